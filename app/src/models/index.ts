@@ -1,0 +1,31 @@
+// The chat data model: plain records with their row and JSON forms.
+export { isGroupId, groupIdPrefix } from "./chat_key";
+export { Contact, type ContactFields } from "./contact";
+export { disappearingLabel } from "./disappearing_label";
+export {
+  FileInfo,
+  fileStates,
+  type FileDescriptorJson,
+  type FileInfoJson,
+  type FileState,
+} from "./file_info";
+export {
+  Group,
+  GroupMember,
+  groupStates,
+  type GroupFields,
+  type GroupJson,
+  type GroupMemberJson,
+  type GroupState,
+} from "./group";
+export {
+  Message,
+  messageKinds,
+  type MessageFields,
+  type MessageKind,
+  type MessageRow,
+} from "./message";
+export { parseMeta, parseQuote, type MessageMeta, type Quote } from "./message_meta";
+export { ModelError } from "./model_error";
+export { MsgStatus, msgStatuses, msgStatusIndex, parseMsgStatus } from "./msg_status";
+export type { PreparedFile } from "./prepared_file";
