@@ -1,0 +1,101 @@
+// Published vectors, run on every implementation path the provider offers.
+import { describe, expect, it } from "vitest";
+import aesVectors from "../../test/vectors/aes_256_gcm.json";
+import edVectors from "../../test/vectors/ed25519.json";
+import hkdfVectors from "../../test/vectors/hkdf_sha256.json";
+import macVectors from "../../test/vectors/hmac_sha256.json";
+import xVectors from "../../test/vectors/x25519.json";
+import { fromHex, toHex } from "../../test/hex";
+import { createProvider, provider, webCryptoHasCurves, type ProviderOptions } from "./provider";
+
+const paths: ProviderOptions[] = [
+  { curves: "webcrypto", hashes: "webcrypto" },
+  { curves: "noble", hashes: "noble" },
+];
+
+describe.each(paths)("provider path curves=$curves hashes=$hashes", (options) => {
+  const p = createProvider(options);
+
+  it("reports the path it was built with", () => {
+    expect(p.options).toEqual(options);
+  });
+
+  it.each(xVectors.scalarMult)("X25519 scalar multiplication $output", async (v) => {
+    const key = await p.dhKey(fromHex(v.scalar));
+    expect(toHex(await key.dh(fromHex(v.u)))).toBe(v.output);
+  });
+
+  it("X25519 iterated 1 and 1000 times", async () => {
+    let k = fromHex(xVectors.iterated.start);
+    let u = k;
+    const after: Record<string, string> = xVectors.iterated.after;
+    for (let i = 1; i <= 1000; i++) {
+      const out = await (await p.dhKey(k)).dh(u);
+      u = k;
+      k = out;
+      if (after[i]) expect(toHex(k), `after ${i}`).toBe(after[i]);
+    }
+  });
+
+  it("X25519 Diffie-Hellman: public keys and the shared secret", async () => {
+    const v = xVectors.diffieHellman;
+    const alice = await p.dhKey(fromHex(v.alicePrivate));
+    const bob = await p.dhKey(fromHex(v.bobPrivate));
+    expect(toHex(alice.publicKey)).toBe(v.alicePublic);
+    expect(toHex(bob.publicKey)).toBe(v.bobPublic);
+    expect(toHex(await alice.dh(bob.publicKey))).toBe(v.shared);
+    expect(toHex(await bob.dh(alice.publicKey))).toBe(v.shared);
+  });
+
+  it.each(edVectors.cases)("Ed25519 $name", async (v) => {
+    const key = await p.signKey(fromHex(v.secret));
+    expect(toHex(key.publicKey)).toBe(v.public);
+    expect(toHex(await key.sign(fromHex(v.message)))).toBe(v.signature);
+  });
+
+  it.each(hkdfVectors.cases)("HKDF-SHA256 $name", async (v) => {
+    const okm = await p.hkdf(fromHex(v.ikm), fromHex(v.info), v.length, fromHex(v.salt));
+    expect(toHex(okm)).toBe(v.okm);
+  });
+
+  it.each(macVectors.hmac)("HMAC-SHA256 $name", async (v) => {
+    expect(toHex(await p.hmacSha256(fromHex(v.key), fromHex(v.data)))).toBe(v.mac);
+  });
+
+  it("HMAC-SHA256 with an empty key equals a key of zero bytes", async () => {
+    const data = fromHex("00ff");
+    const empty = await p.hmacSha256(new Uint8Array(0), data);
+    expect(toHex(empty)).toBe(toHex(await p.hmacSha256(new Uint8Array(32), data)));
+  });
+
+  it.each(macVectors.sha256)("SHA-256 $name", async (v) => {
+    expect(toHex(await p.sha256(fromHex(v.data)))).toBe(v.digest);
+  });
+
+  it.each(aesVectors.cases)("AES-256-GCM $name seals and opens", async (v) => {
+    const [key, nonce, aad] = [fromHex(v.key), fromHex(v.nonce), fromHex(v.aad)];
+    const sealed = await p.aesGcmSeal(key, nonce, fromHex(v.plaintext), aad);
+    expect(toHex(sealed)).toBe(v.ciphertext + v.tag);
+    const opened = await p.aesGcmOpen(key, nonce, sealed, aad);
+    expect(opened && toHex(opened)).toBe(v.plaintext);
+    sealed[0]! ^= 1;
+    expect(await p.aesGcmOpen(key, nonce, sealed, aad)).toBeNull();
+  });
+});
+
+describe("default provider", () => {
+  it("uses WebCrypto curves where the runtime has them, and is chosen once", async () => {
+    const p = await provider();
+    expect(p.options.curves).toBe((await webCryptoHasCurves()) ? "webcrypto" : "noble");
+    expect(await provider()).toBe(p);
+  });
+
+  it("random bytes differ between calls and fill buffers beyond one 64 KiB request", () => {
+    const p = createProvider({ curves: "noble", hashes: "noble" });
+    expect(toHex(p.randomBytes(16))).not.toBe(toHex(p.randomBytes(16)));
+    const big = p.randomBytes(200_000);
+    expect(big.length).toBe(200_000);
+    // The tail past the first request is filled too: 64 KiB of zeros is out of reach by chance.
+    expect(big.subarray(131_072).some((b) => b !== 0)).toBe(true);
+  });
+});

@@ -1,0 +1,243 @@
+// The only module that calls a crypto library. Everything else in the system goes through the
+// functions built on this provider, so swapping or measuring an implementation happens here.
+//
+// Paths: AES-256-GCM and randomness always come from WebCrypto (native, ~7x faster than pure
+// JS for bulk data). X25519 and Ed25519 use WebCrypto where the runtime has them and
+// @noble/curves otherwise. SHA-256, HMAC and HKDF run on the inputs this system feeds them
+// (a few dozen bytes), where a WebCrypto call's fixed asynchronous cost dominates; the
+// benchmark (bench/crypto.bench.ts) compares both paths.
+import { ed25519 as nobleEd25519, x25519 as nobleX25519 } from "@noble/curves/ed25519.js";
+import { hkdf as nobleHkdf } from "@noble/hashes/hkdf.js";
+import { hmac as nobleHmac } from "@noble/hashes/hmac.js";
+import { sha256 as nobleSha256 } from "@noble/hashes/sha2.js";
+import { unb64 } from "./b64";
+import { concatBytes } from "./bytes";
+
+export type ProviderPath = "webcrypto" | "noble";
+
+export interface ProviderOptions {
+  /** Implementation of X25519 and Ed25519. */
+  curves: ProviderPath;
+  /** Implementation of SHA-256, HMAC-SHA256 and HKDF-SHA256. */
+  hashes: ProviderPath;
+}
+
+/** An Ed25519 key pair held by the provider. */
+export interface SignHandle {
+  readonly publicKey: Uint8Array;
+  sign(message: Uint8Array): Promise<Uint8Array>;
+}
+
+/** An X25519 key pair held by the provider. */
+export interface DhHandle {
+  readonly publicKey: Uint8Array;
+  dh(peerPublicKey: Uint8Array): Promise<Uint8Array>;
+}
+
+/** The primitives over one choice of implementations. Inputs are assumed already checked. */
+export interface Provider {
+  readonly options: Readonly<ProviderOptions>;
+  randomBytes(n: number): Uint8Array;
+  sha256(data: Uint8Array): Promise<Uint8Array>;
+  hmacSha256(key: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
+  hkdf(ikm: Uint8Array, info: Uint8Array, length: number, salt: Uint8Array): Promise<Uint8Array>;
+  aesGcmSeal(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    plain: Uint8Array,
+    aad: Uint8Array,
+  ): Promise<Uint8Array>;
+  /** Resolves to null when the tag does not verify; any other failure rejects unchanged. */
+  aesGcmOpen(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    sealed: Uint8Array,
+    aad: Uint8Array,
+  ): Promise<Uint8Array | null>;
+  signKey(seed: Uint8Array): Promise<SignHandle>;
+  dhKey(seed: Uint8Array): Promise<DhHandle>;
+}
+
+// PKCS#8 wrapping of a 32-byte private key: WebCrypto refuses raw private imports.
+const PKCS8_PREFIX = {
+  X25519: Uint8Array.from([48, 46, 2, 1, 0, 48, 5, 6, 3, 43, 101, 110, 4, 34, 4, 32]),
+  Ed25519: Uint8Array.from([48, 46, 2, 1, 0, 48, 5, 6, 3, 43, 101, 112, 4, 34, 4, 32]),
+};
+
+function subtle(): SubtleCrypto {
+  const s = globalThis.crypto?.subtle;
+  if (!s) throw new Error("WebCrypto is not available in this runtime");
+  return s;
+}
+
+// WebCrypto's typings want ArrayBuffer-backed views; copy only the rare shared-memory view.
+function view(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(bytes);
+}
+
+async function importCurvePrivate(alg: "X25519" | "Ed25519", seed: Uint8Array) {
+  const pkcs8 = concatBytes(PKCS8_PREFIX[alg], seed);
+  const usages: KeyUsage[] = alg === "X25519" ? ["deriveBits"] : ["sign"];
+  try {
+    const key = await subtle().importKey("pkcs8", view(pkcs8), { name: alg }, true, usages);
+    // The JWK form of a private key carries the public key in "x".
+    const jwk = await subtle().exportKey("jwk", key);
+    if (typeof jwk.x !== "string") throw new Error(`${alg} export gave no public key`);
+    return { key, publicKey: unb64(jwk.x) };
+  } finally {
+    pkcs8.fill(0);
+  }
+}
+
+const webCurves = {
+  async signKey(seed: Uint8Array): Promise<SignHandle> {
+    const { key, publicKey } = await importCurvePrivate("Ed25519", seed);
+    return {
+      publicKey,
+      sign: async (message) =>
+        new Uint8Array(await subtle().sign({ name: "Ed25519" }, key, view(message))),
+    };
+  },
+  async dhKey(seed: Uint8Array): Promise<DhHandle> {
+    const { key, publicKey } = await importCurvePrivate("X25519", seed);
+    return {
+      publicKey,
+      async dh(peer) {
+        const pub = await subtle().importKey("raw", view(peer), { name: "X25519" }, false, []);
+        const alg = { name: "X25519", public: pub } as EcdhKeyDeriveParams;
+        return new Uint8Array(await subtle().deriveBits(alg, key, 256));
+      },
+    };
+  },
+};
+
+const nobleCurves = {
+  async signKey(seed: Uint8Array): Promise<SignHandle> {
+    const secret = Uint8Array.from(seed);
+    return {
+      publicKey: nobleEd25519.getPublicKey(secret),
+      sign: async (message) => nobleEd25519.sign(message, secret),
+    };
+  },
+  async dhKey(seed: Uint8Array): Promise<DhHandle> {
+    const secret = Uint8Array.from(seed);
+    return {
+      publicKey: nobleX25519.getPublicKey(secret),
+      dh: async (peer) => nobleX25519.getSharedSecret(secret, peer),
+    };
+  },
+};
+
+// HMAC pads its key with zeros to the block size, so an empty key equals a single zero byte;
+// WebCrypto refuses zero-length HMAC keys.
+const ZERO_KEY = new Uint8Array(1);
+
+const webHashes = {
+  async sha256(data: Uint8Array) {
+    return new Uint8Array(await subtle().digest("SHA-256", view(data)));
+  },
+  async hmacSha256(key: Uint8Array, data: Uint8Array) {
+    const alg = { name: "HMAC", hash: "SHA-256" };
+    const k = await subtle().importKey("raw", view(key.length ? key : ZERO_KEY), alg, false, [
+      "sign",
+    ]);
+    return new Uint8Array(await subtle().sign("HMAC", k, view(data)));
+  },
+  async hkdf(ikm: Uint8Array, info: Uint8Array, length: number, salt: Uint8Array) {
+    const k = await subtle().importKey("raw", view(ikm), "HKDF", false, ["deriveBits"]);
+    const alg = { name: "HKDF", hash: "SHA-256", salt: view(salt), info: view(info) };
+    return new Uint8Array(await subtle().deriveBits(alg, k, length * 8));
+  },
+};
+
+const nobleHashes = {
+  sha256: async (data: Uint8Array) => nobleSha256(data),
+  hmacSha256: async (key: Uint8Array, data: Uint8Array) => nobleHmac(nobleSha256, key, data),
+  hkdf: async (ikm: Uint8Array, info: Uint8Array, length: number, salt: Uint8Array) =>
+    nobleHkdf(nobleSha256, ikm, salt, info, length),
+};
+
+/** n bytes from the platform's secure random source (synchronous, the same on every path). */
+export function secureRandom(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  // getRandomValues fills at most 65536 bytes per call.
+  for (let at = 0; at < n; at += 65536) {
+    globalThis.crypto.getRandomValues(out.subarray(at, Math.min(n, at + 65536)));
+  }
+  return out;
+}
+
+async function aesKey(key: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
+  return subtle().importKey("raw", view(key), "AES-GCM", false, [usage]);
+}
+
+async function aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array, aad: Uint8Array) {
+  const alg = { name: "AES-GCM", iv: view(nonce), additionalData: view(aad), tagLength: 128 };
+  return new Uint8Array(await subtle().encrypt(alg, await aesKey(key, "encrypt"), view(plain)));
+}
+
+async function aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array) {
+  const alg = { name: "AES-GCM", iv: view(nonce), additionalData: view(aad), tagLength: 128 };
+  const k = await aesKey(key, "decrypt");
+  try {
+    return new Uint8Array(await subtle().decrypt(alg, k, view(sealed)));
+  } catch (e) {
+    // WebCrypto reports a tag mismatch, and only that, as OperationError.
+    if (e instanceof Error && e.name === "OperationError") return null;
+    throw e;
+  }
+}
+
+/**
+ * Builds a provider over explicit implementation paths (tests and benchmarks force each one).
+ * @example
+ * const p = createProvider({ curves: "noble", hashes: "noble" });
+ * const digest = await p.sha256(new Uint8Array([1, 2, 3]));
+ */
+export function createProvider(options: ProviderOptions): Provider {
+  const curves = options.curves === "webcrypto" ? webCurves : nobleCurves;
+  const hashes = options.hashes === "webcrypto" ? webHashes : nobleHashes;
+  return {
+    options: Object.freeze({ ...options }),
+    randomBytes: secureRandom,
+    aesGcmSeal,
+    aesGcmOpen,
+    ...hashes,
+    ...curves,
+  };
+}
+
+/**
+ * Whether this runtime's WebCrypto can import, export and use X25519 and Ed25519 keys.
+ * @example
+ * const path = (await webCryptoHasCurves()) ? "webcrypto" : "noble";
+ */
+export async function webCryptoHasCurves(): Promise<boolean> {
+  try {
+    const probe = new Uint8Array(32).fill(7);
+    const d = await webCurves.dhKey(probe);
+    await d.dh(d.publicKey);
+    const s = await webCurves.signKey(probe);
+    await s.sign(probe);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let current: Promise<Provider> | undefined;
+
+/**
+ * The provider every primitive uses, chosen once on first use.
+ * @example
+ * const p = await provider();
+ * console.log(p.options.curves); // "webcrypto" in Node 20 and current browsers
+ */
+export function provider(): Promise<Provider> {
+  current ??= webCryptoHasCurves().then((has) =>
+    createProvider({ curves: has ? "webcrypto" : "noble", hashes: "noble" }),
+  );
+  return current;
+}
