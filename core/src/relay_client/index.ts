@@ -1,0 +1,22 @@
+export {
+  RelayClient,
+  DEFAULT_TIMEOUT_MS,
+  MAX_BACKOFF_S,
+  NUDGE_TIMEOUT_MS,
+  PING_INTERVAL_MS,
+  SESSION_WAIT_MS,
+  type RelayClientOptions,
+  type RelayCmdOptions,
+  type RelayConnectedCallback,
+  type RelayMessageCallback,
+} from "./relay_client";
+export {
+  RelayError,
+  RELAY_AUTH_CODE,
+  RELAY_CLIENT_CODES,
+  type RelayClientCode,
+} from "./relay_error";
+export type { JsonValue, RelayCommand, RelayReply } from "./frames";
+export type { RelaySocket, RelaySocketConstructor } from "./socket";
+export { relaySocketUrl } from "./socket_url";
+export { SIGNING_TAG } from "./signing";

@@ -1,0 +1,49 @@
+/**
+ * Codes the client produces itself. Any other code is the text of a server "err" reply; of those,
+ * "AUTH" means the queue refused the command for good (unknown queue or bad signature).
+ */
+export const RELAY_CLIENT_CODES = {
+  /** the client was closed with `close` */
+  closed: "CLOSED",
+  /** no session, or the session ended while the command waited */
+  disconnected: "DISCONNECTED",
+  /** no reply within the command's limit; the socket was dropped */
+  timeout: "TIMEOUT",
+  /** the server answered with a reply whose "err" is not text */
+  badFrame: "BAD_FRAME",
+} as const;
+
+export type RelayClientCode = (typeof RELAY_CLIENT_CODES)[keyof typeof RELAY_CLIENT_CODES];
+
+/** The server's final refusal for a queue. */
+export const RELAY_AUTH_CODE = "AUTH";
+
+/**
+ * Failure of a relay command. `code` is stable; the text form is always "RelayError(<code>)",
+ * both as `message` and as `String(error)`, so screens and logs can show it unchanged.
+ *
+ * @example
+ * try { await client.cmd("SUB", { id, signer }); }
+ * catch (e) { if (e instanceof RelayError && e.code === "AUTH") forgetQueue(id); }
+ */
+export class RelayError extends Error {
+  override readonly name = "RelayError";
+  readonly code: string;
+
+  constructor(code: string, cause?: string) {
+    super(`RelayError(${code})`, cause === undefined ? undefined : { cause });
+    this.code = code;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * The one way the client makes its errors, so every code gets the same text form.
+ * `cause` carries detail for logs only; it never changes the text form.
+ */
+export function relayError(code: RelayClientCode | string, cause?: string): RelayError {
+  return new RelayError(code, cause);
+}
