@@ -1,4 +1,11 @@
 // Helpers shared by the file transfer tests.
+import { startServer } from "@quillfern/server";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { concatBytes, randomBytes } from "../crypto";
 import type { FileSource } from "./file_access";
 import { sealChunks } from "./seal_chunks";
@@ -28,4 +35,42 @@ export async function sealAll(
   const chunks: Uint8Array[] = [];
   for await (const chunk of sealChunks(memorySource(plain), key, nonceBase)) chunks.push(chunk);
   return { key, nonceBase, sealed: concatBytes(...chunks) };
+}
+
+/** A fresh temporary directory. */
+export async function tempDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), "qf-files-"));
+}
+
+/** The real service on loopback with its data in a fresh directory. */
+export async function startFileService(): Promise<{ url: string; close(): Promise<void> }> {
+  const dataDir = await tempDir();
+  const server = await startServer({ dataDir, port: 0 });
+  return {
+    url: server.url,
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A bare HTTP server on loopback for replies the real service never gives (a failing status,
+ * a garbled reply, silence).
+ */
+export async function startStubServer(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, "localhost", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://localhost:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

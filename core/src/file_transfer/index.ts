@@ -1,0 +1,14 @@
+// Encrypted files: the chunked format, upload to and download from the file service.
+export { FileTransfer } from "./file_transfer";
+export type { FileTransferOptions } from "./file_transfer";
+export type { DownloadDescriptor, FileDescriptor } from "./descriptor";
+export type { FileAccess, FileSource, PartFile } from "./file_access";
+export { fetchUploader } from "./uploader";
+export type { Progress, UploadReply, UploadRequest, Uploader } from "./uploader";
+export {
+  EXPIRED_MESSAGE,
+  FileChangedError,
+  HttpError,
+  InvalidDescriptor,
+  TransferTimeout,
+} from "./errors";
