@@ -1,0 +1,90 @@
+// Command-line flags and environment variables of the service. Every limit is a flag named after
+// it (maxBodyChars: --max-body-chars) and an environment variable (QUILLFERN_MAX_BODY_CHARS).
+import { parseArgs } from "node:util";
+import { DEFAULT_LIMITS, type Limits, type ServerOptions } from "./options";
+
+export type CommandLine = ServerOptions & { port: number; host: string };
+
+export class UsageError extends Error {
+  override readonly name = "UsageError";
+}
+
+const kebab = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+const envName = (key: string) => `QUILLFERN_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+const LIMIT_KEYS = Object.keys(DEFAULT_LIMITS) as (keyof Limits)[];
+
+export const USAGE = `usage: npm run serve -- --port <port> --data <dir> [--host <addr>] [options]
+  --port <n>             TCP port; 0 picks a free one (default 8080)
+  --data <dir>           data directory: database, VAPID keys, files (default ./data)
+  --host <addr>          address to listen on and print (default localhost)
+  --stun-url <url>       STUN server offered by /turn; repeatable (QUILLFERN_STUN_URLS, comma-separated)
+  --turn-url <url>       TURN server offered by /turn; repeatable (QUILLFERN_TURN_URLS); needs
+                         the shared secret in QUILLFERN_TURN_SECRET
+  --turn-ttl <seconds>   lifetime of TURN credentials (QUILLFERN_TURN_TTL, default 86400)
+  --vapid-subject <uri>  contact sent to push services (QUILLFERN_VAPID_SUBJECT)
+${LIMIT_KEYS.map((k) => `  --${kebab(k)} <n>`.padEnd(33) + `(${envName(k)}, default ${DEFAULT_LIMITS[k]})`).join("\n")}`;
+
+function number(name: string, text: string, min: number): number {
+  const n = Number(text);
+  if (text.trim() === "" || !Number.isFinite(n) || n < min) {
+    throw new UsageError(`${name} must be a number of at least ${min}, not "${text}"`);
+  }
+  return n;
+}
+
+function list(flag: string[] | undefined, env: string | undefined): string[] | undefined {
+  if (flag && flag.length > 0) return flag;
+  if (env === undefined) return undefined;
+  return env
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+}
+
+export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
+  let values: Record<string, string | string[] | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      options: {
+        port: { type: "string" },
+        data: { type: "string" },
+        host: { type: "string" },
+        "stun-url": { type: "string", multiple: true },
+        "turn-url": { type: "string", multiple: true },
+        "turn-ttl": { type: "string" },
+        "vapid-subject": { type: "string" },
+        ...Object.fromEntries(LIMIT_KEYS.map((k) => [kebab(k), { type: "string" as const }])),
+      },
+    }));
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+  const flag = (name: string) => values[name] as string | undefined;
+  const limits: Partial<Limits> = {};
+  for (const key of LIMIT_KEYS) {
+    const text = flag(kebab(key)) ?? env[envName(key)];
+    if (text !== undefined)
+      limits[key] = number(`--${kebab(key)}`, text, key === "framesPerSecond" ? 0.001 : 1);
+  }
+  const port = number("--port", flag("port") ?? "8080", 0);
+  if (!Number.isInteger(port) || port > 65535) throw new UsageError(`--port must be 0 to 65535`);
+  const ttl = flag("turn-ttl") ?? env.QUILLFERN_TURN_TTL;
+  const stunUrls = list(values["stun-url"] as string[] | undefined, env.QUILLFERN_STUN_URLS);
+  const turnUrls = list(values["turn-url"] as string[] | undefined, env.QUILLFERN_TURN_URLS);
+  const subject = flag("vapid-subject") ?? env.QUILLFERN_VAPID_SUBJECT;
+  return {
+    port,
+    host: flag("host") ?? "localhost",
+    dataDir: flag("data") ?? "./data",
+    limits,
+    turn: {
+      ...(stunUrls && { stunUrls }),
+      ...(turnUrls && { turnUrls }),
+      ...(env.QUILLFERN_TURN_SECRET && { secret: env.QUILLFERN_TURN_SECRET }),
+      ...(ttl !== undefined && { ttlSeconds: number("--turn-ttl", ttl, 1) }),
+    },
+    push: subject ? { subject } : {},
+  };
+}

@@ -1,0 +1,15 @@
+// The service's embedded database: one SQLite file in the data directory, in WAL mode.
+import Database from "better-sqlite3";
+import { join } from "node:path";
+
+export type Db = Database.Database;
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(join(dataDir, "service.db"));
+  db.pragma("journal_mode = WAL");
+  // FULL: a write the service has confirmed survives a power loss as well as a crash.
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  return db;
+}

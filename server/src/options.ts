@@ -1,0 +1,120 @@
+// The settings of one service instance and their defaults.
+
+/** Bytes of the encrypted form of a plaintext file of `n` bytes: 16 tag bytes per 1 MiB chunk. */
+export function encryptedFileSize(n: number): number {
+  const chunk = 1024 * 1024;
+  const chunks = n === 0 ? 1 : Math.ceil(n / chunk);
+  return n + 16 * chunks;
+}
+
+export interface Limits {
+  /** Largest websocket frame; a larger one closes the socket (close code 1009). */
+  maxFrameBytes: number;
+  /** Largest "body" of "SEND" in characters; larger ones get "LARGE". */
+  maxBodyChars: number;
+  /** Largest push token (PushSubscription JSON) in characters. */
+  maxTokenChars: number;
+  /** A socket that sends no frame for this long is closed. */
+  idleMs: number;
+  /** Sustained frames per second per connection, and the burst allowed above it. */
+  framesPerSecond: number;
+  frameBurst: number;
+  /** Queues one connection may create with "NEW". */
+  maxNewPerConnection: number;
+  /** Queues one connection may hold subscribed at a time. */
+  maxSubsPerConnection: number;
+  /** Unacknowledged messages one queue may hold; further writes get "FULL". */
+  maxQueueMessages: number;
+  /** Pushed but unacknowledged messages per subscription; the rest follow as ACKs arrive. */
+  maxInFlight: number;
+  /** Largest upload: the encrypted size of a 100 MiB file. */
+  maxFileBytes: number;
+  /** How long an uploaded file is kept. */
+  fileExpiryMs: number;
+  /** How often expired files are removed from disk. */
+  fileSweepMs: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  maxFrameBytes: 1024 * 1024,
+  maxBodyChars: 256 * 1024,
+  maxTokenChars: 4096,
+  idleMs: 60_000,
+  framesPerSecond: 200,
+  frameBurst: 1000,
+  maxNewPerConnection: 1000,
+  maxSubsPerConnection: 10_000,
+  maxQueueMessages: 10_000,
+  maxInFlight: 100,
+  maxFileBytes: encryptedFileSize(100 * 1024 * 1024),
+  fileExpiryMs: 48 * 60 * 60 * 1000,
+  fileSweepMs: 10 * 60 * 1000,
+};
+
+export interface TurnOptions {
+  /** STUN URLs offered to every client. */
+  stunUrls: string[];
+  /** TURN URLs; offered only together with a shared secret. */
+  turnUrls: string[];
+  /** Shared secret of the TURN server's REST credentials. */
+  secret?: string;
+  /** Lifetime of minted TURN credentials. */
+  ttlSeconds: number;
+}
+
+export const DEFAULT_TURN: Readonly<TurnOptions> = {
+  stunUrls: ["stun:stun.l.google.com:19302"],
+  turnUrls: [],
+  ttlSeconds: 24 * 60 * 60,
+};
+
+export interface PushOptions {
+  /** VAPID "sub" claim: a mailto: or https: contact of the operator. */
+  subject: string;
+  /** Allows plain-http and loopback/private push endpoints; for local tests only. */
+  allowInsecureEndpoints: boolean;
+  /** Time limit of one push request. */
+  timeoutMs: number;
+}
+
+export const DEFAULT_PUSH: Readonly<PushOptions> = {
+  subject: "mailto:admin@localhost",
+  allowInsecureEndpoints: false,
+  timeoutMs: 10_000,
+};
+
+export interface ServerOptions {
+  /** Directory of the database, VAPID keys and stored files; created when missing. */
+  dataDir: string;
+  /** Clock in milliseconds since the Unix epoch. */
+  now?: () => number;
+  /** Structured logs on standard error (default true). */
+  logger?: boolean;
+  limits?: Partial<Limits>;
+  turn?: Partial<TurnOptions>;
+  push?: Partial<PushOptions>;
+}
+
+export interface ResolvedOptions {
+  dataDir: string;
+  now: () => number;
+  logger: boolean;
+  limits: Limits;
+  turn: TurnOptions;
+  push: PushOptions;
+}
+
+export function resolveOptions(opts: ServerOptions): ResolvedOptions {
+  const turn = { ...DEFAULT_TURN, ...opts.turn };
+  if (turn.turnUrls.length > 0 && !turn.secret) {
+    throw new Error("TURN URLs need a shared secret (QUILLFERN_TURN_SECRET)");
+  }
+  return {
+    dataDir: opts.dataDir,
+    now: opts.now ?? Date.now,
+    logger: opts.logger ?? true,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    turn,
+    push: { ...DEFAULT_PUSH, ...opts.push },
+  };
+}

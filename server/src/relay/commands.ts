@@ -1,0 +1,133 @@
+// What each relay command does. A command either returns its reply keys or throws
+// RelayCommandError with the code for "err".
+import { randomId, unb64 } from "../b64";
+import { RelayCommandError } from "../errors";
+import { signedPayload, type Command, type QueueCommand } from "./frames";
+import type { RelayContext } from "./context";
+import { ed25519PublicKey, signingString, verifySignature } from "./signing";
+import type { Subscriber } from "./hub";
+import type { Queue } from "./storage";
+
+/** Random bytes of queue ids (24 characters) and message ids (16 characters). */
+const QUEUE_ID_BYTES = 18;
+const MSG_ID_BYTES = 12;
+
+/** The per-connection state commands read and change. */
+export interface SessionState extends Subscriber {
+  readonly sessionId: string;
+  readonly subscribed: Set<string>;
+  created: number;
+}
+
+function publicKeyArg(text: string): Uint8Array {
+  const raw = unb64(text);
+  if (!raw || !ed25519PublicKey(raw)) throw new RelayCommandError("SYNTAX");
+  return raw;
+}
+
+function checkSignature(session: SessionState, command: QueueCommand, key: Uint8Array): void {
+  const sig = command.sig === undefined ? undefined : unb64(command.sig);
+  const text = signingString(
+    session.sessionId,
+    command.corr,
+    command.cmd,
+    command.id,
+    signedPayload(command),
+  );
+  if (!sig || !verifySignature(key, text, sig)) throw new RelayCommandError("AUTH");
+}
+
+/** The queue a receive-key command addresses, once its signature has been checked. */
+async function ownedQueue(
+  ctx: RelayContext,
+  session: SessionState,
+  command: QueueCommand,
+): Promise<Queue> {
+  const queue = await ctx.storage.byRcvId(command.id);
+  if (!queue) throw new RelayCommandError("AUTH");
+  checkSignature(session, command, queue.rcvKey);
+  return queue;
+}
+
+export async function execute(
+  ctx: RelayContext,
+  session: SessionState,
+  command: Command,
+): Promise<Record<string, string>> {
+  switch (command.cmd) {
+    case "PING":
+      return {};
+    case "NEW": {
+      if (session.created >= ctx.limits.maxNewPerConnection) throw new RelayCommandError("LIMIT");
+      const rcvKey = publicKeyArg(command.rcvKey);
+      const rcvId = randomId(QUEUE_ID_BYTES);
+      const sndId = randomId(QUEUE_ID_BYTES);
+      await ctx.storage.createQueue({ rcvId, sndId, rcvKey, createdAt: ctx.now() });
+      session.created++;
+      return { rcvId, sndId };
+    }
+    case "SEND":
+      return send(ctx, session, command);
+    case "SUB": {
+      await ownedQueue(ctx, session, command);
+      if (
+        !session.subscribed.has(command.id) &&
+        session.subscribed.size >= ctx.limits.maxSubsPerConnection
+      ) {
+        throw new RelayCommandError("LIMIT");
+      }
+      session.subscribed.add(command.id);
+      // Delivery starts after the reply has gone out (the hub pumps asynchronously).
+      ctx.hub.subscribe(command.id, session);
+      return {};
+    }
+    case "KEY": {
+      await ownedQueue(ctx, session, command);
+      await ctx.storage.setSenderKey(command.id, publicKeyArg(command.sndKey));
+      return {};
+    }
+    case "ACK": {
+      await ownedQueue(ctx, session, command);
+      // Acknowledging an already deleted message succeeds: redeliveries get acknowledged twice.
+      if (await ctx.storage.deleteMessage(command.id, command.msgId)) {
+        ctx.hub.acked(command.id, command.msgId);
+      }
+      return {};
+    }
+    case "DEL": {
+      await ownedQueue(ctx, session, command);
+      await ctx.storage.deleteQueue(command.id);
+      ctx.hub.dropQueue(command.id);
+      return {};
+    }
+    case "NTOK": {
+      await ownedQueue(ctx, session, command);
+      if (command.token !== "" && !ctx.notifier.acceptsToken(command.token)) {
+        throw new RelayCommandError("SYNTAX");
+      }
+      await ctx.storage.setPushToken(command.id, command.token === "" ? null : command.token);
+      return {};
+    }
+  }
+}
+
+async function send(
+  ctx: RelayContext,
+  session: SessionState,
+  command: Extract<Command, { cmd: "SEND" }>,
+): Promise<Record<string, string>> {
+  const queue = await ctx.storage.bySndId(command.id);
+  if (!queue) throw new RelayCommandError("AUTH");
+  // Until the owner names a sender key, anyone holding the sender id may write.
+  if (queue.sndKey) checkSignature(session, command, queue.sndKey);
+  const stored = await ctx.storage.addMessage(
+    queue.rcvId,
+    { msgId: randomId(MSG_ID_BYTES), ts: Math.floor(ctx.now()), body: command.body },
+    ctx.limits.maxQueueMessages,
+  );
+  if (stored === "gone") throw new RelayCommandError("AUTH");
+  if (stored === "full") throw new RelayCommandError("FULL");
+  ctx.hub.stored(queue.rcvId);
+  if (command.ntf && queue.ntfToken) ctx.notifier.notify(queue.rcvId, queue.ntfToken, command.ntf);
+  return {};
+}

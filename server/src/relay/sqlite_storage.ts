@@ -1,0 +1,130 @@
+// RelayStorage on the embedded SQLite database.
+import type { Db } from "../db";
+import type { AddResult, NewMessage, Queue, RelayStorage, StoredMessage } from "./storage";
+
+interface QueueRow {
+  rcv_id: string;
+  snd_id: string;
+  rcv_key: Buffer;
+  snd_key: Buffer | null;
+  ntf_token: string | null;
+  created_at: number;
+}
+
+interface MessageRow {
+  seq: number;
+  msg_id: string;
+  ts: number;
+  body: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS queues (
+  rcv_id TEXT PRIMARY KEY,
+  snd_id TEXT NOT NULL UNIQUE,
+  rcv_key BLOB NOT NULL,
+  snd_key BLOB,
+  ntf_token TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  rcv_id TEXT NOT NULL REFERENCES queues(rcv_id) ON DELETE CASCADE,
+  msg_id TEXT NOT NULL,
+  ts INTEGER NOT NULL,
+  body TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_by_queue ON messages (rcv_id, seq);
+CREATE UNIQUE INDEX IF NOT EXISTS messages_by_id ON messages (rcv_id, msg_id);
+`;
+
+function toQueue(row: QueueRow | undefined): Queue | undefined {
+  if (!row) return undefined;
+  return {
+    rcvId: row.rcv_id,
+    sndId: row.snd_id,
+    rcvKey: new Uint8Array(row.rcv_key),
+    sndKey: row.snd_key ? new Uint8Array(row.snd_key) : null,
+    ntfToken: row.ntf_token,
+    createdAt: row.created_at,
+  };
+}
+
+function toMessage(row: MessageRow): StoredMessage {
+  return { seq: row.seq, msgId: row.msg_id, ts: row.ts, body: row.body };
+}
+
+export class SqliteRelayStorage implements RelayStorage {
+  private readonly stmt;
+  private readonly addTx;
+
+  constructor(db: Db) {
+    db.exec(SCHEMA);
+    this.stmt = {
+      insertQueue: db.prepare(
+        "INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at) VALUES (?, ?, ?, ?)",
+      ),
+      byRcv: db.prepare<[string], QueueRow>("SELECT * FROM queues WHERE rcv_id = ?"),
+      bySnd: db.prepare<[string], QueueRow>("SELECT * FROM queues WHERE snd_id = ?"),
+      setSndKey: db.prepare("UPDATE queues SET snd_key = ? WHERE rcv_id = ?"),
+      setToken: db.prepare("UPDATE queues SET ntf_token = ? WHERE rcv_id = ?"),
+      deleteQueue: db.prepare("DELETE FROM queues WHERE rcv_id = ?"),
+      count: db.prepare<[string], { n: number }>(
+        "SELECT COUNT(*) AS n FROM messages WHERE rcv_id = ?",
+      ),
+      queueExists: db.prepare<[string], { one: number }>(
+        "SELECT 1 AS one FROM queues WHERE rcv_id = ?",
+      ),
+      insertMessage: db.prepare<[string, string, number, string]>(
+        "INSERT INTO messages (rcv_id, msg_id, ts, body) VALUES (?, ?, ?, ?)",
+      ),
+      pending: db.prepare<[string, number, number], MessageRow>(
+        "SELECT seq, msg_id, ts, body FROM messages WHERE rcv_id = ? AND seq > ? ORDER BY seq LIMIT ?",
+      ),
+      deleteMessage: db.prepare("DELETE FROM messages WHERE rcv_id = ? AND msg_id = ?"),
+    };
+    // Counting and inserting in one transaction keeps the per-queue limit exact.
+    this.addTx = db.transaction((rcvId: string, msg: NewMessage, max: number): AddResult => {
+      if (!this.stmt.queueExists.get(rcvId)) return "gone";
+      if ((this.stmt.count.get(rcvId)?.n ?? 0) >= max) return "full";
+      const info = this.stmt.insertMessage.run(rcvId, msg.msgId, msg.ts, msg.body);
+      return { seq: Number(info.lastInsertRowid), ...msg };
+    });
+  }
+
+  async createQueue(q: Omit<Queue, "sndKey" | "ntfToken">): Promise<void> {
+    this.stmt.insertQueue.run(q.rcvId, q.sndId, Buffer.from(q.rcvKey), q.createdAt);
+  }
+
+  async byRcvId(rcvId: string): Promise<Queue | undefined> {
+    return toQueue(this.stmt.byRcv.get(rcvId));
+  }
+
+  async bySndId(sndId: string): Promise<Queue | undefined> {
+    return toQueue(this.stmt.bySnd.get(sndId));
+  }
+
+  async setSenderKey(rcvId: string, sndKey: Uint8Array): Promise<void> {
+    this.stmt.setSndKey.run(Buffer.from(sndKey), rcvId);
+  }
+
+  async setPushToken(rcvId: string, token: string | null): Promise<void> {
+    this.stmt.setToken.run(token, rcvId);
+  }
+
+  async deleteQueue(rcvId: string): Promise<void> {
+    this.stmt.deleteQueue.run(rcvId);
+  }
+
+  async addMessage(rcvId: string, msg: NewMessage, maxMessages: number): Promise<AddResult> {
+    return this.addTx(rcvId, msg, maxMessages);
+  }
+
+  async pending(rcvId: string, afterSeq: number, limit: number): Promise<StoredMessage[]> {
+    return this.stmt.pending.all(rcvId, afterSeq, limit).map(toMessage);
+  }
+
+  async deleteMessage(rcvId: string, msgId: string): Promise<boolean> {
+    return this.stmt.deleteMessage.run(rcvId, msgId).changes > 0;
+  }
+}

@@ -1,0 +1,50 @@
+// What the relay keeps: queues, their unacknowledged messages and push tokens. Asynchronous so that
+// a networked store (PostgreSQL, Redis) can stand behind the same interface.
+
+export interface Queue {
+  rcvId: string;
+  sndId: string;
+  /** Ed25519 public key of the owner. */
+  rcvKey: Uint8Array;
+  /** Ed25519 public key of the only sender allowed to write, once the owner set one. */
+  sndKey: Uint8Array | null;
+  /** Push subscription JSON, or null when none is registered. */
+  ntfToken: string | null;
+  createdAt: number;
+}
+
+export interface StoredMessage {
+  /** Increases with every stored message; orders the messages of a queue. */
+  seq: number;
+  msgId: string;
+  ts: number;
+  body: string;
+}
+
+export interface NewMessage {
+  msgId: string;
+  ts: number;
+  body: string;
+}
+
+export type AddResult = StoredMessage | "full" | "gone";
+
+export interface RelayStorage {
+  /** Creates a queue; fails when either id exists. */
+  createQueue(queue: Omit<Queue, "sndKey" | "ntfToken">): Promise<void>;
+  byRcvId(rcvId: string): Promise<Queue | undefined>;
+  bySndId(sndId: string): Promise<Queue | undefined>;
+  setSenderKey(rcvId: string, sndKey: Uint8Array): Promise<void>;
+  setPushToken(rcvId: string, token: string | null): Promise<void>;
+  /** Removes the queue with all its messages. */
+  deleteQueue(rcvId: string): Promise<void>;
+  /**
+   * Stores a message durably unless the queue already holds `maxMessages`; returns the stored
+   * message, "full", or "gone" when the queue no longer exists.
+   */
+  addMessage(rcvId: string, msg: NewMessage, maxMessages: number): Promise<AddResult>;
+  /** Messages of the queue with seq above `afterSeq`, oldest first, at most `limit`. */
+  pending(rcvId: string, afterSeq: number, limit: number): Promise<StoredMessage[]>;
+  /** Deletes one message; false when the queue has no message of that id. */
+  deleteMessage(rcvId: string, msgId: string): Promise<boolean>;
+}

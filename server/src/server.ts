@@ -1,0 +1,79 @@
+// The service: relay, push key, ICE servers and file store in one Fastify app.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { openDatabase } from "./db";
+import { installErrorHandlers } from "./http_errors";
+import { resolveOptions, type ServerOptions } from "./options";
+import { WebPushNotifier } from "./push/notifier";
+import { pushPlugin } from "./push/plugin";
+import { loadVapidKeys } from "./push/vapid";
+import { relayPlugin } from "./relay/plugin";
+import { SqliteRelayStorage } from "./relay/sqlite_storage";
+import { turnPlugin } from "./turn/plugin";
+
+export type { Limits, PushOptions, ServerOptions, TurnOptions } from "./options";
+export { DEFAULT_LIMITS, encryptedFileSize } from "./options";
+
+function loggerOptions(enabled: boolean): FastifyServerOptions["logger"] {
+  if (!enabled) return false;
+  return {
+    level: process.env.LOG_LEVEL ?? "info",
+    // Logs go to standard error; standard output carries only the "listening on" line.
+    stream: process.stderr,
+    redact: ["req.headers.authorization", 'req.headers["x-delete-token"]'],
+    serializers: {
+      // The query string may hold a delete token; the path is enough for the logs.
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: req.url.split("?")[0],
+      }),
+    },
+  };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const opts = resolveOptions(options);
+  mkdirSync(opts.dataDir, { recursive: true });
+  const vapid = loadVapidKeys(opts.dataDir);
+  const db = openDatabase(opts.dataDir);
+  const app = Fastify({ logger: loggerOptions(opts.logger) });
+  const storage = new SqliteRelayStorage(db);
+  const notifier = new WebPushNotifier(vapid, opts.push, storage, app.log);
+  app.addHook("onClose", async () => {
+    await notifier.close();
+    db.close();
+  });
+  installErrorHandlers(app);
+  await app.register(relayPlugin, { storage, limits: opts.limits, now: opts.now, notifier });
+  await app.register(pushPlugin, { publicKey: vapid.publicKey });
+  await app.register(turnPlugin, { turn: opts.turn, now: opts.now });
+  return app;
+}
+
+export interface RunningServer {
+  /** http://<host>:<port>, the service base URL. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Builds the service and listens; port 0 (the default) picks a free port. */
+export async function startServer(
+  opts: ServerOptions & { port?: number; host?: string },
+): Promise<RunningServer> {
+  const host = opts.host ?? "localhost";
+  const app = await buildServer(opts);
+  try {
+    await app.listen({ port: opts.port ?? 0, host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  return {
+    url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
+    port,
+    close: () => app.close(),
+  };
+}
