@@ -1,10 +1,134 @@
-import { defineConfig } from "vitest/config";
+import { playwright } from "@vitest/browser-playwright";
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import Database from "@signalapp/sqlcipher";
+import { configDefaults, defineConfig } from "vitest/config";
+import type { BrowserCommand } from "vitest/node";
+
+// Browser tests run in the system Chromium. The commands below run on the Node side for
+// them: a database the browser wrote is opened with the official SQLCipher build.
+
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+const NO_CHROMIUM =
+  "Browser tests need Chromium: install it (Debian: apt-get install chromium) so that " +
+  "`chromium` is on PATH, or set CHROMIUM_PATH to its full path.";
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set, otherwise `chromium` on PATH; null when neither is there. */
+function findChromium(): string | null {
+  const configured = process.env["CHROMIUM_PATH"];
+  if (configured) return executable(configured) ? configured : null;
+  for (const dir of (process.env["PATH"] ?? "").split(delimiter)) {
+    const candidate = join(dir, "chromium");
+    if (dir && executable(candidate)) return candidate;
+  }
+  return null;
+}
+
+type CellValue = string | number | null;
+
+/**
+ * Writes the given database bytes (base64) to a temporary file, opens it with SQLCipher 4
+ * keyed with `key`, runs one query and returns its rows. Blobs and big integers come back as
+ * text so that the rows cross back to the browser as plain JSON.
+ */
+const sqlcipherQuery: BrowserCommand<[bytes: string, key: string, sql: string]> = (
+  _context,
+  bytes,
+  key,
+  sql,
+) => {
+  const dir = mkdtempSync(join(tmpdir(), "quillfern-sqlcipher-"));
+  try {
+    const path = join(dir, "copy.db");
+    writeFileSync(path, Buffer.from(bytes, "base64"));
+    const db = new Database(path);
+    try {
+      db.pragma(`key = '${key.replaceAll("'", "''")}'`);
+      const rows = db.prepare(sql).all() as Record<string, unknown>[];
+      return rows.map((row) =>
+        Object.fromEntries(
+          Object.entries(row).map(([column, value]): [string, CellValue] => [
+            column,
+            typeof value === "string" || typeof value === "number" || value === null
+              ? value
+              : String(value),
+          ]),
+        ),
+      );
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+};
+
+/** Playwright on the system Chromium; starting it fails with the fix when there is none. */
+function chromiumProvider() {
+  const executablePath = findChromium();
+  const provider = playwright({
+    launchOptions: { executablePath: executablePath ?? undefined, args: CHROMIUM_ARGS },
+  });
+  const factory = provider.providerFactory;
+  provider.providerFactory = (project) => {
+    if (executablePath === null) throw new Error(NO_CHROMIUM);
+    return factory(project);
+  };
+  return provider;
+}
+
+const BROWSER_TESTS = "**/*.browser.test.ts";
 
 export default defineConfig({
   test: {
-    include: ["{core,server,app}/src/**/*.test.ts", "{core,server,app}/test/**/*.test.ts"],
-    environment: "node",
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          include: ["{core,server,app}/src/**/*.test.ts", "{core,server,app}/test/**/*.test.ts"],
+          exclude: [...configDefaults.exclude, BROWSER_TESTS],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        // The SQLite wasm module finds its .wasm file next to itself; pre-bundling would move it.
+        optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },
+        worker: { format: "es" },
+        test: {
+          name: "browser",
+          include: [`app/src/${BROWSER_TESTS}`],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: chromiumProvider(),
+            instances: [{ browser: "chromium" }],
+            commands: { sqlcipherQuery },
+          },
+        },
+      },
+    ],
   },
 });

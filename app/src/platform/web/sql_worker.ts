@@ -1,0 +1,78 @@
+// The dedicated module worker that owns the database. The SAH pool needs synchronous file
+// handles, which only workers get; the main thread reaches it through `WorkerClient`.
+import { OpenInAnotherTabError, WebSqlError } from "./errors";
+import type {
+  WorkerFailure,
+  WorkerOp,
+  WorkerOps,
+  WorkerRequest,
+  WorkerResponse,
+} from "./sql_protocol";
+import { WorkerEngine } from "./worker_engine";
+
+let engine: WorkerEngine | null = null;
+
+function started(): WorkerEngine {
+  if (!engine) throw new WebSqlError("database engine is not started");
+  return engine;
+}
+
+type Handlers = {
+  [K in WorkerOp]: (
+    ...args: Parameters<WorkerOps[K]>
+  ) => ReturnType<WorkerOps[K]> | Promise<ReturnType<WorkerOps[K]>>;
+};
+
+const handlers: Handlers = {
+  start: async (directory, lockName) => {
+    if (engine) throw new WebSqlError("database engine is already started");
+    engine = await WorkerEngine.start(directory, lockName);
+  },
+  open: (name, key) => started().open(name, key),
+  exec: (conn, sql) => started().exec(conn, sql),
+  query: (conn, sql, params) => started().query(conn, sql, params),
+  run: (conn, sql, params) => started().run(conn, sql, params),
+  close: (conn) => started().close(conn),
+  exists: (name) => started().exists(name),
+  remove: (name) => started().remove(name),
+  rename: (from, to) => started().rename(from, to),
+  exportFile: (name) => started().exportFile(name),
+  shutdown: async (erase) => {
+    const running = started();
+    engine = null;
+    await running.shutdown(erase);
+  },
+};
+
+// SQLite's errors read "SQLITE_NOTADB: sqlite3 result code 26: file is not a database";
+// callers get the text after the prefix and the code name separately.
+const SQLITE_MESSAGE = /^(SQLITE_[A-Z_]+): sqlite3 result code \d+: ([\s\S]*)$/;
+
+function failure(e: unknown): WorkerFailure {
+  if (e instanceof OpenInAnotherTabError) return { name: e.name, message: e.message, code: null };
+  if (e instanceof WebSqlError) return { name: e.name, message: e.message, code: e.code };
+  const message = e instanceof Error ? e.message : String(e);
+  const parts = SQLITE_MESSAGE.exec(message);
+  if (parts) return { name: "WebSqlError", message: parts[2] ?? "", code: parts[1] ?? null };
+  return { name: "WebSqlError", message, code: null };
+}
+
+// One request at a time, in arrival order: a rename pauses the pool across awaits.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    const transfer: Transferable[] = [];
+    try {
+      const handler = handlers[request.op] as (...args: unknown[]) => unknown;
+      const result = await handler(...request.args);
+      if (result instanceof Uint8Array) transfer.push(result.buffer);
+      response = { id: request.id, ok: true, result };
+    } catch (e) {
+      response = { id: request.id, ok: false, error: failure(e) };
+    }
+    self.postMessage(response, { transfer });
+  });
+};

@@ -1,0 +1,105 @@
+import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../database";
+import { attachUri } from "./file_names";
+import { WorkerClient } from "./worker_client";
+
+/** The OPFS folder of the application's database pool, and the Web Lock that guards it. */
+export const DEFAULT_DATABASE_DIRECTORY = ".quillfern-db";
+const LOCK_NAME = "quillfern-db";
+
+export interface WebSqlEngineOptions {
+  /** OPFS folder of the pool; tests give each engine its own. */
+  directory?: string;
+}
+
+class WebSqlConnection implements SqlConnection {
+  constructor(
+    private readonly client: WorkerClient,
+    private readonly handle: number,
+  ) {}
+
+  exec(sql: string): Promise<void> {
+    return this.client.call("exec", this.handle, sql);
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.client.call("query", this.handle, sql, params);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return this.client.call("run", this.handle, sql, params);
+  }
+
+  close(): Promise<void> {
+    return this.client.call("close", this.handle);
+  }
+}
+
+/**
+ * SQLite3 Multiple Ciphers in a dedicated worker, its files in a SAH pool in the Origin
+ * Private File System. One tab of the origin may hold the pool at a time: `start` in a second
+ * tab fails with `OpenInAnotherTabError`.
+ */
+export class WebSqlEngine implements SqlEngine {
+  private constructor(private readonly client: WorkerClient) {}
+
+  static async start(options: WebSqlEngineOptions = {}): Promise<WebSqlEngine> {
+    const directory = options.directory ?? DEFAULT_DATABASE_DIRECTORY;
+    const lockName =
+      directory === DEFAULT_DATABASE_DIRECTORY ? LOCK_NAME : `${LOCK_NAME}:${directory}`;
+    const worker = new Worker(new URL("./sql_worker.ts", import.meta.url), {
+      type: "module",
+      name: "quillfern-db",
+    });
+    const client = new WorkerClient(worker);
+    try {
+      await client.call("start", directory, lockName);
+    } catch (e) {
+      client.terminate();
+      throw e;
+    }
+    return new WebSqlEngine(client);
+  }
+
+  async open(name: string, key: string | null): Promise<SqlConnection> {
+    return new WebSqlConnection(this.client, await this.client.call("open", name, key));
+  }
+
+  attachPath(name: string): string {
+    return attachUri(name);
+  }
+
+  exists(name: string): Promise<boolean> {
+    return this.client.call("exists", name);
+  }
+
+  remove(name: string): Promise<void> {
+    return this.client.call("remove", name);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.client.call("rename", from, to);
+  }
+
+  /** The stored bytes of a file, encrypted as on disk (for checks with other SQLCipher builds). */
+  exportFile(name: string): Promise<Uint8Array> {
+    return this.client.call("exportFile", name);
+  }
+
+  /** Closes every connection and lets another tab take the database. */
+  async dispose(): Promise<void> {
+    await this.shutdown(false);
+  }
+
+  /** Like `dispose`, and deletes every file of the pool. */
+  async destroy(): Promise<void> {
+    await this.shutdown(true);
+  }
+
+  private async shutdown(erase: boolean): Promise<void> {
+    try {
+      await this.client.call("shutdown", erase);
+    } finally {
+      this.client.terminate();
+    }
+  }
+}

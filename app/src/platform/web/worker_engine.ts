@@ -1,0 +1,160 @@
+import sqlite3InitModule from "@evolu/sqlite-wasm";
+import type { SqlRow, SqlValue } from "../database";
+import { sqlCipherKeyStatements } from "../sql_text";
+import { OpenInAnotherTabError, WebSqlError } from "./errors";
+import { CIPHER_VFS, POOL_VFS, poolPath } from "./file_names";
+import { renamePoolFile } from "./pool_rename";
+import { takeTabLock, type TabLock } from "./tab_lock";
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Database = InstanceType<Sqlite3["oo1"]["DB"]>;
+type Pool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
+
+// Every file of the pool holds one slot: the database, the legacy file and the conversion's
+// target, each with a journal, plus SQLite's temporary files.
+const POOL_CAPACITY = 16;
+// Side files SQLite keeps next to a database while it has unfinished work.
+const SIDE_FILES = ["-journal", "-wal"];
+
+/** The SQL engine inside the worker: the SAH pool, its encrypting VFS and open connections. */
+export class WorkerEngine {
+  private readonly connections = new Map<number, { db: Database; path: string }>();
+  private nextHandle = 1;
+
+  private constructor(
+    readonly sqlite3: Sqlite3,
+    private readonly pool: Pool,
+    private readonly directory: string,
+    private readonly lock: TabLock,
+  ) {}
+
+  static async start(directory: string, lockName: string): Promise<WorkerEngine> {
+    // The lock comes first: if the pool failed to get its file handles because another tab
+    // holds them, its installer would clean up after itself by deleting the pool folder.
+    const lock = await takeTabLock(lockName);
+    try {
+      const sqlite3 = await sqlite3InitModule({
+        print: () => {},
+        printErr: (text) => console.error("sqlite: " + text),
+      });
+      const pool = await sqlite3
+        .installOpfsSAHPoolVfs({ name: POOL_VFS, directory, initialCapacity: POOL_CAPACITY })
+        .catch((e: unknown) => {
+          if (e instanceof DOMException && e.name === "NoModificationAllowedError") {
+            throw new OpenInAnotherTabError();
+          }
+          throw e;
+        });
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      const createVfs = sqlite3.wasm.xWrap("sqlite3mc_vfs_create", "int", ["string", "int"]);
+      const rc = createVfs(POOL_VFS, 0) as number;
+      if (rc !== 0) throw new WebSqlError(`cannot create the cipher VFS (result code ${rc})`);
+      return new WorkerEngine(sqlite3, pool, directory, lock);
+    } catch (e) {
+      lock.release();
+      throw e;
+    }
+  }
+
+  open(name: string, key: string | null): number {
+    const path = poolPath(name);
+    const db = new this.sqlite3.oo1.DB({ filename: path, flags: "c", vfs: CIPHER_VFS });
+    try {
+      if (key !== null) db.exec(sqlCipherKeyStatements(key));
+      // Reads the first page, so a wrong key or a file that is no database fails here.
+      db.exec("SELECT count(*) FROM sqlite_master");
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    const handle = this.nextHandle++;
+    this.connections.set(handle, { db, path });
+    return handle;
+  }
+
+  exec(handle: number, sql: string): void {
+    this.db(handle).exec(sql);
+  }
+
+  query(handle: number, sql: string, params: readonly SqlValue[]): SqlRow[] {
+    const rows: SqlRow[] = [];
+    const bind = params.length > 0 ? params : undefined;
+    this.db(handle).exec({ sql, bind, rowMode: "object", resultRows: rows });
+    return rows;
+  }
+
+  run(handle: number, sql: string, params: readonly SqlValue[]): { changes: number } {
+    const db = this.db(handle);
+    db.exec({ sql, bind: params.length > 0 ? params : undefined });
+    return { changes: db.changes() };
+  }
+
+  close(handle: number): void {
+    const entry = this.connections.get(handle);
+    if (!entry) return;
+    this.connections.delete(handle);
+    entry.db.close();
+  }
+
+  exists(name: string): boolean {
+    return this.pool.getFileNames().includes(poolPath(name));
+  }
+
+  remove(name: string): void {
+    const path = poolPath(name);
+    this.refuseOpen(path);
+    this.pool.unlink(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = poolPath(from);
+    const target = poolPath(to);
+    if (this.connections.size > 0) {
+      throw new WebSqlError("cannot rename a database file while a connection is open");
+    }
+    const names = this.pool.getFileNames();
+    if (!names.includes(source)) throw new WebSqlError(`no such database file: ${from}`);
+    if (SIDE_FILES.some((side) => names.includes(source + side))) {
+      throw new WebSqlError(`database file has unfinished work: ${from}`);
+    }
+    // A stale journal of the old target would otherwise be played back into the new one.
+    for (const path of [target, ...SIDE_FILES.map((side) => target + side)]) {
+      this.pool.unlink(path);
+    }
+    this.pool.pauseVfs();
+    try {
+      await renamePoolFile(this.directory, source, target);
+    } finally {
+      await this.pool.unpauseVfs();
+    }
+    if (!this.pool.getFileNames().includes(target)) {
+      throw new WebSqlError(`rename of ${from} to ${to} failed`);
+    }
+  }
+
+  async exportFile(name: string): Promise<Uint8Array> {
+    return this.pool.exportFile(poolPath(name));
+  }
+
+  async shutdown(erase: boolean): Promise<void> {
+    for (const handle of [...this.connections.keys()]) this.close(handle);
+    try {
+      if (erase) await this.pool.removeVfs();
+      else this.pool.pauseVfs();
+    } finally {
+      this.lock.release();
+    }
+  }
+
+  private db(handle: number): Database {
+    const entry = this.connections.get(handle);
+    if (!entry) throw new WebSqlError("database connection is closed");
+    return entry.db;
+  }
+
+  private refuseOpen(path: string): void {
+    for (const entry of this.connections.values()) {
+      if (entry.path === path) throw new WebSqlError(`database file is open: ${path.slice(1)}`);
+    }
+  }
+}
