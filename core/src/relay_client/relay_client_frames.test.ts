@@ -1,9 +1,11 @@
 import { createHash, createPublicKey, verify } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from "vitest";
+import type { WebSocket as NodeWebSocket } from "ws";
 import { SignKey, unb64 } from "../crypto";
 import { RelayClient, type RelayMessageCallback } from "./relay_client";
 import { RelayError } from "./relay_error";
 import { signingString } from "./signing";
+import type { RelaySocketConstructor } from "./socket";
 import { FakeRelaySocket } from "./test_fake_socket";
 
 // What the client makes of each frame and what it signs, with a scripted fake socket standing
@@ -51,6 +53,12 @@ beforeEach(() => FakeRelaySocket.reset());
 afterEach(() => vi.useRealTimers());
 
 describe("frames from the server", () => {
+  it("accepts the browser's WebSocket and the ws package's class as its socket", () => {
+    expectTypeOf<typeof WebSocket>().toExtend<RelaySocketConstructor>();
+    expectTypeOf<typeof NodeWebSocket>().toExtend<RelaySocketConstructor>();
+    expectTypeOf<typeof FakeRelaySocket>().toExtend<RelaySocketConstructor>();
+  });
+
   it("connects to the relay path of the server URL", () => {
     const { client, socket } = inSession();
     expect(socket.url).toBe("wss://relay.test/relay");
