@@ -39,7 +39,12 @@ export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-/** Throws unless `value` is a Uint8Array (of exactly `length` bytes when given). */
+/**
+ * Throws TypeError unless `value` is a Uint8Array, RangeError unless it has exactly `length`
+ * bytes when a length is given.
+ * @example
+ * checkBytes("j1", j1, 32); // RangeError "j1 must be 32 bytes, got 31"
+ */
 export function checkBytes(
   name: string,
   value: unknown,

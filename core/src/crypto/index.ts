@@ -7,4 +7,4 @@ export { pad, unpad } from "./padding";
 export { SignKey } from "./sign_key";
 export { DhKey } from "./dh_key";
 export { CryptoError, FormatError, type CryptoErrorMessage } from "./errors";
-export { concatBytes, equalBytes, utf8 } from "./bytes";
+export { checkBytes, concatBytes, equalBytes, utf8 } from "./bytes";
