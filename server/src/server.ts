@@ -1,8 +1,11 @@
 // The service: relay, push key, ICE servers and file store in one Fastify app.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { openDatabase } from "./db";
+import { filesPlugin } from "./files/plugin";
+import { FileStore } from "./files/store";
 import { installErrorHandlers } from "./http_errors";
 import { resolveOptions, type ServerOptions } from "./options";
 import { WebPushNotifier } from "./push/notifier";
@@ -48,6 +51,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(relayPlugin, { storage, limits: opts.limits, now: opts.now, notifier });
   await app.register(pushPlugin, { publicKey: vapid.publicKey });
   await app.register(turnPlugin, { turn: opts.turn, now: opts.now });
+  const files = new FileStore(db, join(opts.dataDir, "files"), opts.now, opts.limits.fileExpiryMs);
+  files.sweep();
+  await app.register(filesPlugin, {
+    store: files,
+    maxFileBytes: opts.limits.maxFileBytes,
+    sweepMs: opts.limits.fileSweepMs,
+  });
+  // The built web app will be served from "/" here (a static root option), once it exists.
   return app;
 }
 
