@@ -1,0 +1,27 @@
+import type { AgentOptions } from "@quillfern/core/agent";
+import type { LocalStore } from "../local_store";
+import type { FileRemover } from "../platform/file_remover";
+import type { Preferences } from "../platform/preferences";
+import type { Clock } from "./clock";
+import type { PushRegistration } from "./push_registration";
+
+/** The agent's options that come from the platform rather than from the profile. */
+export type AgentPlatform = Omit<AgentOptions, "onEvent" | "profile" | "serverUrl" | "store">;
+
+/**
+ * What the messaging core needs from its surroundings. The shell builds one from the browser's
+ * platform; tests build one per simulated device from the Node platform.
+ */
+export interface AppEnv {
+  preferences: Preferences;
+  /** Opens the profile's encrypted store (key from the secure store, legacy file converted). */
+  openStore(): Promise<LocalStore>;
+  /** Removes local copies of attachments. */
+  files: FileRemover;
+  push: PushRegistration;
+  clock: Clock;
+  /** The configured service base URL, used when no server was saved. */
+  defaultServer: string;
+  /** Platform parts of the agent: its websocket class, HTTP client and limits. */
+  agent: AgentPlatform;
+}

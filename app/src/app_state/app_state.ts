@@ -1,0 +1,343 @@
+import { Agent, type AnyAgentEvent } from "@quillfern/core/agent";
+import type { LocalStore } from "../local_store";
+import { logError } from "../log";
+import type { Contact, Group, Message } from "../models";
+import type { AppEnv } from "./app_env";
+import type { AttachmentHooks } from "./attachment_hooks";
+import { loadBlocked, isBlocked, setBlocked } from "./blocking";
+import { callLog, logCall } from "./call_log";
+import { sendCallSignal } from "./call_signals";
+import { ChangeNotifier } from "./change_notifier";
+import { memberKey } from "./chat_keys";
+import { ChatChanges } from "./chat_changes";
+import { allContacts, contactOf, visibleContacts } from "./contacts";
+import { deleteContact, deleteMessages } from "./deletion";
+import { setDisappearing, sweepExpired, ttlOf } from "./disappearing";
+import { onAgentEvent } from "./event_routing";
+import { forward } from "./forwarding";
+import { broadcastRoster } from "./group_fanout";
+import {
+  createGroup,
+  groupOfConn,
+  isGroupLink,
+  joinGroup,
+  leaveGroup,
+  removeMember,
+} from "./groups";
+import { markRead, sendText } from "./messaging";
+import type { JsonObject } from "./payloads";
+import { reportText } from "./report_text";
+import { SerialQueue } from "./serial_queue";
+import { TransferProgress } from "./transfer_progress";
+
+/** Receives every "call" payload: (chat key, payload, relay timestamp). */
+export type CallSignalHandler = (key: string, payload: JsonObject, ts: number) => void;
+
+const SWEEP_INTERVAL_MS = 60_000;
+
+/**
+ * The messaging core as every screen reaches it: owns the store and the agent, keeps what the
+ * chat list needs in memory, receives every agent event and offers the chat operations.
+ * Listeners are notified after each visible change; `chatChanges` names chats whose messages
+ * changed.
+ */
+export class AppState extends ChangeNotifier {
+  name: string;
+  server: string;
+  readonly store: LocalStore;
+  private _agent: Agent | null = null;
+  lastMessages = new Map<string, Message>();
+  groups = new Map<string, Group>();
+  unreadCounts = new Map<string, number>();
+  chatTtls = new Map<string, number>();
+  sweepTimer: (() => void) | null = null;
+  online = false;
+  readonly progress = new TransferProgress();
+  readonly chatChanges = new ChatChanges();
+  onCallSignal: CallSignalHandler | null = null;
+  openChat: string | null = null;
+  blocked = new Set<string>();
+  /** Upload and download of attachments, installed by the attachments module. */
+  attachments: AttachmentHooks | null = null;
+
+  /** @internal the surroundings this profile runs in */
+  readonly _env: AppEnv;
+  /** Agent events of all connections, handled strictly one after another. */
+  private readonly _events = new SerialQueue();
+  private _alive = true;
+
+  private constructor(env: AppEnv, name: string, server: string, store: LocalStore) {
+    super();
+    this._env = env;
+    this.name = name;
+    this.server = server;
+    this.store = store;
+  }
+
+  /** The started profile, or null when none was set up yet. */
+  static async restore(env: AppEnv): Promise<AppState | null> {
+    const name = await env.preferences.getString("name");
+    if (name === null) return null;
+    const server = (await env.preferences.getString("server")) ?? env.defaultServer;
+    return AppState._start(env, name, server);
+  }
+
+  /** Saves a new profile and starts it. */
+  static async setup(env: AppEnv, server: string, name: string): Promise<AppState> {
+    await env.preferences.setString("name", name);
+    await env.preferences.setString("server", server);
+    return AppState._start(env, name, server);
+  }
+
+  private static async _start(env: AppEnv, name: string, server: string): Promise<AppState> {
+    const store = await env.openStore();
+    const app = new AppState(env, name, server, store);
+    try {
+      app._agent = new Agent({
+        ...env.agent,
+        onEvent: (event) => app._onEvent(event),
+        profile: { name },
+        serverUrl: server,
+        store,
+      });
+      app.lastMessages = await store.lastMessages();
+      app.unreadCounts = await store.unreadCounts();
+      app.chatTtls = await store.chatTtls();
+      app.groups = new Map((await store.groups()).map((g) => [g.id, g]));
+      app.blocked = await loadBlocked(env.preferences);
+      await sweepExpired(app);
+      app.sweepTimer = env.clock.every(SWEEP_INTERVAL_MS, () => {
+        sweepExpired(app).catch((e: unknown) => logError("sweep failed: ", e));
+      });
+      await app.agent.start();
+    } catch (error) {
+      await app.dispose().catch(() => undefined);
+      throw error;
+    }
+    for (const group of app.groups.values()) {
+      if (group.host && group.active) broadcastRoster(app, group);
+    }
+    env.push
+      .register(
+        (token) => app.agent.setPushToken(token),
+        () => app.reconnectNow(),
+      )
+      .catch((e: unknown) => logError("push registration failed: ", e));
+    return app;
+  }
+
+  get agent(): Agent {
+    if (this._agent === null) throw new Error("agent not created yet");
+    return this._agent;
+  }
+
+  /** False once disposed; background work checks it before touching state. */
+  get alive(): boolean {
+    return this._alive;
+  }
+
+  override async dispose(): Promise<void> {
+    if (!this._alive) return;
+    this._alive = false;
+    this.sweepTimer?.();
+    this.sweepTimer = null;
+    this._agent?.stop();
+    this.chatChanges.close();
+    super.dispose();
+    this.progress.dispose();
+    await this.store.close();
+  }
+
+  private _onEvent(event: AnyAgentEvent): Promise<void> {
+    return this._events.run(async () => {
+      if (!this._alive) return;
+      await onAgentEvent(this, event);
+      this.notify();
+    });
+  }
+
+  // Contacts and pass-through operations.
+
+  get contacts(): Contact[] {
+    return visibleContacts(this);
+  }
+
+  /** Every contact of the agent's list, group connections and addresses included. */
+  get allContacts(): Contact[] {
+    return allContacts(this);
+  }
+
+  contact(key: string): Contact | null {
+    return contactOf(this, key);
+  }
+
+  async createInvitation(): Promise<string> {
+    const [, link] = await this.agent.createInvitation();
+    this.notify();
+    return link;
+  }
+
+  async join(link: string): Promise<void> {
+    const text = link.trim();
+    if (AppState.isGroupLink(text)) {
+      await joinGroup(this, text);
+      return;
+    }
+    await this.agent.join(text);
+    this.notify();
+  }
+
+  static isGroupLink(link: string): boolean {
+    return isGroupLink(link);
+  }
+
+  async setVerified(id: string, verified: boolean): Promise<void> {
+    await this.agent.setVerified(id, verified);
+    this.notify();
+  }
+
+  safetyCode(id: string): Promise<string | null> {
+    return this.agent.safetyCode(id);
+  }
+
+  reconnectNow(): void {
+    this.agent.reconnectNow();
+  }
+
+  async rename(name: string): Promise<void> {
+    this.name = name;
+    this._env.preferences.setString("name", name).catch((e: unknown) => logError("rename: ", e));
+    this.notify();
+    await this.agent.updateProfile({ name });
+    for (const group of this.groups.values()) {
+      if (group.host && group.active) broadcastRoster(this, group);
+    }
+  }
+
+  static memberKey(groupId: string, memberId: string): string {
+    return memberKey(groupId, memberId);
+  }
+
+  // Operations of the other concerns.
+
+  sendText(
+    key: string,
+    text: string,
+    replyTo: Message | null = null,
+    forwarded = false,
+  ): Promise<void> {
+    return sendText(this, key, text, replyTo, forwarded);
+  }
+
+  markRead(key: string): Promise<void> {
+    return markRead(this, key);
+  }
+
+  forward(messages: readonly Message[], keys: readonly string[]): Promise<number> {
+    return forward(this, messages, keys);
+  }
+
+  createGroup(name: string): Promise<Group> {
+    return createGroup(this, name);
+  }
+
+  leaveGroup(groupId: string): Promise<void> {
+    return leaveGroup(this, groupId);
+  }
+
+  removeMember(groupId: string, memberId: string): Promise<void> {
+    return removeMember(this, groupId, memberId);
+  }
+
+  groupOfConn(connId: string): Group | null {
+    return groupOfConn(this, connId);
+  }
+
+  ttlOf(key: string): number {
+    return ttlOf(this, key);
+  }
+
+  setDisappearing(key: string, seconds: number): Promise<void> {
+    return setDisappearing(this, key, seconds);
+  }
+
+  deleteMessages(key: string, messages: readonly Message[]): Promise<void> {
+    return deleteMessages(this, key, messages);
+  }
+
+  deleteContact(id: string): Promise<void> {
+    return deleteContact(this, id);
+  }
+
+  setBlocked(key: string, blocked: boolean): Promise<void> {
+    return setBlocked(this, key, blocked);
+  }
+
+  isBlocked(key: string): boolean {
+    return isBlocked(this, key);
+  }
+
+  reportText(
+    group: string | null,
+    messages: readonly Message[],
+    reason: string,
+    name: string,
+  ): string {
+    return reportText(this.name, group, messages, reason, name);
+  }
+
+  sendCallSignal(key: string, signal: JsonObject, notify?: string | null): Promise<void> {
+    return sendCallSignal(this, key, signal, notify ?? null);
+  }
+
+  logCall(
+    key: string,
+    missed: boolean,
+    outgoing: boolean,
+    video: boolean,
+    durationMs?: number | null,
+    ts?: number | null,
+  ): Promise<void> {
+    return logCall(this, key, {
+      missed,
+      outgoing,
+      video,
+      durationMs: durationMs ?? null,
+      ts: ts ?? null,
+    });
+  }
+
+  callLog(): Promise<Message[]> {
+    return callLog(this);
+  }
+
+  // Services for the concern modules.
+
+  /** @internal Makes the message its chat's last one unless it is older; emits and notifies. */
+  _changed(message: Message): void {
+    const last = this.lastMessages.get(message.peer);
+    if (last === undefined || message.ts >= last.ts) this.lastMessages.set(message.peer, message);
+    this.chatChanges.emit(message.peer);
+    this.notify();
+  }
+
+  /** @internal Hands a payload to the agent without a push; failures are only logged. */
+  async _sendQuiet(key: string, payload: JsonObject): Promise<void> {
+    try {
+      await this.agent.send(key, payload);
+    } catch (error) {
+      logError("send failed: ", error);
+    }
+  }
+
+  /** @internal Starts background work that only sends; its failure is only logged. */
+  _detached(action: () => Promise<void>): void {
+    void (async () => {
+      try {
+        await action();
+      } catch (error) {
+        logError("group send failed: ", error);
+      }
+    })();
+  }
+}

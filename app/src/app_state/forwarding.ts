@@ -1,0 +1,41 @@
+import type { Message } from "../models";
+import type { AppState } from "./app_state";
+import { sendText } from "./messaging";
+
+/**
+ * Sends copies of content messages, oldest first, to every target chat, without their reply
+ * quotes. Completes with the number of sends that failed; a file that cannot be had counts one
+ * failure per target.
+ */
+export async function forward(
+  app: AppState,
+  messages: readonly Message[],
+  keys: readonly string[],
+): Promise<number> {
+  const content = messages.filter((m) => m.isContent).sort((a, b) => a.ts - b.ts);
+  let failures = 0;
+  for (const message of content) {
+    if (message.kind === "text") {
+      for (const key of keys) {
+        await sendText(app, key, message.body, null, true).catch(() => failures++);
+      }
+      continue;
+    }
+    const attachments = app.attachments;
+    let path: string;
+    try {
+      if (attachments === null) throw new Error("attachments unavailable");
+      path = await attachments.localCopy(message);
+    } catch {
+      failures += keys.length;
+      continue;
+    }
+    const info = message.file;
+    for (const key of keys) {
+      await attachments
+        .sendFile(key, path, info?.caption ?? null, info?.name ?? "file", true)
+        .catch(() => failures++);
+    }
+  }
+  return failures;
+}

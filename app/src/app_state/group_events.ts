@@ -1,0 +1,175 @@
+import type { JsonObject as AgentJson } from "@quillfern/core/agent";
+import { Group, groupIdPrefix, GroupMember } from "../models";
+import type { AppState } from "./app_state";
+import { memberKey } from "./chat_keys";
+import { broadcastRoster, fanOut, groupInfo } from "./group_fanout";
+import { groupOfConn } from "./groups";
+import { newMemberId } from "./ids";
+import { onContent } from "./messaging";
+import { payloadType, readGroupMsg, readRoster } from "./payloads";
+
+function profileName(profile: AgentJson): string | null {
+  const name = profile["name"];
+  return typeof name === "string" ? name : null;
+}
+
+/** Host: someone used a group link. The member is announced once its connection completes. */
+export async function onGroupJoin(
+  app: AppState,
+  connId: string,
+  profile: AgentJson,
+  via: string,
+): Promise<void> {
+  const group = [...app.groups.values()].find((g) => g.host && g.addressConn === via);
+  if (group === undefined || !group.active) {
+    await app.agent.deleteConnection(connId);
+    return;
+  }
+  group.members.push(
+    new GroupMember({
+      id: newMemberId(),
+      name: profileName(profile) ?? "Member",
+      conn: connId,
+      joined: false,
+    }),
+  );
+  await app.store.saveGroup(group);
+}
+
+/** Host: a member's connection completed. Members wait for the roster instead. */
+export async function onGroupConnReady(app: AppState, connId: string): Promise<void> {
+  const group = groupOfConn(app, connId);
+  const member = group?.host ? group.memberByConn(connId) : null;
+  if (group === null || member === null) return;
+  member.joined = true;
+  await app.store.saveGroup(group);
+  await groupInfo(app, group, member.name + " joined");
+  broadcastRoster(app, group);
+}
+
+/** A connection that carried a group ended: a member left, or the creator's side is gone. */
+export async function onGroupConnGone(app: AppState, connId: string): Promise<void> {
+  const group = groupOfConn(app, connId);
+  if (group === null) return;
+  if (group.host) {
+    const member = group.memberByConn(connId);
+    if (member === null) return;
+    group.members = group.members.filter((m) => m !== member);
+    await app.store.saveGroup(group);
+    if (member.joined) await groupInfo(app, group, member.name + " left");
+    broadcastRoster(app, group);
+    return;
+  }
+  if (group.state === "closed") return;
+  const wasJoining = group.state === "joining";
+  group.state = "closed";
+  await app.store.saveGroup(group);
+  await groupInfo(
+    app,
+    group,
+    wasJoining
+      ? "This group link no longer works."
+      : "You are no longer in this group (it was closed or you were removed).",
+  );
+}
+
+/** Host: a member changed their name; everyone learns it from the next roster. */
+export async function onGroupProfile(
+  app: AppState,
+  connId: string,
+  profile: AgentJson,
+): Promise<void> {
+  const group = groupOfConn(app, connId);
+  const member = group?.host ? group.memberByConn(connId) : null;
+  const name = profileName(profile);
+  if (group === null || member === null || name === null) return;
+  member.name = name;
+  await app.store.saveGroup(group);
+  broadcastRoster(app, group);
+}
+
+/**
+ * A "g.msg": on the host, a joined member's message, stored and passed on to the others; on a
+ * member, a message the host relays. Blocked members' messages are dropped on both.
+ */
+export async function onGroupMsg(
+  app: AppState,
+  connId: string,
+  payload: unknown,
+  ts: number,
+): Promise<void> {
+  const envelope = readGroupMsg(payload);
+  if (envelope === null) return;
+  const group = app.groups.get(envelope.gid);
+  const inner = envelope.msg;
+  const type = payloadType(inner);
+  if (group === undefined || !group.active || (type !== "text" && type !== "file")) return;
+  if (group.host) {
+    const sender = group.memberByConn(connId);
+    if (sender === null || !sender.joined || app.blocked.has(memberKey(group.id, sender.id)))
+      return;
+    if (await onContent(app, group.id, inner, ts, sender, group)) {
+      app._detached(() => fanOut(app, group, inner, sender.id, sender.name, sender.id));
+    }
+    return;
+  }
+  const from = envelope.from;
+  if (connId !== group.hostConn || from === undefined || from === group.myId) return;
+  if (app.blocked.has(memberKey(group.id, from))) return;
+  const sender =
+    group.memberById(from) ??
+    new GroupMember({ id: from, name: envelope.name ?? "Member", conn: null, joined: false });
+  await onContent(app, group.id, inner, ts, sender, group);
+}
+
+/** A roster from the creator: membership, names and this device's own member id. */
+export async function onGroupInfo(app: AppState, connId: string, payload: unknown): Promise<void> {
+  const roster = readRoster(payload);
+  if (roster === null) return;
+  let group = app.groups.get(roster.gid);
+  if (
+    group === undefined &&
+    roster.gid.startsWith(groupIdPrefix) &&
+    groupOfConn(app, connId) === null
+  ) {
+    group = new Group({
+      id: roster.gid,
+      name: roster.name ?? "Group",
+      host: false,
+      createdAt: app._env.clock.now(),
+      myId: "",
+      hostId: "",
+      hostConn: connId,
+      addressConn: null,
+      link: null,
+      state: "joining",
+      members: [],
+    });
+    app.groups.set(group.id, group);
+    await app.store.saveGroup(group);
+  }
+  if (group === undefined || group.host || connId !== group.hostConn || group.state === "closed")
+    return;
+  const first = group.myId === "";
+  const before = new Map(group.members.map((m) => [m.id, m.name]));
+  if (roster.name !== undefined) group.name = roster.name;
+  group.myId = roster.me;
+  group.hostId = roster.host;
+  group.state = "active";
+  group.members = roster.members.map(
+    (m) => new GroupMember({ id: m.id, name: m.name, conn: null, joined: false }),
+  );
+  await app.store.saveGroup(group);
+  if (first) {
+    await groupInfo(app, group, `You joined "${group.name}"`);
+    return;
+  }
+  const after = new Set(group.members.map((m) => m.id));
+  for (const member of group.members) {
+    if (!before.has(member.id)) await groupInfo(app, group, member.name + " joined");
+  }
+  for (const [id, name] of before) {
+    if (!after.has(id)) await groupInfo(app, group, name + " left");
+  }
+  app.notify();
+}

@@ -1,0 +1,219 @@
+import {
+  FileInfo,
+  type Group,
+  type GroupMember,
+  isGroupId,
+  Message,
+  type MessageMeta,
+  MsgStatus,
+  msgStatusIndex,
+} from "../models";
+import type { AppState } from "./app_state";
+import { ttlOf } from "./disappearing";
+import { fanOut } from "./group_fanout";
+import { GroupError, NOT_IN_GROUP } from "./group_error";
+import { newUuid } from "./ids";
+import {
+  type Content,
+  contentExtras,
+  groupMsgToHost,
+  type JsonObject,
+  readContent,
+  readReceipt,
+  receiptPayload,
+  textPayload,
+} from "./payloads";
+import { safeName } from "./safe_name";
+
+/** Photos up to this size are fetched as soon as they arrive. */
+export const AUTO_DOWNLOAD_MAX = 15_728_640;
+
+/** Whether a stored status may move to `next`: outgoing ones only forward, unread ones to read. */
+export function statusAdvances(current: MsgStatus, next: MsgStatus): boolean {
+  if (current === MsgStatus.received) return next === MsgStatus.read;
+  return next !== MsgStatus.received && msgStatusIndex(current) < msgStatusIndex(next);
+}
+
+function metaOrNull(meta: MessageMeta): MessageMeta | null {
+  return Object.keys(meta).length === 0 ? null : meta;
+}
+
+/** The local entry's `meta` and the same keys for the payload of an outgoing text or file. */
+export function outgoingMeta(
+  app: AppState,
+  key: string,
+  replyTo: Message | null,
+  forwarded: boolean,
+): { meta: MessageMeta | null; extras: JsonObject } {
+  const quote = replyTo === null ? null : replyTo.quote(replyTo.outgoing);
+  if (quote !== null && replyTo !== null && isGroupId(key)) {
+    const by = replyTo.outgoing ? app.groups.get(key)?.myId : replyTo.meta?.from;
+    const byName = replyTo.outgoing ? app.name : replyTo.meta?.fromName;
+    if (by !== undefined) quote.by = by;
+    if (byName !== undefined) quote.byName = byName;
+  }
+  const timer = isGroupId(key) ? 0 : ttlOf(app, key);
+  const meta: MessageMeta = {};
+  if (quote !== null) meta.reply = quote;
+  if (forwarded) meta.fwd = true;
+  if (timer > 0) meta.ttl = timer;
+  return { meta: metaOrNull(meta), extras: contentExtras(quote, forwarded, timer) };
+}
+
+/** The `meta` of an incoming text or file; "mine" of a quote is turned to this device's view. */
+export function incomingMeta(
+  content: Content,
+  from: GroupMember | null,
+  group: Group | null,
+): MessageMeta | null {
+  const meta: MessageMeta = {};
+  if (content.reply !== null) {
+    const mine = group !== null ? content.reply.by === group.myId : content.reply.mine !== true;
+    meta.reply = { ...content.reply, mine };
+  }
+  if (from !== null) {
+    meta.from = from.id;
+    meta.fromName = from.name;
+  }
+  if (content.fwd) meta.fwd = true;
+  if (group === null && content.ttl !== null) meta.ttl = content.ttl;
+  return metaOrNull(meta);
+}
+
+function bodyOf(content: Content): { body: string; kind: "text" | "file" } {
+  if (content.type === "text") return { body: content.text, kind: "text" };
+  const info = new FileInfo({
+    name: safeName(content.name),
+    size: content.size,
+    mime: content.mime,
+    media: content.media,
+    desc: { ...content.desc },
+    thumb: content.thumb,
+    w: content.w,
+    h: content.h,
+    local: null,
+    state: "available",
+    caption: content.caption,
+  });
+  return { body: info.toBody(), kind: "file" };
+}
+
+/**
+ * Stores an incoming text or file once; true when it was new. Direct messages are acknowledged
+ * with a delivery receipt and, when their chat is open, read at once.
+ */
+export async function onContent(
+  app: AppState,
+  key: string,
+  payload: unknown,
+  eventTs: number,
+  from: GroupMember | null = null,
+  group: Group | null = null,
+): Promise<boolean> {
+  const content = readContent(payload);
+  if (content === null) return false;
+  const { body, kind } = bodyOf(content);
+  const message = new Message({
+    mid: content.mid,
+    peer: key,
+    outgoing: false,
+    body,
+    ts: content.ts ?? eventTs,
+    kind,
+    status: MsgStatus.received,
+    meta: incomingMeta(content, from, group),
+  });
+  if (!(await app.store.insert(message))) return false;
+  if (group === null) void app._sendQuiet(key, receiptPayload([message.mid], "delivered"));
+  if (app.openChat === key) {
+    await markRead(app, key);
+  } else {
+    const count = (app.unreadCounts.get(key) ?? 0) + 1;
+    app.unreadCounts.set(key, count);
+    await app.store.setUnread(key, count);
+  }
+  app._changed(message);
+  const file = message.file;
+  if (file !== null && file.isImage && file.size <= AUTO_DOWNLOAD_MAX && app.attachments !== null) {
+    app.attachments.download(message).catch(() => undefined);
+  }
+  return true;
+}
+
+/** A "rcpt" from a connection: moves the named outgoing entries to delivered or read. */
+export async function onReceipt(app: AppState, connId: string, payload: unknown): Promise<void> {
+  const receipt = readReceipt(payload);
+  if (receipt === null) return;
+  const status = receipt.status === "read" ? MsgStatus.read : MsgStatus.delivered;
+  for (const mid of receipt.mids) {
+    await app.store.setStatus(connId, mid, status);
+    const last = app.lastMessages.get(connId);
+    if (last !== undefined && last.mid === mid && statusAdvances(last.status, status)) {
+      last.status = status;
+    }
+  }
+  app.chatChanges.emit(connId);
+}
+
+/** Sends a content payload to a direct contact, or into a group through its creator. */
+export async function deliver(app: AppState, key: string, payload: JsonObject): Promise<void> {
+  if (!isGroupId(key)) {
+    await app.agent.send(key, payload, { notify: "msg" });
+    return;
+  }
+  const group = app.groups.get(key);
+  if (group === undefined || !group.active) throw new GroupError(NOT_IN_GROUP);
+  if (group.host) {
+    await fanOut(app, group, payload, group.myId, app.name, null);
+  } else if (group.hostConn !== null) {
+    await app.agent.send(group.hostConn, groupMsgToHost(group.id, payload), { notify: "msg" });
+  } else {
+    throw new GroupError(NOT_IN_GROUP);
+  }
+}
+
+/** Stores and sends a text; a failed delivery reaches the caller and leaves the entry pending. */
+export async function sendText(
+  app: AppState,
+  key: string,
+  text: string,
+  replyTo: Message | null,
+  forwarded: boolean,
+): Promise<void> {
+  const { meta, extras } = outgoingMeta(app, key, replyTo, forwarded);
+  const message = new Message({
+    mid: newUuid(),
+    peer: key,
+    outgoing: true,
+    body: text,
+    ts: app._env.clock.now(),
+    kind: "text",
+    status: MsgStatus.pending,
+    meta,
+  });
+  await app.store.insert(message);
+  app._changed(message);
+  await deliver(app, key, textPayload(message.mid, text, message.ts, extras));
+  await app.store.setStatus(key, message.mid, MsgStatus.sent);
+  // A receipt may already have moved the entry on while the payload was being handed over.
+  if (statusAdvances(message.status, MsgStatus.sent)) message.status = MsgStatus.sent;
+  app._changed(message);
+}
+
+/** Marks a chat's unread entries read; a direct chat's partner gets a read receipt. */
+export async function markRead(app: AppState, key: string): Promise<void> {
+  const mids = await app.store.unreadMids(key);
+  if (mids.length > 0) {
+    for (const mid of mids) await app.store.setStatus(key, mid, MsgStatus.read);
+    const last = app.lastMessages.get(key);
+    if (last !== undefined && mids.includes(last.mid) && last.status === MsgStatus.received) {
+      last.status = MsgStatus.read;
+    }
+    if (!isGroupId(key)) void app._sendQuiet(key, receiptPayload(mids, "read"));
+  }
+  if ((app.unreadCounts.get(key) ?? 0) !== 0) {
+    app.unreadCounts.set(key, 0);
+    await app.store.setUnread(key, 0);
+    app.notify();
+  }
+}

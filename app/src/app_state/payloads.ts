@@ -1,0 +1,325 @@
+import type { JsonObject } from "@quillfern/core/agent";
+import * as v from "valibot";
+import { parseQuote, type Quote } from "../models/message_meta";
+
+/**
+ * The application payloads: what this device hands the agent for one connection and what comes
+ * back. Incoming payloads are outside input: each is read through the schemas here before any of
+ * it is used, and the builders write every outgoing payload with its keys in their fixed order.
+ */
+
+export type { JsonObject, JsonValue } from "@quillfern/core/agent";
+
+/** A "file" payload whose attachment fields cannot be read; it is refused, not stored. */
+export class PayloadError extends Error {
+  override readonly name = "PayloadError";
+}
+
+const integer = v.pipe(v.number(), v.integer(), v.safeInteger());
+const jsonObject = v.custom<JsonObject>(
+  (x) => typeof x === "object" && x !== null && !Array.isArray(x),
+);
+
+/** The "type" of a payload, or null when it has none. */
+export function payloadType(payload: unknown): string | null {
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null;
+  const type = (payload as Record<string, unknown>)["type"];
+  return typeof type === "string" ? type : null;
+}
+
+/** An integer value, or null for anything else. */
+export function intOrNull(value: unknown): number | null {
+  return v.is(integer, value) ? value : null;
+}
+
+/** A well-formed quote object, or null; "mine" reads as false unless it is true. */
+export function readQuote(value: unknown): Quote | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  try {
+    return parseQuote({ ...value, mine: (value as Record<string, unknown>)["mine"] === true });
+  } catch {
+    return null;
+  }
+}
+
+/** The optional keys shared by "text" and "file" payloads. */
+export interface ContentExtras {
+  reply: Quote | null;
+  fwd: boolean;
+  /** seconds of the sender's disappearing timer, when it was above 0 */
+  ttl: number | null;
+  ts: number | null;
+}
+
+function readExtras(p: Record<string, unknown>): ContentExtras {
+  const ttl = intOrNull(p["ttl"]);
+  return {
+    reply: readQuote(p["reply"]),
+    fwd: p["fwd"] === true,
+    ttl: ttl !== null && ttl > 0 ? ttl : null,
+    ts: intOrNull(p["ts"]),
+  };
+}
+
+export interface TextContent extends ContentExtras {
+  type: "text";
+  mid: string;
+  text: string;
+}
+
+/** The file-transfer descriptor as a receiver may keep it (never the sender's "del"). */
+export interface FileDescriptor {
+  url: string;
+  key: string;
+  nonce: string;
+  size: number;
+}
+
+export interface FileContent extends ContentExtras {
+  type: "file";
+  mid: string;
+  name: string;
+  size: number;
+  mime: string;
+  media: string;
+  desc: FileDescriptor;
+  thumb: string | null;
+  w: number | null;
+  h: number | null;
+  caption: string | null;
+}
+
+export type Content = TextContent | FileContent;
+
+const DescriptorSchema = v.object({
+  url: v.string(),
+  key: v.string(),
+  nonce: v.string(),
+  size: integer,
+});
+
+const FileFieldsSchema = v.object({
+  name: v.string(),
+  size: v.pipe(integer, v.minValue(0)),
+  file: DescriptorSchema,
+});
+
+const optionalText = (x: unknown): string | null => (typeof x === "string" ? x : null);
+
+/**
+ * Reads a "text" or "file" payload. Null when it is not content or lacks its "mid" (or, for a
+ * text, its "text"): such payloads are ignored. A "file" whose attachment fields are malformed
+ * throws `PayloadError`.
+ */
+export function readContent(payload: unknown): Content | null {
+  const type = payloadType(payload);
+  if (type !== "text" && type !== "file") return null;
+  const p = payload as Record<string, unknown>;
+  const mid = p["mid"];
+  if (typeof mid !== "string") return null;
+  if (type === "text") {
+    const text = p["text"];
+    if (typeof text !== "string") return null;
+    return { type, mid, text, ...readExtras(p) };
+  }
+  const f = v.safeParse(FileFieldsSchema, p);
+  if (!f.success) throw new PayloadError("malformed file payload");
+  const d = f.output.file;
+  return {
+    type,
+    mid,
+    name: f.output.name,
+    size: f.output.size,
+    mime: optionalText(p["mime"]) ?? "application/octet-stream",
+    media: optionalText(p["media"]) ?? "file",
+    desc: { url: d.url, key: d.key, nonce: d.nonce, size: d.size },
+    thumb: optionalText(p["thumb"]),
+    w: intOrNull(p["w"]),
+    h: intOrNull(p["h"]),
+    caption: optionalText(p["caption"]),
+    ...readExtras(p),
+  };
+}
+
+export interface Receipt {
+  mids: string[];
+  status: "delivered" | "read";
+}
+
+const ReceiptSchema = v.object({ type: v.literal("rcpt"), mids: v.array(v.unknown()) });
+
+/** Reads a "rcpt" payload; mids that are not strings are skipped. */
+export function readReceipt(payload: unknown): Receipt | null {
+  const r = v.safeParse(ReceiptSchema, payload);
+  if (!r.success) return null;
+  const status = (payload as Record<string, unknown>)["status"] === "read" ? "read" : "delivered";
+  return { mids: r.output.mids.filter((m): m is string => typeof m === "string"), status };
+}
+
+export interface TtlChange {
+  /** 0 when the payload's "ttl" is missing, not an integer or negative */
+  ttl: number;
+  mid: string | null;
+  ts: number | null;
+}
+
+/** Reads a "ttl" payload leniently: a missing or unusable timer means off. */
+export function readTtl(payload: unknown): TtlChange | null {
+  if (payloadType(payload) !== "ttl") return null;
+  const p = payload as Record<string, unknown>;
+  const ttl = intOrNull(p["ttl"]);
+  return {
+    ttl: ttl !== null && ttl > 0 ? ttl : 0,
+    mid: optionalText(p["mid"]),
+    ts: intOrNull(p["ts"]),
+  };
+}
+
+const GroupMsgSchema = v.object({
+  type: v.literal("g.msg"),
+  gid: v.string(),
+  from: v.optional(v.string()),
+  name: v.optional(v.string()),
+  msg: jsonObject,
+});
+
+export type GroupMsg = v.InferOutput<typeof GroupMsgSchema>;
+
+/** Reads a "g.msg" payload; its inner "msg" is read later with `readContent`. */
+export function readGroupMsg(payload: unknown): GroupMsg | null {
+  const r = v.safeParse(GroupMsgSchema, payload);
+  return r.success ? r.output : null;
+}
+
+const RosterSchema = v.object({
+  type: v.literal("g.info"),
+  gid: v.string(),
+  name: v.optional(v.string()),
+  me: v.string(),
+  host: v.string(),
+  members: v.array(v.object({ id: v.string(), name: v.optional(v.string(), "Member") })),
+});
+
+export type Roster = v.InferOutput<typeof RosterSchema>;
+
+/** Reads a "g.info" roster; a roster with a malformed member list is refused whole. */
+export function readRoster(payload: unknown): Roster | null {
+  const r = v.safeParse(RosterSchema, payload);
+  return r.success ? r.output : null;
+}
+
+const GroupCallSchema = v.object({
+  type: v.literal("g.call"),
+  gid: v.string(),
+  from: v.optional(v.unknown()),
+  to: v.optional(v.unknown()),
+  n: v.optional(v.unknown()),
+  frame: v.optional(v.unknown()),
+});
+
+export interface GroupCall {
+  gid: string;
+  from: string | null;
+  to: string | null;
+  n: string | null;
+  /** the call-signal payload, present only when it is an object of type "call" */
+  frame: JsonObject | null;
+}
+
+/** Reads a "g.call" envelope. */
+export function readGroupCall(payload: unknown): GroupCall | null {
+  const r = v.safeParse(GroupCallSchema, payload);
+  if (!r.success) return null;
+  const frame = r.output.frame;
+  return {
+    gid: r.output.gid,
+    from: optionalText(r.output.from),
+    to: optionalText(r.output.to),
+    n: optionalText(r.output.n),
+    frame: payloadType(frame) === "call" ? (frame as JsonObject) : null,
+  };
+}
+
+const CallSchema = v.looseObject({ type: v.literal("call"), callId: v.string(), kind: v.string() });
+
+/** Reads a "call" signal; the call controller reads its kind-specific keys. */
+export function readCallSignal(payload: unknown): JsonObject | null {
+  return v.is(CallSchema, payload) ? (payload as JsonObject) : null;
+}
+
+// Outgoing payloads. Key order is part of the format.
+
+/** The optional "reply", "fwd" and "ttl" keys of an outgoing text or file, in that order. */
+export function contentExtras(reply: Quote | null, fwd: boolean, ttl: number): JsonObject {
+  const out: JsonObject = {};
+  if (reply) out["reply"] = { ...reply } as JsonObject;
+  if (fwd) out["fwd"] = true;
+  if (ttl > 0) out["ttl"] = ttl;
+  return out;
+}
+
+export function textPayload(mid: string, text: string, ts: number, extras: JsonObject): JsonObject {
+  return { type: "text", mid, text, ts, ...extras };
+}
+
+export function receiptPayload(mids: readonly string[], status: "delivered" | "read"): JsonObject {
+  return { type: "rcpt", mids: [...mids], status };
+}
+
+export function ttlPayload(ttl: number, mid: string, ts: number): JsonObject {
+  return { type: "ttl", ttl, mid, ts };
+}
+
+export function groupMsgToHost(gid: string, msg: JsonObject): JsonObject {
+  return { type: "g.msg", gid, msg };
+}
+
+export function groupMsgFromHost(
+  gid: string,
+  from: string,
+  name: string,
+  msg: JsonObject,
+): JsonObject {
+  return { type: "g.msg", gid, from, name, msg };
+}
+
+export function rosterPayload(
+  gid: string,
+  name: string,
+  me: string,
+  host: string,
+  members: readonly { id: string; name: string }[],
+): JsonObject {
+  return {
+    type: "g.info",
+    gid,
+    name,
+    me,
+    host,
+    members: members.map((m) => ({ id: m.id, name: m.name })),
+  };
+}
+
+export function groupCallToHost(
+  gid: string,
+  to: string,
+  frame: JsonObject,
+  n: string | null,
+): JsonObject {
+  const out: JsonObject = { type: "g.call", gid, to, frame };
+  if (n !== null) out["n"] = n;
+  return out;
+}
+
+export function groupCallFromHost(gid: string, from: string, frame: JsonObject): JsonObject {
+  return { type: "g.call", gid, from, frame };
+}
+
+/** A call signal: "type" and "ts" first, then the signal's own keys in their order. */
+export function callPayload(ts: number, signal: JsonObject): JsonObject {
+  const out: JsonObject = { type: "call", ts };
+  for (const [k, value] of Object.entries(signal)) {
+    if (k !== "type" && k !== "ts") out[k] = value;
+  }
+  return out;
+}

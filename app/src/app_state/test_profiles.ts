@@ -1,0 +1,188 @@
+// Test helpers: the real service on loopback and several profiles, each with its own encrypted
+// store, preferences and hand-driven clock, all in one Node process.
+import { startServer } from "@quillfern/server";
+import { WebSocket } from "ws";
+import { LocalStore } from "../local_store";
+import { MemoryPreferences } from "../platform/node/memory_preferences";
+import { NodeFileRemover } from "../platform/node/node_file_remover";
+import { NodeSqlEngine } from "../platform/node/node_sql_engine";
+import { PlainFileSecureStore } from "../platform/node/plain_file_secure_store";
+import { tempDir } from "../platform/node/temp_dir";
+import type { AppEnv } from "./app_env";
+import { AppState } from "./app_state";
+import type { Clock } from "./clock";
+import { NoPushRegistration, type PushRegistration } from "./push_registration";
+
+/** A clock that moves only when told; `advance` also fires the timers that came due. */
+export class ManualClock implements Clock {
+  private _now: number;
+  private readonly _timers = new Set<{ ms: number; due: number; action: () => void }>();
+
+  constructor(start = Date.now()) {
+    this._now = start;
+  }
+
+  now(): number {
+    return this._now;
+  }
+
+  every(ms: number, action: () => void): () => void {
+    const timer = { ms, due: this._now + ms, action };
+    this._timers.add(timer);
+    return () => {
+      this._timers.delete(timer);
+    };
+  }
+
+  /** Timers still running. */
+  get timers(): number {
+    return this._timers.size;
+  }
+
+  advance(ms: number): void {
+    this._now += ms;
+    for (const timer of [...this._timers]) {
+      if (timer.due > this._now) continue;
+      timer.due = this._now + timer.ms;
+      timer.action();
+    }
+  }
+}
+
+/** Waits until `check` holds, polling; fails naming `what` after `timeoutMs`. */
+export async function waitFor(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error("timed out waiting for " + what);
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+}
+
+/** One simulated device: its files, preferences and clock survive restarts of its profile. */
+export class TestDevice {
+  readonly preferences = new MemoryPreferences();
+  readonly clock = new ManualClock();
+  push: PushRegistration = new NoPushRegistration();
+  app: AppState | null = null;
+
+  constructor(
+    readonly directory: string,
+    readonly serverUrl: string,
+  ) {}
+
+  get env(): AppEnv {
+    const engine = new NodeSqlEngine(this.directory);
+    const secure = new PlainFileSecureStore(this.directory);
+    return {
+      preferences: this.preferences,
+      openStore: () => LocalStore.open({ engine, secure }),
+      files: new NodeFileRemover(),
+      push: this.push,
+      clock: this.clock,
+      defaultServer: this.serverUrl,
+      agent: { webSocket: WebSocket, commandTimeoutMs: 5_000 },
+    };
+  }
+
+  async setup(name: string): Promise<AppState> {
+    this.app = await AppState.setup(this.env, this.serverUrl, name);
+    return this.app;
+  }
+
+  /** Disposes the running profile and restores it from what the device kept. */
+  async restart(): Promise<AppState> {
+    await this.app?.dispose();
+    this.app = null;
+    const app = await AppState.restore(this.env);
+    if (app === null) throw new Error("no profile to restore");
+    this.app = app;
+    return app;
+  }
+
+  async dispose(): Promise<void> {
+    await this.app?.dispose();
+    this.app = null;
+  }
+}
+
+/** The service on a free loopback port and a device per name, each with a started profile. */
+export class TestWorld {
+  private constructor(
+    readonly serverUrl: string,
+    readonly devices: TestDevice[],
+    private readonly _cleanup: () => Promise<void>,
+  ) {}
+
+  static async start(names: readonly string[]): Promise<TestWorld> {
+    const data = await tempDir("quillfern-app-");
+    const server = await startServer({ dataDir: data.path + "/service", port: 0, logger: false });
+    const devices = names.map((_, i) => new TestDevice(`${data.path}/device-${i}`, server.url));
+    const world = new TestWorld(server.url, devices, async () => {
+      for (const device of devices) await device.dispose();
+      await server.close();
+      await data.remove();
+    });
+    try {
+      await Promise.all(devices.map((d, i) => d.setup(names[i] ?? "Someone")));
+    } catch (error) {
+      await world.close();
+      throw error;
+    }
+    return world;
+  }
+
+  /** The running profile of device `i`. */
+  app(i: number): AppState {
+    const app = this.devices[i]?.app;
+    if (!app) throw new Error(`device ${i} has no running profile`);
+    return app;
+  }
+
+  async close(): Promise<void> {
+    await this._cleanup();
+  }
+}
+
+/**
+ * Connects two profiles through a one-time invitation and waits until both sides are ready.
+ * Completes with each side's connection id: [a's id for b, b's id for a].
+ */
+export async function connect(a: AppState, b: AppState): Promise<[string, string]> {
+  const known = (app: AppState): Set<string> => new Set(app.allContacts.map((c) => c.id));
+  const aBefore = known(a);
+  const before = known(b);
+  const link = await a.createInvitation();
+  const aId = a.allContacts.find((c) => !aBefore.has(c.id))?.id;
+  await b.join(link);
+  const bId = b.allContacts.find((c) => !before.has(c.id))?.id;
+  if (aId === undefined || bId === undefined) throw new Error("invitation not found");
+  await waitFor(
+    "both sides ready",
+    () => a.contact(aId)?.ready === true && b.contact(bId)?.ready === true,
+  );
+  return [aId, bId];
+}
+
+/** Creates a group on `host` and lets every member join it; waits until all hold the roster. */
+export async function makeGroup(
+  host: AppState,
+  members: readonly AppState[],
+  name = "Team",
+): Promise<string> {
+  const group = await host.createGroup(name);
+  for (const member of members) {
+    await member.join(group.link ?? "");
+  }
+  await waitFor("every member in the group", () =>
+    members.every((m) => {
+      const g = m.groups.get(group.id);
+      return g?.state === "active" && g.members.length === members.length;
+    }),
+  );
+  return group.id;
+}

@@ -1,0 +1,1 @@
+export { debugLog, errorText, logError, recentLines, watchLog } from "./debug_log";
