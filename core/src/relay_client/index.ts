@@ -1,15 +1,14 @@
 export {
   RelayClient,
-  DEFAULT_TIMEOUT_MS,
   MAX_BACKOFF_S,
   NUDGE_TIMEOUT_MS,
   PING_INTERVAL_MS,
   SESSION_WAIT_MS,
   type RelayClientOptions,
-  type RelayCmdOptions,
   type RelayConnectedCallback,
   type RelayMessageCallback,
 } from "./relay_client";
+export { DEFAULT_TIMEOUT_MS, type RelayCmdOptions } from "./command_frame";
 export {
   RelayError,
   RELAY_AUTH_CODE,

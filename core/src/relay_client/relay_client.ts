@@ -1,5 +1,10 @@
-import type { SignKey } from "../crypto";
-import { parseServerFrame, type JsonValue, type RelayCommand, type RelayReply } from "./frames";
+import {
+  checkCmdOptions,
+  commandFrame,
+  DEFAULT_TIMEOUT_MS,
+  type RelayCmdOptions,
+} from "./command_frame";
+import { parseServerFrame, type RelayCommand, type RelayReply } from "./frames";
 import { OneShot } from "./one_shot";
 import { RELAY_CLIENT_CODES, relayError, type RelayError } from "./relay_error";
 import { signCommand } from "./signing";
@@ -8,17 +13,12 @@ import { relaySocketUrl } from "./socket_url";
 
 /** Keep-alive period while in session. */
 export const PING_INTERVAL_MS = 25_000;
-/** Default reply limit of a command. */
-export const DEFAULT_TIMEOUT_MS = 20_000;
 /** Reply limit of the keep-alive sent by `reconnectNow`: finds a dead socket quickly. */
 export const NUDGE_TIMEOUT_MS = 5_000;
 /** How long a command waits for a session to start. */
 export const SESSION_WAIT_MS = 10_000;
 /** Upper bound of the reconnection back-off. */
 export const MAX_BACKOFF_S = 30;
-
-/** Keys the client writes itself; arguments may not shadow them. */
-const RESERVED_KEYS = new Set(["corr", "cmd", "id", "sig", "__proto__"]);
 
 /** Called for every pushed message, in arrival order; the client does not wait for it. */
 export type RelayMessageCallback = (
@@ -45,19 +45,6 @@ export interface RelayClientOptions {
    * Defaults to a "quillfern: " line on the console.
    */
   readonly onUnexpectedError?: (error: unknown) => void;
-}
-
-export interface RelayCmdOptions {
-  /** The command's arguments, each sent as a key of its own after "id". */
-  readonly args?: { readonly [key: string]: JsonValue };
-  /** The queue the command addresses; required for signed commands. */
-  readonly id?: string;
-  /** The text whose SHA-256 the signature covers; default empty. */
-  readonly payload?: string;
-  /** Signs the command; unsigned without one. */
-  readonly signer?: SignKey;
-  /** Reply limit in milliseconds; default 20 000. */
-  readonly timeout?: number;
 }
 
 interface ReplySlot {
@@ -147,7 +134,7 @@ export class RelayClient {
    */
   async cmd(name: RelayCommand, options: RelayCmdOptions = {}): Promise<RelayReply> {
     const { args = {}, id, payload = "", signer, timeout = DEFAULT_TIMEOUT_MS } = options;
-    checkCmdOptions(args, id, signer, timeout);
+    checkCmdOptions(options);
     if (this._closed) throw relayError(RELAY_CLIENT_CODES.closed);
     if (this._session === null) {
       // Only the signal current now counts: a drop replaces it, and this wait then runs out.
@@ -156,9 +143,7 @@ export class RelayClient {
     }
 
     const corr = String(++this._counter);
-    const frame: Record<string, unknown> = { corr, cmd: name };
-    if (id !== undefined) frame.id = id;
-    Object.assign(frame, args);
+    const frame = commandFrame(corr, name, id, args);
 
     const socket = this._socket;
     const session = this._session;
@@ -322,23 +307,6 @@ export class RelayClient {
     } catch (error) {
       this._report(error);
     }
-  }
-}
-
-function checkCmdOptions(
-  args: { readonly [key: string]: JsonValue },
-  id: string | undefined,
-  signer: SignKey | undefined,
-  timeout: number,
-): void {
-  for (const key of Object.keys(args)) {
-    if (RESERVED_KEYS.has(key)) throw new TypeError(`relay command argument "${key}" is reserved`);
-  }
-  if (signer !== undefined && id === undefined) {
-    throw new TypeError("a signed relay command needs a queue id");
-  }
-  if (!Number.isFinite(timeout) || timeout <= 0) {
-    throw new RangeError(`relay command timeout must be a positive number of ms, got ${timeout}`);
   }
 }
 
