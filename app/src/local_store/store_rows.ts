@@ -1,0 +1,41 @@
+// Shapes of the rows the store reads back, checked before use.
+import * as v from "valibot";
+import { parseJsonText, parseWith } from "../models/model_error";
+import { jsonObject } from "../models/schema_parts";
+
+const integer = v.union(
+  [
+    v.pipe(v.number(), v.integer("must be an integer")),
+    v.pipe(
+      v.bigint(),
+      v.transform((n) => Number(n)),
+    ),
+  ],
+  "must be an integer",
+);
+
+const counterRow = v.object({ peer: v.string("must be text"), value: integer }, "must be a row");
+
+/** Rows of `unread` or `chat_settings` as a map chat key → number. */
+export function counterMap(rows: readonly unknown[], what: string): Map<string, number> {
+  const map = new Map<string, number>();
+  for (const row of rows) {
+    const { peer, value } = parseWith(counterRow, row, what);
+    map.set(peer, value);
+  }
+  return map;
+}
+
+const jsonRow = v.object({ json: v.string("must be text") }, "must be a row");
+
+/** The decoded JSON object of a row's `json` column. */
+export function jsonColumn(row: unknown, what: string): Record<string, unknown> {
+  const { json } = parseWith(jsonRow, row, what);
+  return parseWith(jsonObject, parseJsonText(json, what), what);
+}
+
+const midRow = v.object({ mid: v.string("must be text") }, "must be a row");
+
+export function midColumn(row: unknown): string {
+  return parseWith(midRow, row, "message id").mid;
+}
