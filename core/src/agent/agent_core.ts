@@ -1,0 +1,210 @@
+// State, relays, persistence, locks and events shared by every part of the agent.
+import { b64, randomBytes, SignKey, unb64 } from "../crypto";
+import { RelayClient, RelayError, type RelaySocketConstructor } from "../relay_client";
+import { AgentStateError } from "./errors";
+import type { AgentEvent, AgentEventHandler, AnyAgentEvent } from "./events";
+import type { FetchLike } from "./ice_servers";
+import { cloneJson, type JsonObject } from "./json";
+import { KeyLock } from "./key_lock";
+import { recordJson, type ConnectionRecord } from "./records";
+import type { AgentStore } from "./store";
+
+export interface AgentOptions {
+  /** Receives every event; the agent waits for the returned promise. */
+  readonly onEvent: AgentEventHandler;
+  /** The device's own profile as sent to peers ({"name": …}); copied. */
+  readonly profile: JsonObject;
+  /** The service base URL; new receive queues are created here. */
+  readonly serverUrl: string;
+  readonly store: AgentStore;
+  /** The websocket class for relay clients (the browser's, or "ws" in Node). */
+  readonly webSocket: RelaySocketConstructor;
+  /** HTTP client for "/turn"; defaults to the global `fetch`. */
+  readonly fetch?: FetchLike;
+  /** Public STUN server used when "/turn" cannot be had. */
+  readonly stunUrl?: string;
+  /** Limit of the "/turn" request in milliseconds (8 s). */
+  readonly iceTimeoutMs?: number;
+  /** Reply limit of the agent's relay commands in milliseconds (the relay client's default). */
+  readonly commandTimeoutMs?: number;
+}
+
+/** Lock key of a connection's outbox flush. */
+export const flushKey = (connId: string): string => `${connId}#flush`;
+/** Lock key of a connection's receive pipeline (messages handled strictly one at a time). */
+export const receiveKey = (connId: string): string => `${connId}#recv`;
+/** Lock key of a connection's push-token registration. */
+const tokenKey = (connId: string): string => `${connId}#ntok`;
+
+/** The text form of a failure, as the agent's diagnostics print it. */
+export function failureText(error: unknown): string {
+  return String(error);
+}
+
+export abstract class AgentCore {
+  readonly serverUrl: string;
+  readonly _connections = new Map<string, ConnectionRecord>();
+  readonly _relays = new Map<string, RelayClient>();
+  readonly _locks = new KeyLock();
+  _profile: JsonObject;
+  _pushToken: string | null = null;
+  _stopped = false;
+
+  protected readonly _options: AgentOptions;
+  private readonly _keys = new Map<string, Promise<SignKey>>();
+  private _eventTail: Promise<void> = Promise.resolve();
+
+  constructor(options: AgentOptions) {
+    this._options = options;
+    this.serverUrl = options.serverUrl;
+    this._profile = cloneJson(options.profile);
+  }
+
+  abstract _onRelayConnected(client: RelayClient): Promise<void>;
+  abstract _onRelayMessage(
+    client: RelayClient,
+    queueId: string,
+    msgId: string,
+    ts: number,
+    body: string,
+  ): Promise<void>;
+
+  /** The relay client of a server, created and connected on first use. */
+  _relay(url: string): RelayClient {
+    let client = this._relays.get(url);
+    if (client === undefined) {
+      client = new RelayClient({
+        serverUrl: url,
+        webSocket: this._options.webSocket,
+        onConnected: (c) => this._onRelayConnected(c),
+        onMessage: (c, queueId, msgId, ts, body) =>
+          this._onRelayMessage(c, queueId, msgId, ts, body),
+        onUnexpectedError: (error) => this._log(`relay ${url}: ${failureText(error)}`),
+      });
+      this._relays.set(url, client);
+      // A stopped agent keeps no live sockets; a late caller gets "CLOSED" from the client.
+      if (this._stopped) client.close();
+      else client.connect();
+    }
+    return client;
+  }
+
+  /** Relay command options shared by every call the agent makes. */
+  _timeout(): { timeout?: number } {
+    const timeout = this._options.commandTimeoutMs;
+    return timeout === undefined ? {} : { timeout };
+  }
+
+  /** True while the record is the one the agent holds under its id. */
+  _isLive(record: ConnectionRecord): boolean {
+    return this._connections.get(record.id) === record;
+  }
+
+  /**
+   * Writes the whole record. A record the agent no longer holds is never written again, so a
+   * late save cannot bring a deleted connection back; a stopped agent writes nothing, so it
+   * cannot overwrite what a newer agent on the same store saved.
+   */
+  async _save(record: ConnectionRecord): Promise<void> {
+    this._checkRunning();
+    if (!this._isLive(record)) return;
+    await this._options.store.saveConnection(record.id, recordJson(record));
+  }
+
+  /** Removes the record from the map, then from the store. */
+  async _forget(connId: string): Promise<void> {
+    this._checkRunning();
+    this._connections.delete(connId);
+    await this._options.store.deleteConnection(connId);
+  }
+
+  /** The `SignKey` of a stored seed; built once per seed. */
+  _key(seedText: string): Promise<SignKey> {
+    let key = this._keys.get(seedText);
+    if (key === undefined) {
+      key = SignKey.fromSeed(unb64(seedText));
+      this._keys.set(seedText, key);
+      key.catch(() => this._keys.delete(seedText));
+    }
+    return key;
+  }
+
+  _newId(): string {
+    return b64(randomBytes(12));
+  }
+
+  /** Runs `action` after every earlier action of the same key (see `KeyLock`). */
+  _locked<T>(key: string, action: () => Promise<T> | T): Promise<T> {
+    return this._locks.run(key, action);
+  }
+
+  /**
+   * Raises an event and completes when the application's handler has finished (or fails with
+   * its failure). Handlers run one at a time, in the order events are raised, across all
+   * connections.
+   */
+  _emit(event: AgentEvent): Promise<void> {
+    const run = this._eventTail.then(() => this._options.onEvent(event as AnyAgentEvent));
+    this._eventTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Raises an event without waiting for its handler; a failure is only logged. */
+  _emitDetached(event: AgentEvent): void {
+    this._emit(event).catch((error: unknown) =>
+      this._log(`event handler failed on ${event.kind}: ${failureText(error)}`),
+    );
+  }
+
+  /** One diagnostic line on the standard error stream. */
+  _log(text: string): void {
+    console.error(`quillfern: ${text}`);
+  }
+
+  /** Brings the queue's push token at the relay in line with the wanted one. */
+  _registerToken(record: ConnectionRecord): Promise<void> {
+    return this._locked(tokenKey(record.id), async () => {
+      if (!this._isLive(record)) return;
+      const wanted = record.muted === true || this._pushToken === null ? "" : this._pushToken;
+      if (wanted === (record.ntfToken ?? "")) return;
+      const client = this._relay(record.rcvServer);
+      if (!client.inSession) return;
+      await client.cmd("NTOK", {
+        id: record.rcvId,
+        args: { token: wanted },
+        payload: wanted,
+        signer: await this._key(record.rcvKey),
+        ...this._timeout(),
+      });
+      await this._locked(record.id, async () => {
+        record.ntfToken = wanted;
+        await this._save(record);
+      });
+    });
+  }
+
+  /** Sends a signed command on the own queue and ignores any failure ("DEL" when leaving). */
+  async _deleteQueue(record: ConnectionRecord): Promise<void> {
+    try {
+      await this._relay(record.rcvServer).cmd("DEL", {
+        id: record.rcvId,
+        signer: await this._key(record.rcvKey),
+        ...this._timeout(),
+      });
+    } catch {
+      // The queue expires at the relay anyway; nothing more can be done from here.
+    }
+  }
+
+  private _checkRunning(): void {
+    if (this._stopped) throw new AgentStateError("agent stopped");
+  }
+}
+
+/** True for the relay's final refusal of a queue. */
+export function isAuthFailure(error: unknown): boolean {
+  return error instanceof RelayError && error.code === "AUTH";
+}

@@ -1,0 +1,195 @@
+// Test support: agents with their own encrypted store, against the real service on loopback.
+import { startServer, type RunningServer, type ServerOptions } from "@quillfern/server";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { vi } from "vitest";
+import { WebSocket } from "ws";
+import { LocalStore } from "../../../app/src/local_store";
+import { NodeSqlEngine } from "../../../app/src/platform/node/node_sql_engine";
+import { PlainFileSecureStore } from "../../../app/src/platform/node/plain_file_secure_store";
+import type { RelaySocketConstructor } from "../relay_client";
+import { Agent } from "./agent";
+import type { AgentOptions } from "./agent_core";
+import type { AnyAgentEvent } from "./events";
+import type { JsonObject } from "./json";
+
+export const WAIT = { timeout: 15_000, interval: 10 };
+
+const dirs: string[] = [];
+
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `quillfern-${prefix}-`));
+  dirs.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+/** Generous relay limits: the tests push thousands of frames through one socket. */
+const TEST_LIMITS = { framesPerSecond: 1_000_000, frameBurst: 1_000_000, maxInFlight: 100 };
+
+/** The real service on a fixed data directory, restartable on the same port. */
+export class Service {
+  private running: RunningServer | null = null;
+  readonly dataDir = tempDir("service");
+  port = 0;
+
+  constructor(private readonly options: Partial<ServerOptions> = {}) {}
+
+  get url(): string {
+    return `http://localhost:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.running = await startServer({
+      dataDir: this.dataDir,
+      port: this.port,
+      logger: false,
+      ...this.options,
+      limits: { ...TEST_LIMITS, ...this.options.limits },
+    });
+    this.port = this.running.port;
+  }
+
+  async stop(): Promise<void> {
+    await this.running?.close();
+    this.running = null;
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+}
+
+/** Decides, per outgoing frame, whether the socket swallows it (to make a command time out). */
+export type FrameFilter = (frame: JsonObject) => boolean;
+
+/** One device: an agent with its own store directory, events recorded in order. */
+export class Device {
+  agent!: Agent;
+  store!: LocalStore;
+  readonly events: AnyAgentEvent[] = [];
+  readonly sockets = new Set<WebSocket>();
+  /** Frames for which this returns true are not sent. */
+  swallow: FrameFilter | null = null;
+  /** Runs inside the event handler, before the event is recorded; may throw. */
+  handler: ((event: AnyAgentEvent, agent: Agent) => Promise<void> | void) | null = null;
+  readonly dir: string;
+
+  constructor(
+    readonly name: string,
+    readonly service: Service,
+    private readonly extra: Partial<AgentOptions> = {},
+  ) {
+    this.dir = tempDir(name);
+  }
+
+  /** Opens the store and starts a fresh agent on it (also after `stop`, as a restart). */
+  async start(): Promise<Agent> {
+    this.store = await LocalStore.open({
+      engine: new NodeSqlEngine(this.dir),
+      secure: new PlainFileSecureStore(this.dir),
+    });
+    this.agent = new Agent({
+      onEvent: async (event) => {
+        await this.handler?.(event, this.agent);
+        this.events.push(event);
+      },
+      profile: { name: this.name },
+      serverUrl: this.service.url,
+      store: this.store,
+      webSocket: this.socketClass(),
+      ...this.extra,
+    });
+    await this.agent.start();
+    return this.agent;
+  }
+
+  /** Stops the agent and closes its store, as the application does when it shuts down. */
+  async stop(): Promise<void> {
+    this.agent.stop();
+    // Let work that was under way when the agent stopped run into its checks.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await this.store.close();
+  }
+
+  /** Cuts every open socket, as a network loss would. */
+  dropSockets(): void {
+    for (const socket of this.sockets) socket.terminate();
+    this.sockets.clear();
+  }
+
+  of<K extends AnyAgentEvent["kind"]>(
+    kind: K,
+    connId?: string,
+  ): Extract<AnyAgentEvent, { kind: K }>[] {
+    return this.events.filter(
+      (e): e is Extract<AnyAgentEvent, { kind: K }> =>
+        e.kind === kind && (connId === undefined || e.connId === connId),
+    );
+  }
+
+  payloads(connId: string): JsonObject[] {
+    return this.of("MessageReceived", connId).map((e) => e.payload);
+  }
+
+  record(connId: string): JsonObject | undefined {
+    return this.agent._connections.get(connId) as unknown as JsonObject | undefined;
+  }
+
+  async stored(connId: string): Promise<JsonObject | undefined> {
+    const all = (await this.store.loadConnections()) as JsonObject[];
+    return all.find((r) => r.id === connId);
+  }
+
+  private socketClass(): RelaySocketConstructor {
+    const sockets = this.sockets;
+    const swallowed = (data: unknown): boolean =>
+      typeof data === "string" && this.swallow?.(JSON.parse(data) as JsonObject) === true;
+    return class extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.add(this);
+        this.on("close", () => sockets.delete(this));
+      }
+
+      override send(data: unknown): void {
+        if (swallowed(data)) return;
+        super.send(data as string);
+      }
+    } as unknown as RelaySocketConstructor;
+  }
+}
+
+/** Waits until every device is in session with its service. */
+export async function online(...devices: Device[]): Promise<void> {
+  await vi.waitFor(() => {
+    for (const d of devices) {
+      if (!d.agent._relays.get(d.service.url)?.inSession) throw new Error(`${d.name} offline`);
+    }
+  }, WAIT);
+}
+
+/** Invitation from `a`, joined by `b`, until both sides are ready. Returns [a's id, b's id]. */
+export async function connect(a: Device, b: Device): Promise<[string, string]> {
+  const [aConn, link] = await a.agent.createInvitation();
+  const bConn = await b.agent.join(link);
+  await vi.waitFor(() => {
+    if (a.of("ConnectionReady", aConn).length === 0) throw new Error("inviter not ready");
+    if (b.of("ConnectionReady", bConn).length === 0) throw new Error("joiner not ready");
+  }, WAIT);
+  return [aConn, bConn];
+}
+
+/** Collects console.error lines (the agent's "quillfern: " diagnostics) until `restore`. */
+export function captureErrors(): { lines: string[]; restore(): void } {
+  const lines: string[] = [];
+  const spy = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(" "));
+  });
+  return { lines, restore: () => spy.mockRestore() };
+}

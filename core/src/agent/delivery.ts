@@ -1,0 +1,112 @@
+// Sending: the outbox and its flush.
+import { utf8 } from "../crypto";
+import { Ratchet } from "../ratchet";
+import { RelayError } from "../relay_client";
+import { AgentCore, failureText, flushKey, isAuthFailure } from "./agent_core";
+import { envelopeText, outboxItem } from "./envelope";
+import { AgentStateError } from "./errors";
+import { ConnectionDeleted } from "./events";
+import { isJsonObject, type JsonObject } from "./json";
+import type { ConnectionRecord } from "./records";
+
+export abstract class AgentSending extends AgentCore {
+  /**
+   * Encrypts `payload` for the connection, puts it in the outbox and tries to deliver it.
+   * Completes once the payload is stored and a flush attempt has finished. `notify` is the
+   * push hint for the peer's device ("msg", "call", "cancel", "wake"; none for quiet traffic).
+   */
+  async send(
+    connId: string,
+    payload: JsonObject,
+    options: { notify?: string } = {},
+  ): Promise<void> {
+    if (!isJsonObject(payload)) throw new TypeError("payload must be a JSON object");
+    await this._locked(connId, async () => {
+      const record = this._connections.get(connId);
+      if (record === undefined) throw new AgentStateError("unknown connection");
+      if (record.ratchet === undefined || record.sndId === undefined) {
+        throw new AgentStateError("connection not established yet");
+      }
+      await this._enqueue(record, payload, true, options.notify);
+    });
+    await this._flush(connId);
+  }
+
+  /** Encrypts and appends an outbox item, then saves. Runs under the connection's lock. */
+  async _enqueue(
+    record: ConnectionRecord,
+    payload: JsonObject,
+    signed: boolean,
+    notify?: string,
+  ): Promise<void> {
+    if (record.ratchet === undefined) throw new AgentStateError("connection not established yet");
+    const ratchet = await Ratchet.fromJson(record.ratchet);
+    const sealed = await ratchet.encrypt(utf8(JSON.stringify(payload)));
+    record.ratchet = ratchet.toJson();
+    record.outbox.push(outboxItem(signed, envelopeText(sealed), notify));
+    await this._save(record);
+  }
+
+  /**
+   * Sends outbox items in order while the peer's relay is in session. Only the removal of a
+   * delivered item takes the record lock; the "SEND" itself waits outside it, so a slow relay
+   * never holds up receiving or enqueuing.
+   */
+  _flush(connId: string): Promise<void> {
+    return this._locked(flushKey(connId), async () => {
+      const record = this._connections.get(connId);
+      if (record === undefined) return;
+      for (;;) {
+        if (this._stopped || !this._isLive(record) || record.sndServer === undefined) return;
+        const item = record.outbox[0];
+        if (item === undefined || record.sndId === undefined) return;
+        if (item.signed && record.status !== "ready") return;
+        const client = this._relay(record.sndServer);
+        if (!client.inSession) return;
+        const args: JsonObject = { body: item.body };
+        if (item.ntf !== undefined) args.ntf = item.ntf;
+        try {
+          const signer =
+            item.signed && record.sndKey !== undefined ? await this._key(record.sndKey) : undefined;
+          await client.cmd("SEND", {
+            id: record.sndId,
+            args,
+            payload: item.body,
+            ...(signer ? { signer } : {}),
+            ...this._timeout(),
+          });
+        } catch (error) {
+          if (!(error instanceof RelayError)) throw error;
+          if (isAuthFailure(error)) await this._locked(connId, () => this._sendRefused(record));
+          return;
+        }
+        if (this._stopped) return;
+        await this._locked(connId, async () => {
+          if (record.outbox[0] !== item) return;
+          record.outbox.shift();
+          await this._save(record);
+        });
+      }
+    });
+  }
+
+  /** Starts a flush without waiting; its failure is only logged. */
+  _flushDetached(connId: string): void {
+    this._flush(connId).catch((error: unknown) =>
+      this._log(`flush failed on ${connId}: ${failureText(error)}`),
+    );
+  }
+
+  /** The peer's queue refused our write for good. */
+  private async _sendRefused(record: ConnectionRecord): Promise<void> {
+    if (!this._isLive(record)) return;
+    if (record.status === "joining") {
+      await this._forget(record.id);
+      this._emitDetached(new ConnectionDeleted(record.id));
+    } else if (record.status === "ready") {
+      record.outbox.length = 0;
+      await this._save(record);
+      this._emitDetached(new ConnectionDeleted(record.id));
+    }
+  }
+}

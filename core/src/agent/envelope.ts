@@ -1,0 +1,96 @@
+// The wire forms of one encrypted message: the envelope carried as the "body" of a relay
+// message, and the outbox item that keeps it until the peer's relay has taken it.
+import * as v from "valibot";
+import { JsonObjectSchema, parseJsonObject, type JsonObject } from "./json";
+import { PublicKeyText, QueueAddress } from "./schemas";
+
+/** The joiner's two handshake public keys, sent once with "x.conf". */
+export interface HandshakeKeys {
+  j1: string;
+  j2: string;
+}
+
+/** A decoded envelope. */
+export interface Envelope {
+  h: string;
+  c: string;
+  x?: HandshakeKeys;
+}
+
+/** One element of a record's "outbox". */
+export interface OutboxItem {
+  signed: boolean;
+  body: string;
+  ntf?: string;
+}
+
+const EnvelopeSchema = v.looseObject({
+  h: v.string(),
+  c: v.string(),
+  x: v.optional(v.looseObject({ j1: PublicKeyText, j2: PublicKeyText })),
+});
+
+/** The envelope text: "v", "h", "c" and, on the first message only, "x", in this order. */
+export function envelopeText(sealed: { h: string; c: string }, x?: HandshakeKeys): string {
+  const envelope: JsonObject = { v: 1, h: sealed.h, c: sealed.c };
+  if (x) envelope.x = { j1: x.j1, j2: x.j2 };
+  return JSON.stringify(envelope);
+}
+
+/** Reads an envelope from a relay message body; "v" is not examined. Throws on bad input. */
+export function parseEnvelope(body: string): Envelope {
+  const parsed = v.parse(EnvelopeSchema, parseJsonObject(body));
+  const envelope: Envelope = { h: parsed.h, c: parsed.c };
+  if (parsed.x) envelope.x = { j1: parsed.x.j1, j2: parsed.x.j2 };
+  return envelope;
+}
+
+/** An outbox item: "signed", "body" and, only when a hint was given, "ntf". */
+export function outboxItem(signed: boolean, body: string, ntf?: string): OutboxItem {
+  return ntf === undefined ? { signed, body } : { signed, body, ntf };
+}
+
+// Handshake and control messages; the agent consumes them and never shows them to the app.
+
+/** "x.conf": the joiner's first message. */
+export const ConfMessage = v.looseObject({
+  type: v.literal("x.conf"),
+  sndKey: PublicKeyText,
+  reply: QueueAddress,
+  profile: JsonObjectSchema,
+});
+
+/** "x.hello": the inviter's answer; "q" names a dedicated queue when answering at an address. */
+export const HelloMessage = v.looseObject({
+  type: v.literal("x.hello"),
+  sndKey: PublicKeyText,
+  profile: JsonObjectSchema,
+  q: v.optional(v.unknown()),
+});
+
+/** "x.profile": a new profile of the peer. */
+export const ProfileMessage = v.looseObject({
+  type: v.literal("x.profile"),
+  profile: JsonObjectSchema,
+});
+
+/** Builders for the control messages this device sends, keys in their fixed order. */
+export const control = {
+  conf(sndKey: string, reply: { s: string; q: string }, profile: JsonObject): JsonObject {
+    return { type: "x.conf", sndKey, reply: { s: reply.s, q: reply.q }, profile };
+  },
+  hello(sndKey: string, profile: JsonObject, queue?: { s: string; q: string }): JsonObject {
+    const message: JsonObject = { type: "x.hello", sndKey, profile };
+    if (queue) message.q = { s: queue.s, q: queue.q };
+    return message;
+  },
+  ready(): JsonObject {
+    return { type: "x.ready" };
+  },
+  profile(profile: JsonObject): JsonObject {
+    return { type: "x.profile", profile };
+  },
+  del(): JsonObject {
+    return { type: "x.del" };
+  },
+};

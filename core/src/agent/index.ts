@@ -1,0 +1,30 @@
+export { Agent } from "./agent";
+export type { AgentOptions } from "./agent_core";
+export type { AgentStore } from "./store";
+export {
+  AgentEvent,
+  ConnectionDeleted,
+  ConnectionJoined,
+  ConnectionReady,
+  MessageReceived,
+  ProfileUpdated,
+  RelayStatus,
+  type AgentEventHandler,
+  type AnyAgentEvent,
+} from "./events";
+export {
+  AgentStateError,
+  InvalidInvitation,
+  InvitationUsed,
+  type AgentStateMessage,
+} from "./errors";
+export {
+  encodeInvitation,
+  parseInvitation,
+  GROUP_SCHEME,
+  INVITE_SCHEME,
+  type Invitation,
+} from "./invitation";
+export { DEFAULT_STUN_URL, ICE_TIMEOUT_MS, type FetchLike } from "./ice_servers";
+export type { ConnectionInfo, ConnectionStatus } from "./records";
+export type { JsonObject, JsonValue } from "./json";

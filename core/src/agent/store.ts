@@ -1,0 +1,13 @@
+import type { JsonObject } from "./json";
+
+/**
+ * What the agent needs of the local store: records as JSON under their id. The
+ * application's `LocalStore` fits as it is; operations on one store run in call order.
+ */
+export interface AgentStore {
+  /** Inserts or replaces the record stored under `id`. */
+  saveConnection(id: string, record: JsonObject): Promise<void>;
+  /** Every stored record, decoded from its JSON. */
+  loadConnections(): Promise<readonly unknown[]>;
+  deleteConnection(id: string): Promise<void>;
+}
