@@ -65,7 +65,8 @@ function reportToConsole(error: unknown): void {
  * @example
  * const client = new RelayClient({ serverUrl, webSocket: WebSocket, onConnected, onMessage });
  * client.connect();
- * const { rcvId, sndId } = await client.cmd("NEW", { args: { rcvKey: b64(key.publicKey) } });
+ * const reply = await client.cmd("NEW", { args: { rcvKey: b64(key.publicKey) } });
+ * // reply.rcvId and reply.sndId are unknown until the caller validates them
  */
 export class RelayClient {
   readonly serverUrl: string;
