@@ -47,6 +47,15 @@ describe.each(paths)("provider path curves=$curves hashes=$hashes", (options) =>
     expect(toHex(await bob.dh(alice.publicKey))).toBe(v.shared);
   });
 
+  it("X25519 refuses a low-order peer key (all-zero shared secret)", async () => {
+    const key = await p.dhKey(new Uint8Array(32).fill(3));
+    for (const peer of [new Uint8Array(32), Uint8Array.of(1, ...new Uint8Array(31))]) {
+      await expect(key.dh(peer)).rejects.toThrow(
+        new RangeError("peerPublicKey is a low-order point"),
+      );
+    }
+  });
+
   it.each(edVectors.cases)("Ed25519 $name", async (v) => {
     const key = await p.signKey(fromHex(v.secret));
     expect(toHex(key.publicKey)).toBe(v.public);

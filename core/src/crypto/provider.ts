@@ -91,6 +91,11 @@ async function importCurvePrivate(alg: "X25519" | "Ed25519", seed: Uint8Array) {
   }
 }
 
+// A peer key of small order makes every shared secret zero; both paths report it alike.
+function lowOrder(cause: unknown): RangeError {
+  return new RangeError("peerPublicKey is a low-order point", { cause });
+}
+
 const webCurves = {
   async signKey(seed: Uint8Array): Promise<SignHandle> {
     const { key, publicKey } = await importCurvePrivate("Ed25519", seed);
@@ -107,7 +112,13 @@ const webCurves = {
       async dh(peer) {
         const pub = await subtle().importKey("raw", view(peer), { name: "X25519" }, false, []);
         const alg = { name: "X25519", public: pub } as EcdhKeyDeriveParams;
-        return new Uint8Array(await subtle().deriveBits(alg, key, 256));
+        try {
+          return new Uint8Array(await subtle().deriveBits(alg, key, 256));
+        } catch (e) {
+          // The one operation-specific failure of X25519 is an all-zero result.
+          if (e instanceof Error && e.name === "OperationError") throw lowOrder(e);
+          throw e;
+        }
       },
     };
   },
@@ -125,7 +136,14 @@ const nobleCurves = {
     const secret = Uint8Array.from(seed);
     return {
       publicKey: nobleX25519.getPublicKey(secret),
-      dh: async (peer) => nobleX25519.getSharedSecret(secret, peer),
+      async dh(peer) {
+        try {
+          return nobleX25519.getSharedSecret(secret, peer);
+        } catch (e) {
+          // noble's only failure for 32-byte inputs is an all-zero result.
+          throw lowOrder(e);
+        }
+      },
     };
   },
 };

@@ -63,11 +63,12 @@ describe("conversation", () => {
 
   it("pads ciphertexts to 256-byte steps", async () => {
     const { joiner } = await newPair();
-    for (const [n, sealed] of [
+    const cases: [plain: number, sealed: number][] = [
       [0, 272],
       [252, 272],
       [253, 528],
-    ]) {
+    ];
+    for (const [n, sealed] of cases) {
       const m = await joiner.encrypt(new Uint8Array(n));
       expect(unb64(m.c).length).toBe(sealed);
     }
