@@ -3,9 +3,10 @@
 //
 // Paths: AES-256-GCM and randomness always come from WebCrypto (native, ~7x faster than pure
 // JS for bulk data). X25519 and Ed25519 use WebCrypto where the runtime has them and
-// @noble/curves otherwise. SHA-256, HMAC and HKDF run on the inputs this system feeds them
-// (a few dozen bytes), where a WebCrypto call's fixed asynchronous cost dominates; the
-// benchmark (bench/crypto.bench.ts) compares both paths.
+// @noble/curves otherwise. SHA-256, HMAC and HKDF see tiny inputs here, where a WebCrypto
+// call's fixed asynchronous cost dominates: measured per HMAC, @noble/hashes ~180k/s against
+// WebCrypto ~9k/s in Node and ~105k/s in Chromium, so @noble/hashes serves every runtime
+// (bench/crypto.bench.ts compares both paths).
 import { ed25519 as nobleEd25519, x25519 as nobleX25519 } from "@noble/curves/ed25519.js";
 import { hkdf as nobleHkdf } from "@noble/hashes/hkdf.js";
 import { hmac as nobleHmac } from "@noble/hashes/hmac.js";
