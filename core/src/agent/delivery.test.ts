@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SignKey, unb64, utf8 } from "../crypto";
+import { Ratchet } from "../ratchet";
+import { RelayClient } from "../relay_client";
+import { WebSocket } from "ws";
+import {
+  captureErrors,
+  connect,
+  Device,
+  online,
+  removeTempDirs,
+  Service,
+  WAIT,
+} from "./agent_test_kit";
+import { envelopeText } from "./envelope";
+import type { JsonObject } from "./json";
+import type { ConnectionRecord } from "./records";
+
+let services: Service[];
+let devices: Device[];
+
+async function service(): Promise<Service> {
+  const s = new Service();
+  services.push(s);
+  await s.start();
+  return s;
+}
+
+async function device(name: string, on: Service, extra = {}): Promise<Device> {
+  const d = new Device(name, on, extra);
+  devices.push(d);
+  await d.start();
+  return d;
+}
+
+const text = (n: number): JsonObject => ({ type: "text", n });
+
+beforeEach(() => {
+  services = [];
+  devices = [];
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const d of devices) await d.stop().catch(() => undefined);
+  for (const s of services) await s.stop();
+  removeTempDirs();
+});
+
+/** Frames of one command the device sends, recorded without stopping them. */
+function watch(d: Device, cmd: string): JsonObject[] {
+  const seen: JsonObject[] = [];
+  d.swallow = (frame) => {
+    if (frame.cmd === cmd) seen.push(frame);
+    return false;
+  };
+  return seen;
+}
+
+describe("exactly once", () => {
+  it.each([
+    ["a reconnection before the ACK", async (d: Device) => d.dropSockets()],
+    ["a restart of the service", async (d: Device) => d.service.restart()],
+  ])("raises no second event for a message delivered again after %s", async (_name, interrupt) => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const acks = watch(bob, "ACK");
+    bob.swallow = (frame) => {
+      if (frame.cmd === "ACK") acks.push(frame);
+      return frame.cmd === "ACK";
+    };
+    await ann.agent.send(a, text(1));
+    await vi.waitFor(() => expect(acks.length).toBe(1), WAIT);
+    expect(bob.payloads(b)).toEqual([text(1)]);
+
+    bob.swallow = (frame) => {
+      if (frame.cmd === "ACK") acks.push(frame);
+      return false;
+    };
+    await interrupt(bob);
+    // The relay pushes the unacknowledged message again; it is acknowledged, not raised.
+    await vi.waitFor(() => expect(acks.length).toBe(2), WAIT);
+    expect(acks[1]!.msgId).toBe(acks[0]!.msgId);
+    await ann.agent.send(a, text(2));
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1), text(2)]), WAIT);
+  });
+
+  it("drops and acknowledges a message whose handler fails, then goes on", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const errors = captureErrors();
+    bob.handler = (event) => {
+      if (event.kind === "MessageReceived" && event.payload.n === 1) throw new Error("disk full");
+    };
+    const acks = watch(bob, "ACK");
+    await ann.agent.send(a, text(1));
+    await ann.agent.send(a, text(2));
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(2)]), WAIT);
+    await vi.waitFor(() => expect(acks).toHaveLength(2), WAIT);
+    expect(errors.lines).toEqual([
+      `quillfern: dropping undecryptable message on ${b}: Error: disk full`,
+    ]);
+    errors.restore();
+    // Acknowledged, so a new session does not bring it back.
+    bob.dropSockets();
+    await online(bob);
+    await ann.agent.send(a, text(3));
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(2), text(3)]), WAIT);
+  });
+
+  it("drops a message whose ciphertext was altered and keeps the ratchet as it was", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const errors = captureErrors();
+    const before = JSON.stringify(bob.record(b)!.ratchet);
+
+    // A message encrypted from a copy of Ann's state, one character of "c" changed, written
+    // to Bob's queue with Ann's sender key exactly as her agent would.
+    const record = ann.record(a) as unknown as ConnectionRecord;
+    const sealed = await (
+      await Ratchet.fromJson(record.ratchet)
+    ).encrypt(utf8(JSON.stringify(text(0))));
+    const flipped = sealed.c.slice(0, 10) + (sealed.c[10] === "A" ? "B" : "A") + sealed.c.slice(11);
+    const body = envelopeText({ h: sealed.h, c: flipped });
+    const writer = new RelayClient({
+      serverUrl: s.url,
+      webSocket: WebSocket as never,
+      onConnected: () => undefined,
+      onMessage: () => undefined,
+    });
+    writer.connect();
+    await writer.cmd("SEND", {
+      id: record.sndId!,
+      args: { body },
+      payload: body,
+      signer: await SignKey.fromSeed(unb64(record.sndKey!)),
+    });
+    writer.close();
+
+    await vi.waitFor(() => expect(errors.lines).toHaveLength(1), WAIT);
+    expect(errors.lines[0]).toBe(
+      `quillfern: dropping undecryptable message on ${b}: CryptoError: authentication failed`,
+    );
+    expect(JSON.stringify(bob.record(b)!.ratchet)).toBe(before);
+    expect(bob.payloads(b)).toEqual([]);
+    errors.restore();
+    // The genuine message with the same number still opens.
+    await ann.agent.send(a, text(1));
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1)]), WAIT);
+  });
+
+  it("restores the record when KEY times out and handles the redelivered first message", async () => {
+    const s = await service();
+    const ann = await device("Ann", s, { commandTimeoutMs: 400 });
+    const bob = await device("Bob", s);
+    await online(ann, bob);
+    const [a, link] = await ann.agent.createInvitation();
+    let keys = 0;
+    ann.swallow = (frame) => frame.cmd === "KEY" && ++keys === 1;
+    const errors = captureErrors();
+    const b = await bob.agent.join(link);
+    await vi.waitFor(() => {
+      expect(ann.of("ConnectionReady", a)).toHaveLength(1);
+      expect(bob.of("ConnectionReady", b)).toHaveLength(1);
+    }, WAIT);
+    expect(keys).toBe(2);
+    expect(ann.of("ConnectionJoined", a)).toHaveLength(1);
+    expect(errors.lines.filter((l) => l.includes("dropping"))).toEqual([]);
+    errors.restore();
+    await bob.agent.send(b, text(1));
+    await vi.waitFor(() => expect(ann.payloads(a)).toEqual([text(1)]), WAIT);
+  });
+
+  it("keeps only the last 50 message ids", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const acks = watch(bob, "ACK");
+    for (let i = 0; i < 51; i++) await ann.agent.send(a, text(i));
+    await vi.waitFor(() => expect(bob.payloads(b)).toHaveLength(51), WAIT);
+    await vi.waitFor(() => expect(acks.length).toBeGreaterThanOrEqual(51), WAIT);
+    const seen = bob.record(b)!.seen as string[];
+    expect(seen).toHaveLength(50);
+    expect(seen).toEqual(acks.slice(-50).map((f) => f.msgId));
+    expect((await bob.stored(b))!.seen).toEqual(seen);
+  });
+});
+
+describe("queued delivery", () => {
+  it("sends payloads queued while the peer's relay was down, in order, after its next session", async () => {
+    const annServer = await service();
+    const bobServer = await service();
+    const ann = await device("Ann", annServer);
+    const bob = await device("Bob", bobServer);
+    const [a, b] = await connect(ann, bob);
+    await ann.agent.send(a, text(0));
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(0)]), WAIT);
+
+    await bobServer.stop();
+    for (let i = 1; i <= 5; i++) await ann.agent.send(a, text(i));
+    expect(ann.record(a)!.outbox).toHaveLength(5);
+    expect((await ann.stored(a))!.outbox).toHaveLength(5);
+    await bobServer.start();
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([0, 1, 2, 3, 4, 5].map(text)), WAIT);
+    await vi.waitFor(() => expect(ann.record(a)!.outbox).toEqual([]), WAIT);
+  });
+
+  it("continues ratchet and outbox after a restart from the store, nothing lost or repeated", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    for (let i = 0; i < 3; i++) await ann.agent.send(a, text(i));
+    await bob.agent.send(b, text(100));
+    await vi.waitFor(() => expect(ann.payloads(a)).toEqual([text(100)]), WAIT);
+
+    // Ann goes down with two payloads still in her outbox (her SENDs never leave).
+    ann.swallow = (frame) => frame.cmd === "SEND";
+    const stuck = [ann.agent.send(a, text(3)), ann.agent.send(a, text(4))];
+    await vi.waitFor(() => expect(ann.record(a)!.outbox).toHaveLength(2), WAIT);
+    await bob.agent.send(b, text(101));
+    await ann.stop();
+    void Promise.allSettled(stuck);
+    await bob.agent.send(b, text(102));
+
+    ann.swallow = null;
+    await ann.start();
+    await vi.waitFor(() => {
+      expect(bob.payloads(b)).toEqual([0, 1, 2, 3, 4].map(text));
+      expect(ann.payloads(a)).toEqual([100, 101, 102].map(text));
+    }, WAIT);
+    await ann.agent.send(a, text(5));
+    await bob.agent.send(b, text(103));
+    await vi.waitFor(() => {
+      expect(bob.payloads(b)).toEqual([0, 1, 2, 3, 4, 5].map(text));
+      expect(ann.payloads(a)).toEqual([100, 101, 102, 103].map(text));
+    }, WAIT);
+  });
+});
