@@ -1,20 +1,168 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { AgentStateError } from "@quillfern/core/agent";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { FileInfo, type Message } from "../models";
+import type { AppState } from "./app_state";
 import { connect, TestWorld, waitFor } from "./test_profiles";
 
-let world: TestWorld | null = null;
-afterEach(async () => {
-  await world?.close();
-  world = null;
+let world: TestWorld;
+let a: AppState, b: AppState, c: AppState;
+let ab: string, ba: string, ac: string;
+
+beforeAll(async () => {
+  world = await TestWorld.start(["Ada", "Bob", "Cy"]);
+  [a, b, c] = [world.app(0), world.app(1), world.app(2)];
+  [ab, ba] = await connect(a, b);
+  [ac] = await connect(a, c);
 });
+afterAll(() => world.close());
+
+const newest = async (app: AppState, key: string): Promise<Message> => {
+  const history = await app.store.history(key, 1);
+  if (history[0] === undefined) throw new Error("empty chat");
+  return history[0];
+};
 
 describe("direct chat", () => {
-  it("sends a text that moves to delivered", async () => {
-    world = await TestWorld.start(["Ada", "Bob"]);
-    const [a, b] = [world.app(0), world.app(1)];
-    const [ab, ba] = await connect(a, b);
+  it("takes a text from pending to sent, delivered and read", async () => {
+    const seen: string[] = [];
+    const stop = a.chatChanges.listen((key) => {
+      if (key === ab) seen.push(a.lastMessages.get(ab)?.status ?? "none");
+    });
     await a.sendText(ab, "hello");
+    expect(seen.slice(0, 2)).toEqual(["pending", "sent"]);
     await waitFor("text at Bob", () => b.lastMessages.get(ba)?.body === "hello");
     await waitFor("delivered", () => a.lastMessages.get(ab)?.status === "delivered");
     expect(b.unreadCounts.get(ba)).toBe(1);
+    expect((await newest(b, ba)).status).toBe("received");
+
+    await b.markRead(ba);
+    expect(b.unreadCounts.get(ba)).toBe(0);
+    expect(await b.store.unreadMids(ba)).toEqual([]);
+    await waitFor("read", () => a.lastMessages.get(ab)?.status === "read");
+    expect((await newest(a, ab)).status).toBe("read");
+    stop();
+  });
+
+  it("reads a message at once while its chat is open", async () => {
+    b.openChat = ba;
+    await a.sendText(ab, "are you there?");
+    await waitFor("read while open", () => a.lastMessages.get(ab)?.status === "read");
+    expect(b.unreadCounts.get(ba)).toBe(0);
+    expect((await newest(b, ba)).status).toBe("read");
+    b.openChat = null;
+  });
+
+  it("stores a repeated payload once, with one receipt and one unread", async () => {
+    const sent = vi.spyOn(b.agent, "send");
+    const unread = b.unreadCounts.get(ba) ?? 0;
+    const payload = { type: "text", mid: crypto.randomUUID(), text: "twice" };
+    const before = Date.now();
+    await a.agent.send(ab, payload);
+    await a.agent.send(ab, payload);
+    await a.sendText(ab, "after");
+    await waitFor("both texts", () => b.lastMessages.get(ba)?.body === "after");
+    const stored = await b.store.message(ba, payload.mid);
+    expect(stored?.body).toBe("twice");
+    // Without its own "ts" the entry takes the relay's time.
+    expect(stored?.ts).toBeGreaterThanOrEqual(before - 1000);
+    expect(stored?.ts).toBeLessThanOrEqual(Date.now() + 1000);
+    expect(b.unreadCounts.get(ba)).toBe(unread + 2);
+    const receipts = sent.mock.calls.filter(
+      ([, p]) =>
+        p["type"] === "rcpt" && JSON.stringify(p["mids"]) === JSON.stringify([payload.mid]),
+    );
+    expect(receipts).toHaveLength(1);
+    sent.mockRestore();
+    await b.markRead(ba);
+  });
+
+  it("turns a reply's quote to the receiver's point of view", async () => {
+    await a.sendText(ab, "question");
+    await waitFor("question", () => b.lastMessages.get(ba)?.body === "question");
+    const question = await newest(b, ba);
+    await b.sendText(ba, "answer", question);
+    expect((await newest(b, ba)).reply).toEqual({
+      mid: question.mid,
+      mine: false,
+      text: "question",
+    });
+    await waitFor("answer", () => a.lastMessages.get(ab)?.body === "answer");
+    expect((await newest(a, ab)).reply).toEqual({
+      mid: question.mid,
+      mine: true,
+      text: "question",
+    });
+
+    const answer = await newest(a, ab);
+    await a.sendText(ab, "quoting you", answer);
+    await waitFor("second reply", () => b.lastMessages.get(ba)?.body === "quoting you");
+    expect((await newest(b, ba)).reply?.mine).toBe(true);
+    await b.markRead(ba);
+  });
+
+  it("stores an incoming file with its attachment and drops a malformed one", async () => {
+    const desc = { url: "http://localhost/files/x", key: "k", nonce: "n", size: 3, del: "d" };
+    const good = {
+      type: "file",
+      mid: crypto.randomUUID(),
+      ts: 1000,
+      name: "../r<1>.pdf",
+      size: 3,
+      mime: "application/pdf",
+      media: "file",
+      thumb: null,
+      w: null,
+      h: null,
+      caption: "Q3",
+      file: desc,
+    };
+    await a.agent.send(ab, { ...good, mid: crypto.randomUUID(), size: "big" });
+    await a.agent.send(ab, good);
+    await a.sendText(ab, "sent you a file");
+    await waitFor("file and text", () => b.lastMessages.get(ba)?.body === "sent you a file");
+    const stored = await b.store.message(ba, good.mid);
+    expect(stored?.kind).toBe("file");
+    expect(stored?.file?.toJson()).toEqual(
+      new FileInfo({
+        name: "r_1_.pdf",
+        size: 3,
+        mime: "application/pdf",
+        media: "file",
+        desc: { url: desc.url, key: "k", nonce: "n", size: 3 },
+        thumb: null,
+        w: null,
+        h: null,
+        local: null,
+        state: "available",
+        caption: "Q3",
+      }).toJson(),
+    );
+    expect((await b.store.history(ba, 100)).filter((m) => m.kind === "file")).toHaveLength(1);
+    await b.markRead(ba);
+  });
+
+  it("forwards texts to several chats and counts files it cannot have", async () => {
+    const history = await a.store.history(ab, 100);
+    const answer = history.find((m) => m.body === "answer");
+    const info = history.filter((m) => !m.isContent);
+    // A file entry without a local copy; no attachment module is installed to fetch it.
+    const file = (await b.store.history(ba, 100)).find((m) => m.kind === "file");
+    if (answer === undefined || file === undefined) throw new Error("fixtures missing");
+    expect(await a.forward([file, answer, ...info], [ab, ac])).toBe(2);
+    await waitFor("forward at Cy", () =>
+      [...c.lastMessages.values()].some((m) => m.body === "answer"),
+    );
+    const atCy = [...c.lastMessages.values()].find((m) => m.body === "answer");
+    expect(atCy?.forwarded).toBe(true);
+    expect(atCy?.reply).toBeNull();
+    expect((await newest(a, ac)).meta).toEqual({ fwd: true });
+    await waitFor("forward at Bob", () => b.lastMessages.get(ba)?.body === "answer");
+  });
+
+  it("leaves a text pending when it cannot be delivered", async () => {
+    const error = await a.sendText("nobody", "lost").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AgentStateError);
+    expect((error as Error).message).toBe("unknown connection");
+    expect(a.lastMessages.get("nobody")?.status).toBe("pending");
   });
 });

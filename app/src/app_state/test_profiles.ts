@@ -13,21 +13,20 @@ import { AppState } from "./app_state";
 import type { Clock } from "./clock";
 import { NoPushRegistration, type PushRegistration } from "./push_registration";
 
-/** A clock that moves only when told; `advance` also fires the timers that came due. */
+/**
+ * Real time moved ahead by hand: `advance` jumps forward and fires the timers that came due.
+ * Timers never fire on their own, so a test decides when the expiry sweep runs.
+ */
 export class ManualClock implements Clock {
-  private _now: number;
+  private _offset = 0;
   private readonly _timers = new Set<{ ms: number; due: number; action: () => void }>();
 
-  constructor(start = Date.now()) {
-    this._now = start;
-  }
-
   now(): number {
-    return this._now;
+    return Date.now() + this._offset;
   }
 
   every(ms: number, action: () => void): () => void {
-    const timer = { ms, due: this._now + ms, action };
+    const timer = { ms, due: this.now() + ms, action };
     this._timers.add(timer);
     return () => {
       this._timers.delete(timer);
@@ -40,10 +39,11 @@ export class ManualClock implements Clock {
   }
 
   advance(ms: number): void {
-    this._now += ms;
+    this._offset += ms;
+    const now = this.now();
     for (const timer of [...this._timers]) {
-      if (timer.due > this._now) continue;
-      timer.due = this._now + timer.ms;
+      if (timer.due > now) continue;
+      timer.due = now + timer.ms;
       timer.action();
     }
   }
