@@ -16,11 +16,24 @@ export function signingString(
   return [SIGNING_TAG, session, corr, cmd, id, digest].join("|");
 }
 
+// Importing a key costs about as much as verifying with it; busy queues reuse theirs.
+const KEY_CACHE_SIZE = 10_000;
+const keyCache = new Map<string, KeyObject>();
+
 /** The key object of a raw 32-byte Ed25519 public key; undefined when it is not a valid key. */
 export function ed25519PublicKey(raw: Uint8Array): KeyObject | undefined {
   if (raw.length !== 32) return undefined;
+  const cacheKey = Buffer.from(raw).toString("base64");
+  const cached = keyCache.get(cacheKey);
+  if (cached) {
+    // Re-inserting keeps the map in least-recently-used order.
+    keyCache.delete(cacheKey);
+    keyCache.set(cacheKey, cached);
+    return cached;
+  }
+  let key: KeyObject;
   try {
-    return createPublicKey({
+    key = createPublicKey({
       key: Buffer.concat([ED25519_SPKI_PREFIX, raw]),
       format: "der",
       type: "spki",
@@ -28,6 +41,9 @@ export function ed25519PublicKey(raw: Uint8Array): KeyObject | undefined {
   } catch {
     return undefined;
   }
+  keyCache.set(cacheKey, key);
+  if (keyCache.size > KEY_CACHE_SIZE) keyCache.delete(keyCache.keys().next().value!);
+  return key;
 }
 
 export function verifySignature(publicKey: Uint8Array, message: string, sig: Uint8Array): boolean {

@@ -54,11 +54,31 @@ function toMessage(row: MessageRow): StoredMessage {
   return { seq: row.seq, msgId: row.msg_id, ts: row.ts, body: row.body };
 }
 
+interface PendingWrite {
+  run: () => unknown;
+  /** The caller relies on the write surviving a power loss. */
+  durable: boolean;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
+
+/**
+ * Writes are grouped: all writes that arrive within one turn of the event loop commit in one
+ * transaction, so one disk flush covers many messages. A group of acknowledgements only is
+ * committed without a flush: losing one to a power cut means a redelivery, which clients absorb;
+ * the next durable commit flushes it anyway.
+ */
 export class SqliteRelayStorage implements RelayStorage {
   private readonly stmt;
-  private readonly addTx;
+  private readonly group: (writes: PendingWrite[]) => Outcome[];
+  private readonly savepoint: (run: () => unknown) => unknown;
+  private pendingWrites: PendingWrite[] = [];
+  private flushScheduled = false;
+  private synchronous = "";
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     db.exec(SCHEMA);
     this.stmt = {
       insertQueue: db.prepare(
@@ -83,17 +103,60 @@ export class SqliteRelayStorage implements RelayStorage {
       ),
       deleteMessage: db.prepare("DELETE FROM messages WHERE rcv_id = ? AND msg_id = ?"),
     };
-    // Counting and inserting in one transaction keeps the per-queue limit exact.
-    this.addTx = db.transaction((rcvId: string, msg: NewMessage, max: number): AddResult => {
-      if (!this.stmt.queueExists.get(rcvId)) return "gone";
-      if ((this.stmt.count.get(rcvId)?.n ?? 0) >= max) return "full";
-      const info = this.stmt.insertMessage.run(rcvId, msg.msgId, msg.ts, msg.body);
-      return { seq: Number(info.lastInsertRowid), ...msg };
+    this.group = db.transaction((writes: PendingWrite[]): Outcome[] =>
+      writes.map((w) => {
+        try {
+          return { ok: true, value: this.savepoint(w.run) };
+        } catch (err) {
+          return { ok: false, err };
+        }
+      }),
+    );
+    // Inside the group's transaction this is a savepoint: one failed write does not undo the rest.
+    this.savepoint = db.transaction((run: () => unknown) => run());
+  }
+
+  private write<T>(durable: boolean, run: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pendingWrites.push({ run, durable, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
     });
   }
 
+  private flush(): void {
+    const writes = this.pendingWrites;
+    this.pendingWrites = [];
+    this.flushScheduled = false;
+    let outcomes: Outcome[];
+    try {
+      const level = writes.some((w) => w.durable) ? "FULL" : "NORMAL";
+      if (level !== this.synchronous) {
+        this.db.pragma(`synchronous = ${level}`);
+        this.synchronous = level;
+      }
+      outcomes = this.group(writes);
+    } catch (err) {
+      for (const w of writes) w.reject(err);
+      return;
+    }
+    outcomes.forEach((o, i) => (o.ok ? writes[i]!.resolve(o.value) : writes[i]!.reject(o.err)));
+  }
+
+  /** Runs inside a write group, so counting and inserting are one atomic step. */
+  private insertIfRoom(rcvId: string, msg: NewMessage, max: number): AddResult {
+    if (!this.stmt.queueExists.get(rcvId)) return "gone";
+    if ((this.stmt.count.get(rcvId)?.n ?? 0) >= max) return "full";
+    const info = this.stmt.insertMessage.run(rcvId, msg.msgId, msg.ts, msg.body);
+    return { seq: Number(info.lastInsertRowid), ...msg };
+  }
+
   async createQueue(q: Omit<Queue, "sndKey" | "ntfToken">): Promise<void> {
-    this.stmt.insertQueue.run(q.rcvId, q.sndId, Buffer.from(q.rcvKey), q.createdAt);
+    await this.write(true, () =>
+      this.stmt.insertQueue.run(q.rcvId, q.sndId, Buffer.from(q.rcvKey), q.createdAt),
+    );
   }
 
   async byRcvId(rcvId: string): Promise<Queue | undefined> {
@@ -105,19 +168,19 @@ export class SqliteRelayStorage implements RelayStorage {
   }
 
   async setSenderKey(rcvId: string, sndKey: Uint8Array): Promise<void> {
-    this.stmt.setSndKey.run(Buffer.from(sndKey), rcvId);
+    await this.write(true, () => this.stmt.setSndKey.run(Buffer.from(sndKey), rcvId));
   }
 
   async setPushToken(rcvId: string, token: string | null): Promise<void> {
-    this.stmt.setToken.run(token, rcvId);
+    await this.write(true, () => this.stmt.setToken.run(token, rcvId));
   }
 
   async deleteQueue(rcvId: string): Promise<void> {
-    this.stmt.deleteQueue.run(rcvId);
+    await this.write(true, () => this.stmt.deleteQueue.run(rcvId));
   }
 
   async addMessage(rcvId: string, msg: NewMessage, maxMessages: number): Promise<AddResult> {
-    return this.addTx(rcvId, msg, maxMessages);
+    return this.write(true, () => this.insertIfRoom(rcvId, msg, maxMessages));
   }
 
   async pending(rcvId: string, afterSeq: number, limit: number): Promise<StoredMessage[]> {
@@ -125,6 +188,6 @@ export class SqliteRelayStorage implements RelayStorage {
   }
 
   async deleteMessage(rcvId: string, msgId: string): Promise<boolean> {
-    return this.stmt.deleteMessage.run(rcvId, msgId).changes > 0;
+    return this.write(false, () => this.stmt.deleteMessage.run(rcvId, msgId).changes > 0);
   }
 }

@@ -1,0 +1,3 @@
+// Helpers for tests and benchmarks elsewhere that drive the real service.
+export * from "./raw_relay_client";
+export { tempDir } from "./temp_dir";
