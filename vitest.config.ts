@@ -81,6 +81,39 @@ const sqlcipherQuery: BrowserCommand<[bytes: string, key: string, sql: string]> 
   }
 };
 
+/**
+ * Opens a second tab of the test origin, starts a web database engine there on the pool in
+ * the OPFS folder `directory` and closes the tab again. Answers "started", or the error's
+ * class name and text.
+ */
+const ENGINE_MODULE = "/app/src/platform/web/web_sql_engine.ts";
+
+const startEngineInSecondTab: BrowserCommand<[directory: string]> = async (context, directory) => {
+  const tab = await context.context.newPage();
+  try {
+    // Any page of the test origin will do; the engine module's own URL is sure to exist.
+    await tab.goto(new URL(ENGINE_MODULE, context.page.url()).href);
+    return await tab.evaluate(
+      async ({ folder, engineModule }) => {
+        const { WebSqlEngine } = (await import(engineModule)) as {
+          WebSqlEngine: {
+            start(options: { directory: string }): Promise<{ dispose(): Promise<void> }>;
+          };
+        };
+        try {
+          await (await WebSqlEngine.start({ directory: folder })).dispose();
+          return "started";
+        } catch (e) {
+          return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+        }
+      },
+      { folder: directory, engineModule: ENGINE_MODULE },
+    );
+  } finally {
+    await tab.close();
+  }
+};
+
 /** Playwright on the system Chromium; starting it fails with the fix when there is none. */
 function chromiumProvider() {
   const executablePath = findChromium();
@@ -125,7 +158,7 @@ export default defineConfig({
             screenshotFailures: false,
             provider: chromiumProvider(),
             instances: [{ browser: "chromium" }],
-            commands: { sqlcipherQuery },
+            commands: { sqlcipherQuery, startEngineInSecondTab },
           },
         },
       },

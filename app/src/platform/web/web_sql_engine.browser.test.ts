@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { commands } from "vitest/browser";
+import "./browser_commands";
 import type { SqlEngine } from "../database";
 import { OpenInAnotherTabError, WebSqlError } from "./errors";
 import { WebSqlEngine } from "./web_sql_engine";
@@ -142,12 +144,13 @@ describe("files", () => {
     expect(await engine.exists("b.db")).toBe(false);
   });
 
-  it("refuses to remove a file that is open", async () => {
+  it("refuses to remove or open again a file that is open", async () => {
     const db = await engine.open("a.db", KEY);
-    await expect(engine.remove("a.db")).rejects.toThrow(
-      new WebSqlError("database file is open: a.db"),
-    );
+    const open = new WebSqlError("database file is open: a.db");
+    await expect(engine.remove("a.db")).rejects.toThrow(open);
+    await expect(engine.open("a.db", KEY)).rejects.toThrow(open);
     await db.close();
+    await (await engine.open("a.db", KEY)).close();
   });
 
   it.each(["", "../x.db", "a/b.db", "x.db?vfs=memdb", ".hidden", "a b.db"])(
@@ -182,14 +185,18 @@ describe("conversion of a plain file", () => {
 });
 
 describe("one tab at a time", () => {
-  it("refuses a second engine on the same pool until the first one is gone", async () => {
+  it("refuses the pool to a second engine and a real second tab until this one lets go", async () => {
     await writeRows(engine, "a.db", KEY, ["first tab"]);
     const failure = await WebSqlEngine.start({ directory }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(OpenInAnotherTabError);
     expect((failure as Error).message).toBe("Quillfern is open in another tab");
-
+    expect(await commands.startEngineInSecondTab(directory)).toBe(
+      "OpenInAnotherTabError: Quillfern is open in another tab",
+    );
     expect(await readRows(engine, "a.db", KEY)).toEqual(["first tab"]);
+
     await engine.dispose();
+    expect(await commands.startEngineInSecondTab(directory)).toBe("started");
     engine = await WebSqlEngine.start({ directory });
     expect(await readRows(engine, "a.db", KEY)).toEqual(["first tab"]);
   });

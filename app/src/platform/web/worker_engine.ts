@@ -58,9 +58,15 @@ export class WorkerEngine {
 
   open(name: string, key: string | null): number {
     const path = poolPath(name);
+    this.refuseOpen(path);
     const db = new this.sqlite3.oo1.DB({ filename: path, flags: "c", vfs: CIPHER_VFS });
     try {
       if (key !== null) db.exec(sqlCipherKeyStatements(key));
+      // The pool's files belong to this worker alone and its locks are no-ops, so holding the
+      // lock for good costs nothing and lets SQLite keep its page cache between transactions
+      // instead of reading and decrypting it again (about eight times faster reads). One
+      // connection per file, then, which `refuseOpen` enforces.
+      db.exec("PRAGMA locking_mode = EXCLUSIVE");
       // Reads the first page, so a wrong key or a file that is no database fails here.
       db.exec("SELECT count(*) FROM sqlite_master");
     } catch (e) {
