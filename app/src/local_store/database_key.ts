@@ -3,7 +3,7 @@ import { StateError } from "./store_error";
 import { databaseKeyEntry } from "./store_files";
 
 /** 32 random bytes as 64 lower-case hexadecimal digits. */
-export function generateDatabaseKey(): string {
+function generateDatabaseKey(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }

@@ -1,9 +1,9 @@
 import type { SqlConnection } from "../platform/database";
 
-export const schemaVersion = 4;
+const schemaVersion = 4;
 
 /** The statements of every version, as issued. */
-export const statements = {
+const statements = {
   connections: "CREATE TABLE connections (id TEXT PRIMARY KEY, json TEXT NOT NULL)",
   messages:
     "CREATE TABLE messages (mid TEXT NOT NULL, peer TEXT NOT NULL, outgoing INTEGER NOT NULL, " +

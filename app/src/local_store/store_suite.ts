@@ -1,41 +1,41 @@
 // The local store's behaviour, run against any database engine and secure store pair.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { MsgStatus } from "../models/msg_status";
-import type { SqlEngine } from "../platform/database";
-import { MemorySecureStore } from "../platform/memory_secure_store";
+import { afterEach, beforeEach, describe } from "vitest";
 import type { SecureStore } from "../platform/secure_store";
 import { LocalStore } from "./local_store";
-import { describeEncrypted, group, makeLegacy, message } from "./store_fixtures";
-import { StateError } from "./store_error";
-import { databaseKeyEntry, encryptedFile, legacyFile, sideFileSuffixes } from "./store_files";
+import { databaseKeyEntry } from "./store_files";
+import type { StoreTestEnv } from "./store_suite_context";
+import { defineDataTests } from "./store_suite_data";
+import { defineOpeningTests } from "./store_suite_opening";
 
-export interface StoreTestEnv {
-  /** Over an empty support directory. */
-  engine: SqlEngine;
-  /** The platform's secure store, without entries. */
-  secure: SecureStore;
-  /** The bytes of a file of the support directory, or null when there is none. */
-  fileBytes(name: string): Promise<Uint8Array | null>;
-  cleanup(): Promise<void>;
-}
+export type { StoreTestEnv } from "./store_suite_context";
 
-const tables = ["chat_settings", "connections", "groups", "messages", "unread"];
-const columns = ["mid", "peer", "outgoing", "body", "ts", "kind", "status", "meta"];
-
+/**
+ * Registers the store's tests for one platform; `makeEnv` gives each test a fresh, empty
+ * support directory and secure store.
+ */
 export function defineStoreSuite(name: string, makeEnv: () => Promise<StoreTestEnv>): void {
   describe(`LocalStore on ${name}`, () => {
-    let env: StoreTestEnv;
+    let env: StoreTestEnv | null = null;
     let store: LocalStore | null = null;
 
-    const open = async (secure: SecureStore = env.secure) => {
-      store = await LocalStore.open({ engine: env.engine, secure });
+    const current = () => {
+      if (env === null) throw new Error("no test environment");
+      return env;
+    };
+    const open = async (secure: SecureStore = current().secure) => {
+      store = await LocalStore.open({ engine: current().engine, secure });
       return store;
     };
-    const reopen = async () => {
-      await store?.close();
-      return open();
+    const context = {
+      env: current,
+      open,
+      reopen: async () => {
+        await store?.close();
+        return open();
+      },
+      key: async () => (await current().secure.read(databaseKeyEntry)) ?? "",
+      store: () => store,
     };
-    const key = async () => (await env.secure.read(databaseKeyEntry)) ?? "";
 
     beforeEach(async () => {
       env = await makeEnv();
@@ -43,309 +43,11 @@ export function defineStoreSuite(name: string, makeEnv: () => Promise<StoreTestE
     afterEach(async () => {
       await store?.close();
       store = null;
-      await env.cleanup();
+      await env?.cleanup();
+      env = null;
     });
 
-    describe("opening", () => {
-      it("creates the key and an encrypted version-4 database on first start", async () => {
-        const s = await open();
-        await s.insert(message({ mid: "m1" }));
-        await s.close();
-        expect(await key()).toMatch(/^[0-9a-f]{64}$/);
-        expect(await env.engine.exists(legacyFile)).toBe(false);
-        expect(await describeEncrypted(env.engine, await key())).toEqual({
-          version: 4,
-          tables,
-          indexes: ["messages_peer_ts"],
-          messageColumns: columns,
-        });
-        await expect(env.engine.open(encryptedFile, "0".repeat(64))).rejects.toThrow();
-
-        const again = await open();
-        expect(await again.message("AAAAAAAAAAAAAAAA", "m1")).toEqual(message({ mid: "m1" }));
-      });
-
-      it.each([1, 2, 3] as const)(
-        "converts a legacy file of version %d and brings it to version 4 with every row",
-        async (version) => {
-          await makeLegacy(env.engine, version, 30);
-          const s = await open();
-          const history = await s.history("LEGACYCONNECTION", 100);
-          expect(history.map((m) => m.body)).toEqual(
-            Array.from({ length: 30 }, (_, i) => `old text ${i}`),
-          );
-          expect(history.map((m) => m.outgoing).slice(0, 3)).toEqual([false, true, false]);
-          expect(history[0]?.meta).toBeNull();
-          expect(await s.loadConnections()).toEqual([{ id: "LEGACYCONNECTION", status: "ready" }]);
-          expect(await s.unreadCounts()).toEqual(new Map([["LEGACYCONNECTION", 3]]));
-          await s.setChatTtl("LEGACYCONNECTION", 3600);
-          await s.saveGroup(group("grp:1", "After"));
-          await s.insert(message({ mid: "new", peer: "LEGACYCONNECTION", meta: { fwd: true } }));
-          await s.close();
-
-          for (const file of [legacyFile, ...sideFileSuffixes.map((x) => legacyFile + x)]) {
-            expect(await env.engine.exists(file), file).toBe(false);
-          }
-          expect(await env.engine.exists(encryptedFile + ".tmp")).toBe(false);
-          expect(await describeEncrypted(env.engine, await key())).toEqual({
-            version: 4,
-            tables,
-            indexes: ["messages_peer_ts"],
-            messageColumns: columns,
-          });
-          const again = await open();
-          expect(await again.chatTtls()).toEqual(new Map([["LEGACYCONNECTION", 3600]]));
-          expect((await again.message("LEGACYCONNECTION", "new"))?.forwarded).toBe(true);
-        },
-      );
-
-      it("refuses to open an encrypted file whose key is missing and leaves it unchanged", async () => {
-        const s = await open();
-        await s.insert(message({ mid: "m1" }));
-        await s.close();
-        const before = await env.fileBytes(encryptedFile);
-        const empty = new MemorySecureStore();
-
-        const failure = LocalStore.open({ engine: env.engine, secure: empty });
-        await expect(failure).rejects.toThrow(StateError);
-        await expect(failure).rejects.toThrow("database key unavailable");
-        expect(await empty.read(databaseKeyEntry)).toBeNull();
-        expect(await env.fileBytes(encryptedFile)).toEqual(before);
-      });
-
-      it("fails with the engine's error on a wrong key and leaves the file unchanged", async () => {
-        await (await open()).close();
-        const before = await env.fileBytes(encryptedFile);
-        const wrong = new MemorySecureStore({ [databaseKeyEntry]: "f".repeat(64) });
-        await expect(LocalStore.open({ engine: env.engine, secure: wrong })).rejects.toThrow();
-        expect(await env.fileBytes(encryptedFile)).toEqual(before);
-      });
-
-      it("leaves a legacy file alone when the encrypted file already exists", async () => {
-        const s = await open();
-        await s.insert(message({ mid: "current" }));
-        await s.close();
-        await makeLegacy(env.engine, 1, 5);
-        const legacyBefore = await env.fileBytes(legacyFile);
-
-        const again = await open();
-        expect(await again.history("LEGACYCONNECTION", 10)).toEqual([]);
-        expect(await again.message("AAAAAAAAAAAAAAAA", "current")).not.toBeNull();
-        expect(await env.fileBytes(legacyFile)).toEqual(legacyBefore);
-      });
-
-      it("discards the leftover of an interrupted conversion and converts again", async () => {
-        await makeLegacy(env.engine, 1, 4);
-        const leftover = await env.engine.open(encryptedFile + ".tmp", await key());
-        await leftover.run("CREATE TABLE half_written (x)");
-        await leftover.close();
-
-        const s = await open();
-        expect(await s.history("LEGACYCONNECTION", 10)).toHaveLength(4);
-        await s.close();
-        expect(await env.engine.exists(encryptedFile + ".tmp")).toBe(false);
-        expect((await describeEncrypted(env.engine, await key())).tables).toEqual(tables);
-      });
-    });
-
-    describe("messages", () => {
-      it("keeps the first row when the same chat and mid is inserted twice", async () => {
-        const s = await open();
-        expect(await s.insert(message({ mid: "m1", body: "first" }))).toBe(true);
-        expect(await s.insert(message({ mid: "m1", body: "second" }))).toBe(false);
-        expect(await s.insert(message({ mid: "m1", peer: "OTHEROTHEROTHERO" }))).toBe(true);
-        expect((await s.message("AAAAAAAAAAAAAAAA", "m1"))?.body).toBe("first");
-        expect(await s.message("AAAAAAAAAAAAAAAA", "m2")).toBeNull();
-      });
-
-      it.each<[MsgStatus, MsgStatus, MsgStatus]>([
-        ["pending", "sent", "sent"],
-        ["sent", "delivered", "delivered"],
-        ["delivered", "read", "read"],
-        ["pending", "read", "read"],
-        ["read", "delivered", "read"],
-        ["delivered", "sent", "delivered"],
-        ["sent", "pending", "sent"],
-        ["sent", "sent", "sent"],
-        ["received", "read", "read"],
-        ["received", "delivered", "received"],
-        ["received", "sent", "received"],
-        ["read", "received", "read"],
-        ["pending", "received", "pending"],
-      ])("setStatus from %s to %s leaves %s", async (stored, next, expected) => {
-        const s = await open();
-        await s.insert(message({ mid: "m1", status: stored, outgoing: stored !== "received" }));
-        await s.setStatus("AAAAAAAAAAAAAAAA", "m1", next);
-        expect((await s.message("AAAAAAAAAAAAAAAA", "m1"))?.status).toBe(expected);
-      });
-
-      it("setStatus on a missing row changes nothing", async () => {
-        const s = await open();
-        await s.insert(message({ mid: "m1", status: "sent" }));
-        await s.setStatus("AAAAAAAAAAAAAAAA", "absent", "read");
-        await s.setStatus("OTHEROTHEROTHERO", "m1", "read");
-        expect((await s.message("AAAAAAAAAAAAAAAA", "m1"))?.status).toBe("sent");
-      });
-
-      it("lists unread incoming messages until they are read", async () => {
-        const s = await open();
-        const peer = "AAAAAAAAAAAAAAAA";
-        await s.insert(message({ mid: "in1", outgoing: false, status: "received" }));
-        await s.insert(message({ mid: "in2", outgoing: false, status: "received" }));
-        await s.insert(message({ mid: "out", outgoing: true, status: "sent" }));
-        await s.insert(message({ mid: "old", outgoing: false, status: "read" }));
-        expect((await s.unreadMids(peer)).sort()).toEqual(["in1", "in2"]);
-        await s.setStatus(peer, "in1", "read");
-        expect(await s.unreadMids(peer)).toEqual(["in2"]);
-      });
-
-      it("history gives the newest messages of one chat, oldest first", async () => {
-        const s = await open();
-        for (let i = 0; i < 80; i++) {
-          await s.insert(message({ mid: `m${i}`, ts: 1_000 + ((i * 37) % 80) }));
-          await s.insert(message({ mid: `o${i}`, peer: "OTHEROTHEROTHERO", ts: 5_000 + i }));
-        }
-        const history = await s.history("AAAAAAAAAAAAAAAA", 50);
-        expect(history.map((m) => m.ts)).toEqual(Array.from({ length: 50 }, (_, i) => 1_030 + i));
-        expect(history.every((m) => m.peer === "AAAAAAAAAAAAAAAA")).toBe(true);
-        expect(await s.history("AAAAAAAAAAAAAAAA", 0)).toEqual([]);
-        expect(await s.history("NOBODYNOBODYNOBO", 50)).toEqual([]);
-        await expect(s.history("AAAAAAAAAAAAAAAA", -1)).rejects.toThrow(RangeError);
-      });
-
-      it("lastMessages gives the newest message per chat", async () => {
-        const s = await open();
-        expect(await s.lastMessages()).toEqual(new Map());
-        await s.insert(message({ mid: "a1", peer: "A", ts: 10 }));
-        await s.insert(message({ mid: "a2", peer: "A", ts: 30 }));
-        await s.insert(message({ mid: "a3", peer: "A", ts: 20 }));
-        await s.insert(message({ mid: "b1", peer: "B", ts: 5, kind: "info" }));
-        const last = await s.lastMessages();
-        expect([...last.keys()].sort()).toEqual(["A", "B"]);
-        expect(last.get("A")?.mid).toBe("a2");
-        expect(last.get("B")?.kind).toBe("info");
-      });
-
-      it("lastMessages takes the last row the engine returns among equal times", async () => {
-        const s = await open();
-        for (const mid of ["t1", "t2", "t3"]) await s.insert(message({ mid, peer: "T", ts: 50 }));
-        await s.insert(message({ mid: "t0", peer: "T", ts: 40 }));
-        const winner = (await s.lastMessages()).get("T")?.mid;
-        await s.close();
-
-        const db = await env.engine.open(encryptedFile, await key());
-        const rows = await db.query(
-          "SELECT m.mid FROM messages m JOIN (SELECT peer, MAX(ts) AS ts FROM messages " +
-            "GROUP BY peer) l ON l.peer = m.peer AND l.ts = m.ts",
-        );
-        await db.close();
-        expect(rows.map((r) => r["mid"]).sort()).toEqual(["t1", "t2", "t3"]);
-        expect(winner).toBe(rows.at(-1)?.["mid"]);
-      });
-
-      it("callLog gives the newest 200 call entries, newest first", async () => {
-        const s = await open();
-        for (let i = 0; i < 250; i++) {
-          await s.insert(message({ mid: `c${i}`, kind: "call", ts: 10_000 + ((i * 7) % 250) }));
-        }
-        await s.insert(message({ mid: "text", kind: "text", ts: 99_999 }));
-        const log = await s.callLog();
-        expect(log.map((m) => m.ts)).toEqual(Array.from({ length: 200 }, (_, i) => 10_249 - i));
-        expect(log.every((m) => m.kind === "call")).toBe(true);
-      });
-
-      it("timedMessages finds exactly the messages with a timer in meta", async () => {
-        const s = await open();
-        await s.insert(message({ mid: "timed", meta: { ttl: 3600 } }));
-        await s.insert(
-          message({
-            mid: "timed-reply",
-            meta: { reply: { mid: "x", mine: true, text: "a" }, ttl: 60 },
-          }),
-        );
-        await s.insert(message({ mid: "plain" }));
-        await s.insert(message({ mid: "fwd", meta: { fwd: true } }));
-        await s.insert(
-          message({
-            mid: "quoting",
-            body: '"ttl": 5',
-            meta: { reply: { mid: "y", mine: false, text: '"ttl":1' } },
-          }),
-        );
-        const timed = await s.timedMessages();
-        expect(timed.map((m) => m.mid).sort()).toEqual(["timed", "timed-reply"]);
-        expect(timed.find((m) => m.mid === "timed")?.ttl).toBe(3600);
-      });
-
-      it("updates a body and deletes messages one by one", async () => {
-        const s = await open();
-        for (const mid of ["m1", "m2", "m3"]) await s.insert(message({ mid }));
-        await s.updateBody("AAAAAAAAAAAAAAAA", "m1", "edited");
-        await s.deleteMessages("AAAAAAAAAAAAAAAA", ["m2", "absent", "m3"]);
-        const left = await s.history("AAAAAAAAAAAAAAAA", 10);
-        expect(left.map((m) => [m.mid, m.body])).toEqual([["m1", "edited"]]);
-      });
-    });
-
-    describe("chats, connections and groups", () => {
-      it("deleteChat removes one chat's messages, counter and timer only", async () => {
-        const s = await open();
-        for (const peer of ["A", "B"]) {
-          await s.insert(message({ mid: "m1", peer }));
-          await s.setUnread(peer, 2);
-          await s.setChatTtl(peer, 86400);
-        }
-        await s.deleteChat("A");
-        expect(await s.history("A", 10)).toEqual([]);
-        expect(await s.history("B", 10)).toHaveLength(1);
-        expect(await s.unreadCounts()).toEqual(new Map([["B", 2]]));
-        expect(await s.chatTtls()).toEqual(new Map([["B", 86400]]));
-      });
-
-      it("replaces counters and timers", async () => {
-        const s = await open();
-        await s.setUnread("A", 1);
-        await s.setUnread("A", 4);
-        await s.setChatTtl("A", 60);
-        await s.setChatTtl("A", 0);
-        expect(await s.unreadCounts()).toEqual(new Map([["A", 4]]));
-        expect(await s.chatTtls()).toEqual(new Map([["A", 0]]));
-      });
-
-      it("saves, replaces, loads and deletes connection records", async () => {
-        const s = await open();
-        await s.saveConnection("C1", { id: "C1", status: "invited", outbox: [] });
-        await s.saveConnection("C2", { id: "C2", status: "ready", nested: { a: [1, "x", null] } });
-        await s.saveConnection("C1", { id: "C1", status: "ready" });
-        const loaded = await (await reopen()).loadConnections();
-        expect(loaded).toHaveLength(2);
-        expect(loaded).toContainEqual({ id: "C1", status: "ready" });
-        expect(loaded).toContainEqual({ id: "C2", status: "ready", nested: { a: [1, "x", null] } });
-        await store?.deleteConnection("C1");
-        expect(await store?.loadConnections()).toEqual([loaded.find((r) => r["id"] === "C2")]);
-      });
-
-      it("round-trips groups through their JSON", async () => {
-        const s = await open();
-        const g = group("grp:5f0c2b1a-6e3d-4c8f-9a7b-1d2e3f4a5b6c", "Hike");
-        await s.saveGroup(g);
-        await s.saveGroup(group("grp:other", "Other"));
-        g.name = "Hike 2";
-        g.members[0]!.joined = false;
-        await s.saveGroup(g);
-        const loaded = await (await reopen()).groups();
-        expect(loaded.map((x) => x.toJson())).toContainEqual(g.toJson());
-        expect(loaded).toHaveLength(2);
-        await store?.deleteGroup("grp:other");
-        expect((await store?.groups())?.map((x) => x.id)).toEqual([g.id]);
-      });
-
-      it("fails with a state error after close", async () => {
-        const s = await open();
-        await s.close();
-        await s.close();
-        await expect(s.history("A", 1)).rejects.toThrow(new StateError("local store closed"));
-      });
-    });
+    defineOpeningTests(context);
+    defineDataTests(context);
   });
 }
