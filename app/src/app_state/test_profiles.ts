@@ -7,6 +7,7 @@ import { MemoryPreferences } from "../platform/node/memory_preferences";
 import { NodeFileRemover } from "../platform/node/node_file_remover";
 import { NodeSqlEngine } from "../platform/node/node_sql_engine";
 import { PlainFileSecureStore } from "../platform/node/plain_file_secure_store";
+import { LoopbackPushService } from "../platform/node/loopback_push_service";
 import { tempDir } from "../platform/node/temp_dir";
 import type { AppEnv } from "./app_env";
 import { AppState } from "./app_state";
@@ -46,6 +47,18 @@ export class ManualClock implements Clock {
       timer.due = now + timer.ms;
       timer.action();
     }
+  }
+}
+
+/** Hands the profile one fixed push token, as a push service would on registration. */
+export class FixedTokenPush implements PushRegistration {
+  registered: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _token: () => Promise<string>) {}
+
+  register(onToken: (token: string) => Promise<void>): Promise<void> {
+    this.registered = this._token().then(onToken);
+    return this.registered;
   }
 }
 
@@ -115,20 +128,39 @@ export class TestWorld {
   private constructor(
     readonly serverUrl: string,
     readonly devices: TestDevice[],
+    /** With `{ push: true }`: the stand-in push service every device is subscribed to by name. */
+    readonly push: LoopbackPushService | null,
     private readonly _cleanup: () => Promise<void>,
   ) {}
 
-  static async start(names: readonly string[]): Promise<TestWorld> {
+  static async start(
+    names: readonly string[],
+    options: { push?: boolean } = {},
+  ): Promise<TestWorld> {
     const data = await tempDir("quillfern-app-");
-    const server = await startServer({ dataDir: data.path + "/service", port: 0, logger: false });
+    const push = options.push ? await LoopbackPushService.start() : null;
+    const server = await startServer({
+      dataDir: data.path + "/service",
+      port: 0,
+      logger: false,
+      push: { allowInsecureEndpoints: push !== null },
+    });
     const devices = names.map((_, i) => new TestDevice(`${data.path}/device-${i}`, server.url));
-    const world = new TestWorld(server.url, devices, async () => {
+    const world = new TestWorld(server.url, devices, push, async () => {
       for (const device of devices) await device.dispose();
       await server.close();
+      await push?.close();
       await data.remove();
     });
     try {
+      const pushes = devices.map((device, i) => {
+        if (push === null) return null;
+        const registration = new FixedTokenPush(() => push.subscribe(names[i] ?? String(i)));
+        device.push = registration;
+        return registration;
+      });
       await Promise.all(devices.map((d, i) => d.setup(names[i] ?? "Someone")));
+      await Promise.all(pushes.map((p) => p?.registered));
     } catch (error) {
       await world.close();
       throw error;

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppState } from "./app_state";
+import { connect, makeGroup, TestDevice, TestWorld, waitFor } from "./test_profiles";
+
+let world: TestWorld;
+
+beforeAll(async () => {
+  world = await TestWorld.start(["Hal", "Ada", "Bob"]);
+});
+afterAll(() => world.close());
+
+const device = (i: number): TestDevice => {
+  const d = world.devices[i];
+  if (d === undefined) throw new Error("no device");
+  return d;
+};
+
+describe("start-up", () => {
+  it("restores nothing without a saved name, and uses the default server without a saved one", async () => {
+    const fresh = new TestDevice(device(0).directory + "-fresh", world.serverUrl);
+    expect(await AppState.restore(fresh.env)).toBeNull();
+    await fresh.preferences.setString("name", "Fay");
+    const app = await fresh.restart();
+    expect(app.name).toBe("Fay");
+    expect(app.server).toBe(world.serverUrl);
+    await waitFor("online", () => app.online);
+    expect(fresh.clock.timers).toBe(1);
+    await fresh.dispose();
+    expect(fresh.clock.timers).toBe(0);
+  });
+
+  it("names contacts from their profile, or by the state of the connection", async () => {
+    const hal = world.app(0);
+    await hal.createInvitation();
+    const invitation = hal.contacts.find((c) => c.pendingInvite);
+    expect(invitation?.name).toBe("Invitation");
+    await hal.deleteContact(invitation?.id ?? "");
+    expect(hal.contacts.some((c) => c.pendingInvite)).toBe(false);
+  });
+
+  it("tells group links from invitations", async () => {
+    const hal = world.app(0);
+    const group = await hal.createGroup("Links");
+    expect(AppState.isGroupLink(` ${group.link ?? ""} `)).toBe(true);
+    expect(AppState.isGroupLink(await hal.createInvitation())).toBe(false);
+    expect(AppState.isGroupLink("hello there")).toBe(false);
+    await hal.leaveGroup(group.id);
+  });
+
+  it("sends the new name to contacts and group members", async () => {
+    const [hal, ada] = [world.app(0), world.app(1)];
+    const [, adaHal] = await connect(hal, ada);
+    const gid = await makeGroup(hal, [ada], "Renamed");
+    await hal.rename("Hal 2");
+    expect(await device(0).preferences.getString("name")).toBe("Hal 2");
+    await waitFor("new name at Ada", () => ada.contact(adaHal)?.name === "Hal 2");
+    await waitFor(
+      "new name in the roster",
+      () => ada.groups.get(gid)?.members[0]?.name === "Hal 2",
+    );
+    await hal.rename("Hal");
+    await hal.leaveGroup(gid);
+    await hal.deleteContact((await connectedId(hal, "Ada")) ?? "");
+  });
+});
+
+async function connectedId(app: AppState, name: string): Promise<string | undefined> {
+  return app.contacts.find((c) => c.name === name)?.id;
+}
+
+describe("restart", () => {
+  it("keeps every chat, unread count, timer, group and blocked entry", async () => {
+    const [hal, bob] = [world.app(0), world.app(2)];
+    const [hb, bh] = await connect(hal, bob);
+    const gid = await makeGroup(hal, [bob], "Kept");
+    await bob.setDisappearing(bh, 3600);
+    await hal.sendText(hb, "one");
+    await hal.sendText(hb, "two");
+    await hal.sendText(gid, "group text");
+    await waitFor(
+      "texts at Bob",
+      () => bob.unreadCounts.get(bh) === 2 && bob.unreadCounts.get(gid) === 1,
+    );
+    const blockedKey = AppState.memberKey(gid, "0badc0de");
+    await bob.setBlocked(blockedKey, true);
+    const sorted = <T>(entries: Iterable<[string, T]>) =>
+      [...entries].sort(([x], [y]) => x.localeCompare(y));
+    const snapshot = (app: AppState) => ({
+      last: sorted(app.lastMessages).map(([k, m]) => [k, m.mid, m.status]),
+      unread: sorted(app.unreadCounts),
+      ttls: sorted(app.chatTtls),
+      groups: sorted(app.groups).map(([, g]) => g.toJson()),
+      blocked: [...app.blocked],
+    });
+    const before = snapshot(bob);
+
+    const restored = await device(2).restart();
+    expect(snapshot(restored)).toEqual(before);
+    expect(restored.ttlOf(bh)).toBe(3600);
+    expect(restored.isBlocked(blockedKey)).toBe(true);
+
+    // The restored profile keeps talking on the same connections, and the host re-sends rosters.
+    await hal.sendText(hb, "three");
+    await waitFor("text after restart", () => restored.lastMessages.get(bh)?.body === "three");
+    const hal2 = await device(0).restart();
+    await hal2.sendText(gid, "host is back");
+    await waitFor(
+      "group text after restart",
+      () => restored.lastMessages.get(gid)?.body === "host is back",
+    );
+    expect(restored.unreadCounts.get(gid)).toBe(2);
+  });
+});
