@@ -1,11 +1,13 @@
 // Helpers shared by the file transfer tests.
 import { startServer } from "@quillfern/server";
+import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { concatBytes, randomBytes } from "../crypto";
 import type { FileSource } from "./file_access";
 import { sealChunks } from "./seal_chunks";
@@ -72,5 +74,33 @@ export async function startStubServer(
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/** The real service in a child process, for measurements that must not include it. */
+export async function spawnFileService(): Promise<{ url: string; close(): Promise<void> }> {
+  const dataDir = await tempDir();
+  const script = fileURLToPath(new URL("./service_process.ts", import.meta.url));
+  const child = spawn(process.execPath, ["--import", "tsx", script, dataDir], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (text: string) => {
+      out += text;
+      const line = out.split("\n");
+      if (line.length > 1) resolve(line[0]!);
+    });
+    child.once("exit", (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  return {
+    url,
+    async close() {
+      child.kill("SIGTERM");
+      await exited;
+      await rm(dataDir, { recursive: true, force: true });
+    },
   };
 }

@@ -77,6 +77,9 @@ export function fetchUploader(
         headers: { "Content-Length": String(size), "Content-Type": "application/octet-stream" },
         body: stream,
         duplex: "half",
+        // A streamed body cannot be replayed on a redirect anyway; with "follow", Node's fetch
+        // tees the body for a possible retry and keeps every chunk sent (nodejs/undici#4058).
+        redirect: "error",
         signal: timeout.signal,
       };
       try {
