@@ -3,6 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
 import "./browser_commands";
+import { LocalStore } from "../../local_store/local_store";
+import { message, makeLegacy } from "../../local_store/store_fixtures";
+import { databaseKeyEntry, encryptedFile } from "../../local_store/store_files";
 import { makeWebTestEnv, toBase64, type WebTestEnv } from "./web_test_env";
 
 const KEY = "00112233445566778899aabbccddeeff".repeat(2);
@@ -32,7 +35,10 @@ describe("files written in the browser, read by the official SQLCipher", () => {
       `body ${i} · ünïcödé`,
       1_700_000_000_000 + i,
     ]);
+    // Enough pages for several B-tree levels, in one transaction to keep the test quick.
+    await db.exec("BEGIN");
     for (const row of rows) await db.run("INSERT INTO messages VALUES (?, ?, ?)", row);
+    await db.exec("COMMIT");
     await db.close();
 
     const bytes = await exported("quillfern-enc.db");
@@ -50,18 +56,26 @@ describe("files written in the browser, read by the official SQLCipher", () => {
     ).rejects.toThrow("file is not a database");
   });
 
-  it("opens the encrypted copy that ATTACH … KEY wrote from a plain database", async () => {
-    const legacy = await env.engine.open("quillfern.db", null);
-    await legacy.exec("CREATE TABLE unread (peer TEXT PRIMARY KEY, count INTEGER NOT NULL)");
-    await legacy.run("INSERT INTO unread VALUES (?, ?)", ["peer-1", 7]);
-    await legacy.exec(`ATTACH DATABASE '${env.engine.attachPath("copy.db")}' AS enc KEY '${KEY}'`);
-    await legacy.exec("CREATE TABLE enc.unread (peer TEXT PRIMARY KEY, count INTEGER NOT NULL)");
-    await legacy.exec("INSERT INTO enc.unread SELECT * FROM main.unread");
-    await legacy.exec("DETACH DATABASE enc");
-    await legacy.close();
+  it("opens the store's database after the one-time conversion of a legacy file", async () => {
+    await makeLegacy(env.engine, 1, 20);
+    const store = await LocalStore.open({ engine: env.engine, secure: env.secure });
+    await store.insert(message({ mid: "new", meta: { ttl: 60 } }));
+    await store.close();
+    const key = (await env.secure.read(databaseKeyEntry)) ?? "";
 
+    const bytes = await exported(encryptedFile);
+    const query = (sql: string) => commands.sqlcipherQuery(bytes, key, sql);
+    expect(await query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
     expect(
-      await commands.sqlcipherQuery(await exported("copy.db"), KEY, "SELECT * FROM unread"),
-    ).toEqual([{ peer: "peer-1", count: 7 }]);
+      await query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
+    ).toEqual(
+      ["chat_settings", "connections", "groups", "messages", "unread"].map((name) => ({ name })),
+    );
+    expect(
+      await query("SELECT count(*) AS n FROM messages WHERE peer = 'LEGACYCONNECTION'"),
+    ).toEqual([{ n: 20 }]);
+    expect(await query("SELECT body, meta FROM messages WHERE mid = 'new'")).toEqual([
+      { body: "hello new", meta: '{"ttl":60}' },
+    ]);
   });
 });
