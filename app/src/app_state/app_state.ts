@@ -62,6 +62,8 @@ export class AppState extends ChangeNotifier {
 
   /** @internal the surroundings this profile runs in */
   readonly _env: AppEnv;
+  /** @internal ids of groups whose link is being joined right now */
+  readonly _pendingJoins = new Set<string>();
   /** Agent events of all connections, handled strictly one after another. */
   private readonly _events = new SerialQueue();
   private _alive = true;
@@ -142,6 +144,8 @@ export class AppState extends ChangeNotifier {
     this.sweepTimer?.();
     this.sweepTimer = null;
     this._agent?.stop();
+    // Let the event being handled finish before the store goes away.
+    await this._events.run(() => undefined);
     this.chatChanges.close();
     super.dispose();
     this.progress.dispose();

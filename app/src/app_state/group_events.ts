@@ -127,9 +127,12 @@ export async function onGroupInfo(app: AppState, connId: string, payload: unknow
   const roster = readRoster(payload);
   if (roster === null) return;
   let group = app.groups.get(roster.gid);
+  // A roster may overtake the join it answers; only then may it set up a group not known yet,
+  // so that no contact can plant a group (and hide its own connection) by sending one.
   if (
     group === undefined &&
     roster.gid.startsWith(groupIdPrefix) &&
+    app._pendingJoins.has(roster.gid) &&
     groupOfConn(app, connId) === null
   ) {
     group = new Group({

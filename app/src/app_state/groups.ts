@@ -68,11 +68,14 @@ export async function joinGroup(app: AppState, link: string): Promise<void> {
     if (existing.state !== "closed") throw new GroupError(ALREADY_IN_GROUP);
   }
   let connId: string;
+  app._pendingJoins.add(id);
   try {
     connId = await app.agent.join(link);
   } catch (error) {
     if (error instanceof InvitationUsed) throw new GroupError(GROUP_LINK_USED);
     throw error;
+  } finally {
+    app._pendingJoins.delete(id);
   }
   // The creator's first roster may have overtaken this call and set the group up already.
   if (app.groups.get(id)?.hostConn === connId) return;

@@ -159,6 +159,29 @@ describe("direct chat", () => {
     await waitFor("forward at Bob", () => b.lastMessages.get(ba)?.body === "answer");
   });
 
+  it("takes a group roster from a contact only while joining that group", async () => {
+    const roster = (gid: string) => ({
+      type: "g.info",
+      gid,
+      name: "Fake",
+      me: "0000000b",
+      host: "0000000a",
+      members: [{ id: "0000000a", name: "Ada" }],
+    });
+    const planted = "grp:11111111-1111-4111-8111-111111111111";
+    const awaited = "grp:22222222-2222-4222-8222-222222222222";
+    b._pendingJoins.add(awaited);
+    await a.agent.send(ab, roster(planted));
+    await a.agent.send(ab, roster(awaited));
+    await waitFor("awaited roster applied", () => b.groups.get(awaited)?.state === "active");
+    b._pendingJoins.delete(awaited);
+    expect(b.groups.has(planted)).toBe(false);
+    expect((await b.store.history(awaited, 10)).map((m) => m.body)).toEqual(['You joined "Fake"']);
+    await b.leaveGroup(awaited);
+    await waitFor("Ada's side gone", () => a.contact(ab) === null);
+    [ab, ba] = await connect(a, b);
+  });
+
   it("leaves a text pending when it cannot be delivered", async () => {
     const error = await a.sendText("nobody", "lost").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AgentStateError);

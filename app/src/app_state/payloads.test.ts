@@ -81,6 +81,8 @@ describe("content payloads", () => {
     ["negative size", { ...file, size: -1 }],
     ["descriptor", { ...file, file: "x" }],
     ["descriptor url", { ...file, file: { ...desc, url: 3 } }],
+    ["local descriptor url", { ...file, file: { ...desc, url: "file:///etc/passwd" } }],
+    ["script descriptor url", { ...file, file: { ...desc, url: "javascript:alert(1)" } }],
   ])("refuses a file with a malformed %s", (_, payload) => {
     expect(() => readContent(payload)).toThrow(PayloadError);
     expect(() => readContent(payload)).toThrow("malformed file payload");

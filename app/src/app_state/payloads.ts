@@ -92,7 +92,8 @@ export interface FileContent extends ContentExtras {
 export type Content = TextContent | FileContent;
 
 const DescriptorSchema = v.object({
-  url: v.string(),
+  // Only web addresses: the receiving device fetches this URL on its own.
+  url: v.pipe(v.string(), v.url(), v.regex(/^https?:\/\//i)),
   key: v.string(),
   nonce: v.string(),
   size: integer,
