@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Message } from "../models";
 import { AppState } from "./app_state";
 import { connect, makeGroup, TestDevice, TestWorld, waitFor } from "./test_profiles";
 
@@ -36,6 +37,18 @@ describe("start-up", () => {
     expect(invitation?.name).toBe("Invitation");
     await hal.deleteContact(invitation?.id ?? "");
     expect(hal.contacts.some((c) => c.pendingInvite)).toBe(false);
+
+    // While the inviter is offline the joiner knows nothing of it yet.
+    const link = await hal.createInvitation();
+    await device(0).dispose();
+    const bob = world.app(2);
+    const before = new Set(bob.contacts.map((c) => c.id));
+    await bob.join(link);
+    const joining = bob.contacts.find((c) => !before.has(c.id));
+    expect(joining).toMatchObject({ name: "Connecting…", status: "joining" });
+    const back = await device(0).restart();
+    await waitFor("connected", () => bob.contact(joining?.id ?? "")?.name === "Hal");
+    await back.deleteContact(back.contacts.find((c) => c.name === "Bob")?.id ?? "");
   });
 
   it("tells group links from invitations", async () => {
@@ -61,6 +74,50 @@ describe("start-up", () => {
     await hal.rename("Hal");
     await hal.leaveGroup(gid);
     await hal.deleteContact((await connectedId(hal, "Ada")) ?? "");
+  });
+});
+
+describe("contacts and chat lists", () => {
+  it("verifies safety codes through the agent", async () => {
+    const [hal, ada] = [world.app(0), world.app(1)];
+    const [ha, ah] = await connect(hal, ada);
+    const code = await hal.safetyCode(ha);
+    expect(code).not.toBeNull();
+    expect(await ada.safetyCode(ah)).toBe(code);
+    expect(await hal.safetyCode("nobody")).toBeNull();
+    await hal.setVerified(ha, true);
+    expect(hal.contact(ha)?.verified).toBe(true);
+    await hal.setVerified(ha, false);
+    expect(hal.contact(ha)?.verified).toBe(false);
+    await hal.deleteContact(ha);
+  });
+
+  it("lets the later of two entries with the same time become the chat's last message", () => {
+    const hal = world.app(0);
+    const entry = (mid: string, ts: number) =>
+      new Message({
+        mid,
+        peer: "chat",
+        outgoing: true,
+        body: mid,
+        ts,
+        kind: "text",
+        status: "sent",
+        meta: null,
+      });
+    const changes: string[] = [];
+    const stop = hal.chatChanges.listen((key) => changes.push(key));
+    let notified = 0;
+    const unsubscribe = hal.subscribe(() => notified++);
+    hal._changed(entry("first", 100));
+    hal._changed(entry("second", 100));
+    hal._changed(entry("older", 99));
+    expect(hal.lastMessages.get("chat")?.mid).toBe("second");
+    expect(changes).toEqual(["chat", "chat", "chat"]);
+    expect(notified).toBe(3);
+    stop();
+    unsubscribe();
+    hal.lastMessages.delete("chat");
   });
 });
 
