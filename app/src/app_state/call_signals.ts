@@ -2,13 +2,8 @@ import { isGroupId } from "../models";
 import type { AppState } from "./app_state";
 import { memberKey, splitMemberKey } from "./chat_keys";
 import { GroupError, NOT_A_MEMBER, NOT_IN_GROUP } from "./group_error";
-import {
-  callPayload,
-  groupCallFromHost,
-  groupCallToHost,
-  type JsonObject,
-  readGroupCall,
-} from "./payloads";
+import { type JsonObject, readGroupCall } from "./payloads";
+import { callPayload, groupCallFromHost, groupCallToHost } from "./payload_builders";
 
 function sendOptions(notify: string | null): { notify?: string } {
   return notify === null ? {} : { notify };

@@ -2,7 +2,8 @@ import { disappearingLabel, Message, MsgStatus } from "../models";
 import type { AppState } from "./app_state";
 import { deleteMessages } from "./deletion";
 import { newUuid } from "./ids";
-import { readTtl, ttlPayload } from "./payloads";
+import { readTtl } from "./payloads";
+import { ttlPayload } from "./payload_builders";
 
 /** The information line for a timer change; `partner` null means the user changed it. */
 export function ttlChangeText(partner: string | null, seconds: number): string {

@@ -2,7 +2,8 @@ import { logError } from "../log";
 import { type Group, type GroupMember, Message, MsgStatus } from "../models";
 import type { AppState } from "./app_state";
 import { newUuid } from "./ids";
-import { groupMsgFromHost, type JsonObject, rosterPayload } from "./payloads";
+import { type JsonObject } from "./payloads";
+import { groupMsgFromHost, rosterPayload } from "./payload_builders";
 
 /** The roster one member gets: the host first, then every other joined member. */
 export function roster(app: AppState, group: Group, member: GroupMember): JsonObject {

@@ -13,16 +13,8 @@ import { ttlOf } from "./disappearing";
 import { fanOut } from "./group_fanout";
 import { GroupError, NOT_IN_GROUP } from "./group_error";
 import { newUuid } from "./ids";
-import {
-  type Content,
-  contentExtras,
-  groupMsgToHost,
-  type JsonObject,
-  readContent,
-  readReceipt,
-  receiptPayload,
-  textPayload,
-} from "./payloads";
+import { type Content, type JsonObject, readContent, readReceipt } from "./payloads";
+import { contentExtras, groupMsgToHost, receiptPayload, textPayload } from "./payload_builders";
 import { safeName } from "./safe_name";
 
 /** Photos up to this size are fetched as soon as they arrive. */

@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  callPayload,
-  contentExtras,
-  groupCallToHost,
   PayloadError,
   readCallSignal,
   readContent,
@@ -10,9 +7,14 @@ import {
   readReceipt,
   readRoster,
   readTtl,
+} from "./payloads";
+import {
+  callPayload,
+  contentExtras,
+  groupCallToHost,
   rosterPayload,
   textPayload,
-} from "./payloads";
+} from "./payload_builders";
 
 const desc = { url: "http://x/files/1", key: "k", nonce: "n", size: 10, del: "secret" };
 const file = { type: "file", mid: "m1", ts: 5, name: "a.pdf", size: 10, file: desc };

@@ -1,11 +1,10 @@
 import type { JsonObject } from "@quillfern/core/agent";
 import * as v from "valibot";
-import { parseQuote, type Quote } from "../models/message_meta";
+import { parseQuote, type Quote } from "../models";
 
 /**
- * The application payloads: what this device hands the agent for one connection and what comes
- * back. Incoming payloads are outside input: each is read through the schemas here before any of
- * it is used, and the builders write every outgoing payload with its keys in their fixed order.
+ * The application payloads that come back from the agent. They are outside input: each is read
+ * through the schemas here before any of it is used. The outgoing side is `payload_builders`.
  */
 
 export type { JsonObject, JsonValue } from "@quillfern/core/agent";
@@ -246,81 +245,4 @@ const CallSchema = v.looseObject({ type: v.literal("call"), callId: v.string(), 
 /** Reads a "call" signal; the call controller reads its kind-specific keys. */
 export function readCallSignal(payload: unknown): JsonObject | null {
   return v.is(CallSchema, payload) ? (payload as JsonObject) : null;
-}
-
-// Outgoing payloads. Key order is part of the format.
-
-/** The optional "reply", "fwd" and "ttl" keys of an outgoing text or file, in that order. */
-export function contentExtras(reply: Quote | null, fwd: boolean, ttl: number): JsonObject {
-  const out: JsonObject = {};
-  if (reply) out["reply"] = { ...reply } as JsonObject;
-  if (fwd) out["fwd"] = true;
-  if (ttl > 0) out["ttl"] = ttl;
-  return out;
-}
-
-export function textPayload(mid: string, text: string, ts: number, extras: JsonObject): JsonObject {
-  return { type: "text", mid, text, ts, ...extras };
-}
-
-export function receiptPayload(mids: readonly string[], status: "delivered" | "read"): JsonObject {
-  return { type: "rcpt", mids: [...mids], status };
-}
-
-export function ttlPayload(ttl: number, mid: string, ts: number): JsonObject {
-  return { type: "ttl", ttl, mid, ts };
-}
-
-export function groupMsgToHost(gid: string, msg: JsonObject): JsonObject {
-  return { type: "g.msg", gid, msg };
-}
-
-export function groupMsgFromHost(
-  gid: string,
-  from: string,
-  name: string,
-  msg: JsonObject,
-): JsonObject {
-  return { type: "g.msg", gid, from, name, msg };
-}
-
-export function rosterPayload(
-  gid: string,
-  name: string,
-  me: string,
-  host: string,
-  members: readonly { id: string; name: string }[],
-): JsonObject {
-  return {
-    type: "g.info",
-    gid,
-    name,
-    me,
-    host,
-    members: members.map((m) => ({ id: m.id, name: m.name })),
-  };
-}
-
-export function groupCallToHost(
-  gid: string,
-  to: string,
-  frame: JsonObject,
-  n: string | null,
-): JsonObject {
-  const out: JsonObject = { type: "g.call", gid, to, frame };
-  if (n !== null) out["n"] = n;
-  return out;
-}
-
-export function groupCallFromHost(gid: string, from: string, frame: JsonObject): JsonObject {
-  return { type: "g.call", gid, from, frame };
-}
-
-/** A call signal: "type" and "ts" first, then the signal's own keys in their order. */
-export function callPayload(ts: number, signal: JsonObject): JsonObject {
-  const out: JsonObject = { type: "call", ts };
-  for (const [k, value] of Object.entries(signal)) {
-    if (k !== "type" && k !== "ts") out[k] = value;
-  }
-  return out;
 }
