@@ -42,6 +42,17 @@ describe("ChunkOpener", () => {
     expect(opened.writes.every((n) => n <= MiB)).toBe(true);
   });
 
+  it("reports the first failing chunk even when a later one fails too", async () => {
+    const { key, nonceBase, sealed } = await sealAll(patternBytes(3 * MiB));
+    sealed[10]! ^= 1; // first chunk
+    const opener = new ChunkOpener(key, nonceBase, 3 * MiB, async () => {});
+    const error = await opener
+      .push(new Uint8Array([...sealed, 1, 2, 3])) // and extra data
+      .then(() => opener.finish())
+      .catch((e: unknown) => e);
+    expect((error as CryptoError).message).toBe("authentication failed");
+  });
+
   it("refuses bytes after the last chunk as soon as they arrive", async () => {
     const { key, nonceBase, sealed } = await sealAll(patternBytes(10));
     const opener = new ChunkOpener(key, nonceBase, 10, async () => {});
@@ -58,7 +69,10 @@ describe("ChunkOpener", () => {
     const opener = new ChunkOpener(key, nonceBase, MiB + 1, async (p) => {
       written.push(p.length);
     });
-    await expect(opener.push(sealed)).rejects.toThrow("authentication failed");
+    await opener.push(sealed);
+    const error = await opener.finish().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CryptoError);
+    expect((error as CryptoError).message).toBe("authentication failed");
     expect(written).toEqual([MiB]);
   });
 });

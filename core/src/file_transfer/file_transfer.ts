@@ -101,12 +101,13 @@ export class FileTransfer<Src, Dst> {
     const part = await this._files.createPart(destination);
     const timeout = new IdleTimeout(this._timeoutMs);
     let body: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    let opener: ChunkOpener | undefined;
     try {
       const response = await this._fetch(url, { signal: timeout.signal, credentials: "omit" });
       timeout.touch();
       body = response.body?.getReader();
       checkDownloadStatus(response.status);
-      const opener = new ChunkOpener(key, nonceBase, size, (plain) => part.write(plain));
+      opener = new ChunkOpener(key, nonceBase, size, (plain) => part.write(plain));
       let received = 0;
       // A reply without a body is an empty one; finish() then reports what is missing.
       while (body) {
@@ -124,6 +125,8 @@ export class FileTransfer<Src, Dst> {
       await part.commit();
     } catch (error) {
       await body?.cancel().catch(() => {});
+      // A chunk may still be being written; the part file goes only after it.
+      await opener?.settle();
       await part.discard().catch(() => {});
       throw timeout.error ?? error;
     } finally {
