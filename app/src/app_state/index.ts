@@ -1,0 +1,24 @@
+// The messaging core as the shell, the screens, the call controller and the attachments use it.
+export type { AgentPlatform, AppEnv } from "./app_env";
+export { AppState, type CallSignalHandler } from "./app_state";
+export type { AttachmentHooks } from "./attachment_hooks";
+export { callBody, type CallLogEntry } from "./call_log";
+export { ChangeNotifier, type Listener } from "./change_notifier";
+export { ChatChanges, type ChatChangeListener } from "./chat_changes";
+export { memberKey, splitMemberKey } from "./chat_keys";
+export { systemClock, type Clock } from "./clock";
+export {
+  ALREADY_IN_GROUP,
+  GROUP_LINK_USED,
+  GroupError,
+  NOT_A_MEMBER,
+  NOT_IN_GROUP,
+  OWN_GROUP,
+  type GroupErrorMessage,
+} from "./group_error";
+export { AUTO_DOWNLOAD_MAX } from "./messaging";
+export { PayloadError, type JsonObject, type JsonValue } from "./payloads";
+export { NoPushRegistration, type PushRegistration } from "./push_registration";
+export { reportText, reportTime } from "./report_text";
+export { safeName } from "./safe_name";
+export { TransferProgress } from "./transfer_progress";
