@@ -81,33 +81,58 @@ const sqlcipherQuery: BrowserCommand<[bytes: string, key: string, sql: string]> 
   }
 };
 
-/**
- * Opens a second tab of the test origin, starts a web database engine there on the pool in
- * the OPFS folder `directory` and closes the tab again. Answers "started", or the error's
- * class name and text.
- */
 const ENGINE_MODULE = "/app/src/platform/web/web_sql_engine.ts";
 
-const startEngineInSecondTab: BrowserCommand<[directory: string]> = async (context, directory) => {
+/** A row a second tab writes before it is closed without shutting its database down. */
+interface AbandonedWrite {
+  key: string;
+  value: string;
+}
+
+/**
+ * Opens a second tab of the test origin and starts a web database engine there on the pool in
+ * the OPFS folder `directory`. Without `write` it shuts the engine down and answers "started";
+ * with it, it adds the row (table t, column v, file "a.db") and answers "written", leaving
+ * the connection open when the tab is closed. Failures answer the error's class and text.
+ */
+const startEngineInSecondTab: BrowserCommand<[directory: string, write?: AbandonedWrite]> = async (
+  context,
+  directory,
+  write,
+) => {
   const tab = await context.context.newPage();
   try {
     // Any page of the test origin will do; the engine module's own URL is sure to exist.
     await tab.goto(new URL(ENGINE_MODULE, context.page.url()).href);
     return await tab.evaluate(
-      async ({ folder, engineModule }) => {
+      async ({ folder, engineModule, row }) => {
+        interface Connection {
+          exec(sql: string): Promise<void>;
+          run(sql: string, params: string[]): Promise<unknown>;
+        }
         const { WebSqlEngine } = (await import(engineModule)) as {
           WebSqlEngine: {
-            start(options: { directory: string }): Promise<{ dispose(): Promise<void> }>;
+            start(options: { directory: string }): Promise<{
+              open(name: string, key: string): Promise<Connection>;
+              dispose(): Promise<void>;
+            }>;
           };
         };
         try {
-          await (await WebSqlEngine.start({ directory: folder })).dispose();
-          return "started";
+          const engine = await WebSqlEngine.start({ directory: folder });
+          if (row === null) {
+            await engine.dispose();
+            return "started";
+          }
+          const db = await engine.open("a.db", row.key);
+          await db.exec("CREATE TABLE IF NOT EXISTS t (v TEXT)");
+          await db.run("INSERT INTO t VALUES (?)", [row.value]);
+          return "written";
         } catch (e) {
           return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
         }
       },
-      { folder: directory, engineModule: ENGINE_MODULE },
+      { folder: directory, engineModule: ENGINE_MODULE, row: write ?? null },
     );
   } finally {
     await tab.close();

@@ -9,7 +9,14 @@ declare module "vitest/browser" {
       key: string,
       sql: string,
     ): Promise<Record<string, string | number | null>[]>;
-    /** Starts a web engine on the pool `directory` in a real second tab. */
-    startEngineInSecondTab(directory: string): Promise<string>;
+    /**
+     * Starts a web engine on the pool `directory` in a real second tab: "started", or with
+     * `write`, "written" after adding a row to table t of "a.db" and closing the tab with the
+     * connection still open; otherwise the error as "Class: text".
+     */
+    startEngineInSecondTab(
+      directory: string,
+      write?: { key: string; value: string },
+    ): Promise<string>;
   }
 }

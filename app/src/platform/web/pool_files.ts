@@ -1,4 +1,6 @@
-// Renames a file of the SAH pool in place. The pool keeps each file in an opaque OPFS file
+// Direct work on the SAH pool's OPFS folder, outside the pool's own API.
+//
+// Renaming: a file of the SAH pool is renamed in place. The pool keeps each file in an opaque OPFS file
 // whose first sector records the name it stands for; rewriting that record is a single small
 // write, so after a crash the file carries either its old name or its new one, never a
 // half-copied body under the new name. The layout below is that of @evolu/sqlite-wasm 2.2.4's
@@ -54,12 +56,50 @@ function renamedRecord(record: Uint8Array, to: string): Uint8Array {
   return out;
 }
 
-async function opaqueDirectory(poolDirectory: string): Promise<FileSystemDirectoryHandle> {
+async function opaqueDirectory(
+  poolDirectory: string,
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const part of poolDirectory.split("/")) {
-    if (part) dir = await dir.getDirectoryHandle(part);
+    if (part) dir = await dir.getDirectoryHandle(part, { create });
   }
-  return dir.getDirectoryHandle(".opaque");
+  return dir.getDirectoryHandle(".opaque", { create });
+}
+
+function openSync(handle: FileSystemFileHandle): Promise<SyncHandle> {
+  const open = (handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> })
+    .createSyncAccessHandle;
+  return open.call(handle);
+}
+
+const isBusy = (e: unknown) => e instanceof DOMException && e.name === "NoModificationAllowedError";
+
+/**
+ * Waits until no other context holds a file of the pool open, for at most `timeoutMs`;
+ * true when all are free. A page that reloads starts before its old worker has quite let go
+ * of the files, and the pool must never be installed over files still in use: on failure its
+ * installer clears its folder.
+ */
+export async function waitUntilPoolFree(poolDirectory: string, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  const dir = await opaqueDirectory(poolDirectory, true);
+  for (;;) {
+    let busy = false;
+    for await (const handle of dir.values()) {
+      if (handle.kind !== "file") continue;
+      try {
+        (await openSync(handle)).close();
+      } catch (e) {
+        if (!isBusy(e)) throw e;
+        busy = true;
+        break;
+      }
+    }
+    if (!busy) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /**
@@ -67,12 +107,10 @@ async function opaqueDirectory(poolDirectory: string): Promise<FileSystemDirecto
  * handles then); `to` must not exist. Returns false when no file is named `from`.
  */
 export async function renamePoolFile(poolDirectory: string, from: string, to: string) {
-  const dir = await opaqueDirectory(poolDirectory);
+  const dir = await opaqueDirectory(poolDirectory, false);
   for await (const handle of dir.values()) {
     if (handle.kind !== "file") continue;
-    const open = (handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> })
-      .createSyncAccessHandle;
-    const sah = await open.call(handle);
+    const sah = await openSync(handle);
     try {
       const record = new Uint8Array(RECORD_SIZE);
       sah.read(record, { at: 0 });

@@ -6,20 +6,24 @@ export interface TabLock {
 }
 
 /**
- * Takes the named Web Lock without waiting. The database pool may be used by one tab of the
- * origin at a time; a second tab fails here at once instead of fighting over file handles.
+ * Takes the named Web Lock, waiting at most `timeoutMs` for it. The database pool may be used
+ * by one tab of the origin at a time; a second tab fails here instead of fighting over file
+ * handles, and a tab that reloads gets the lock as soon as its old page has let go of it.
  */
-export async function takeTabLock(name: string): Promise<TabLock> {
+export async function takeTabLock(name: string, timeoutMs: number): Promise<TabLock> {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  const granted = await new Promise<boolean>((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        return lock === null ? undefined : held;
+      .request(name, { signal: AbortSignal.timeout(timeoutMs) }, () => {
+        resolve();
+        return held;
       })
-      .catch(reject);
+      .catch((e: unknown) => {
+        reject(
+          e instanceof DOMException && e.name === "TimeoutError" ? new OpenInAnotherTabError() : e,
+        );
+      });
   });
-  if (!granted) throw new OpenInAnotherTabError();
   return { release };
 }

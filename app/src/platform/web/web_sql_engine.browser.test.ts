@@ -200,4 +200,23 @@ describe("one tab at a time", () => {
     engine = await WebSqlEngine.start({ directory });
     expect(await readRows(engine, "a.db", KEY)).toEqual(["first tab"]);
   });
+
+  it("hands the pool to a page that starts while the old one is still letting go", async () => {
+    await writeRows(engine, "a.db", KEY, ["before reload"]);
+    const next = WebSqlEngine.start({ directory });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await engine.dispose();
+    engine = await next;
+    expect(await readRows(engine, "a.db", KEY)).toEqual(["before reload"]);
+  });
+
+  it("keeps what a tab wrote before it was closed without shutting down", async () => {
+    await writeRows(engine, "a.db", KEY, ["first"]);
+    await engine.dispose();
+    expect(await commands.startEngineInSecondTab(directory, { key: KEY, value: "second" })).toBe(
+      "written",
+    );
+    engine = await WebSqlEngine.start({ directory });
+    expect(await readRows(engine, "a.db", KEY)).toEqual(["first", "second"]);
+  });
 });

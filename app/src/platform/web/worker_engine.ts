@@ -3,7 +3,7 @@ import type { SqlRow, SqlValue } from "../database";
 import { sqlCipherKeyStatements } from "../sql_text";
 import { OpenInAnotherTabError, WebSqlError } from "./errors";
 import { CIPHER_VFS, POOL_VFS, poolPath } from "./file_names";
-import { renamePoolFile } from "./pool_rename";
+import { renamePoolFile, waitUntilPoolFree } from "./pool_files";
 import { takeTabLock, type TabLock } from "./tab_lock";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -13,6 +13,8 @@ type Pool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
 // Every file of the pool holds one slot: the database, the legacy file and the conversion's
 // target, each with a journal, plus SQLite's temporary files.
 const POOL_CAPACITY = 16;
+// How long a starting engine waits for a page that is going away (a reload) to let go.
+const HANDOVER_MS = 2_000;
 // Side files SQLite keeps next to a database while it has unfinished work.
 const SIDE_FILES = ["-journal", "-wal"];
 
@@ -29,10 +31,12 @@ export class WorkerEngine {
   ) {}
 
   static async start(directory: string, lockName: string): Promise<WorkerEngine> {
-    // The lock comes first: if the pool failed to get its file handles because another tab
-    // holds them, its installer would clean up after itself by deleting the pool folder.
-    const lock = await takeTabLock(lockName);
+    // The lock comes first, then a check that no file is held any more: if the pool failed to
+    // get its file handles because another context holds them, its installer would clean up
+    // after itself by deleting the pool folder.
+    const lock = await takeTabLock(lockName, HANDOVER_MS);
     try {
+      if (!(await waitUntilPoolFree(directory, HANDOVER_MS))) throw new OpenInAnotherTabError();
       const sqlite3 = await sqlite3InitModule({
         print: () => {},
         printErr: (text) => console.error("sqlite: " + text),
