@@ -1,13 +1,21 @@
 import { readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { CryptoError, b64, equalBytes, randomBytes, unb64 } from "../crypto";
+import { CryptoError, b64, concatBytes, equalBytes, randomBytes, unb64 } from "../crypto";
 import type { DownloadDescriptor, FileDescriptor } from "./descriptor";
-import { HttpError, InvalidDescriptor, TransferTimeout } from "./errors";
+import { FileChangedError, HttpError, InvalidDescriptor, TransferTimeout } from "./errors";
+import type { FileAccess } from "./file_access";
 import { FileTransfer } from "./file_transfer";
 import { SEALED_CHUNK_SIZE } from "./format";
 import { nodeFiles } from "./node_files";
-import { patternBytes, startFileService, startStubServer, tempDir } from "./test_support";
+import type { Uploader } from "./uploader";
+import {
+  memorySource,
+  patternBytes,
+  startFileService,
+  startStubServer,
+  tempDir,
+} from "./test_support";
 
 const MiB = 1_048_576;
 const OLD = "what was there before";
@@ -301,5 +309,46 @@ describe("descriptors from a peer are checked before anything is written", () =>
   ])("%s", async (_, desc) => {
     const error = await failedDownload(desc as DownloadDescriptor);
     expect(error).toBeInstanceOf(InvalidDescriptor);
+  });
+});
+
+describe("other file access and uploaders", () => {
+  // Sources in memory; downloads still go to disk.
+  const memoryFiles: FileAccess<Uint8Array, string> = {
+    openSource: async (bytes) => memorySource(bytes),
+    createPart: (dest) => nodeFiles.createPart(dest),
+  };
+
+  it("fails an upload whose file shrank while it was read", async () => {
+    const shrinking: FileAccess<Uint8Array, string> = {
+      ...memoryFiles,
+      openSource: async (bytes) => ({ ...memorySource(bytes), size: bytes.length + 10 }),
+    };
+    const t = new FileTransfer({ files: shrinking });
+    const error = await t.upload(service.url, patternBytes(MiB + 5)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileChangedError);
+  });
+
+  it("sends through an uploader that collects the sealed file first", async () => {
+    // The shape of a browser adapter that cannot stream a request body.
+    const progress: number[] = [];
+    const collecting: Uploader = {
+      async send({ url, size, body, progress: report }) {
+        const chunks: Uint8Array[] = [];
+        for await (const chunk of body) chunks.push(chunk);
+        const bytes = concatBytes(...chunks);
+        expect(bytes.length).toBe(size);
+        const res = await fetch(url, { method: "POST", body: new Uint8Array(bytes) });
+        report(size, size);
+        return { status: res.status, text: await res.text() };
+      },
+    };
+    const t = new FileTransfer({ files: memoryFiles, uploader: collecting });
+    const plain = patternBytes(2 * MiB + 3);
+    const desc = await t.upload(service.url, plain, (sent) => progress.push(sent));
+    expect(progress).toEqual([FileTransfer.encryptedSize(plain.length)]);
+    const dest = join(dir, "out.bin");
+    await t.download(desc, dest);
+    expect(equalBytes(new Uint8Array(await readFile(dest)), plain)).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { startServer } from "@quillfern/server";
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error("usage: service_process.ts <data directory>");
-const server = await startServer({ dataDir, port: 0 });
+const server = await startServer({ dataDir, port: 0, logger: false });
 process.stdout.write(`${server.url}\n`);
 process.on("SIGTERM", () => {
   void server.close().then(() => process.exit(0));

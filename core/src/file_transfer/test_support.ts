@@ -47,7 +47,7 @@ export async function tempDir(): Promise<string> {
 /** The real service on loopback with its data in a fresh directory. */
 export async function startFileService(): Promise<{ url: string; close(): Promise<void> }> {
   const dataDir = await tempDir();
-  const server = await startServer({ dataDir, port: 0 });
+  const server = await startServer({ dataDir, port: 0, logger: false });
   return {
     url: server.url,
     async close() {
