@@ -24,7 +24,7 @@ export class WorkerEngine {
   private nextHandle = 1;
 
   private constructor(
-    readonly sqlite3: Sqlite3,
+    private readonly sqlite3: Sqlite3,
     private readonly pool: Pool,
     private readonly directory: string,
     private readonly lock: TabLock,
