@@ -35,19 +35,29 @@ const hasText = (text: string) => async (app: AppState) => (await entries(app, t
 
 describe("a group run through its creator's device", () => {
   it("gives everyone the roster and the information lines", async () => {
-    expect(group(host).joinedMembers.map((m) => m.name)).toEqual(["Ada", "Bob", "Cy"]);
+    const joined = group(host).joinedMembers;
+    expect(joined.map((m) => m.name).sort()).toEqual(["Ada", "Bob", "Cy"]);
+    expect(new Set(joined.map((m) => m.id)).size).toBe(3);
+    expect(new Set(joined.map((m) => m.conn)).size).toBe(3);
     expect(await lines(host)).toEqual([
       'You created "Team". Share its QR code so people can join.',
-      "Ada joined",
-      "Bob joined",
-      "Cy joined",
+      ...joined.map((m) => m.name + " joined"),
     ]);
     expect((await lines(cy)).slice(0, 2)).toEqual([
       'Joining "Team"… this finishes when the group creator is online.',
       'You joined "Team"',
     ]);
-    expect((await lines(cy)).some((l) => l.endsWith(" joined"))).toBe(false);
-    await waitFor("Ada sees the others", async () => (await lines(ada)).includes("Cy joined"));
+    // A first roster adds no " joined" lines: nobody sees their own arrival or anyone twice.
+    for (const [app, name] of [
+      [ada, "Ada"],
+      [bob, "Bob"],
+      [cy, "Cy"],
+    ] as const) {
+      const mine = await lines(app);
+      expect(mine.filter((l) => l === 'You joined "Team"')).toHaveLength(1);
+      expect(mine).not.toContain(name + " joined");
+      expect(new Set(mine).size).toBe(mine.length);
+    }
     const g = group(ada);
     expect(g.members[0]).toMatchObject({ id: group(host).myId, name: "Hal" });
     expect(g.hostId).toBe(group(host).myId);
@@ -122,6 +132,19 @@ describe("a group run through its creator's device", () => {
     expect((await entries(ada, "from Ada"))[0]?.outgoing).toBe(true);
   });
 
+  it("ignores a member whose connection is not complete yet", async () => {
+    const adaAtHost = group(host).memberById(group(ada).myId);
+    if (adaAtHost === null) throw new Error("no member");
+    adaAtHost.joined = false;
+    await ada.sendText(gid, "too early");
+    await bob.sendText(gid, "after the early one");
+    await waitFor("Bob's text at the host", () => hasText("after the early one")(host));
+    adaAtHost.joined = true;
+    expect(await entries(host, "too early")).toEqual([]);
+    await waitFor("Bob's text at Cy", () => hasText("after the early one")(cy));
+    expect(await entries(cy, "too early")).toEqual([]);
+  });
+
   it("marks a quote of one's own group message as mine", async () => {
     const [question] = await entries(bob, "from Ada");
     if (question === undefined) throw new Error("no message");
@@ -182,14 +205,13 @@ describe("a group run through its creator's device", () => {
     expect((await entries(bob, "anyone?"))[0]?.status).toBe("pending");
 
     const createdAt = group(bob).createdAt;
+    const bobJoined = async () => (await lines(ada)).filter((l) => l === "Bob joined").length;
+    const seenBefore = await bobJoined();
     await bob.join(link);
     await waitFor("Bob back in", () => group(bob).state === "active");
     expect(group(bob).createdAt).toBe(createdAt);
     expect(await entries(bob, "from the host")).toHaveLength(1);
-    await waitFor(
-      "Ada sees Bob again",
-      async () => (await lines(ada)).filter((l) => l === "Bob joined").length === 2,
-    );
+    await waitFor("Ada sees Bob again", async () => (await bobJoined()) === seenBefore + 1);
   });
 
   it("closes every member's copy when the host deletes the group, and the link stops working", async () => {

@@ -207,9 +207,8 @@ export async function makeGroup(
   name = "Team",
 ): Promise<string> {
   const group = await host.createGroup(name);
-  for (const member of members) {
-    await member.join(group.link ?? "");
-  }
+  // All at once, as people scanning the same code would.
+  await Promise.all(members.map((member) => member.join(group.link ?? "")));
   await waitFor("every member in the group", () =>
     members.every((m) => {
       const g = m.groups.get(group.id);
