@@ -182,7 +182,11 @@ describe("a group run through its creator's device", () => {
     expect(cy.groups.has(gid)).toBe(false);
     expect(await cy.store.history(gid, 10)).toEqual([]);
     await waitFor("host sees Cy leave", async () => (await lines(host)).includes("Cy left"));
-    expect(group(host).members.map((m) => m.name)).toEqual(["Ada", "Bob"]);
+    expect(
+      group(host)
+        .members.map((m) => m.name)
+        .sort(),
+    ).toEqual(["Ada", "Bob"]);
     for (const app of [ada, bob])
       await waitFor("roster without Cy", async () => (await lines(app)).includes("Cy left"));
   });
