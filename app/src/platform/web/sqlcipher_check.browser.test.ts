@@ -35,7 +35,7 @@ describe("files written in the browser, read by the official SQLCipher", () => {
       `body ${i} · ünïcödé`,
       1_700_000_000_000 + i,
     ]);
-    // Enough pages for several B-tree levels, in one transaction to keep the test quick.
+    // Rows over several pages, in one transaction to keep the test quick.
     await db.exec("BEGIN");
     for (const row of rows) await db.run("INSERT INTO messages VALUES (?, ?, ?)", row);
     await db.exec("COMMIT");
