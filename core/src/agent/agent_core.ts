@@ -1,5 +1,6 @@
 // State, relays, persistence, locks and events shared by every part of the agent.
 import { b64, randomBytes, SignKey, unb64 } from "../crypto";
+import { Ratchet, type RatchetState } from "../ratchet";
 import { RelayClient, RelayError, type RelaySocketConstructor } from "../relay_client";
 import { AgentStateError } from "./errors";
 import type { AgentEvent, AgentEventHandler, AnyAgentEvent } from "./events";
@@ -52,6 +53,8 @@ export abstract class AgentCore {
 
   protected readonly _options: AgentOptions;
   private readonly _keys = new Map<string, Promise<SignKey>>();
+  /** The last ratchet object per connection with the exact state object it wrote. */
+  private readonly _ratchets = new Map<string, { state: RatchetState; ratchet: Ratchet }>();
   private _eventTail: Promise<void> = Promise.resolve();
 
   constructor(options: AgentOptions) {
@@ -115,6 +118,7 @@ export abstract class AgentCore {
   async _forget(connId: string): Promise<void> {
     this._checkRunning();
     this._connections.delete(connId);
+    this._ratchets.delete(connId);
     await this._options.store.deleteConnection(connId);
   }
 
@@ -127,6 +131,27 @@ export abstract class AgentCore {
       key.catch(() => this._keys.delete(seedText));
     }
     return key;
+  }
+
+  /**
+   * The record's ratchet for one operation, under the record lock. Rebuilding from JSON costs a
+   * key import, so the object of the previous operation is reused — but only while the record
+   * still holds the very state object it wrote, and only once: it is taken out of the cache,
+   * so a failed or abandoned operation can never leave an advanced ratchet behind.
+   */
+  async _takeRatchet(record: ConnectionRecord): Promise<Ratchet> {
+    const state = record.ratchet;
+    if (state === undefined) throw new AgentStateError("connection not established yet");
+    const cached = this._ratchets.get(record.id);
+    this._ratchets.delete(record.id);
+    return cached?.state === state ? cached.ratchet : Ratchet.fromJson(state);
+  }
+
+  /** Writes the ratchet's state into the record and keeps the object for the next operation. */
+  _putRatchet(record: ConnectionRecord, ratchet: Ratchet): void {
+    const state = ratchet.toJson();
+    record.ratchet = state;
+    this._ratchets.set(record.id, { state, ratchet });
   }
 
   _newId(): string {

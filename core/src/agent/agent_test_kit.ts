@@ -88,12 +88,26 @@ export class Device {
     this.dir = tempDir(name);
   }
 
-  /** Opens the store and starts a fresh agent on it (also after `stop`, as a restart). */
-  async start(): Promise<Agent> {
-    this.store = await LocalStore.open({
+  private openStore(): Promise<LocalStore> {
+    return LocalStore.open({
       engine: new NodeSqlEngine(this.dir),
       secure: new PlainFileSecureStore(this.dir),
     });
+  }
+
+  /** Rewrites a stored record while the device is stopped. */
+  async editStored(connId: string, edit: (record: JsonObject) => JsonObject): Promise<void> {
+    const store = await this.openStore();
+    const all = (await store.loadConnections()) as JsonObject[];
+    const record = all.find((r) => r.id === connId);
+    if (record === undefined) throw new Error(`no stored record ${connId}`);
+    await store.saveConnection(connId, edit(record));
+    await store.close();
+  }
+
+  /** Opens the store and starts a fresh agent on it (also after `stop`, as a restart). */
+  async start(): Promise<Agent> {
+    this.store = await this.openStore();
     this.agent = new Agent({
       onEvent: async (event) => {
         await this.handler?.(event, this.agent);

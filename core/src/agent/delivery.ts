@@ -1,6 +1,5 @@
 // Sending: the outbox and its flush.
 import { utf8 } from "../crypto";
-import { Ratchet } from "../ratchet";
 import { RelayError } from "../relay_client";
 import { AgentCore, failureText, flushKey, isAuthFailure } from "./agent_core";
 import { envelopeText, outboxItem } from "./envelope";
@@ -39,10 +38,9 @@ export abstract class AgentSending extends AgentCore {
     signed: boolean,
     notify?: string,
   ): Promise<void> {
-    if (record.ratchet === undefined) throw new AgentStateError("connection not established yet");
-    const ratchet = await Ratchet.fromJson(record.ratchet);
+    const ratchet = await this._takeRatchet(record);
     const sealed = await ratchet.encrypt(utf8(JSON.stringify(payload)));
-    record.ratchet = ratchet.toJson();
+    this._putRatchet(record, ratchet);
     record.outbox.push(outboxItem(signed, envelopeText(sealed), notify));
     await this._save(record);
   }

@@ -140,7 +140,7 @@ export abstract class AgentHandshake extends AgentReceiving {
     );
     const sndKey = await SignKey.generate();
     record.status = "accepted";
-    record.ratchet = opened.ratchet.toJson();
+    this._putRatchet(record, opened.ratchet);
     record.peerProfile = conf.profile;
     record.sndServer = conf.reply.s;
     record.sndId = conf.reply.q;

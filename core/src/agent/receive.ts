@@ -1,6 +1,5 @@
 // Receiving: session start, pushed messages, exactly-once handling and acknowledgement.
 import * as v from "valibot";
-import { Ratchet } from "../ratchet";
 import { RelayError, type RelayClient } from "../relay_client";
 import { failureText, isAuthFailure, receiveKey } from "./agent_core";
 import { AgentSending } from "./delivery";
@@ -14,7 +13,7 @@ import {
   type AgentEvent,
 } from "./events";
 import { parseJsonObject, type JsonObject } from "./json";
-import { copyRecord, markSeen, restoreRecord, type ConnectionRecord } from "./records";
+import { markSeen, restoreRecord, snapshotRecord, type ConnectionRecord } from "./records";
 
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
 
@@ -42,8 +41,12 @@ export abstract class AgentReceiving extends AgentSending {
   ): Promise<AgentEvent | null>;
   abstract _onHello(record: ConnectionRecord, message: JsonObject): Promise<AgentEvent>;
 
+  /** Sessions started per relay client, to tell a message's session from the current one. */
+  private readonly _sessions = new Map<RelayClient, number>();
+
   /** A session started: report it, resubscribe the own queues, register tokens, flush. */
   async _onRelayConnected(client: RelayClient): Promise<void> {
+    this._sessions.set(client, (this._sessions.get(client) ?? 0) + 1);
     if (this._stopped) return;
     const server = client.serverUrl;
     if (server === this.serverUrl) this._emitDetached(new RelayStatus(true));
@@ -88,7 +91,16 @@ export abstract class AgentReceiving extends AgentSending {
     }
     if (record === undefined) return;
     const target = record;
-    await this._locked(receiveKey(target.id), () => this._receive(target, client, msgId, ts, body));
+    const session = this._sessions.get(client);
+    await this._locked(receiveKey(target.id), () =>
+      // A message whose session has ended while it waited is left to the relay, which pushes
+      // every unacknowledged message again in the next session. Handling it here would let a
+      // backlog outlive its session and meet its own redelivery after the seen list has
+      // forgotten it.
+      client.inSession && this._sessions.get(client) === session
+        ? this._receive(target, client, msgId, ts, body)
+        : undefined,
+    );
     if (this._isLive(target) && !this._stopped) this._flushDetached(target.id);
   }
 
@@ -147,7 +159,7 @@ export abstract class AgentReceiving extends AgentSending {
   ): Promise<Handled> {
     if (!this._isLive(record)) return { ack: false, event: null };
     if (record.seen.includes(msgId)) return { ack: true, event: null };
-    const snapshot = copyRecord(record);
+    const snapshot = snapshotRecord(record);
     markSeen(record, msgId);
     try {
       return { ack: true, event: await this._process(record, ts, body) };
@@ -176,9 +188,9 @@ export abstract class AgentReceiving extends AgentSending {
     if (record.status === "address") return this._acceptAtAddress(record, envelope);
     if (record.status === "invited") return this._acceptAtInvitation(record, envelope);
     if (record.ratchet === undefined) return null;
-    const ratchet = await Ratchet.fromJson(record.ratchet);
+    const ratchet = await this._takeRatchet(record);
     const message = decodePlaintext(await ratchet.decrypt(envelope.h, envelope.c));
-    record.ratchet = ratchet.toJson();
+    this._putRatchet(record, ratchet);
 
     const type = message.type;
     if (typeof type !== "string") return null;

@@ -105,28 +105,43 @@ export function readRecord(value: unknown): ConnectionRecord {
   return v.parse(ConnectionRecordSchema, value) as ConnectionRecord;
 }
 
-/** A deep copy of the record as a JSON object with its keys in the stored order. */
+/**
+ * The record as a JSON object with its keys in the stored order. Values are shared with the
+ * record, not copied: the caller serialises it at once (the whole record is written on every
+ * change, so copying a long outbox first would double the cost of each save).
+ */
 export function recordJson(record: ConnectionRecord): JsonObject {
   const out: JsonObject = {};
   for (const key of RECORD_KEYS) {
     const value = record[key];
-    if (value !== undefined) out[key] = cloneJson(value as JsonValue);
+    if (value !== undefined) out[key] = value as JsonValue;
   }
   return out;
 }
 
-/** A deep copy of the record. */
-export function copyRecord(record: ConnectionRecord): ConnectionRecord {
-  return readRecord(recordJson(record));
+/** The keys a snapshot covers: everything but the outbox. */
+export type RecordSnapshot = Omit<ConnectionRecord, "outbox">;
+
+/**
+ * A deep copy of everything but the outbox. Receiving never touches the outbox before its last
+ * relay command, and the flush changes it only under the record lock, so restoring a snapshot
+ * taken under that lock needs no copy of a possibly long outbox.
+ */
+export function snapshotRecord(record: ConnectionRecord): RecordSnapshot {
+  const { outbox: _outbox, ...rest } = record;
+  return cloneJson(rest as unknown as JsonObject) as unknown as RecordSnapshot;
 }
 
 /**
  * Puts a snapshot's values back into the same record object (others hold references to it):
- * keys the record gained since the snapshot are removed, every other key is restored.
+ * keys the record gained since the snapshot are removed, every other key except the outbox is
+ * restored.
  */
-export function restoreRecord(record: ConnectionRecord, snapshot: ConnectionRecord): void {
+export function restoreRecord(record: ConnectionRecord, snapshot: RecordSnapshot): void {
   for (const key of RECORD_KEYS) {
-    if (snapshot[key] === undefined) delete (record as Partial<ConnectionRecord>)[key];
+    if (key !== "outbox" && snapshot[key] === undefined) {
+      delete (record as Partial<ConnectionRecord>)[key];
+    }
   }
   Object.assign(record, snapshot);
 }

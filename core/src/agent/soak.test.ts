@@ -1,0 +1,85 @@
+import { afterEach, expect, it, vi } from "vitest";
+import { captureErrors, connect, Device, removeTempDirs, Service } from "./agent_test_kit";
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const between = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
+
+let service: Service;
+const devices: Device[] = [];
+
+afterEach(async () => {
+  for (const d of devices.splice(0)) await d.stop().catch(() => undefined);
+  await service.stop();
+  removeTempDirs();
+});
+
+it("delivers 2 000 payloads each way exactly once and in order through service restarts and reconnections", async () => {
+  service = new Service();
+  await service.start();
+  const ann = new Device("Ann", service);
+  const bob = new Device("Bob", service);
+  devices.push(ann, bob);
+  await ann.start();
+  await bob.start();
+  const [a, b] = await connect(ann, bob);
+  const errors = captureErrors();
+
+  const total = 2_000;
+  let done = false;
+  let interruptions = 0;
+  const sendAll = async (d: Device, connId: string) => {
+    for (let n = 0; n < total; n++) {
+      await d.agent.send(connId, { type: "text", n }, { notify: n % 2 === 0 ? "msg" : undefined });
+      if (n % 100 === 0) await pause(between(0, 20));
+    }
+  };
+  const chaos = async () => {
+    let restarts = 0;
+    while (!done) {
+      await pause(between(800, 2000));
+      if (done) break;
+      if (restarts < 3 && Math.random() < 0.5) {
+        restarts++;
+        interruptions++;
+        await service.restart();
+      } else {
+        interruptions++;
+        bob.dropSockets();
+        bob.agent.reconnectNow();
+      }
+    }
+    // Whatever the timing, the service is restarted three times in all.
+    while (restarts < 3) {
+      restarts++;
+      interruptions++;
+      await service.restart();
+    }
+  };
+
+  const turmoil = chaos();
+  await Promise.all([sendAll(ann, a), sendAll(bob, b)]);
+  done = true;
+  await turmoil;
+  const expected = Array.from({ length: total }, (_, n) => n);
+  await vi.waitFor(
+    () => {
+      expect(bob.payloads(b)).toHaveLength(total);
+      expect(ann.payloads(a)).toHaveLength(total);
+    },
+    { timeout: 40_000, interval: 100 },
+  );
+  expect(bob.payloads(b).map((p) => p.n)).toEqual(expected);
+  expect(ann.payloads(a).map((p) => p.n)).toEqual(expected);
+  await vi.waitFor(() => {
+    expect(ann.record(a)!.outbox).toEqual([]);
+    expect(bob.record(b)!.outbox).toEqual([]);
+  });
+  // A "SEND" whose reply was lost to an interruption goes out again; the peer drops that
+  // copy (its key is used up). That is at most one per direction and interruption, and
+  // nothing else may be dropped.
+  const drops = errors.lines.filter((l) => l.includes("dropping"));
+  for (const line of drops) expect(line).toMatch(/: CryptoError: authentication failed$/);
+  expect(drops.length).toBeLessThanOrEqual(2 * interruptions);
+  expect(errors.lines.length).toBe(drops.length);
+  errors.restore();
+}, 90_000);
