@@ -244,3 +244,73 @@ describe("queued delivery", () => {
     }, WAIT);
   });
 });
+
+describe("odd messages", () => {
+  it("raises nothing for a payload whose type is missing or not text, and goes on", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const acks = watch(bob, "ACK");
+    await ann.agent.send(a, { n: 1 });
+    await ann.agent.send(a, { type: 5 });
+    await ann.agent.send(a, { type: "x.unknown" });
+    await ann.agent.send(a, text(4));
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(4)]), WAIT);
+    await vi.waitFor(() => expect(acks).toHaveLength(4), WAIT);
+  });
+
+  it("acknowledges a first message without handshake keys and leaves the invitation as it was", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    await online(ann);
+    const [a, link] = await ann.agent.createInvitation();
+    const before = JSON.stringify(ann.record(a));
+    const acks = watch(ann, "ACK");
+    const writer = new RelayClient({
+      serverUrl: s.url,
+      webSocket: WebSocket as never,
+      onConnected: () => undefined,
+      onMessage: () => undefined,
+    });
+    writer.connect();
+    const body = '{"v":1,"h":"{}","c":"AAAA"}';
+    const { q } = JSON.parse(Buffer.from(link.split("#")[1]!, "base64url").toString()) as {
+      q: string;
+    };
+    await writer.cmd("SEND", { id: q, args: { body }, payload: body });
+    writer.close();
+    await vi.waitFor(() => expect(acks).toHaveLength(1), WAIT);
+    const after = ann.record(a)!;
+    expect(after.status).toBe("invited");
+    expect(after.seen).toEqual([acks[0]!.msgId]);
+    expect(JSON.stringify({ ...after, seen: [] })).toBe(before);
+    expect(ann.events.filter((e) => e.kind !== "RelayStatus")).toEqual([]);
+  });
+
+  it("does not acknowledge x.del: the queue is deleted with the connection", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const acks = watch(bob, "ACK");
+    const dels = watch(bob, "DEL");
+    bob.swallow = (frame) => {
+      if (frame.cmd === "ACK") acks.push(frame);
+      if (frame.cmd === "DEL") dels.push(frame);
+      return false;
+    };
+    await ann.agent.deleteConnection(a);
+    await vi.waitFor(() => expect(bob.of("ConnectionDeleted", b)).toHaveLength(1), WAIT);
+    expect(dels).toHaveLength(1);
+    expect(acks).toEqual([]);
+  });
+
+  it("has a relay client for the default server after start even without records", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    expect([...ann.agent._relays.keys()]).toEqual([s.url]);
+    await online(ann);
+    expect(ann.of("RelayStatus").map((e) => [e.connId, e.connected])).toEqual([["", true]]);
+  });
+});
