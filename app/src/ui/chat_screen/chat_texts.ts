@@ -1,0 +1,65 @@
+// The texts of the chat screen: title bars, message list, composer and selection actions.
+
+function plural(n: number, one: string, many: string): string {
+  return n + " " + (n === 1 ? one : many);
+}
+
+export const chatTexts = {
+  contactDeleted: "Contact deleted",
+  contactDeletedMessage: "This conversation no longer exists.",
+
+  verified: "Verified · end-to-end encrypted",
+  notVerified: "End-to-end encrypted · tap to verify",
+  connecting: "Connecting…",
+  groupJoining: "Joining… waiting for the group creator",
+  groupClosed: "You are no longer in this group",
+  groupMembers: (names: readonly string[]) => "You, " + names.join(", "),
+  groupShareQr: "Tap to share the group QR code",
+  groupAvatarName: "Group",
+
+  disappearing: "Disappearing messages",
+  more: "More",
+  block: "Block",
+  unblock: "Unblock",
+  report: "Report",
+
+  emptyGroup: (name: string) =>
+    "Messages, photos and files in " + name + " are end-to-end encrypted.",
+  emptyReady: (name: string) =>
+    "Messages, photos, files and calls with " + name + " are end-to-end encrypted.",
+  emptyWaiting: (name: string) => "The connection completes as soon as " + name + " comes online.",
+  furtherUp: "The original message is further up in the chat",
+
+  youBlocked: (name: string) => "You blocked " + name,
+  tapToUnblock: "Tap to unblock",
+  hintReady: "Message",
+  hintClosed: "You are no longer in this group",
+  hintGroupJoining: "Waiting for the group creator…",
+  hintWaiting: "Waiting for them to come online…",
+  attach: "Attach",
+  camera: "Camera",
+  send: "Send",
+  notSent: (error: string) => "Not sent: " + error,
+  cancelReply: "Cancel reply",
+
+  cancel: "Cancel",
+  reply: "Reply",
+  copy: "Copy",
+  deleteForMe: "Delete for me",
+  forward: "Forward",
+  copied: "Copied",
+  deleteTitle: (n: number) => "Delete " + plural(n, "message", "messages") + "?",
+  deleteText: "They are removed from this device only.",
+  forwarding: (n: number) => "Forwarding " + plural(n, "item", "items") + "…",
+  forwardFailed: (failures: number) =>
+    "Some items could not be forwarded (" + failures + "). Expired files can't be forwarded.",
+  forwardedTo: (k: number) => "Forwarded to " + plural(k, "chat", "chats"),
+
+  disappearingExplain:
+    "New messages in this chat are deleted from both phones after the chosen time.",
+
+  you: "You",
+  forwarded: "Forwarded",
+  reportContact: "Contact",
+  reportGroupMember: "Group member",
+} as const;

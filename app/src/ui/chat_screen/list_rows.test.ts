@@ -1,0 +1,107 @@
+import { describe, expect, it } from "vitest";
+import { msg } from "./chat_fixtures";
+import { type ListRow, listRows, localMidnight, quoteAuthorFallback } from "./list_rows";
+
+/** A compact picture of the rows from the bottom up: "day", or mid + "*" when last of run + header. */
+function shape(rows: ListRow[]): string[] {
+  return rows.map((r) =>
+    r.type === "day"
+      ? "day"
+      : r.message.mid +
+        (r.lastOfRun ? "*" : "") +
+        (r.senderHeader ? "[" + r.senderHeader + "]" : ""),
+  );
+}
+
+const at = (day: number, h: number, min = 0) => new Date(2026, 2, day, h, min).getTime();
+
+describe("listRows", () => {
+  it("puts a day row above the first message of each local day, across midnight", () => {
+    const rows = listRows(
+      [
+        msg({ mid: "a", ts: at(5, 23, 58) }),
+        msg({ mid: "b", ts: at(5, 23, 59) }),
+        msg({ mid: "c", ts: at(6, 0, 1) }),
+      ],
+      false,
+    );
+    expect(shape(rows)).toEqual(["c*", "day", "b*", "a", "day"]);
+    const days = rows.filter((r) => r.type === "day").map((r) => r.day);
+    expect(days).toEqual([at(6, 0), at(5, 0)]);
+  });
+
+  it("ends a run at a change of direction, a call or info entry and a day row", () => {
+    const rows = listRows(
+      [
+        msg({ mid: "a", outgoing: true, ts: at(5, 10) }),
+        msg({ mid: "b", outgoing: true, ts: at(5, 10, 1) }),
+        msg({ mid: "c", outgoing: false, ts: at(5, 10, 2) }),
+        msg({ mid: "d", outgoing: false, ts: at(5, 10, 3) }),
+        msg({ mid: "e", outgoing: false, kind: "info", ts: at(5, 10, 4) }),
+        msg({ mid: "f", outgoing: false, ts: at(5, 10, 5) }),
+        msg({ mid: "g", outgoing: false, kind: "call", ts: at(5, 10, 6) }),
+        msg({ mid: "h", outgoing: true, ts: at(5, 23) }),
+        msg({ mid: "i", outgoing: true, ts: at(6, 1) }),
+      ],
+      false,
+    );
+    expect(shape(rows)).toEqual(["i*", "day", "h*", "g*", "f*", "e*", "d*", "c", "b*", "a", "day"]);
+  });
+
+  it("names a group sender once over the top of their run, never on own messages", () => {
+    const from = (id: string, name: string | null) => ({
+      from: id,
+      ...(name === null ? {} : { fromName: name }),
+    });
+    const rows = listRows(
+      [
+        msg({ mid: "a", meta: from("m1", "Ann"), ts: at(5, 9) }),
+        msg({ mid: "b", meta: from("m1", "Ann"), ts: at(5, 9, 1) }),
+        msg({ mid: "c", meta: from("m1", "Ann"), ts: at(5, 9, 2) }),
+        msg({ mid: "d", meta: from("m2", "Bo"), ts: at(5, 9, 3) }),
+        msg({ mid: "e", outgoing: true, ts: at(5, 9, 4) }),
+        msg({ mid: "f", outgoing: true, ts: at(5, 9, 5) }),
+        msg({ mid: "g", meta: from("m2", null), ts: at(5, 9, 6) }),
+        msg({ mid: "h", meta: from("m2", "Bo"), ts: at(6, 9) }),
+      ],
+      true,
+    );
+    expect(shape(rows)).toEqual([
+      "h*[Bo]",
+      "day",
+      "g*",
+      "f*",
+      "e",
+      "d*[Bo]",
+      "c*",
+      "b",
+      "a[Ann]",
+      "day",
+    ]);
+  });
+
+  it("shows no sender header in a direct chat", () => {
+    const rows = listRows([msg({ mid: "a", meta: { from: "x", fromName: "X" } })], false);
+    expect(shape(rows)).toEqual(["a*", "day"]);
+  });
+
+  it("gives nothing for an empty history", () => {
+    expect(listRows([], true)).toEqual([]);
+  });
+
+  it("counts midnight in local time", () => {
+    const ts = at(7, 0, 0);
+    expect(localMidnight(ts)).toBe(ts);
+    expect(localMidnight(ts - 1)).toBe(at(6, 0));
+  });
+});
+
+describe("quoteAuthorFallback", () => {
+  it.each([
+    [true, { from: "m1", fromName: "Ann" }, "Ann"],
+    [true, null, "Hikers"],
+    [false, { from: "m1", fromName: "Ann" }, "Hikers"],
+  ])("group %s, meta %j → %s", (group, meta, expected) => {
+    expect(quoteAuthorFallback(msg({ meta }), group, "Hikers")).toBe(expected);
+  });
+});

@@ -1,0 +1,78 @@
+import type { Message } from "../../models";
+
+/** A day separator: the local date at midnight of the messages below it. */
+export interface DayRow {
+  type: "day";
+  /** Local midnight, in ms. */
+  day: number;
+}
+
+/** One message of the list with what its neighbours decide about it. */
+export interface MessageRow {
+  type: "message";
+  message: Message;
+  /** The bottom bubble of a run of consecutive bubbles from one sender. */
+  lastOfRun: boolean;
+  /** The sender name shown over the bubble (incoming group messages), or null. */
+  senderHeader: string | null;
+}
+
+export type ListRow = DayRow | MessageRow;
+
+/** Local midnight of the day that contains `ts`. */
+export function localMidnight(ts: number): number {
+  const d = new Date(ts);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+function sender(m: Message): string | null {
+  return m.meta?.from ?? null;
+}
+
+/** Same direction, both bubbles and the same sender id (absent equals absent). */
+function sameRun(a: Message, b: Message): boolean {
+  return a.outgoing === b.outgoing && a.isBubble && b.isBubble && sender(a) === sender(b);
+}
+
+function messageAt(items: readonly (Message | DayRow)[], i: number): Message | null {
+  const item = items[i];
+  return item === undefined || !("mid" in item) ? null : item;
+}
+
+/**
+ * The list from the bottom up: position 0 is the newest entry. A day row precedes (sits above)
+ * the first message of each local calendar day. Runs end at a day row, at a call or info entry
+ * and wherever the direction or the sender changes.
+ */
+export function listRows(messages: readonly Message[], group: boolean): ListRow[] {
+  const oldestFirst: (Message | DayRow)[] = [];
+  let lastDay: number | null = null;
+  for (const m of messages) {
+    const day = localMidnight(m.ts);
+    if (day !== lastDay) oldestFirst.push({ type: "day", day });
+    lastDay = day;
+    oldestFirst.push(m);
+  }
+  const items = oldestFirst.reverse();
+  return items.map((item, i): ListRow => {
+    if (!("mid" in item)) return item;
+    const below = messageAt(items, i - 1);
+    const above = messageAt(items, i + 1);
+    const lastOfRun = below === null || !sameRun(item, below);
+    const continues =
+      above !== null && !above.outgoing && above.isBubble && sender(above) === sender(item);
+    const senderHeader =
+      group && !item.outgoing && !continues ? (item.meta?.fromName ?? null) : null;
+    return { type: "message", message: item, lastOfRun, senderHeader };
+  });
+}
+
+/** The author named in a quote when the quote itself names none. */
+export function quoteAuthorFallback(m: Message, group: boolean, chatName: string): string {
+  return group ? (m.meta?.fromName ?? chatName) : chatName;
+}
+
+/** A stable key for a list row, for React and the list's item identity. */
+export function rowKey(row: ListRow): string {
+  return row.type === "day" ? "day:" + row.day : row.message.mid;
+}
