@@ -60,6 +60,4 @@ export const chatTexts = {
 
   you: "You",
   forwarded: "Forwarded",
-  reportContact: "Contact",
-  reportGroupMember: "Group member",
 } as const;

@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Group, GroupMember } from "../../models";
 import { fileMsg, msg } from "./chat_fixtures";
-import {
-  copyText,
-  reportTarget,
-  selectedMessages,
-  selectionActions,
-  toggled,
-} from "./selection_actions";
+import { copyText, selectedMessages, selectionActions, toggled } from "./selection_actions";
 
 describe("selection", () => {
   it("toggles texts and files but never call or info entries", () => {
@@ -60,47 +53,5 @@ describe("selection", () => {
       msg({ body: "line 1\nline 2" }),
     ];
     expect(copyText(selected)).toBe("hello\nthe view\nline 1\nline 2");
-  });
-});
-
-describe("reportTarget", () => {
-  function group(host: boolean): Group {
-    return new Group({
-      id: "grp:g",
-      name: "Hikers",
-      host,
-      createdAt: 0,
-      myId: "00000000",
-      hostId: "11111111",
-      hostConn: null,
-      addressConn: null,
-      link: null,
-      state: "active",
-      members: [new GroupMember({ id: "22222222", name: "Ann", conn: null, joined: true })],
-    });
-  }
-  const ann = { from: "22222222", fromName: "Ann" };
-  const bo = { from: "33333333", fromName: "Bo" };
-
-  it("reports a direct contact with its key, or as Contact without a name", () => {
-    const m = [msg({ mid: "a" }), msg({ mid: "c", kind: "call" })];
-    expect(reportTarget("conn1", "Ann", null, m)).toEqual({
-      name: "Ann",
-      blockKey: "conn1",
-      messages: [m[0]],
-    });
-    expect(reportTarget("conn1", null, null, m).name).toBe("Contact");
-  });
-
-  it.each([
-    ["one sender on a member's device", false, [ann, ann], "Ann", "grp:g/22222222"],
-    ["one sender on the host", true, [ann], "Ann", null],
-    ["two senders", false, [ann, bo, ann], "Ann, Bo", null],
-    ["only own messages", false, [], "Group member", null],
-  ])("in a group: %s", (_name, host, metas, name, blockKey) => {
-    const selected = [msg({ outgoing: true }), ...metas.map((meta) => msg({ meta }))];
-    const target = reportTarget("grp:g", "Hikers", group(host), selected);
-    expect({ name: target.name, blockKey: target.blockKey }).toEqual({ name, blockKey });
-    expect(target.messages).toEqual(selected);
   });
 });

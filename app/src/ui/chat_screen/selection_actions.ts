@@ -1,6 +1,4 @@
-import { memberKey } from "../../app_state";
-import type { Group, Message } from "../../models";
-import { chatTexts } from "./chat_texts";
+import type { Message } from "../../models";
 
 /** Only texts and files enter the selection; call and info entries never do. */
 export function toggled(selection: ReadonlySet<string>, m: Message): ReadonlySet<string> {
@@ -46,44 +44,6 @@ export function copyText(selected: readonly Message[]): string {
     .map(copyableText)
     .filter((t): t is string => t !== null && t !== "")
     .join("\n");
-}
-
-export interface ReportTarget {
-  name: string;
-  /** The chat key to offer blocking for, or null when there is no single one. */
-  blockKey: string | null;
-  messages: Message[];
-}
-
-/**
- * Who a report of the selected messages is about. In a group the senders are collected from the
- * incoming messages; blocking is offered only for a single sender, and never on the group's host,
- * which would cut that member off from the whole group.
- */
-export function reportTarget(
-  chatKey: string,
-  contactName: string | null,
-  group: Group | null,
-  selectionOrder: readonly Message[],
-): ReportTarget {
-  const messages = selectionOrder.filter((m) => m.isContent);
-  if (group === null) {
-    return { name: contactName ?? chatTexts.reportContact, blockKey: chatKey, messages };
-  }
-  const senders = new Map<string, string>();
-  for (const m of messages) {
-    const from = m.meta?.from;
-    if (!m.outgoing && from !== undefined && !senders.has(from)) {
-      senders.set(from, m.meta?.fromName ?? "");
-    }
-  }
-  const names = [...new Set([...senders.values()].filter((n) => n !== ""))];
-  const only = senders.size === 1 ? [...senders.keys()][0] : undefined;
-  return {
-    name: names.length > 0 ? names.join(", ") : chatTexts.reportGroupMember,
-    blockKey: only !== undefined && !group.host ? memberKey(group.id, only) : null,
-    messages,
-  };
 }
 
 /** The timer choices of the disappearing-messages sheet, in seconds. */
