@@ -108,10 +108,19 @@ export abstract class AgentCore {
    * late save cannot bring a deleted connection back; a stopped agent writes nothing, so it
    * cannot overwrite what a newer agent on the same store saved.
    */
-  async _save(record: ConnectionRecord): Promise<void> {
+  async _save(record: ConnectionRecord, changes: Partial<ConnectionRecord> = {}): Promise<void> {
     this._checkRunning();
     if (!this._isLive(record)) return;
-    await this._options.store.saveConnection(record.id, recordJson(record));
+    await this._options.store.saveConnection(record.id, recordJson({ ...record, ...changes }));
+  }
+
+  /**
+   * Saves the record with `changes` applied and applies them in memory only once the store has
+   * them, so a failed write leaves the connection exactly as it was.
+   */
+  async _commit(record: ConnectionRecord, changes: Partial<ConnectionRecord>): Promise<void> {
+    await this._save(record, changes);
+    Object.assign(record, changes);
   }
 
   /** Removes the record from the map, then from the store. */
@@ -148,8 +157,7 @@ export abstract class AgentCore {
   }
 
   /** Writes the ratchet's state into the record and keeps the object for the next operation. */
-  _putRatchet(record: ConnectionRecord, ratchet: Ratchet): void {
-    const state = ratchet.toJson();
+  _putRatchet(record: ConnectionRecord, ratchet: Ratchet, state = ratchet.toJson()): void {
     record.ratchet = state;
     this._ratchets.set(record.id, { state, ratchet });
   }

@@ -245,6 +245,24 @@ describe("queued delivery", () => {
   });
 });
 
+describe("store failures", () => {
+  it("fails send when the record cannot be written, and nothing of that payload survives", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const before = JSON.stringify(ann.record(a));
+    vi.spyOn(ann.store, "saveConnection").mockRejectedValueOnce(new Error("disk full"));
+    await expect(ann.agent.send(a, text(1))).rejects.toThrow("disk full");
+    expect(JSON.stringify(ann.record(a))).toBe(before);
+    const errors = captureErrors();
+    await ann.agent.send(a, text(2));
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(2)]), WAIT);
+    expect(errors.lines).toEqual([]);
+    errors.restore();
+  });
+});
+
 describe("odd messages", () => {
   it("raises nothing for a payload whose type is missing or not text, and goes on", async () => {
     const s = await service();

@@ -40,9 +40,12 @@ export abstract class AgentSending extends AgentCore {
   ): Promise<void> {
     const ratchet = await this._takeRatchet(record);
     const sealed = await ratchet.encrypt(utf8(JSON.stringify(payload)));
-    this._putRatchet(record, ratchet);
-    record.outbox.push(outboxItem(signed, envelopeText(sealed), notify));
-    await this._save(record);
+    const state = ratchet.toJson();
+    const outbox = [...record.outbox, outboxItem(signed, envelopeText(sealed), notify)];
+    // Only a stored item counts as sent: if the write fails, neither the item nor the used
+    // message key exist anywhere, and the caller's failure tells the truth.
+    await this._commit(record, { ratchet: state, outbox });
+    this._putRatchet(record, ratchet, state);
   }
 
   /**
