@@ -76,6 +76,8 @@ export class Device {
   readonly sockets = new Set<WebSocket>();
   /** Frames for which this returns true are not sent. */
   swallow: FrameFilter | null = null;
+  /** Frames from the service for which this returns true are not passed to the client. */
+  deafen: FrameFilter | null = null;
   /** Runs inside the event handler, before the event is recorded; may throw. */
   handler: ((event: AnyAgentEvent, agent: Agent) => Promise<void> | void) | null = null;
   readonly dir: string;
@@ -164,6 +166,8 @@ export class Device {
     const sockets = this.sockets;
     const swallowed = (data: unknown): boolean =>
       typeof data === "string" && this.swallow?.(JSON.parse(data) as JsonObject) === true;
+    const unheard = (data: unknown): boolean =>
+      typeof data === "string" && this.deafen?.(JSON.parse(data) as JsonObject) === true;
     return class extends WebSocket {
       constructor(url: string) {
         super(url);
@@ -174,6 +178,11 @@ export class Device {
       override send(data: unknown): void {
         if (swallowed(data)) return;
         super.send(data as string);
+      }
+
+      override emit(event: string | symbol, ...args: unknown[]): boolean {
+        if (event === "message" && unheard(String(args[0]))) return false;
+        return super.emit(event, ...args);
       }
     } as unknown as RelaySocketConstructor;
   }

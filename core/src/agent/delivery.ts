@@ -2,13 +2,16 @@
 import { utf8 } from "../crypto";
 import { RelayError } from "../relay_client";
 import { AgentCore, failureText, flushKey, isAuthFailure } from "./agent_core";
-import { envelopeText, outboxItem } from "./envelope";
+import { envelopeText, outboxItem, type OutboxItem } from "./envelope";
 import { AgentStateError } from "./errors";
 import { ConnectionDeleted } from "./events";
 import { isJsonObject, type JsonObject } from "./json";
 import type { ConnectionRecord } from "./records";
 
 export abstract class AgentSending extends AgentCore {
+  /** Bodies whose last "SEND" failed without a verdict: they may be at the relay already. */
+  private readonly _uncertain = new Set<string>();
+
   /**
    * Encrypts `payload` for the connection, puts it in the outbox and tries to deliver it.
    * Completes once the payload is stored and a flush attempt has finished. `notify` is the
@@ -78,15 +81,17 @@ export abstract class AgentSending extends AgentCore {
           });
         } catch (error) {
           if (!(error instanceof RelayError)) throw error;
-          if (isAuthFailure(error)) await this._locked(connId, () => this._sendRefused(record));
+          if (isAuthFailure(error)) {
+            await this._locked(connId, () => this._sendRefused(record, item));
+          } else {
+            // The relay may have stored it before the reply was lost.
+            this._uncertain.add(item.body);
+          }
           return;
         }
+        this._uncertain.delete(item.body);
         if (this._stopped) return;
-        await this._locked(connId, async () => {
-          if (record.outbox[0] !== item) return;
-          record.outbox.shift();
-          await this._save(record);
-        });
+        await this._locked(connId, () => this._dropItem(record, item));
       }
     });
   }
@@ -98,10 +103,32 @@ export abstract class AgentSending extends AgentCore {
     );
   }
 
+  /** Removes a delivered (or no longer needed) item from the outbox. Under the record lock. */
+  async _dropItem(record: ConnectionRecord, item: OutboxItem): Promise<void> {
+    if (!this._isLive(record) || !record.outbox.includes(item)) return;
+    await this._commit(record, { outbox: record.outbox.filter((other) => other !== item) });
+    this._uncertain.delete(item.body);
+  }
+
+  /**
+   * Drops the unsigned handshake items still waiting: the peer's answer proves they arrived
+   * (their reply was lost), and sent again they would meet the queue that the peer has since
+   * secured, whose refusal would end the connection. Under the record lock.
+   */
+  async _dropHandshakeItems(record: ConnectionRecord): Promise<void> {
+    for (const item of record.outbox.filter((it) => !it.signed)) await this._dropItem(record, item);
+  }
+
   /** The peer's queue refused our write for good. */
-  private async _sendRefused(record: ConnectionRecord): Promise<void> {
+  private async _sendRefused(record: ConnectionRecord, item: OutboxItem): Promise<void> {
     if (!this._isLive(record)) return;
     if (record.status === "joining") {
+      if (this._uncertain.has(item.body)) {
+        // An earlier attempt may have arrived and the inviter secured its queue since: the
+        // refusal is then our own first message meeting itself, and "x.hello" is on its way.
+        await this._dropItem(record, item);
+        return;
+      }
       await this._forget(record.id);
       this._emitDetached(new ConnectionDeleted(record.id));
     } else if (record.status === "ready") {

@@ -1,13 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connect, Device, online, removeTempDirs, Service, WAIT } from "./agent_test_kit";
+import {
+  captureErrors,
+  connect,
+  Device,
+  online,
+  removeTempDirs,
+  Service,
+  WAIT,
+} from "./agent_test_kit";
 import { InvitationUsed, InvalidInvitation } from "./errors";
 import { parseInvitation } from "./invitation";
 
 let service: Service;
 let devices: Device[];
 
-async function device(name: string): Promise<Device> {
-  const d = new Device(name, service);
+async function device(name: string, extra = {}): Promise<Device> {
+  const d = new Device(name, service, extra);
   devices.push(d);
   await d.start();
   return d;
@@ -187,6 +195,43 @@ describe("invitation and handshake", () => {
       expect(host.payloads(second!)).toEqual([{ type: "text", text: "from Cat" }]);
       expect(bob.payloads(bobConn)).toEqual([{ type: "text", text: "to Bob" }]);
     }, WAIT);
+  });
+
+  it.each([
+    ["the joiner's x.conf", "joiner"],
+    ["the inviter's x.hello", "inviter"],
+  ])("survives a lost reply to %s: the repeat meets a secured queue", async (_name, side) => {
+    const ann = await device("Ann", { commandTimeoutMs: 500 });
+    const bob = await device("Bob", { commandTimeoutMs: 500 });
+    await online(ann, bob);
+    const [a, link] = await ann.agent.createInvitation();
+    const sender = side === "joiner" ? bob : ann;
+    // The first unsigned SEND reaches the relay, but its reply never arrives.
+    let corr: unknown;
+    sender.swallow = (frame) => {
+      if (corr === undefined && frame.cmd === "SEND" && !("sig" in frame)) corr = frame.corr;
+      return false;
+    };
+    sender.deafen = (frame) => frame.corr !== undefined && frame.corr === corr;
+    const errors = captureErrors();
+    const b = await bob.agent.join(link);
+    await vi.waitFor(() => {
+      expect(ann.of("ConnectionReady", a)).toHaveLength(1);
+      expect(bob.of("ConnectionReady", b)).toHaveLength(1);
+    }, WAIT);
+    expect(corr).toBeDefined();
+    await bob.agent.send(b, { type: "text", n: 1 });
+    await ann.agent.send(a, { type: "text", n: 2 });
+    await vi.waitFor(() => {
+      expect(ann.payloads(a)).toEqual([{ type: "text", n: 1 }]);
+      expect(bob.payloads(b)).toEqual([{ type: "text", n: 2 }]);
+    }, WAIT);
+    expect([...ann.events, ...bob.events].filter((e) => e.kind === "ConnectionDeleted")).toEqual(
+      [],
+    );
+    expect(ann.record(a)!.outbox).toEqual([]);
+    expect(bob.record(b)!.outbox).toEqual([]);
+    errors.restore();
   });
 
   it("keeps a payload sent while accepted until x.ready has arrived", async () => {

@@ -222,6 +222,7 @@ export abstract class AgentHandshake extends AgentReceiving {
       record.sndId = hello.q.q;
       this._relay(record.sndServer);
     }
+    await this._dropHandshakeItems(record);
     await this._enqueue(record, control.ready(), true);
     return new ConnectionReady(record.id);
   }

@@ -201,6 +201,7 @@ export abstract class AgentReceiving extends AgentSending {
       case "x.ready":
         if (record.status !== "accepted") return null;
         record.status = "ready";
+        await this._dropHandshakeItems(record);
         await this._save(record);
         return new ConnectionReady(record.id);
       case "x.profile": {
