@@ -5,6 +5,11 @@ import { delimiter, join } from "node:path";
 import Database from "@signalapp/sqlcipher";
 import { configDefaults, defineConfig } from "vitest/config";
 import type { BrowserCommand } from "vitest/node";
+import {
+  pushServiceSend,
+  pushServiceStart,
+  pushServiceStop,
+} from "./app/src/platform/node/push_relay_commands";
 
 // Browser tests run in the system Chromium. The commands below run on the Node side for
 // them: a database the browser wrote is opened with the official SQLCipher build.
@@ -159,6 +164,9 @@ export default defineConfig({
   test: {
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // The colour library's published modules import some files without their extension, which
+    // only a bundler resolves; run it through Vite's resolver in tests too.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {
         extends: true,
@@ -183,7 +191,13 @@ export default defineConfig({
             screenshotFailures: false,
             provider: chromiumProvider(),
             instances: [{ browser: "chromium" }],
-            commands: { sqlcipherQuery, startEngineInSecondTab },
+            commands: {
+              sqlcipherQuery,
+              startEngineInSecondTab,
+              pushServiceStart,
+              pushServiceSend,
+              pushServiceStop,
+            },
           },
         },
       },

@@ -1,0 +1,2 @@
+// The brand logo.
+export { AppLogo, assetUrl, LOGO_ASSET, SPLASH_ASSET } from "./app_logo";

@@ -1,0 +1,63 @@
+import { Box, CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { AppTheme } from "../../theme";
+import { ToastHost } from "../common";
+import { OnboardingScreen } from "../onboarding_screen";
+import { Navigator } from "./navigator";
+import { OpenFailedScreen } from "./open_failed_screen";
+import { OverlayStack } from "./overlay_stack";
+import { RouteStack } from "./route_stack";
+import { ShellPartsContext, type ShellParts } from "./shell_parts";
+import { QuillfernAppState } from "./shell_state";
+import { Splash } from "./splash";
+
+/**
+ * The root of the app: themes following the system's light or dark setting, the screen the
+ * shell's state chooses (splash, failure, first run, home), the pushed routes above it, the
+ * overlays above everything, and the toast.
+ */
+export function QuillfernApp({ parts }: { parts: ShellParts }) {
+  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const theme = AppTheme.of(dark ? "dark" : "light");
+  const [shell] = useState(() => new QuillfernAppState(parts));
+  const navigator = useMemo(() => new Navigator(parts.history), [parts.history]);
+  useEffect(() => {
+    shell.start();
+    return () => {
+      void shell.dispose();
+      navigator.dispose();
+    };
+  }, [shell, navigator]);
+  const view = useSyncExternalStore(shell.subscribe, () => shell.view);
+  // A new root screen (signed in, or back to the splash) starts without pushed routes.
+  useEffect(() => navigator.reset(), [view.kind, navigator]);
+
+  let root: ReactNode;
+  switch (view.kind) {
+    case "loading":
+      root = <Splash />;
+      break;
+    case "openFailed":
+      root = <OpenFailedScreen onRetry={shell._restore} />;
+      break;
+    case "firstRun":
+      root = <OnboardingScreen onSignedIn={shell._signedIn} />;
+      break;
+    case "signedIn":
+      root = <parts.home app={view.state} />;
+      break;
+  }
+  const state = view.kind === "signedIn" ? view.state : null;
+  return (
+    <ShellPartsContext.Provider value={parts}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
+        <Box sx={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
+          <RouteStack navigator={navigator} root={root} />
+          <OverlayStack overlays={parts.overlays} state={state} />
+        </Box>
+        <ToastHost />
+      </ThemeProvider>
+    </ShellPartsContext.Provider>
+  );
+}

@@ -1,0 +1,66 @@
+import { createContext, useContext, type ComponentType, type ReactNode } from "react";
+import type { AppState, Listener } from "../../app_state";
+import type { Deployment } from "../../config";
+import type { AppLifecycle } from "../../platform/app_lifecycle";
+import type { HistoryPort } from "../../platform/history_port";
+
+/** The app lock as the shell drives it. */
+export interface ShellAppLock {
+  readonly locked: boolean;
+  subscribe(listener: Listener): () => void;
+  load(): Promise<void>;
+  onBackground(): void;
+  onResume(): void;
+}
+
+/** The notification side as the shell drives it. */
+export interface ShellAlerts {
+  /** Removes the incoming-call and new-message notifications; see the resume handler. */
+  clearAll(restoreVolume: boolean): Promise<void>;
+}
+
+/**
+ * A full-window layer above every screen and route (e.g. the lock screen). Overlays are
+ * stacked in the order given, the last on top.
+ */
+export interface ShellOverlay {
+  /** Stable key of the layer. */
+  readonly key: string;
+  /** Listens to whatever decides `visible`. */
+  subscribe(listener: Listener): () => void;
+  /** Whether the layer shows now; `state` is the signed-in profile or null. */
+  visible(state: AppState | null): boolean;
+  render(state: AppState | null): ReactNode;
+}
+
+/** Everything the shell composes, built by the process entry from the real modules. */
+export interface ShellParts {
+  /** Opens the saved profile: null when none exists. */
+  restore(): Promise<AppState | null>;
+  /** Saves a new profile and starts it. */
+  setup(server: string, name: string): Promise<AppState>;
+  deployment: Deployment;
+  lifecycle: AppLifecycle;
+  history: HistoryPort;
+  appLock: ShellAppLock;
+  alerts: ShellAlerts;
+  /** The signed-in root screen. */
+  home: ComponentType<{ app: AppState }>;
+  overlays: readonly ShellOverlay[];
+  /** Opens a web page or mail link outside the app. */
+  openUrl(url: string): void;
+}
+
+export const ShellPartsContext = createContext<ShellParts | null>(null);
+
+/** The shell's parts: deployment settings, URL opener, lifecycle. */
+export function useShellParts(): ShellParts {
+  const parts = useContext(ShellPartsContext);
+  if (parts === null) throw new Error("useShellParts outside the app shell");
+  return parts;
+}
+
+/** The deployment settings: service URL, contact and report addresses, privacy page. */
+export function useDeployment(): Deployment {
+  return useShellParts().deployment;
+}

@@ -1,0 +1,113 @@
+import type { AppState } from "../../app_state";
+import { ChangeNotifier } from "../../app_state/change_notifier";
+import { logError } from "../../log";
+import type { ShellParts } from "./shell_parts";
+
+export type ShellView =
+  | { kind: "loading" }
+  | { kind: "openFailed" }
+  | { kind: "firstRun" }
+  | { kind: "signedIn"; state: AppState };
+
+/**
+ * The shell's state: opening the saved profile (splash), failed to open it, first run, or
+ * signed in. It owns the signed-in `AppState` and forwards app lifecycle to the app lock, the
+ * agent and the notifications.
+ */
+export class QuillfernAppState extends ChangeNotifier {
+  private _loading = true;
+  private _openFailed = false;
+  private _state: AppState | null = null;
+  private _lifecycle: (() => void) | null = null;
+  private _view: ShellView = { kind: "loading" };
+  private _alive = true;
+
+  constructor(private readonly _parts: ShellParts) {
+    super();
+  }
+
+  get view(): ShellView {
+    return this._view;
+  }
+
+  get state(): AppState | null {
+    return this._state;
+  }
+
+  /** Start-up: lock setting, lifecycle forwarding, stale notifications, then the profile. */
+  start(): void {
+    if (this._lifecycle !== null) throw new Error("the shell was started twice");
+    this._parts.appLock.load().catch((e: unknown) => logError("app lock: ", e));
+    this._lifecycle = this._parts.lifecycle.listen({
+      onHide: () => this._parts.appLock.onBackground(),
+      onResume: () => this._onResume(),
+    });
+    this._clearAlerts(true);
+    this._restore();
+  }
+
+  /** (Re)opens the saved profile; the splash shows meanwhile. */
+  readonly _restore = (): void => {
+    this._update(() => {
+      this._loading = true;
+      this._openFailed = false;
+    });
+    this._parts.restore().then(
+      (state) => this._signedIn(state),
+      (e: unknown) => {
+        logError("restore failed: ", e);
+        this._update(() => {
+          this._loading = false;
+          this._openFailed = true;
+        });
+      },
+    );
+  };
+
+  /** Adopts the profile the restore or the first-run screen produced (or none). */
+  readonly _signedIn = (state: AppState | null): void => {
+    if (!this._alive) {
+      void state?.dispose();
+      return;
+    }
+    const previous = this._state;
+    this._update(() => {
+      this._loading = false;
+      this._state = state;
+    });
+    if (previous !== null && previous !== state) void previous.dispose();
+  };
+
+  override async dispose(): Promise<void> {
+    if (!this._alive) return;
+    this._alive = false;
+    this._lifecycle?.();
+    const state = this._state;
+    this._state = null;
+    super.dispose();
+    await state?.dispose();
+  }
+
+  private _onResume(): void {
+    this._parts.appLock.onResume();
+    this._state?.reconnectNow();
+    this._clearAlerts(true);
+  }
+
+  private _clearAlerts(restoreVolume: boolean): void {
+    this._parts.alerts.clearAll(restoreVolume).catch((e: unknown) => logError("alerts: ", e));
+  }
+
+  private _update(change: () => void): void {
+    if (!this._alive) return;
+    change();
+    this._view = this._loading
+      ? { kind: "loading" }
+      : this._openFailed
+        ? { kind: "openFailed" }
+        : this._state === null
+          ? { kind: "firstRun" }
+          : { kind: "signedIn", state: this._state };
+    this.notify();
+  }
+}

@@ -1,0 +1,3 @@
+// The terms of use.
+export { TermsScreen } from "./terms_screen";
+export { termsSections } from "./terms_texts";

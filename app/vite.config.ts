@@ -1,0 +1,53 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+// The web app: React, the SQLite worker with its wasm file, and our own service worker with the
+// build's files precached so that the installed app opens offline.
+export default defineConfig({
+  root: import.meta.dirname,
+  base: "/",
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectRegister: false,
+      registerType: "autoUpdate",
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,png,svg,wasm,wav}"],
+        // The SQLite wasm module is larger than the default limit and must be available offline.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+      manifest: {
+        name: "Quillfern",
+        short_name: "Quillfern",
+        description: "Private messages, calls and files",
+        theme_color: "#1565C0",
+        background_color: "#1565C0",
+        display: "standalone",
+        start_url: "/",
+        icons: [
+          { src: "assets/brand/icon_192.png", sizes: "192x192", type: "image/png" },
+          { src: "assets/brand/icon_512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "assets/brand/icon_512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+    }),
+  ],
+  // The SQLite wasm module finds its .wasm file next to itself; pre-bundling would move it.
+  optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },
+  worker: { format: "es" },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2023",
+    chunkSizeWarningLimit: 2048,
+  },
+});
