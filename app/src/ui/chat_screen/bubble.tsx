@@ -1,0 +1,140 @@
+import ReplyIcon from "@mui/icons-material/Reply";
+import { Box, Typography, useTheme } from "@mui/material";
+import type { ReactNode } from "react";
+import type { AppState } from "../../app_state";
+import type { Message } from "../../models";
+import { avatarColor, cssColor } from "../../theme";
+import { chatTexts } from "./chat_texts";
+import { Footer } from "./footer";
+import { QuoteBlock } from "./quote_block";
+import { FileContent } from "./file_content";
+
+export interface BubbleProps {
+  app: AppState;
+  message: Message;
+  lastOfRun: boolean;
+  authorFallback: string;
+  senderHeader: string | null;
+  onQuoteTap: (mid: string) => void;
+}
+
+const fills = {
+  outgoing: { light: "#1565C0", dark: "#2B5A9E" },
+  incoming: { light: "#FFFFFF", dark: "#1F2630" },
+};
+
+/** Sender name, "Forwarded" and the reply quote over the content, when there are any. */
+function BubbleHeader({
+  message,
+  senderHeader,
+  authorFallback,
+  textColor,
+  inset,
+  onQuoteTap,
+}: Omit<BubbleProps, "app" | "lastOfRun"> & { textColor: string; inset: boolean }) {
+  const quote = message.reply;
+  if (quote === null && !message.forwarded && senderHeader === null) return null;
+  const faded = `color-mix(in srgb, ${textColor} 70%, transparent)`;
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 0.5,
+        mb: 0.5,
+        ...(inset && { px: 1, pt: 0.75 }),
+      }}
+    >
+      {senderHeader !== null && (
+        <Typography
+          sx={{ fontSize: 13, fontWeight: 700, color: cssColor(avatarColor(senderHeader)) }}
+        >
+          {senderHeader}
+        </Typography>
+      )}
+      {message.forwarded && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: faded }}>
+          <ReplyIcon sx={{ fontSize: 14, transform: "scaleX(-1)" }} />
+          <Typography sx={{ fontSize: 12, fontStyle: "italic", color: faded }}>
+            {chatTexts.forwarded}
+          </Typography>
+        </Box>
+      )}
+      {quote !== null && (
+        <QuoteBlock
+          quote={quote}
+          authorFallback={authorFallback}
+          inBubble
+          textColor={textColor}
+          onTap={() => onQuoteTap(quote.mid)}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** A text or file message as a speech bubble. */
+export function Bubble(props: BubbleProps) {
+  const { app, message, lastOfRun } = props;
+  const theme = useTheme();
+  const mode = theme.palette.mode;
+  const out = message.outgoing;
+  const fill = out ? fills.outgoing[mode] : fills.incoming[mode];
+  const textColor = out ? "#FFFFFF" : cssColor(theme.scheme.onSurface);
+  const footerColor = `color-mix(in srgb, ${textColor} 75%, transparent)`;
+  const file = message.kind === "file";
+  const tail = lastOfRun ? "5px" : "18px";
+  const footer = <Footer message={message} color={footerColor} />;
+  let content: ReactNode;
+  if (file) {
+    content = <FileContent app={app} message={message} textColor={textColor} footer={footer} />;
+  } else {
+    content = (
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "flex-end", columnGap: 1 }}>
+        <Typography
+          component="div"
+          sx={{
+            fontSize: 15.5,
+            lineHeight: 1.3,
+            color: textColor,
+            whiteSpace: "pre-wrap",
+            wordBreak: "break-word",
+            minWidth: 0,
+          }}
+        >
+          {message.body}
+        </Typography>
+        <Box sx={{ ml: "auto", pb: "1px" }}>{footer}</Box>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        justifyContent: out ? "flex-end" : "flex-start",
+        pl: out ? 6 : 1,
+        pr: out ? 1 : 6,
+        pb: lastOfRun ? "6px" : "1px",
+      }}
+    >
+      <Box
+        data-bubble={out ? "outgoing" : "incoming"}
+        sx={{
+          maxWidth: `min(${file ? 72 : 80}vw, 520px)`,
+          minWidth: 0,
+          bgcolor: fill,
+          color: textColor,
+          borderRadius: "18px",
+          ...(out ? { borderBottomRightRadius: tail } : { borderBottomLeftRadius: tail }),
+          boxShadow: "0 1px 1.5px rgba(0, 0, 0, 0.12)",
+          overflow: "hidden",
+          p: file ? 0 : "7px 11px",
+        }}
+      >
+        <BubbleHeader {...props} textColor={textColor} inset={file} />
+        {content}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,223 @@
+import AddIcon from "@mui/icons-material/Add";
+import AttachFileIcon from "@mui/icons-material/AttachFile";
+import BlockIcon from "@mui/icons-material/Block";
+import CloseIcon from "@mui/icons-material/Close";
+import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
+import SendIcon from "@mui/icons-material/Send";
+import {
+  Box,
+  ButtonBase,
+  IconButton,
+  InputBase,
+  Tooltip,
+  Typography,
+  useTheme,
+} from "@mui/material";
+import type { KeyboardEvent, Ref } from "react";
+import type { Contact, Message } from "../../models";
+import { cssColor } from "../../theme";
+import { chatTexts } from "./chat_texts";
+import { composerHint } from "./chat_status";
+import { QuoteBlock } from "./quote_block";
+
+export interface ComposerProps {
+  contact: Contact;
+  blocked: boolean;
+  text: string;
+  onText: (text: string) => void;
+  inputRef: Ref<HTMLTextAreaElement>;
+  replyTarget: Message | null;
+  onCancelReply: () => void;
+  onReplyTap: (mid: string) => void;
+  onSend: () => void;
+  onUnblock: () => void;
+  /** The attach sheet and the camera; null until attaching is available. */
+  onAttach: (() => void) | null;
+  onCamera: (() => void) | null;
+}
+
+function BlockedRow({ name, onTap }: { name: string; onTap: () => void }) {
+  const theme = useTheme();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ width: "100%", justifyContent: "flex-start", gap: 2, px: 2.5, py: 1.5 }}
+    >
+      <BlockIcon sx={{ color: cssColor(theme.scheme.error) }} />
+      <Box sx={{ textAlign: "left" }}>
+        <Typography variant="titleSmall">{chatTexts.youBlocked(name)}</Typography>
+        <Typography variant="bodySmall" sx={{ color: cssColor(theme.scheme.onSurfaceVariant) }}>
+          {chatTexts.tapToUnblock}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function ReplyBar(props: {
+  target: Message;
+  chatName: string;
+  onTap: () => void;
+  onCancel: () => void;
+}) {
+  const t = props.target;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, px: 1.5, pt: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <QuoteBlock
+          quote={t.quote(t.outgoing)}
+          authorFallback={props.chatName}
+          inBubble={false}
+          onTap={props.onTap}
+        />
+      </Box>
+      <Tooltip title={chatTexts.cancelReply}>
+        <IconButton aria-label={chatTexts.cancelReply} onClick={props.onCancel}>
+          <CloseIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** The bottom of the chat screen: the reply bar and the input row, or the blocked notice. */
+export function Composer(props: ComposerProps) {
+  const { contact } = props;
+  const theme = useTheme();
+  const s = theme.scheme;
+  if (props.blocked) {
+    return (
+      <Box sx={{ bgcolor: cssColor(s.surface) }}>
+        <BlockedRow name={contact.name} onTap={props.onUnblock} />
+      </Box>
+    );
+  }
+  const ready = contact.ready;
+  const hasText = props.text.trim() !== "";
+  const onKeyDown = (e: KeyboardEvent) => {
+    // Enter sends; Shift+Enter (and composing with an input method) keeps the line break.
+    if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      props.onSend();
+    }
+  };
+  const target = props.replyTarget;
+  return (
+    <Box sx={{ bgcolor: cssColor(s.surface), pb: "max(8px, env(safe-area-inset-bottom))" }}>
+      {target !== null && (
+        <ReplyBar
+          target={target}
+          chatName={contact.name}
+          onTap={() => props.onReplyTap(target.mid)}
+          onCancel={props.onCancelReply}
+        />
+      )}
+      <Box sx={{ display: "flex", alignItems: "flex-end", gap: 1, px: 1, pt: 1 }}>
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: "flex",
+            alignItems: "flex-end",
+            borderRadius: "25px",
+            bgcolor: cssColor(s.surfaceContainerHighest, 0.6),
+            pl: 2,
+            pr: 0.5,
+            minHeight: 50,
+          }}
+        >
+          <InputBase
+            multiline
+            maxRows={6}
+            value={props.text}
+            onChange={(e) => props.onText(e.target.value)}
+            onKeyDown={onKeyDown}
+            placeholder={composerHint(contact)}
+            disabled={!ready}
+            inputRef={props.inputRef}
+            inputProps={{
+              "aria-label": composerHint(contact),
+              autoCapitalize: "sentences",
+              enterKeyHint: "enter",
+            }}
+            sx={{ flex: 1, py: "13px", fontSize: 16, lineHeight: 1.5 }}
+          />
+          <Tooltip title={chatTexts.attach}>
+            <span>
+              <IconButton
+                aria-label={chatTexts.attach}
+                disabled={!ready || props.onAttach === null}
+                onClick={props.onAttach ?? undefined}
+                sx={{ mb: 0.5 }}
+              >
+                <AttachFileIcon sx={{ transform: "rotate(45deg)" }} />
+              </IconButton>
+            </span>
+          </Tooltip>
+          {!hasText && (
+            <Tooltip title={chatTexts.camera}>
+              <span>
+                <IconButton
+                  aria-label={chatTexts.camera}
+                  disabled={!ready || props.onCamera === null}
+                  onClick={props.onCamera ?? undefined}
+                  sx={{ mb: 0.5 }}
+                >
+                  <PhotoCameraIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+        </Box>
+        <ActionButton
+          hasText={hasText}
+          disabled={!ready || (!hasText && props.onAttach === null)}
+          onSend={props.onSend}
+          onAttach={props.onAttach}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** The round button beside the field: send while there is text, attach otherwise. */
+function ActionButton(props: {
+  hasText: boolean;
+  disabled: boolean;
+  onSend: () => void;
+  onAttach: (() => void) | null;
+}) {
+  const theme = useTheme();
+  const label = props.hasText ? chatTexts.send : chatTexts.attach;
+  const icon = (show: boolean) => ({
+    position: "absolute" as const,
+    transition: "transform 150ms, opacity 150ms",
+    transform: show ? "scale(1) rotate(0deg)" : "scale(0.4) rotate(-90deg)",
+    opacity: show ? 1 : 0,
+  });
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton
+          aria-label={label}
+          disabled={props.disabled}
+          onClick={props.hasText ? props.onSend : (props.onAttach ?? undefined)}
+          sx={{
+            width: 50,
+            height: 50,
+            bgcolor: cssColor(theme.scheme.primary),
+            color: cssColor(theme.scheme.onPrimary),
+            "&:hover": { bgcolor: cssColor(theme.scheme.primary, 0.88) },
+            "&.Mui-disabled": {
+              bgcolor: cssColor(theme.scheme.onSurface, 0.12),
+              color: cssColor(theme.scheme.onSurface, 0.38),
+            },
+          }}
+        >
+          <SendIcon sx={icon(props.hasText)} />
+          <AddIcon sx={icon(!props.hasText)} />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,38 @@
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import DoneIcon from "@mui/icons-material/Done";
+import DoneAllIcon from "@mui/icons-material/DoneAll";
+import { Box, Typography } from "@mui/material";
+import type { Message } from "../../models";
+import { clockTime } from "../common";
+import { readTickColor, type Tick, tickOf } from "./footer_ticks";
+
+const tickLabels: Record<Tick, string> = {
+  clock: "Sending",
+  single: "Sent",
+  double: "Delivered",
+  read: "Read",
+};
+
+function TickIcon({ tick, color }: { tick: Tick; color: string }) {
+  const sx = { fontSize: 15, color: tick === "read" ? readTickColor : color };
+  const props = { sx, titleAccess: tickLabels[tick], "data-tick": tick };
+  if (tick === "clock") return <AccessTimeIcon {...props} sx={{ ...sx, fontSize: 13 }} />;
+  if (tick === "single") return <DoneIcon {...props} />;
+  return <DoneAllIcon {...props} />;
+}
+
+/** The time of a message and, for own messages, its delivery tick. */
+export function Footer({ message, color }: { message: Message; color: string }) {
+  const tick = tickOf(message);
+  return (
+    <Box
+      component="span"
+      sx={{ display: "inline-flex", alignItems: "center", gap: 0.375, flexShrink: 0 }}
+    >
+      <Typography component="span" sx={{ fontSize: 11, color, lineHeight: 1 }}>
+        {clockTime(new Date(message.ts))}
+      </Typography>
+      {tick !== null && <TickIcon tick={tick} color={color} />}
+    </Box>
+  );
+}

@@ -1,0 +1,163 @@
+import LockIcon from "@mui/icons-material/Lock";
+import { Box, Card, Typography, useTheme } from "@mui/material";
+import { type Ref, useCallback, useImperativeHandle, useMemo, useRef } from "react";
+import { Virtuoso } from "react-virtuoso";
+import type { AppState } from "../../app_state";
+import type { Message } from "../../models";
+import type { Haptics } from "../../platform/haptics";
+import { cssColor } from "../../theme";
+import { Bubble } from "./bubble";
+import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
+import { CallEntry, DayChip, InfoEntry } from "./list_entries";
+import { type ListRow, listRows, quoteAuthorFallback, rowKey } from "./list_rows";
+import { MessageRow } from "./message_row";
+import { SwipeToReply } from "./swipe_to_reply";
+
+export interface ListHandle {
+  /** Scrolls the row of `mid` to the jump position; false when that row is not built. */
+  scrollToRow(mid: string): boolean;
+}
+
+export interface MessageListProps {
+  app: AppState;
+  messages: readonly Message[];
+  group: boolean;
+  chatName: string;
+  /** Shown instead of the list while the history is empty. */
+  emptyText: string;
+  selection: ReadonlySet<string>;
+  highlighted: string | null;
+  /** Swiping to reply; null when the chat cannot take a reply now. */
+  onReply: ((m: Message) => void) | null;
+  onToggle: (m: Message) => void;
+  onQuoteTap: (mid: string) => void;
+  haptics: Haptics;
+  handle: Ref<ListHandle>;
+}
+
+function EmptyHistory({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+      <Card sx={{ maxWidth: 320, p: 2.5, display: "flex", gap: 1.5, alignItems: "flex-start" }}>
+        <LockIcon sx={{ fontSize: 20, color: cssColor(theme.scheme.primary) }} />
+        <Typography variant="bodyMedium" sx={{ color: cssColor(theme.scheme.onSurfaceVariant) }}>
+          {text}
+        </Typography>
+      </Card>
+    </Box>
+  );
+}
+
+/** Moves the scroller to `top` with an ease-out curve. */
+function animateScroll(scroller: HTMLElement, top: number): void {
+  const from = scroller.scrollTop;
+  const began = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - began) / jumpScrollMs);
+    scroller.scrollTop = from + (top - from) * easeOut(t);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/**
+ * The conversation, newest at the bottom where the list opens. Only rows near the viewport are
+ * built; a jump reaches only those.
+ */
+export function MessageList(props: MessageListProps) {
+  const { app, messages, group, chatName, selection, highlighted, onReply, onToggle } = props;
+  const theme = useTheme();
+  // Built bottom-up, shown top-down: the list library lays out oldest first.
+  const rows = useMemo(() => listRows(messages, group).reverse(), [messages, group]);
+  const built = useRef(new Map<string, HTMLElement>());
+  const scroller = useRef<HTMLElement | null>(null);
+  const rowRefs = useRef(new Map<string, (el: HTMLElement | null) => void>());
+
+  const rowRef = useCallback((mid: string) => {
+    let ref = rowRefs.current.get(mid);
+    if (ref === undefined) {
+      ref = (el) => {
+        if (el === null) built.current.delete(mid);
+        else built.current.set(mid, el);
+      };
+      rowRefs.current.set(mid, ref);
+    }
+    return ref;
+  }, []);
+
+  useImperativeHandle(
+    props.handle,
+    () => ({
+      scrollToRow(mid) {
+        const el = built.current.get(mid);
+        const box = scroller.current;
+        if (el === undefined || box === null || !el.isConnected) return false;
+        const rowTop =
+          el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+        const top = jumpScrollTop(rowTop, el.offsetHeight, box.clientHeight, box.scrollHeight);
+        animateScroll(box, top);
+        return true;
+      },
+    }),
+    [],
+  );
+
+  if (messages.length === 0) return <EmptyHistory text={props.emptyText} />;
+
+  const item = (_index: number, row: ListRow) => {
+    if (row.type === "day") return <DayChip day={row.day} />;
+    const m = row.message;
+    if (m.kind === "call") return <CallEntry message={m} />;
+    if (m.kind === "info") return <InfoEntry message={m} />;
+    const selecting = selection.size > 0;
+    const bubble = (
+      <Bubble
+        app={app}
+        message={m}
+        lastOfRun={row.lastOfRun}
+        authorFallback={quoteAuthorFallback(m, group, chatName)}
+        senderHeader={row.senderHeader}
+        onQuoteTap={props.onQuoteTap}
+      />
+    );
+    return (
+      <MessageRow
+        selected={selection.has(m.mid)}
+        highlighted={highlighted === m.mid}
+        selecting={selecting}
+        onToggle={() => onToggle(m)}
+        haptics={props.haptics}
+        rowRef={rowRef(m.mid)}
+      >
+        {!selecting && onReply !== null ? (
+          <SwipeToReply haptics={props.haptics} onReply={() => onReply(m)}>
+            {bubble}
+          </SwipeToReply>
+        ) : (
+          bubble
+        )}
+      </MessageRow>
+    );
+  };
+
+  return (
+    <Virtuoso
+      style={{ flex: 1, background: cssColor(theme.scheme.surfaceContainer) }}
+      data={rows}
+      computeItemKey={(_i, row) => rowKey(row)}
+      itemContent={item}
+      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+      alignToBottom
+      followOutput={(atBottom) => (atBottom ? "smooth" : false)}
+      increaseViewportBy={{ top: 400, bottom: 400 }}
+      scrollerRef={(el) => {
+        scroller.current = el instanceof HTMLElement ? el : null;
+      }}
+      components={{
+        Header: () => <Box sx={{ height: 8 }} />,
+        Footer: () => <Box sx={{ height: 8 }} />,
+      }}
+    />
+  );
+}
