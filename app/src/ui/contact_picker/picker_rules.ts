@@ -1,3 +1,8 @@
+/** Removes a chosen id, or appends it, keeping the order of choosing. */
+export function toggleChosen(chosen: readonly string[], id: string): string[] {
+  return chosen.includes(id) ? chosen.filter((k) => k !== id) : [...chosen, id];
+}
+
 /** The hint under the picker's title. */
 export function pickerHint(maximum: number, chosen: number): string {
   if (maximum === 1) return "Pick 1 person";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Contact, Group, Message } from "../../models";
-import { canToggle, pickerHint } from "../contact_picker/picker_rules";
-import { forwardCandidates, forwardTexts, toggleChosen } from "./forward_candidates";
+import { canToggle, pickerHint, toggleChosen } from "../contact_picker/picker_rules";
+import { forwardCandidates, forwardTexts } from "./forward_candidates";
 
 const contact = (id: string, name: string, status: string, createdAt: number) =>
   new Contact({ id, name, status, createdAt, verified: false });

@@ -33,11 +33,6 @@ export function forwardCandidates(source: ForwardSource, search: string): Contac
     .map(({ c }) => c);
 }
 
-/** Removes a chosen key, or appends it, keeping the order of choosing. */
-export function toggleChosen(chosen: readonly string[], key: string): string[] {
-  return chosen.includes(key) ? chosen.filter((k) => k !== key) : [...chosen, key];
-}
-
 export const forwardTexts = {
   title: (count: number) => "Forward " + count + " " + (count === 1 ? "item" : "items"),
   search: "Search",

@@ -1,0 +1,160 @@
+import BlockIcon from "@mui/icons-material/Block";
+import type { ReactNode } from "react";
+import type { AppState } from "../../app_state";
+import type { Message } from "../../models";
+import { toast } from "../common";
+import { useDeployment } from "../navigation";
+import { ConfirmDialog } from "./confirm_dialog";
+import { type DeviceServices, useDeviceServices } from "./device_services";
+import { type ReportChoice, ReportDialog } from "./report_dialog";
+import {
+  blockExplanation,
+  reportMailto,
+  reportShareText,
+  selectionReport,
+  type SelectionChat,
+} from "./report_mail";
+import { type DialogContext, useScreenContext } from "./screen_context";
+
+/** What the report flows need from the screen they start on. */
+export interface ReportContext extends DialogContext {
+  services: DeviceServices;
+  /** The operator's address reports are mailed to. */
+  reportAddress: string;
+}
+
+/** The report context of the calling screen, and the dialog to render in it. */
+export function useReportContext(): { context: ReportContext; dialog: ReactNode } {
+  const { context, dialog } = useScreenContext();
+  const services = useDeviceServices();
+  const { reportEmail } = useDeployment();
+  return { context: { ...context, services, reportAddress: reportEmail }, dialog };
+}
+
+/**
+ * Hands the prepared report to the mail application; without one, to the share sheet; where
+ * the browser has neither, copies it for the user to paste. Completes with a toast text for the
+ * copy case, otherwise null.
+ */
+async function handOver(ctx: ReportContext, reason: string, text: string): Promise<string | null> {
+  const { services, reportAddress } = ctx;
+  let opened: boolean;
+  try {
+    opened = services.launchUrl(reportMailto(reportAddress, reason, text));
+  } catch {
+    opened = false;
+  }
+  if (opened) return null;
+  const shareText = reportShareText(reportAddress, text);
+  if (services.share.available) {
+    await services.share.share(shareText, "Quillfern report");
+    return null;
+  }
+  await services.clipboard.writeText(shareText);
+  return "Report copied: paste it into an e-mail to " + reportAddress;
+}
+
+/**
+ * Asks for a reason (and whether to block), then blocks when ticked and hands the report
+ * e-mail to the mail application. The application itself sends nothing.
+ */
+export async function report(
+  ctx: ReportContext,
+  app: AppState,
+  name: string,
+  group: string | null = null,
+  messages: readonly Message[] = [],
+  blockId: string | null = null,
+): Promise<void> {
+  const canBlock = blockId !== null && !app.isBlocked(blockId);
+  const choice = await ctx.ask<ReportChoice | null>((close) => (
+    <ReportDialog name={name} messageCount={messages.length} canBlock={canBlock} onClose={close} />
+  ));
+  if (choice === null) return;
+  if (choice.alsoBlock && blockId !== null) await app.setBlocked(blockId, true);
+  const text = app.reportText(group, messages, choice.reason, name);
+  const copied = await handOver(ctx, choice.reason, text);
+  if (!ctx.stillShown()) return;
+  if (copied !== null) ctx.toast(copied);
+  else ctx.toast(choice.alsoBlock ? "Reported and blocked" : "Thanks, we review every report");
+}
+
+/** Unblocks at once; otherwise asks and blocks. */
+export async function confirmBlock(
+  ctx: DialogContext,
+  app: AppState,
+  key: string,
+  name: string,
+): Promise<void> {
+  if (app.isBlocked(key)) {
+    await app.setBlocked(key, false);
+    if (ctx.stillShown()) ctx.toast(name + " unblocked");
+    return;
+  }
+  const confirmed = await ctx.ask<boolean>((close) => (
+    <ConfirmDialog
+      icon={<BlockIcon color="error" />}
+      title={"Block " + name + "?"}
+      text={blockExplanation(key)}
+      action="Block"
+      onClose={close}
+    />
+  ));
+  if (!confirmed) return;
+  await app.setBlocked(key, true);
+  if (ctx.stillShown()) ctx.toast(name + " blocked");
+}
+
+/**
+ * Reports the selected messages of a chat: content only, in selection order. `clearSelection`
+ * runs before the dialog opens.
+ */
+export async function reportSelected(
+  ctx: ReportContext,
+  app: AppState,
+  chatKey: string,
+  selected: readonly Message[],
+  clearSelection: () => void,
+): Promise<void> {
+  const group = app.groups.get(chatKey);
+  const chat: SelectionChat =
+    group !== undefined
+      ? { kind: "group", id: group.id, name: group.name, host: group.host }
+      : { kind: "direct", key: chatKey, contactName: app.contact(chatKey)?.name ?? null };
+  const target = selectionReport(chat, selected);
+  clearSelection();
+  await report(ctx, app, target.name, target.group, target.messages, target.blockId);
+}
+
+export { reportSelected as _reportSelected };
+
+/** Shows dialogs one at a time, each closing with an answer (a screen's dialog host). */
+export type Ask = DialogContext["ask"];
+
+/** Who a report names and what it includes, as a screen works it out. */
+export interface ReportTarget {
+  name: string;
+  group: string | null;
+  messages: Message[];
+  blockId: string | null;
+}
+
+/**
+ * The report and block flows for screens that hold only a dialog host: toasts go to the
+ * current screen, mail to `reportAddress`.
+ */
+export function reportRoutes(reportAddress: string, services: DeviceServices) {
+  const contextOf = (ask: Ask): ReportContext => ({
+    ask,
+    toast,
+    stillShown: () => true,
+    services,
+    reportAddress,
+  });
+  return {
+    report: (ask: Ask, app: AppState, target: ReportTarget) =>
+      report(contextOf(ask), app, target.name, target.group, target.messages, target.blockId),
+    confirmBlock: (ask: Ask, app: AppState, key: string, name: string) =>
+      confirmBlock(contextOf(ask), app, key, name),
+  };
+}
