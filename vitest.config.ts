@@ -5,11 +5,6 @@ import { delimiter, join } from "node:path";
 import Database from "@signalapp/sqlcipher";
 import { configDefaults, defineConfig } from "vitest/config";
 import type { BrowserCommand } from "vitest/node";
-import {
-  pushServiceSend,
-  pushServiceStart,
-  pushServiceStop,
-} from "./app/src/platform/node/push_relay_commands";
 
 // Browser tests run in the system Chromium. The commands below run on the Node side for
 // them: a database the browser wrote is opened with the official SQLCipher build.
@@ -144,6 +139,21 @@ const startEngineInSecondTab: BrowserCommand<[directory: string, write?: Abandon
   }
 };
 
+/**
+ * The real service with a push stand-in for the push tests; its module is TypeScript of the
+ * app's Node platform, loaded through Vite here (see push_relay_commands.ts).
+ */
+const pushService: BrowserCommand<[action: string, argument?: string]> = async (
+  context,
+  action,
+  argument,
+) => {
+  const commands = (await context.project.vite.ssrLoadModule(
+    "/app/src/platform/node/push_relay_commands.ts",
+  )) as { run: BrowserCommand<[action: string, argument?: string]> };
+  return commands.run(context, action, argument);
+};
+
 /** Playwright on the system Chromium; starting it fails with the fix when there is none. */
 function chromiumProvider() {
   const executablePath = findChromium();
@@ -194,9 +204,7 @@ export default defineConfig({
             commands: {
               sqlcipherQuery,
               startEngineInSecondTab,
-              pushServiceStart,
-              pushServiceSend,
-              pushServiceStop,
+              pushService,
             },
           },
         },

@@ -1,0 +1,78 @@
+// Chromium DevTools protocol helpers for browser tests: permissions, service workers and
+// pushes, virtual WebAuthn authenticators.
+import type {} from "@vitest/browser-playwright";
+import { cdp } from "vitest/browser";
+
+/** Grants this page's origin the notification permission. */
+export async function grantNotifications(): Promise<void> {
+  const session = cdp();
+  const { targetInfo } = await session.send("Target.getTargetInfo");
+  await session.send("Browser.grantPermissions", {
+    permissions: ["notifications"],
+    origin: location.origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
+/** Watches service worker registrations; `idOf(scope)` waits for that scope's id. */
+export async function watchServiceWorkers(): Promise<{ idOf(scope: string): Promise<string> }> {
+  const session = cdp();
+  const ids = new Map<string, string>();
+  session.on("ServiceWorker.workerRegistrationUpdated", (event) => {
+    for (const r of event.registrations) {
+      if (r.isDeleted) ids.delete(r.scopeURL);
+      else ids.set(r.scopeURL, r.registrationId);
+    }
+  });
+  await session.send("ServiceWorker.enable");
+  return {
+    async idOf(scope) {
+      const end = Date.now() + 5_000;
+      for (;;) {
+        const id = ids.get(scope);
+        if (id !== undefined) return id;
+        if (Date.now() > end) throw new Error("no service worker registration for " + scope);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+  };
+}
+
+/** Delivers a push with `data` to the registration, as the browser's push service would. */
+export async function deliverPush(registrationId: string, data: string): Promise<void> {
+  await cdp().send("ServiceWorker.deliverPushMessage", {
+    origin: location.origin,
+    registrationId,
+    data,
+  });
+}
+
+/** Adds a virtual platform authenticator that verifies its user (or, with false, fails to). */
+export async function addPlatformAuthenticator(isUserVerified = true): Promise<string> {
+  const session = cdp();
+  await session.send("WebAuthn.enable", {});
+  const { authenticatorId } = await session.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return authenticatorId;
+}
+
+export async function setUserVerified(authenticatorId: string, isUserVerified: boolean) {
+  await cdp().send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified });
+}
+
+export async function credentialCount(authenticatorId: string): Promise<number> {
+  const { credentials } = await cdp().send("WebAuthn.getCredentials", { authenticatorId });
+  return credentials.length;
+}
+
+export async function removeAuthenticator(authenticatorId: string): Promise<void> {
+  await cdp().send("WebAuthn.removeVirtualAuthenticator", { authenticatorId });
+}
