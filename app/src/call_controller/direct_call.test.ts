@@ -1,0 +1,292 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { AppState } from "../app_state";
+import { connect, TestWorld, waitFor } from "../app_state/test_profiles";
+import { lastLogBody, Phone } from "./call_test_kit";
+
+let world: TestWorld;
+let annApp: AppState, benApp: AppState, catApp: AppState;
+let annBen: string, benAnn: string, catBen: string;
+let ann: Phone, ben: Phone, cat: Phone;
+
+beforeAll(async () => {
+  world = await TestWorld.start(["Ann", "Ben", "Cat"], { push: true });
+  [annApp, benApp, catApp] = [world.app(0), world.app(1), world.app(2)];
+  [annBen, benAnn] = await connect(annApp, benApp);
+  [catBen] = await connect(catApp, benApp);
+}, 60_000);
+afterAll(() => world.close());
+
+function phones(): void {
+  [ann, ben, cat] = [new Phone(annApp), new Phone(benApp), new Phone(catApp)];
+}
+afterEach(() => {
+  for (const phone of [ann, ben, cat]) phone?.dispose();
+});
+
+const pushes = (name: string) => world.push?.kinds(name) ?? [];
+
+/** Ann calls Ben and Ben answers; both sides end up connected. */
+async function connectedCall(video: boolean): Promise<void> {
+  await ann.calls.startCall(annBen, video);
+  await ben.phaseIs("incoming");
+  await ann.phaseIs("ringing");
+  await ben.calls.accept();
+  await ben.phaseIs("active");
+  await ann.phaseIs("active");
+}
+
+describe("direct calls between two profiles (real WebRTC stack for Node)", () => {
+  it("rings, connects and logs a 75-second voice call as 1:15 on both sides", async () => {
+    phones();
+    const seen: string[] = [];
+    ann.calls.subscribe(() => {
+      if (seen.at(-1) !== ann.calls.phase) seen.push(ann.calls.phase);
+    });
+    const annPushes = pushes("Ben").length;
+    await connectedCall(false);
+    expect(seen).toEqual(["calling", "ringing", "connecting", "active"]);
+    expect(pushes("Ben").slice(annPushes, annPushes + 1)).toEqual(["call"]);
+    for (const phone of [ann, ben]) {
+      expect(phone.calls.speakerOn).toBe(false);
+      expect(phone.rtc.speakerOn).toBe(false);
+      expect(phone.rtc.captures).toEqual([
+        {
+          audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+          video: false,
+        },
+      ]);
+      expect(phone.calls.iceServers).toEqual(await phone.app.agent.iceServers());
+      expect(phone.calls.localRenderer.source).toBe(phone.calls.localStream);
+    }
+    const host = ben.calls.peers.get("h");
+    expect([host?.name, host?.state, ben.calls.hostId]).toEqual(["Ann", "connected", benAnn]);
+    expect(host?.renderer.source).not.toBeNull();
+    expect(ann.calls.title).toBe("Ben");
+    expect(ben.calls.title).toBe("Ann");
+
+    ann.clock.advance(75_000);
+    ben.clock.advance(75_000);
+    ann.calls.hangup();
+    expect([ann.calls.phase, ann.calls.endReason, ann.calls.peers.size]).toEqual([
+      "ended",
+      "Call ended",
+      0,
+    ]);
+    await ben.phaseIs("ended");
+    expect(ben.calls.endReason).toBe("Call ended");
+    await waitFor("both logs", async () => (await lastLogBody(benApp)) !== undefined);
+    expect(await lastLogBody(annApp)).toBe("Outgoing voice call · 1:15");
+    expect(await lastLogBody(benApp)).toBe("Incoming voice call · 1:15");
+    ann.settle();
+    expect(ann.calls.phase).toBe("idle");
+  });
+
+  it("starts video calls on the loudspeaker with the front camera and remote video", async () => {
+    phones();
+    await connectedCall(true);
+    await waitFor("remote video", () => ann.calls.peers.values().next().value?.hasVideo === true);
+    expect(ben.calls.peers.get("h")?.hasVideo).toBe(true);
+    expect([ann.calls.speakerOn, ben.calls.speakerOn, ann.rtc.speakerOn]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(ann.rtc.captures[0]?.video).toEqual({
+      facingMode: "user",
+      width: 1280,
+      height: 720,
+      frameRate: 30,
+    });
+    const camera = ann.calls.localStream?.getVideoTracks()[0];
+    const mic = ann.calls.localStream?.getAudioTracks()[0];
+    ann.calls.toggleCamera();
+    ann.calls.toggleMute();
+    expect([camera?.enabled, mic?.enabled, ann.calls.cameraOff, ann.calls.muted]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    await ann.calls.switchCamera();
+    expect(camera && ann.rtc.facingOf(camera)).toBe("environment");
+    await ann.calls.toggleSpeaker();
+    expect([ann.calls.speakerOn, ann.rtc.speakerOn]).toEqual([false, false]);
+    ben.calls.hangup();
+    await ann.phaseIs("ended");
+    expect(camera?.readyState).toBe("ended");
+  });
+
+  it("declined: No answer on the caller, Declined on the callee", async () => {
+    phones();
+    await ann.calls.startCall(annBen, false);
+    await ben.phaseIs("incoming");
+    ben.calls.reject();
+    expect(ben.calls.endReason).toBe("Declined");
+    await ann.phaseIs("ended");
+    expect(ann.calls.endReason).toBe("Declined");
+    await waitFor(
+      "caller's log",
+      async () => (await lastLogBody(annApp)) === "No answer · voice call",
+    );
+    expect(await lastLogBody(benApp)).toBe("Declined voice call");
+  });
+
+  it("cancelled while ringing: the callee misses it, woken with the push kind cancel", async () => {
+    phones();
+    await ann.calls.startCall(annBen, false);
+    await ben.phaseIs("incoming");
+    await ann.phaseIs("ringing");
+    const before = pushes("Ben").length;
+    ann.calls.hangup();
+    expect(ann.calls.endReason).toBe("Cancelled");
+    await ben.phaseIs("ended");
+    expect(ben.calls.endReason).toBe("Missed call");
+    expect(await lastLogBody(annApp)).toBe("Cancelled voice call");
+    await waitFor("callee's log", async () => (await lastLogBody(benApp)) === "Missed voice call");
+    await waitFor("cancel push", () => pushes("Ben").length > before);
+    expect(pushes("Ben").slice(before)).toEqual(["cancel"]);
+  });
+
+  it.each([
+    ["never rang (offline)", false, "No answer (they may be offline)"],
+    ["rang", true, "No answer"],
+  ])("45 s without an answer when the callee %s", async (_what, rings, reason) => {
+    phones();
+    if (!rings) ben.dispose();
+    const before = pushes("Ben").length;
+    await ann.calls.startCall(annBen, false);
+    if (rings) await ann.phaseIs("ringing");
+    await waitFor("the offer's push", () => pushes("Ben").length > before);
+    ann.clock.advance(44_000);
+    expect(ann.calls.phase).toBe(rings ? "ringing" : "calling");
+    ann.clock.advance(1_000);
+    expect([ann.calls.phase, ann.calls.endReason]).toEqual(["ended", reason]);
+    expect(await lastLogBody(annApp)).toBe("No answer · voice call");
+    await waitFor("offer and cancel pushes", () => pushes("Ben").length >= before + 2);
+    expect(pushes("Ben").slice(before)).toEqual(["call", "cancel"]);
+    if (rings) {
+      await ben.phaseIs("ended");
+      expect(ben.calls.endReason).toBe("Missed call");
+    }
+  });
+
+  it("an unanswered incoming call is missed after 45 s", async () => {
+    phones();
+    await ann.calls.startCall(annBen, true);
+    await ben.phaseIs("incoming");
+    ben.clock.advance(45_000);
+    expect([ben.calls.phase, ben.calls.endReason]).toEqual(["ended", "Missed call"]);
+    expect(await lastLogBody(benApp)).toBe("Missed video call");
+    ann.calls.hangup();
+  });
+
+  it("answers a second caller with busy", async () => {
+    phones();
+    await connectedCall(false);
+    await cat.calls.startCall(catBen, false);
+    await cat.phaseIs("ended");
+    expect(cat.calls.endReason).toBe("Busy on another call");
+    expect([ben.calls.phase, ben.calls.peers.size]).toEqual(["active", 1]);
+    ann.calls.hangup();
+    await ben.phaseIs("ended");
+  });
+
+  it("rings once for an offer delivered twice", async () => {
+    phones();
+    const entry = benApp.onCallSignal;
+    benApp.onCallSignal = (key, payload, ts) => {
+      entry?.(key, payload, ts);
+      entry?.(key, payload, ts);
+    };
+    const rings: unknown[] = [];
+    const send = benApp.sendCallSignal.bind(benApp);
+    benApp.sendCallSignal = (key, signal, notify) => {
+      if (signal["kind"] === "ring" || signal["kind"] === "busy") rings.push(signal["kind"]);
+      return send(key, signal, notify);
+    };
+    try {
+      await ann.calls.startCall(annBen, false);
+      await ben.phaseIs("incoming");
+      await ann.phaseIs("ringing");
+      expect(rings).toEqual(["ring"]);
+      expect(ben.player?.played).toEqual(["sounds/ringtone.wav"]);
+    } finally {
+      benApp.sendCallSignal = send;
+    }
+    ann.calls.hangup();
+    await ben.phaseIs("ended");
+  });
+
+  it("only logs an offer older than 60 s as missed, with the offer's time", async () => {
+    phones();
+    ben.clock.advance(61_000);
+    const before = Date.now();
+    await ann.calls.startCall(annBen, false);
+    await waitFor("missed entry", async () => (await lastLogBody(benApp)) === "Missed voice call");
+    const entry = (await benApp.callLog())[0];
+    expect(entry?.ts).toBeGreaterThanOrEqual(before - 1_000);
+    expect(entry?.ts).toBeLessThan(before + 10_000);
+    expect(ben.calls.phase).toBe("idle");
+    expect(ben.player?.played).toEqual([]);
+    ann.calls.hangup();
+  });
+
+  it("keeps a connection that comes back within 8 s (simulated network blink), else drops it", async () => {
+    phones();
+    // The real connection, with its reported state overridable.
+    let state: RTCPeerConnectionState | null = null;
+    let real: RTCPeerConnection | null = null;
+    const create = ann.rtc.createPeerConnection.bind(ann.rtc);
+    ann.rtc.createPeerConnection = (config) => {
+      const pc = create(config);
+      real = pc;
+      return new Proxy(pc, {
+        get(target, key) {
+          if (key === "connectionState" && state !== null) return state;
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+        set: (target, key, value) => Reflect.set(target, key, value, target),
+      });
+    };
+    await connectedCall(false);
+    const blink = (next: RTCPeerConnectionState) => {
+      state = next;
+      real?.onconnectionstatechange?.(new Event("connectionstatechange"));
+    };
+    blink("disconnected");
+    ann.clock.advance(7_000);
+    blink("connected");
+    ann.clock.advance(10_000);
+    expect([ann.calls.phase, ann.calls.peers.size]).toEqual(["active", 1]);
+    blink("disconnected");
+    ann.clock.advance(8_000);
+    expect([ann.calls.phase, ann.calls.endReason]).toEqual(["ended", "Call ended"]);
+    await ben.phaseIs("ended");
+  });
+
+  it.each([
+    ["voice", false, "Microphone permission denied"],
+    ["video", true, "Camera/microphone permission denied"],
+  ])("ends a %s call at once when capture is refused", async (_kind, video, text) => {
+    phones();
+    ann.rtc.microphone = "denied";
+    await ann.calls.startCall(annBen, video);
+    expect([ann.calls.phase, ann.calls.endReason]).toEqual(["ended", text]);
+    expect(ann.calls.peers.size).toBe(0);
+  });
+
+  it("accepting with the microphone refused ends the call and hangs up", async () => {
+    phones();
+    ben.rtc.microphone = "denied";
+    await ann.calls.startCall(annBen, false);
+    await ben.phaseIs("incoming");
+    await ben.calls.accept();
+    expect([ben.calls.phase, ben.calls.endReason]).toEqual([
+      "ended",
+      "Microphone permission denied",
+    ]);
+    await ann.phaseIs("ended");
+    expect(ann.calls.endReason).toBe("Call ended");
+  });
+});

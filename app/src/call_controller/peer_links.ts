@@ -1,0 +1,123 @@
+import type { CallController } from "./call_controller";
+import type { CallPeer } from "./call_peer";
+import { applyVideoCaps } from "./video_caps";
+
+export const CONNECT_MS = 30_000;
+export const DISCONNECT_GRACE_MS = 8_000;
+
+/** This call's ICE servers, fetched from the service once and shared by every connection. */
+function iceServers(c: CallController): Promise<RTCIceServer[]> {
+  if (c.iceServers !== null) return Promise.resolve(c.iceServers);
+  if (c._iceFetch === null) {
+    const fetch = c._app.agent.iceServers().then((servers) => {
+      // Passed to the stack unchanged: whatever credentials the service supplies.
+      const list = servers as unknown as RTCIceServer[];
+      if (c._iceFetch === fetch) c.iceServers = list;
+      return list;
+    });
+    c._iceFetch = fetch;
+  }
+  return c._iceFetch;
+}
+
+/** Opens the peer's connection with the local tracks; fails with "call ended" if it is gone. */
+export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeerConnection> {
+  const servers = await iceServers(c);
+  if (!peer.rendererReady) {
+    await peer.renderer.initialize();
+    peer.rendererReady = true;
+  }
+  const pc = c._services.rtc.createPeerConnection({
+    iceServers: servers,
+    sdpSemantics: "unified-plan",
+  });
+  const stream = c.localStream;
+  if (!c._alive(peer) || stream === null) {
+    pc.close();
+    throw new Error("call ended");
+  }
+  peer.pc = pc;
+  for (const track of stream.getTracks()) pc.addTrack(track, stream);
+  pc.onicecandidate = (event) => {
+    const candidate = event.candidate;
+    if (!candidate?.candidate || !c._alive(peer)) return;
+    c._send(peer, "ice", {
+      candidate: candidate.candidate,
+      sdpMid: candidate.sdpMid,
+      sdpMLineIndex: candidate.sdpMLineIndex,
+    });
+  };
+  pc.ontrack = (event) => {
+    if (!c._alive(peer)) return;
+    const remote = event.streams[0];
+    if (remote !== undefined) peer.renderer.setSource(remote);
+    if (event.track.kind === "video") peer.hasVideo = true;
+    c.notify();
+  };
+  pc.onconnectionstatechange = () => {
+    if (c._alive(peer) && peer.pc === pc) onConnectionState(c, peer, pc.connectionState);
+  };
+  applyVideoCaps(c);
+  return pc;
+}
+
+function onConnectionState(c: CallController, peer: CallPeer, state: RTCPeerConnectionState) {
+  const direct = peer.contactId !== null;
+  switch (state) {
+    case "failed":
+    case "closed":
+      c._dropPeer(peer, {
+        notice: "Lost connection to " + peer.name,
+        ifLast: "Connection lost",
+        sendHangup: direct,
+      });
+      return;
+    case "disconnected":
+      peer.cancelTimer();
+      // Networks blink; a connection that comes back within the grace period goes on.
+      peer.timer = c._clock.after(DISCONNECT_GRACE_MS, () =>
+        c._dropPeer(peer, {
+          notice: peer.name + " left",
+          ifLast: "Call ended",
+          sendHangup: direct,
+        }),
+      );
+      return;
+    case "connected":
+      peer.cancelTimer();
+      if (peer.state !== "connected") {
+        peer.state = "connected";
+        c.connectedAt ??= c._clock.now();
+        c._updatePhase();
+      }
+      return;
+    default:
+      return;
+  }
+}
+
+/** Invites the peer with an offer; a failure drops it, ending the call if it was the last. */
+export async function offer(c: CallController, peer: CallPeer): Promise<void> {
+  try {
+    const pc = await c._openPc(peer);
+    const description = await pc.createOffer();
+    await pc.setLocalDescription(description);
+    if (c._alive(peer)) c._send(peer, "offer", { sdp: description.sdp ?? "", type: "offer" });
+  } catch (error) {
+    if (c._alive(peer)) c._dropPeer(peer, { ifLast: c._mediaError(error) });
+  }
+}
+
+/** An offer from another invitee: answers it on a connection of its own. */
+export async function answerOffer(
+  c: CallController,
+  peer: CallPeer,
+  remote: RTCSessionDescriptionInit,
+): Promise<void> {
+  const pc = await c._openPc(peer);
+  await pc.setRemoteDescription(remote);
+  c._flushIce(peer);
+  const answer = await pc.createAnswer();
+  await pc.setLocalDescription(answer);
+  if (c._alive(peer)) c._send(peer, "answer", { sdp: answer.sdp ?? "", type: "answer" });
+}

@@ -1,0 +1,168 @@
+import type { JsonObject } from "../app_state";
+import { logError } from "../log";
+import { RING_MS, type CallController } from "./call_controller";
+import { CallPeer, dataObject, readCandidate, readDescription } from "./call_peer";
+import { forward, onRelayed, onRoster, sendRoster } from "./group_call";
+import { answerOffer } from "./peer_links";
+
+/** How old an offer may be (by the relay's clock) and still ring. */
+export const FRESH_OFFER_MS = 60_000;
+
+/** Every "call" payload: from the chat key that sent it, with the relay's timestamp. */
+export function onSignal(c: CallController, key: string, signal: JsonObject, ts: number): void {
+  const kind = signal["kind"];
+  const id = signal["callId"];
+  if (typeof kind !== "string" || typeof id !== "string") return;
+  if (kind === "offer") {
+    onOffer(c, key, signal, id, ts);
+    return;
+  }
+  if (id !== c.callId) return;
+  if (c.outgoing) {
+    const peer = [...c.peers.values()].find((p) => p.contactId === key);
+    if (peer === undefined) return;
+    if (kind === "relay") forward(c, peer, signal);
+    else onPeerFrame(c, peer, kind, signal["data"]);
+    return;
+  }
+  if (key !== c.hostId) return;
+  if (kind === "roster") onRoster(c, signal["data"]);
+  else if (kind === "relay") onRelayed(c, signal);
+  else {
+    const host = c.peers.get("h");
+    if (host !== undefined) onPeerFrame(c, host, kind, signal["data"]);
+  }
+}
+
+function onOffer(c: CallController, key: string, signal: JsonObject, id: string, ts: number) {
+  if (id === c.callId) return;
+  const video = signal["video"] === true;
+  const fresh = c._clock.now() - ts <= FRESH_OFFER_MS;
+  if (!fresh) {
+    c._app
+      .logCall(key, true, false, video, null, ts)
+      .catch((error: unknown) => logError("call error: ", error));
+    return;
+  }
+  if (c.phase !== "idle" && c.phase !== "ended") {
+    c._app.sendCallSignal(key, { callId: id, kind: "busy" }).catch(() => {});
+    return;
+  }
+  let offer;
+  try {
+    offer = readDescription(dataObject(signal["data"]), "offer");
+  } catch (error) {
+    logError("call error: ", error);
+    return;
+  }
+  c._reset();
+  c.callId = id;
+  c.video = c.speakerOn = video;
+  c.outgoing = false;
+  c.groupCall = signal["group"] === true;
+  c.hostId = c.logPeer = key;
+  const host = new CallPeer("h", c._app.contact(key)?.name ?? "Unknown", key);
+  host.offer = offer;
+  c.peers.set("h", host);
+  c.phase = "incoming";
+  c._send(host, "ring");
+  c.ringTimer = c._clock.after(RING_MS, () => {
+    c.ringTimer = null;
+    if (c.phase === "incoming") c._finish("Missed call");
+  });
+  c.notify();
+  const action = c._services.alerts.takeCallAction();
+  if (action === "answer") void c.accept();
+  else if (action === "decline") c.reject();
+}
+
+/** A frame of one peer of this call. */
+export function onPeerFrame(c: CallController, peer: CallPeer, kind: string, raw: unknown): void {
+  const data = dataObject(raw);
+  switch (kind) {
+    case "ring":
+      if (peer.state === "inviting") peer.state = "ringing";
+      c._updatePhase();
+      return;
+    case "offer":
+      if (peer.pc !== null) return;
+      answerOfferOf(c, peer, data);
+      return;
+    case "answer":
+      onAnswer(c, peer, data);
+      return;
+    case "ice": {
+      const candidate = readCandidate(data);
+      if (candidate === null) return;
+      if (peer.pc !== null && peer.remoteSet)
+        peer.pc.addIceCandidate(candidate).catch((e: unknown) => logError("call error: ", e));
+      else peer.pendingIce.push(candidate);
+      return;
+    }
+    case "reject":
+      c._dropPeer(peer, { notice: peer.name + " declined", ifLast: "Declined" });
+      return;
+    case "busy":
+      c._dropPeer(peer, {
+        notice: peer.name + " is on another call",
+        ifLast: "Busy on another call",
+      });
+      return;
+    case "hangup":
+      onHangup(c, peer);
+      return;
+    default:
+      return;
+  }
+}
+
+function answerOfferOf(c: CallController, peer: CallPeer, data: Record<string, unknown>): void {
+  void (async () => {
+    try {
+      await answerOffer(c, peer, readDescription(data, "offer"));
+    } catch (error) {
+      logError("call offer from " + peer.name + " failed: ", error);
+      c._dropPeer(peer);
+    }
+  })();
+}
+
+function onAnswer(c: CallController, peer: CallPeer, data: Record<string, unknown>): void {
+  const pc = peer.pc;
+  if (pc === null || peer.remoteSet) return;
+  let answer;
+  try {
+    answer = readDescription(data, "answer");
+  } catch (error) {
+    logError("call error: ", error);
+    return;
+  }
+  peer.state = "connecting";
+  c._startConnectTimeout(peer);
+  if (c.outgoing) {
+    if (!c.roster.includes(peer.from)) c.roster.push(peer.from);
+    sendRoster(c);
+  }
+  c._updatePhase();
+  pc.setRemoteDescription(answer).then(
+    () => {
+      if (peer.pc === pc) c._flushIce(peer);
+    },
+    (error: unknown) => {
+      if (c._alive(peer)) c._dropPeer(peer, { ifLast: c._mediaError(error) });
+    },
+  );
+}
+
+function onHangup(c: CallController, peer: CallPeer): void {
+  const incoming = c.phase === "incoming";
+  if (peer.from === "h" && !c.outgoing && !incoming) {
+    // The host left: only connections already made carry on without it.
+    for (const other of [...c.peers.values()])
+      if (other !== peer && other.state !== "connected") c._dropPeer(other);
+  }
+  c._dropPeer(peer, {
+    ...(c.isGroup ? { notice: peer.name + " left" } : {}),
+    ifLast: incoming ? "Missed call" : "Call ended",
+  });
+}

@@ -1,0 +1,41 @@
+/**
+ * The WebRTC stack, local capture and audio routing as the call engine uses them. The browser
+ * gives these natively (web/web_rtc.ts); Node tests run a real WebRTC stack (node/node_rtc.ts).
+ * Peer connections, streams and tracks are the standard WebRTC objects.
+ */
+
+/** What a call asks the camera and microphone for. */
+export interface CaptureConstraints {
+  audio: { echoCancellation: boolean; noiseSuppression: boolean; autoGainControl: boolean };
+  video:
+    | { facingMode: "user" | "environment"; width: number; height: number; frameRate: number }
+    | false;
+}
+
+/** The standard configuration plus the SDP dialect, which every stack here speaks anyway. */
+export interface PeerConnectionConfig {
+  iceServers: RTCIceServer[];
+  sdpSemantics: "unified-plan";
+}
+
+/** A limit on one outgoing video encoding; null lifts every limit. */
+export interface VideoCap {
+  /** 1 keeps the captured size; 2 halves width and height. */
+  scaleResolutionDownBy: number;
+  /** Bits per second. */
+  maxBitrate: number;
+}
+
+export interface RtcPlatform {
+  createPeerConnection(config: PeerConnectionConfig): RTCPeerConnection;
+  /** Fails with a "NotAllowedError" whose text names the permission when the user refused. */
+  getUserMedia(constraints: CaptureConstraints): Promise<MediaStream>;
+  /** Switches a camera track between the front and the back camera. */
+  switchCamera(track: MediaStreamTrack): Promise<void>;
+  /** Stops every track of a stream and releases what capture held for it. */
+  disposeStream(stream: MediaStream): Promise<void>;
+  /** Audio on the loudspeaker (true) or the earpiece (false). */
+  setSpeaker(on: boolean): Promise<void>;
+  /** Applies (or with null lifts) a limit on the encoding of an outgoing video track. */
+  capVideoSender(sender: RTCRtpSender, cap: VideoCap | null): Promise<void>;
+}
