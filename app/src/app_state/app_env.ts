@@ -1,5 +1,6 @@
 import type { AgentOptions } from "@quillfern/core/agent";
 import type { LocalStore } from "../local_store";
+import type { Media } from "../media";
 import type { FileRemover } from "../platform/file_remover";
 import type { Preferences } from "../platform/preferences";
 import type { Clock } from "./clock";
@@ -18,6 +19,8 @@ export interface AppEnv {
   openStore(): Promise<LocalStore>;
   /** Removes local copies of attachments. */
   files: FileRemover;
+  /** Preparing, sending and fetching attachments; without it files are only stored. */
+  media?: Media;
   push: PushRegistration;
   clock: Clock;
   /** The configured service base URL, used when no server was saved. */

@@ -3,7 +3,9 @@ import type { LocalStore } from "../local_store";
 import { logError } from "../log";
 import type { Contact, Group, Message } from "../models";
 import type { AppEnv } from "./app_env";
+import type { SourceFile } from "../platform/media_platform";
 import type { AttachmentHooks } from "./attachment_hooks";
+import { Attachments } from "./attachments";
 import { loadBlocked, isBlocked, setBlocked } from "./blocking";
 import { callLog, logCall } from "./call_log";
 import { sendCallSignal } from "./call_signals";
@@ -94,6 +96,7 @@ export class AppState extends ChangeNotifier {
   private static async _start(env: AppEnv, name: string, server: string): Promise<AppState> {
     const store = await env.openStore();
     const app = new AppState(env, name, server, store);
+    if (env.media) app.attachments = new Attachments(app, env.media);
     try {
       app._agent = new Agent({
         ...env.agent,
@@ -235,6 +238,36 @@ export class AppState extends ChangeNotifier {
 
   markRead(key: string): Promise<void> {
     return markRead(this, key);
+  }
+
+  /**
+   * Sends a file into a chat: completes after the upload attempt. Failures of preparation (too
+   * large, unreadable) reach the caller; a failed upload or delivery turns the message "failed".
+   */
+  async sendFile(
+    key: string,
+    file: SourceFile,
+    caption: string | null = null,
+    name: string | null = null,
+    replyTo: Message | null = null,
+    forwarded = false,
+  ): Promise<void> {
+    return this._attachments.sendFile(key, file, caption, name, replyTo, forwarded);
+  }
+
+  /** Fetches a received file; fails with `DownloadError` and its text for the user. */
+  async downloadFile(message: Message): Promise<void> {
+    return this._attachments.download(message);
+  }
+
+  /** Uploads an outgoing file message again (the retry of a failed one); never fails. */
+  async _upload(message: Message): Promise<void> {
+    return this._attachments.upload(message);
+  }
+
+  private get _attachments(): AttachmentHooks {
+    if (this.attachments === null) throw new Error("attachments are not available");
+    return this.attachments;
   }
 
   forward(messages: readonly Message[], keys: readonly string[]): Promise<number> {

@@ -33,7 +33,7 @@ export async function forward(
     const info = message.file;
     for (const key of keys) {
       await attachments
-        .sendFile(key, path, info?.caption ?? null, info?.name ?? "file", true)
+        .sendFile(key, path, info?.caption ?? null, info?.name ?? "file", null, true)
         .catch(() => failures++);
     }
   }

@@ -2,6 +2,13 @@
 export type { AgentPlatform, AppEnv } from "./app_env";
 export { AppState, type CallSignalHandler } from "./app_state";
 export type { AttachmentHooks } from "./attachment_hooks";
+export { Attachments } from "./attachments";
+export {
+  DOWNLOAD_EXPIRED,
+  DOWNLOAD_FAILED,
+  DownloadError,
+  type DownloadErrorMessage,
+} from "./download_error";
 export { callBody, type CallLogEntry } from "./call_log";
 export { ChangeNotifier, type Listener } from "./change_notifier";
 export { ChatChanges, type ChatChangeListener } from "./chat_changes";

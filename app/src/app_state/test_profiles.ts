@@ -3,8 +3,10 @@
 import { startServer } from "@quillfern/server";
 import { WebSocket } from "ws";
 import { LocalStore } from "../local_store";
+import { Media } from "../media";
 import { MemoryPreferences } from "../platform/node/memory_preferences";
 import { NodeFileRemover } from "../platform/node/node_file_remover";
+import { nodeMediaPlatform } from "../platform/node/node_media_platform";
 import { NodeSqlEngine } from "../platform/node/node_sql_engine";
 import { PlainFileSecureStore } from "../platform/node/plain_file_secure_store";
 import { LoopbackPushService } from "../platform/node/loopback_push_service";
@@ -81,6 +83,8 @@ export class TestDevice {
   readonly preferences = new MemoryPreferences();
   readonly clock = new ManualClock();
   push: PushRegistration = new NoPushRegistration();
+  /** Attachments, when the test sends or fetches files; see `withMedia`. */
+  media: Media | null = null;
   app: AppState | null = null;
 
   constructor(
@@ -99,7 +103,14 @@ export class TestDevice {
       clock: this.clock,
       defaultServer: this.serverUrl,
       agent: { webSocket: WebSocket, commandTimeoutMs: 5_000 },
+      ...(this.media ? { media: this.media } : {}),
     };
+  }
+
+  /** Gives later profiles of this device attachments, with files under its directory. */
+  withMedia(): this {
+    this.media = new Media(nodeMediaPlatform(`${this.directory}/support`));
+    return this;
   }
 
   async setup(name: string): Promise<AppState> {
@@ -135,7 +146,7 @@ export class TestWorld {
 
   static async start(
     names: readonly string[],
-    options: { push?: boolean } = {},
+    options: { push?: boolean; media?: boolean } = {},
   ): Promise<TestWorld> {
     const data = await tempDir("quillfern-app-");
     const push = options.push ? await LoopbackPushService.start() : null;
@@ -146,6 +157,7 @@ export class TestWorld {
       push: { allowInsecureEndpoints: push !== null },
     });
     const devices = names.map((_, i) => new TestDevice(`${data.path}/device-${i}`, server.url));
+    if (options.media) for (const device of devices) device.withMedia();
     const world = new TestWorld(server.url, devices, push, async () => {
       for (const device of devices) await device.dispose();
       await server.close();

@@ -58,7 +58,7 @@ describe("Media.prepare", () => {
       "w",
       "h",
     ]);
-    expect(await readFile(prepared.file)).toEqual(Buffer.from(original));
+    expect(Buffer.from(original).equals(await readFile(prepared.file))).toBe(true);
     const thumb = decodeThumb(prepared.thumb ?? "");
     expect([thumb.width, thumb.height]).toEqual([120, 90]);
     const [leftRed, leftBlue] = redBlue(thumb, 10, 45);

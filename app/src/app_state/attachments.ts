@@ -1,0 +1,213 @@
+import { type DownloadDescriptor, FileTransfer, HttpError } from "@quillfern/core/file_transfer";
+import { logError } from "../log";
+import type { Media } from "../media";
+import { FileInfo, Message, MsgStatus } from "../models";
+import type { SourceFile } from "../platform/media_platform";
+import type { AppState } from "./app_state";
+import type { AttachmentHooks } from "./attachment_hooks";
+import { DOWNLOAD_EXPIRED, DOWNLOAD_FAILED, DownloadError } from "./download_error";
+import { filePayload } from "./file_payload";
+import { newUuid } from "./ids";
+import { deliver, outgoingMeta, statusAdvances } from "./messaging";
+
+/** The local copy of an outgoing file is gone, and there is nothing to fetch it back from. */
+const NO_LOCAL_COPY = "the file is no longer on this device";
+
+/**
+ * Attachments of one profile: sending a file (copy, preview, upload, announce), fetching a
+ * received one, and writing each change of a transfer back into the message's body.
+ */
+export class Attachments implements AttachmentHooks {
+  readonly transfer: FileTransfer<string, string>;
+  /** Transfers running in this process, by message id. */
+  private readonly _running = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly _app: AppState,
+    readonly media: Media,
+  ) {
+    const { files, uploader, fetch } = media.platform;
+    this.transfer = new FileTransfer({ files: files.transfer, uploader, fetch });
+  }
+
+  /**
+   * Prepares the file, records a pending "file" message and uploads it. Failures of
+   * preparation reach the caller; a failed upload or delivery turns the message "failed".
+   */
+  async sendFile(
+    key: string,
+    file: SourceFile,
+    caption: string | null,
+    name: string | null,
+    replyTo: Message | null,
+    forwarded: boolean,
+  ): Promise<void> {
+    const app = this._app;
+    const { meta } = outgoingMeta(app, key, replyTo, forwarded);
+    const mid = newUuid();
+    const prepared = await this.media.prepare(file, mid, name);
+    const info = new FileInfo({
+      name: prepared.name,
+      size: prepared.size,
+      mime: prepared.mime,
+      media: prepared.media,
+      desc: null,
+      thumb: prepared.thumb,
+      w: prepared.w,
+      h: prepared.h,
+      local: prepared.file,
+      state: "uploading",
+      caption,
+    });
+    const message = new Message({
+      mid,
+      peer: key,
+      outgoing: true,
+      body: info.toBody(),
+      ts: app._env.clock.now(),
+      kind: "file",
+      status: MsgStatus.pending,
+      meta,
+    });
+    await app.store.insert(message);
+    app._changed(message);
+    await this.upload(message);
+  }
+
+  /**
+   * Uploads an outgoing file message's local copy and announces it; also the retry of a failed
+   * one, which sends the new descriptor under the message's first time. Never fails: a failure
+   * is logged and leaves the message "failed". Does nothing while the message is in transfer.
+   */
+  upload(message: Message): Promise<void> {
+    return this._exclusive(message.mid, () => this._upload(message)) ?? Promise.resolve();
+  }
+
+  /**
+   * Fetches a received file into its local path. Fails with `DownloadError` — expired when the
+   * file service no longer holds the file. Does nothing when the file is already here or being
+   * fetched.
+   */
+  async download(message: Message): Promise<void> {
+    if (this._running.has(message.mid)) return;
+    const stored = await this._app.store.message(message.peer, message.mid);
+    // Left "downloading" by an earlier run that ended mid-way; only "downloaded" is final.
+    if (stored?.file?.state === "downloaded") return;
+    if (stored === null || stored.file === null) return;
+    message.body = stored.body;
+    await (this._exclusive(message.mid, () => this._download(message)) ?? Promise.resolve());
+  }
+
+  /** The path of the message's local copy; a received file is fetched first when it is missing. */
+  async localCopy(message: Message): Promise<string> {
+    await this._running.get(message.mid)?.catch(() => undefined);
+    const here = async (): Promise<string | null> => {
+      const stored = await this._app.store.message(message.peer, message.mid);
+      const local = (stored ?? message).file?.local ?? null;
+      return local !== null && (await this.media.platform.files.exists(local)) ? local : null;
+    };
+    const local = await here();
+    if (local !== null) return local;
+    if (message.outgoing) throw new Error(NO_LOCAL_COPY);
+    await (this._exclusive(message.mid, () => this._download(message)) ?? Promise.resolve());
+    const fetched = await here();
+    if (fetched === null) throw new DownloadError(DOWNLOAD_FAILED);
+    return fetched;
+  }
+
+  /**
+   * Writes a changed attachment into the message's stored body and into the chat's last entry
+   * when it is this message (keeping that entry's status), then names the chat on the change
+   * stream. Listeners of the application state are not notified.
+   */
+  async updateFile(message: Message, info: FileInfo): Promise<void> {
+    const app = this._app;
+    const body = info.toBody();
+    message.body = body;
+    await app.store.updateBody(message.peer, message.mid, body);
+    const last = app.lastMessages.get(message.peer);
+    if (last !== undefined && last.mid === message.mid) {
+      const { mid, peer, outgoing, ts, kind, status, meta } = last;
+      app.lastMessages.set(
+        peer,
+        new Message({ mid, peer, outgoing, body, ts, kind, status, meta }),
+      );
+    }
+    app.chatChanges.emit(message.peer);
+  }
+
+  /** Runs one transfer per message at a time; null when one is already running. */
+  private _exclusive(mid: string, work: () => Promise<void>): Promise<void> | null {
+    if (this._running.has(mid)) return null;
+    const running = (async () => {
+      try {
+        await work();
+      } finally {
+        this._running.delete(mid);
+        this._app.progress.done(mid);
+      }
+    })();
+    this._running.set(mid, running);
+    return running;
+  }
+
+  private async _upload(message: Message): Promise<void> {
+    const app = this._app;
+    const mid = message.mid;
+    let info: FileInfo | null = null;
+    try {
+      info = message.file;
+      if (info === null) return;
+      info.state = "uploading";
+      await this.updateFile(message, info);
+      app.progress.set(mid, 0);
+      if (info.local === null) throw new Error(NO_LOCAL_COPY);
+      const desc = await this.transfer.upload(app.server, info.local, (sent, total) =>
+        app.progress.set(mid, sent / total),
+      );
+      if (!app.alive) return;
+      info.desc = { ...desc };
+      info.state = "sent";
+      await this.updateFile(message, info);
+      await deliver(app, message.peer, filePayload(message, info));
+      await app.store.setStatus(message.peer, mid, MsgStatus.sent);
+      if (statusAdvances(message.status, MsgStatus.sent)) message.status = MsgStatus.sent;
+      app._changed(message);
+    } catch (error) {
+      logError("upload failed: ", error);
+      if (info === null || !app.alive) return;
+      info.state = "failed";
+      await this.updateFile(message, info).catch((e: unknown) => logError("upload failed: ", e));
+    }
+  }
+
+  private async _download(message: Message): Promise<void> {
+    const app = this._app;
+    const mid = message.mid;
+    const info = message.file;
+    if (info === null) return;
+    info.state = "downloading";
+    await this.updateFile(message, info);
+    app.progress.set(mid, 0);
+    try {
+      const target = await this.media.localPathFor(mid, info.name);
+      if (info.desc === null) throw new Error("the message carries no file descriptor");
+      // The descriptor is the peer's; the transfer checks every field before using it.
+      const desc = info.desc as unknown as DownloadDescriptor;
+      await this.transfer.download(desc, target, (received, total) =>
+        app.progress.set(mid, received / total),
+      );
+      info.local = target;
+      info.state = "downloaded";
+      await this.updateFile(message, info);
+    } catch (error) {
+      const expired = error instanceof HttpError && error.message.includes("expired");
+      info.state = expired ? "expired" : "available";
+      info.local = null;
+      if (app.alive) {
+        await this.updateFile(message, info).catch((e: unknown) => logError("download: ", e));
+      }
+      throw new DownloadError(expired ? DOWNLOAD_EXPIRED : DOWNLOAD_FAILED, { cause: error });
+    }
+  }
+}
