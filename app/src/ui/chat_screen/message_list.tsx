@@ -49,6 +49,12 @@ function EmptyHistory({ text }: { text: string }) {
   );
 }
 
+/** Breathing room above the oldest and below the newest entry. */
+const listEnds = {
+  Header: () => <Box sx={{ height: 8 }} />,
+  Footer: () => <Box sx={{ height: 8 }} />,
+};
+
 /** Moves the scroller to `top` with an ease-out curve. */
 function animateScroll(scroller: HTMLElement, top: number): void {
   const from = scroller.scrollTop;
@@ -154,10 +160,7 @@ export function MessageList(props: MessageListProps) {
       scrollerRef={(el) => {
         scroller.current = el instanceof HTMLElement ? el : null;
       }}
-      components={{
-        Header: () => <Box sx={{ height: 8 }} />,
-        Footer: () => <Box sx={{ height: 8 }} />,
-      }}
+      components={listEnds}
     />
   );
 }

@@ -1,0 +1,261 @@
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import PersonOffIcon from "@mui/icons-material/PersonOff";
+import { Box, useTheme } from "@mui/material";
+import { type ReactNode, useCallback, useRef, useState } from "react";
+import type { AppState } from "../../app_state";
+import { errorText, logError } from "../../log";
+import type { Message } from "../../models";
+import { cssColor } from "../../theme";
+import { EmptyState, toast, TopBar, useNotifier } from "../common";
+import { groupAsContact } from "../home_screen/chat_list";
+import { useBackGuard, useNavigator } from "../navigation/navigation_context";
+import { chooseForwardTargets } from "../forward_screen";
+import { ConfirmDialog, confirmBlock, report, reportSelected, useReportContext } from "../report";
+import type { Haptics } from "../../platform/haptics";
+import { WebHaptics } from "../../platform/web/web_haptics";
+import { chatRoutes } from "./chat_routes";
+import { emptyHistoryText } from "./chat_status";
+import { chatTexts } from "./chat_texts";
+import { Composer } from "./composer";
+import { DisappearingSheet } from "./disappearing_sheet";
+import { jumpTintMs } from "./jump_math";
+import { type ListHandle, MessageList } from "./message_list";
+import { SelectionBar } from "./selection_bar";
+import { copyText, selectedMessages, toggled } from "./selection_actions";
+import { DirectBar, GroupBar } from "./title_bars";
+import { useChatHistory } from "./use_chat_history";
+
+export interface ChatScreenProps {
+  app: AppState;
+  /** A connection id, or a group id ("grp:…"). */
+  chatKey: string;
+  haptics?: Haptics;
+}
+
+const noSelection: ReadonlySet<string> = new Set();
+const webHaptics = new WebHaptics();
+
+/** One conversation: title bar, message list and composer. */
+export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenProps) {
+  useNotifier(app);
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const messages = useChatHistory(app, chatKey);
+  const [selection, setSelection] = useState(noSelection);
+  const [replyTarget, setReplyTarget] = useState<Message | null>(null);
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const [text, setText] = useState("");
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  const list = useRef<ListHandle>(null);
+  const { context, dialog } = useReportContext();
+  const shown = context.stillShown;
+  useBackGuard(selection.size > 0, () => setSelection(noSelection));
+
+  const group = app.groups.get(chatKey) ?? null;
+  const contact = group !== null ? groupAsContact(group) : app.contact(chatKey);
+  const chatName = contact?.name ?? "";
+
+  const jumpTo = useCallback(
+    (mid: string) => {
+      if (list.current?.scrollToRow(mid) !== true) {
+        toast(chatTexts.furtherUp);
+        return;
+      }
+      setHighlighted(mid);
+      setTimeout(() => {
+        if (shown()) setHighlighted((h) => (h === mid ? null : h));
+      }, jumpTintMs);
+    },
+    [shown],
+  );
+
+  const toggleSelect = useCallback((m: Message) => setSelection((s) => toggled(s, m)), []);
+
+  const startReply = useCallback(
+    (m: Message) => {
+      haptics.lightImpact();
+      setReplyTarget(m);
+      setSelection(noSelection);
+      inputRef.current?.focus();
+    },
+    [haptics],
+  );
+
+  if (contact === null) {
+    return (
+      <Screen>
+        <TopBar title="" />
+        <EmptyState
+          icon={<PersonOffIcon />}
+          title={chatTexts.contactDeleted}
+          message={chatTexts.contactDeletedMessage}
+        />
+      </Screen>
+    );
+  }
+
+  const selected = selectedMessages(messages, selection);
+  const blocked = app.isBlocked(chatKey);
+
+  const send = async () => {
+    const body = text.trim();
+    if (body === "") return;
+    setText("");
+    const target = replyTarget;
+    setReplyTarget(null);
+    try {
+      await app.sendText(chatKey, body, target);
+    } catch (e) {
+      if (shown()) toast(chatTexts.notSent(errorText(e)));
+    }
+  };
+
+  const copySelected = async () => {
+    try {
+      await context.services.clipboard.writeText(copyText(selected));
+    } catch (e) {
+      logError("copy failed: ", e);
+      return;
+    }
+    if (!shown()) return;
+    setSelection(noSelection);
+    toast(chatTexts.copied);
+  };
+
+  const deleteSelected = async () => {
+    const chosen = selected;
+    const confirmed = await context.ask<boolean>((close) => (
+      <ConfirmDialog
+        icon={<DeleteOutlineIcon />}
+        title={chatTexts.deleteTitle(chosen.length)}
+        text={chatTexts.deleteText}
+        action={chatTexts.deleteForMe}
+        onClose={close}
+      />
+    ));
+    if (!confirmed || !shown()) return;
+    setSelection(noSelection);
+    await app.deleteMessages(chatKey, chosen);
+  };
+
+  const forwardSelected = async () => {
+    const chosen = selected;
+    const keys = await chooseForwardTargets(navigator, app, chosen.length);
+    if (keys === undefined || keys.length === 0 || !shown()) return;
+    setSelection(noSelection);
+    toast(chatTexts.forwarding(chosen.length));
+    const failures = await app.forward(chosen, keys);
+    if (!shown()) return;
+    toast(failures > 0 ? chatTexts.forwardFailed(failures) : chatTexts.forwardedTo(keys.length));
+  };
+
+  const reportSelection = () => {
+    // In the order the messages were selected.
+    const inOrder = [...selection]
+      .map((mid) => messages.find((m) => m.mid === mid))
+      .filter((m): m is Message => m !== undefined);
+    void reportSelected(context, app, chatKey, inOrder, () => setSelection(noSelection));
+  };
+
+  const disappearingSheet = async () => {
+    const current = app.ttlOf(chatKey);
+    const value = await context.ask<number | null>((close) => (
+      <DisappearingSheet current={current} onClose={close} />
+    ));
+    if (value !== null && value !== current) await app.setDisappearing(chatKey, value);
+  };
+
+  const block = () => void confirmBlock(context, app, chatKey, contact.name);
+  const reportContact = () => void report(context, app, contact.name, null, [], chatKey);
+  const safetyCode = chatRoutes.safetyCode;
+  const groupInfo = chatRoutes.groupInfo;
+
+  let bar;
+  if (selection.size > 0) {
+    bar = (
+      <SelectionBar
+        selected={selected}
+        onCancel={() => setSelection(noSelection)}
+        onReply={startReply}
+        onCopy={() => void copySelected()}
+        onDelete={() => void deleteSelected()}
+        onReport={reportSelection}
+        onForward={() => void forwardSelected()}
+      />
+    );
+  } else if (group !== null) {
+    bar = (
+      <GroupBar
+        group={group}
+        onInfo={groupInfo === null ? null : () => void navigator.push(groupInfo(app, group.id))}
+      />
+    );
+  } else {
+    bar = (
+      <DirectBar
+        contact={contact}
+        ttl={app.ttlOf(chatKey)}
+        blocked={blocked}
+        onSafetyCode={() => {
+          if (safetyCode !== null) void navigator.push(safetyCode(app, contact.id));
+        }}
+        onDisappearing={() => void disappearingSheet()}
+        onBlock={block}
+        onReport={reportContact}
+      />
+    );
+  }
+
+  return (
+    <Screen>
+      {bar}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          bgcolor: cssColor(theme.scheme.surfaceContainer),
+        }}
+      >
+        <MessageList
+          app={app}
+          messages={messages}
+          group={group !== null}
+          chatName={chatName}
+          emptyText={emptyHistoryText(contact)}
+          selection={selection}
+          highlighted={highlighted}
+          onReply={contact.ready ? startReply : null}
+          onToggle={toggleSelect}
+          onQuoteTap={jumpTo}
+          haptics={haptics}
+          handle={list}
+        />
+      </Box>
+      <Composer
+        contact={contact}
+        blocked={blocked}
+        text={text}
+        onText={setText}
+        inputRef={inputRef}
+        replyTarget={replyTarget}
+        onCancelReply={() => setReplyTarget(null)}
+        onReplyTap={jumpTo}
+        onSend={() => void send()}
+        onUnblock={block}
+        onAttach={null}
+        onCamera={null}
+      />
+      {dialog}
+    </Screen>
+  );
+}
+
+function Screen({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      {children}
+    </Box>
+  );
+}
