@@ -1,7 +1,10 @@
 // Command-line flags and environment variables of the service. Every limit is a flag named after
 // it (maxBodyChars: --max-body-chars) and an environment variable (QUILLFERN_MAX_BODY_CHARS).
 import { parseArgs } from "node:util";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { DEFAULT_LIMITS, type Limits, type ServerOptions } from "./options";
+import { defaultWebDir } from "./web_app";
 
 export type CommandLine = ServerOptions & { port: number; host: string };
 
@@ -17,6 +20,7 @@ export const USAGE = `usage: npm run serve -- --port <port> --data <dir> [--host
   --port <n>             TCP port; 0 picks a free one (default 8080)
   --data <dir>           data directory: database, VAPID keys, files (default ./data)
   --host <addr>          address to listen on and print (default localhost)
+  --web <dir>            built web app served at "/" (default app/dist when built; "" for none)
   --stun-url <url>       STUN server offered by /turn; repeatable (QUILLFERN_STUN_URLS, comma-separated)
   --turn-url <url>       TURN server offered by /turn; repeatable (QUILLFERN_TURN_URLS); needs
                          the shared secret in QUILLFERN_TURN_SECRET
@@ -41,6 +45,15 @@ function list(flag: string[] | undefined, env: string | undefined): string[] | u
     .filter((s) => s !== "");
 }
 
+/** The --web directory: as given, none for "", otherwise the checkout's build if there is one. */
+function webDir(flag: string | undefined): string | null {
+  if (flag === undefined) return defaultWebDir();
+  if (flag === "") return null;
+  if (!existsSync(join(flag, "index.html")))
+    throw new UsageError(`--web ${flag} holds no index.html`);
+  return flag;
+}
+
 export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
   let values: Record<string, string | string[] | boolean | undefined>;
   try {
@@ -51,6 +64,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
         port: { type: "string" },
         data: { type: "string" },
         host: { type: "string" },
+        web: { type: "string" },
         "stun-url": { type: "string", multiple: true },
         "turn-url": { type: "string", multiple: true },
         "turn-ttl": { type: "string" },
@@ -86,5 +100,6 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
       ...(ttl !== undefined && { ttlSeconds: number("--turn-ttl", ttl, 1) }),
     },
     push: subject ? { subject } : {},
+    webDir: webDir(flag("web")),
   };
 }

@@ -1,8 +1,15 @@
 // Every HTTP failure is answered as {"error": code, "message": text}.
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import { HTTP_ERRORS, HttpError } from "./errors";
 
-export function installErrorHandlers(app: FastifyInstance): void {
+/**
+ * `appPage`, when given, names the unknown paths that are pages of the web app: they are
+ * answered with the app's index.html (its own navigation takes over from there).
+ */
+export function installErrorHandlers(
+  app: FastifyInstance,
+  appPage: ((request: FastifyRequest) => boolean) | null = null,
+): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.status).send({ error: err.code, message: err.message });
@@ -14,7 +21,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     return reply.status(status).send({ error: "SYNTAX", message: err.message });
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.status(404).send({ error: "MISSING", message: "no such resource" }),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    if (appPage?.(request)) return reply.header("cache-control", "no-cache").sendFile("index.html");
+    return reply.status(404).send({ error: "MISSING", message: "no such resource" });
+  });
 }

@@ -93,6 +93,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   turn?: Partial<TurnOptions>;
   push?: Partial<PushOptions>;
+  /** Directory of the built web app, served at "/"; none serves no app. */
+  webDir?: string | null;
 }
 
 export interface ResolvedOptions {
@@ -102,6 +104,7 @@ export interface ResolvedOptions {
   limits: Limits;
   turn: TurnOptions;
   push: PushOptions;
+  webDir: string | null;
 }
 
 export function resolveOptions(opts: ServerOptions): ResolvedOptions {
@@ -116,5 +119,6 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     turn,
     push: { ...DEFAULT_PUSH, ...opts.push },
+    webDir: opts.webDir ?? null,
   };
 }

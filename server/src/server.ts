@@ -14,6 +14,7 @@ import { loadVapidKeys } from "./push/vapid";
 import { relayPlugin } from "./relay/plugin";
 import { SqliteRelayStorage } from "./relay/sqlite_storage";
 import { turnPlugin } from "./turn/plugin";
+import { isAppPage, serveWebApp } from "./web_app";
 
 export type { Limits, PushOptions, ServerOptions, TurnOptions } from "./options";
 export { DEFAULT_LIMITS, encryptedFileSize } from "./options";
@@ -47,7 +48,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await notifier.close();
     db.close();
   });
-  installErrorHandlers(app);
+  installErrorHandlers(app, opts.webDir !== null ? isAppPage : null);
   await app.register(relayPlugin, { storage, limits: opts.limits, now: opts.now, notifier });
   await app.register(pushPlugin, { publicKey: vapid.publicKey });
   await app.register(turnPlugin, { turn: opts.turn, now: opts.now });
@@ -58,7 +59,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxFileBytes: opts.limits.maxFileBytes,
     sweepMs: opts.limits.fileSweepMs,
   });
-  // The built web app will be served from "/" here (a static root option), once it exists.
+  if (opts.webDir !== null) await serveWebApp(app, opts.webDir);
   return app;
 }
 

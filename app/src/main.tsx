@@ -1,0 +1,64 @@
+// Process entry: sets up push and notifications, builds the shell from the browser's platform
+// and the real modules, and renders it.
+import { createRoot } from "react-dom/client";
+import { AppLock } from "./app_lock";
+import { AppState } from "./app_state";
+import { buildSettings, deploymentFor } from "./config";
+import { Push, pushRegistration, Alerts } from "./push";
+import { BrowserHistory } from "./platform/web/browser_history";
+import { launchUrl, pageOrigin } from "./platform/web/url_launcher";
+import { webAppEnv } from "./platform/web/web_app_env";
+import { WebAppLifecycle } from "./platform/web/web_app_lifecycle";
+import { WebDeviceAuth } from "./platform/web/web_device_auth";
+import { WebPreferences } from "./platform/web/web_preferences";
+import { webPushPlatform } from "./platform/web/web_push_platform";
+import { WebRingChannel } from "./platform/web/web_ring_channel";
+import { HomeScreen } from "./ui/home_screen/home_screen";
+import { LockScreen } from "./ui/lock_screen";
+import { QuillfernApp, type ShellOverlay, type ShellParts } from "./ui/navigation";
+
+const deployment = deploymentFor(pageOrigin(), buildSettings());
+const preferences = new WebPreferences();
+const env = webAppEnv({ defaultServer: deployment.serviceUrl, push: pushRegistration });
+
+await Push.initApp(
+  webPushPlatform({
+    scriptUrl: import.meta.env.DEV ? "/dev-sw.js?dev-sw" : "/sw.js",
+    scope: "/",
+    type: import.meta.env.DEV ? "module" : "classic",
+    serverUrl: async () => (await preferences.getString("server")) ?? deployment.serviceUrl,
+    ring: new WebRingChannel(),
+  }),
+);
+
+const appLock = AppLock.instance;
+appLock.configure({
+  auth: new WebDeviceAuth(),
+  preferences,
+  nowUs: () => Math.round(performance.timeOrigin * 1000 + performance.now() * 1000),
+});
+
+// The lock covers every screen while locked, but only once a profile exists.
+const lockOverlay: ShellOverlay = {
+  key: "lock",
+  subscribe: appLock.subscribe,
+  visible: (state) => state !== null && appLock.locked,
+  render: () => <LockScreen />,
+};
+
+const parts: ShellParts = {
+  restore: () => AppState.restore(env),
+  setup: (server, name) => AppState.setup(env, server, name),
+  deployment,
+  lifecycle: new WebAppLifecycle(),
+  history: new BrowserHistory(),
+  appLock,
+  alerts: { clearAll: (restoreVolume) => Alerts.clearAll(restoreVolume) },
+  home: HomeScreen,
+  overlays: [lockOverlay],
+  openUrl: (url) => void launchUrl(url),
+};
+
+const root = document.getElementById("root");
+if (root === null) throw new Error("the page has no #root element");
+createRoot(root).render(<QuillfernApp parts={parts} />);

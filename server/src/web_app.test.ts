@@ -1,0 +1,89 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import { parseCommandLine, UsageError } from "./config";
+import { buildServer } from "./server";
+import { tempDir } from "./testing/temp_dir";
+
+let app: FastifyInstance | undefined;
+let dirs: ReturnType<typeof tempDir>[] = [];
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  for (const d of dirs) d.remove();
+  dirs = [];
+});
+
+function webBuild(): string {
+  const d = tempDir();
+  dirs.push(d);
+  mkdirSync(join(d.path, "assets"));
+  writeFileSync(join(d.path, "index.html"), "<!doctype html><title>Quillfern</title>");
+  writeFileSync(join(d.path, "assets", "index-AbCd1234.js"), "console.log(1)");
+  writeFileSync(join(d.path, "sw.js"), "self.x = 1");
+  return d.path;
+}
+
+async function serve(webDir: string | null): Promise<FastifyInstance> {
+  const data = tempDir();
+  dirs.push(data);
+  app = await buildServer({ dataDir: data.path, logger: false, webDir });
+  return app;
+}
+
+describe("web app", () => {
+  it("serves the build at / with revalidated pages and long-lived hashed files", async () => {
+    const server = await serve(webBuild());
+    const page = await server.inject({ method: "GET", url: "/" });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toMatch(/^text\/html/);
+    expect(page.body).toContain("<title>Quillfern</title>");
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    const script = await server.inject({ method: "GET", url: "/assets/index-AbCd1234.js" });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers["cache-control"]).toContain("immutable");
+    const worker = await server.inject({ method: "GET", url: "/sw.js" });
+    expect(worker.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("answers unknown page paths with the app and leaves the service's paths alone", async () => {
+    const server = await serve(webBuild());
+    for (const url of ["/chat/abc", "/settings?tab=1", "/relayed"]) {
+      const res = await server.inject({ method: "GET", url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body, url).toContain("<title>Quillfern</title>");
+    }
+    for (const [method, url] of [
+      ["GET", "/files/nope"],
+      ["GET", "/push/nope"],
+      ["GET", "/turn/x"],
+      ["GET", "/relay/x"],
+      ["GET", "/assets/missing-12345678.js"],
+      ["POST", "/chat/abc"],
+    ] as const) {
+      const res = await server.inject({ method, url });
+      expect(res.statusCode, `${method} ${url}`).toBeGreaterThanOrEqual(400);
+      expect(res.headers["content-type"], url).toMatch(/^application\/json/);
+    }
+    const key = await server.inject({ method: "GET", url: "/push/key" });
+    expect(key.statusCode).toBe(200);
+  });
+
+  it("serves no app without a web directory", async () => {
+    const server = await serve(null);
+    const res = await server.inject({ method: "GET", url: "/" });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it("takes --web, refuses a directory without index.html, and turns the app off with ''", () => {
+    const dir = webBuild();
+    expect(parseCommandLine(["--web", dir], {}).webDir).toBe(dir);
+    expect(parseCommandLine(["--web", ""], {}).webDir).toBeNull();
+    const empty = tempDir();
+    dirs.push(empty);
+    expect(() => parseCommandLine(["--web", empty.path], {})).toThrow(UsageError);
+    expect(() => parseCommandLine(["--web", empty.path], {})).toThrow("holds no index.html");
+  });
+});
