@@ -1,0 +1,85 @@
+import { Box, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import type { AppState } from "../../app_state";
+import type { Message } from "../../models";
+import { toast } from "../common";
+import { useNavigator } from "../navigation";
+import { footerOnPicture, isAvailable, isPicture } from "./attachment_rules";
+import { DocumentTile } from "./document_tile";
+import type { ScreenContext } from "./download";
+import { ImageViewer } from "./image_viewer";
+import { useLocalExists } from "./local_file";
+import { MediaTile } from "./media_tile";
+
+export interface AttachmentViewProps {
+  app: AppState;
+  message: Message;
+  /** The bubble's text colour. */
+  textColor: string;
+  /** The bubble's time and ticks. */
+  footer: ReactNode;
+}
+
+/** Toasts from a view, dropped once the view is gone. */
+function useViewContext(): ScreenContext {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ toast, stillShown: () => shown.current }), []);
+}
+
+/** The content of a file bubble: picture tile or document row, caption, footer. */
+export function AttachmentView({ app, message, textColor, footer }: AttachmentViewProps) {
+  const navigator = useNavigator();
+  const screen = useViewContext();
+  const info = message.file;
+  const exists = useLocalExists(app, info?.local ?? null, message.body);
+  if (info === null) return null;
+  const available = isAvailable(info.state, message.outgoing, exists);
+  const onPicture = footerOnPicture(info);
+  return (
+    <Box sx={{ p: "4px", display: "flex", flexDirection: "column", gap: 0.5 }}>
+      {isPicture(info) ? (
+        <MediaTile
+          app={app}
+          message={message}
+          info={info}
+          available={available}
+          footer={onPicture ? footer : null}
+          screen={screen}
+          onView={() =>
+            void navigator.push(<ImageViewer app={app} message={message} info={info} />)
+          }
+        />
+      ) : (
+        <DocumentTile
+          app={app}
+          message={message}
+          info={info}
+          available={available}
+          textColor={textColor}
+          screen={screen}
+        />
+      )}
+      {info.caption && (
+        <Typography
+          sx={{
+            fontSize: 15.5,
+            lineHeight: 1.3,
+            color: textColor,
+            px: 0.75,
+            wordBreak: "break-word",
+            whiteSpace: "pre-wrap",
+          }}
+        >
+          {info.caption}
+        </Typography>
+      )}
+      {!onPicture && <Box sx={{ alignSelf: "flex-end", px: 0.75 }}>{footer}</Box>}
+    </Box>
+  );
+}

@@ -1,0 +1,160 @@
+import MovieIcon from "@mui/icons-material/Movie";
+import SendIcon from "@mui/icons-material/Send";
+import { Box, ButtonBase, IconButton, InputBase, Tooltip, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { lookupMime, mediaOf } from "../../media";
+import { TopBar } from "../common";
+import { useRoute } from "../navigation";
+import { pickedName } from "./attach_flow";
+
+/** Object URLs of the picked files, made once and revoked when the preview closes. */
+function useObjectUrls(files: readonly File[]): string[] {
+  const [urls, setUrls] = useState<string[]>([]);
+  useEffect(() => {
+    const made = files.map((f) => URL.createObjectURL(f));
+    setUrls(made);
+    return () => made.forEach((u) => URL.revokeObjectURL(u));
+  }, [files]);
+  return urls;
+}
+
+const isVideo = (file: File) => mediaOf(lookupMime(pickedName(file))) === "video";
+
+/** Positions of the item on show: "Send" for one item, otherwise e.g. "2 of 5". */
+export function previewTitle(index: number, count: number): string {
+  return count === 1 ? "Send" : index + 1 + " of " + count;
+}
+
+/**
+ * The full-screen preview of picked files. Pushed as a route, it pops with the trimmed caption
+ * (possibly empty) when send is pressed; going back pops with nothing.
+ */
+export function SendPreview({ files }: { files: readonly File[] }) {
+  const route = useRoute();
+  const [index, setIndex] = useState(0);
+  const [caption, setCaption] = useState("");
+  const urls = useObjectUrls(files);
+  const file = files[index];
+  const single = files.length === 1;
+  if (file === undefined) return null;
+  const send = () => route?.pop(caption.trim());
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "#000",
+        color: "#fff",
+        "& .MuiAppBar-root": { bgcolor: "#000", color: "#fff" },
+      }}
+    >
+      <TopBar title={previewTitle(index, files.length)} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {isVideo(file) ? (
+          <Box sx={{ textAlign: "center", px: 3 }}>
+            <MovieIcon sx={{ fontSize: 96 }} />
+            <Typography sx={{ wordBreak: "break-word" }}>{pickedName(file)}</Typography>
+          </Box>
+        ) : (
+          <TransformWrapper key={index} minScale={1} maxScale={5} centerOnInit>
+            <TransformComponent
+              wrapperStyle={{ width: "100%", height: "100%" }}
+              contentStyle={{ width: "100%", height: "100%" }}
+            >
+              {urls[index] !== undefined && (
+                <Box
+                  component="img"
+                  src={urls[index]}
+                  alt={pickedName(file)}
+                  sx={{ width: "100%", height: "100%", objectFit: "contain" }}
+                />
+              )}
+            </TransformComponent>
+          </TransformWrapper>
+        )}
+      </Box>
+      {!single && (
+        <Box sx={{ display: "flex", gap: 1, overflowX: "auto", px: 1.5, py: 1, flex: "none" }}>
+          {files.map((f, i) => (
+            <ButtonBase
+              key={i}
+              aria-label={pickedName(f)}
+              aria-current={i === index || undefined}
+              onClick={() => setIndex(i)}
+              sx={{
+                flex: "none",
+                width: 56,
+                height: 64,
+                borderRadius: 1,
+                overflow: "hidden",
+                outline: i === index ? "2px solid #fff" : "none",
+                outlineOffset: -2,
+                bgcolor: "rgba(255,255,255,0.12)",
+              }}
+            >
+              {isVideo(f) ? (
+                <MovieIcon />
+              ) : (
+                urls[i] !== undefined && (
+                  <Box
+                    component="img"
+                    src={urls[i]}
+                    alt=""
+                    sx={{ width: "100%", height: "100%", objectFit: "cover" }}
+                  />
+                )
+              )}
+            </ButtonBase>
+          ))}
+        </Box>
+      )}
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, p: 1.5, flex: "none" }}>
+        <InputBase
+          value={caption}
+          onChange={(e) => setCaption(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") send();
+          }}
+          disabled={!single}
+          placeholder={single ? "Add a caption…" : "Captions work with a single item"}
+          inputProps={{ "aria-label": "Caption" }}
+          sx={{
+            flex: 1,
+            color: "#fff",
+            bgcolor: "rgba(255,255,255,0.12)",
+            borderRadius: 6,
+            px: 2,
+            py: 1,
+            "& .Mui-disabled": { WebkitTextFillColor: "rgba(255,255,255,0.5)" },
+            "& input::placeholder": { color: "rgba(255,255,255,0.7)", opacity: 1 },
+          }}
+        />
+        <Tooltip title="Send">
+          <IconButton
+            aria-label="Send"
+            onClick={send}
+            sx={{
+              bgcolor: "primary.main",
+              color: "primary.contrastText",
+              width: 48,
+              height: 48,
+              "&:hover": { bgcolor: "primary.dark" },
+            }}
+          >
+            <SendIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}
