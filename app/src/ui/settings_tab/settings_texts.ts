@@ -1,5 +1,6 @@
 // The texts of the settings tab, the name dialog and the blocked list.
 export const settingsTexts = {
+  title: "Settings",
   changeName: "Tap to change your name",
   privacySection: "Privacy & security",
   appLock: "App lock",
@@ -45,3 +46,6 @@ export const settingsTexts = {
 
 /** Longest display name, in characters. */
 export const NAME_MAX = 40;
+
+/** The legal notice of the licence page. */
+export const LEGAL_NOTICE = "© The Quillfern authors";

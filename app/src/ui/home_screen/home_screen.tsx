@@ -1,0 +1,69 @@
+import ChatBubble from "@mui/icons-material/ChatBubble";
+import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlineOutlined";
+import Settings from "@mui/icons-material/Settings";
+import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
+import { Badge, BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
+import { useState } from "react";
+import type { AppState } from "../../app_state";
+import { SettingsTab } from "../settings_tab/settings_tab";
+import { ChatsTab } from "./chats_tab";
+import { unreadChats } from "./chat_list";
+import { ConnectingBanner } from "./connecting_banner";
+import { homeTexts as t } from "./home_texts";
+import { useAppVersion } from "./use_app_version";
+
+/** The main screen: the connecting band, the selected tab and the navigation bar. */
+export function HomeScreen({ app }: { app: AppState }) {
+  useAppVersion(app);
+  const [tab, setTab] = useState(0);
+  const unread = unreadChats(app.unreadCounts);
+  const tabs = [
+    <ChatsTab key="chats" app={app} shown={tab === 0} />,
+    <SettingsTab key="settings" app={app} shown={tab === 1} />,
+  ];
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      {!app.online && <ConnectingBanner />}
+      {tabs.map((content, i) => (
+        // Every tab stays mounted, so its search text and scroll position survive a switch.
+        <Box
+          key={i}
+          role="tabpanel"
+          hidden={tab !== i}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: tab === i ? "flex" : "none",
+            flexDirection: "column",
+          }}
+        >
+          {content}
+        </Box>
+      ))}
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={tab}
+        onChange={(_e, value: number) => setTab(value)}
+      >
+        <BottomNavigationAction
+          label={t.tabChats}
+          icon={
+            <Badge
+              badgeContent={unread}
+              color="error"
+              invisible={unread === 0}
+              data-testid="chats-badge"
+            >
+              {tab === 0 ? <ChatBubble /> : <ChatBubbleOutline />}
+            </Badge>
+          }
+        />
+        <BottomNavigationAction
+          label={t.tabSettings}
+          icon={tab === 1 ? <Settings /> : <SettingsOutlined />}
+        />
+      </BottomNavigation>
+    </Box>
+  );
+}

@@ -1,0 +1,151 @@
+import BlockIcon from "@mui/icons-material/Block";
+import CloudDone from "@mui/icons-material/CloudDone";
+import CloudOff from "@mui/icons-material/CloudOff";
+import Flag from "@mui/icons-material/Flag";
+import Gavel from "@mui/icons-material/Gavel";
+import Lock from "@mui/icons-material/Lock";
+import NotificationsActive from "@mui/icons-material/NotificationsActive";
+import PersonOff from "@mui/icons-material/PersonOff";
+import PrivacyTip from "@mui/icons-material/PrivacyTip";
+import CloudQueue from "@mui/icons-material/CloudQueue";
+import {
+  Box,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from "@mui/material";
+import { useState, type ReactNode } from "react";
+import type { AppState } from "../../app_state";
+import { logError } from "../../log";
+import { SectionHeader, TopBar } from "../common";
+import { useAppVersion } from "../home_screen/use_app_version";
+import { AppLogo } from "../logo";
+import { useNavigator } from "../navigation/navigation_context";
+import { useShellParts } from "../navigation/shell_parts";
+import { report, useReportContext } from "../report";
+import { TermsScreen } from "../terms_screen";
+import { AppLockTile } from "./app_lock_tile";
+import { _BlockedScreen } from "./blocked_screen";
+import { blockedSummary } from "./blocked_describe";
+import { InfoTile } from "./info_tile";
+import { LicencePage } from "./licence_page";
+import { NameDialog } from "./name_dialog";
+import { ProfileCard } from "./profile_card";
+import { renameResult } from "./rename_result";
+import { serviceHost } from "./service_host";
+import { settingsTexts as t } from "./settings_texts";
+
+function Row(props: { icon: ReactNode; title: string; subtitle?: string; onClick?: () => void }) {
+  const content = (
+    <>
+      <ListItemIcon>{props.icon}</ListItemIcon>
+      <ListItemText primary={props.title} secondary={props.subtitle} />
+    </>
+  );
+  if (props.onClick === undefined) return <ListItem>{content}</ListItem>;
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={props.onClick}>{content}</ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The settings tab: profile, privacy, notifications, connection and about. */
+export function SettingsTab({ app, shown }: { app: AppState; shown: boolean }) {
+  useAppVersion(app);
+  const navigator = useNavigator();
+  const [renaming, setRenaming] = useState(false);
+  const { deployment, openUrl } = useShellParts();
+  const { context, dialog } = useReportContext();
+
+  const onRenamed = (typed: string | null) => {
+    setRenaming(false);
+    const name = renameResult(app.name, typed);
+    if (name !== null) app.rename(name).catch((e: unknown) => logError("rename failed: ", e));
+  };
+
+  return (
+    <>
+      <TopBar title={t.title} />
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
+        <Box sx={{ maxWidth: 720, mx: "auto", pb: 3 }}>
+          <ProfileCard name={app.name} onEdit={() => setRenaming(true)} />
+          <SectionHeader text={t.privacySection} />
+          <List disablePadding>
+            <AppLockTile shown={shown} />
+            <InfoTile icon={<PersonOff />} title={t.noNumberTitle} text={t.noNumberText} />
+            <InfoTile icon={<Lock />} title={t.encryptedTitle} text={t.encryptedText} />
+            <InfoTile icon={<CloudQueue />} title={t.nothingKeptTitle} text={t.nothingKeptText} />
+            <Row
+              icon={<BlockIcon />}
+              title={t.blocked}
+              subtitle={blockedSummary(app.blocked.size)}
+              onClick={() => void navigator.push(<_BlockedScreen app={app} />)}
+            />
+          </List>
+          <SectionHeader text={t.notificationsSection} />
+          <List disablePadding>
+            <InfoTile
+              icon={<NotificationsActive />}
+              title={t.callsRingTitle}
+              text={t.callsRingText}
+            />
+          </List>
+          <SectionHeader text={t.connectionSection} />
+          <List disablePadding>
+            <Row
+              icon={
+                app.online ? (
+                  <CloudDone sx={{ color: "success.main" }} />
+                ) : (
+                  <CloudOff color="error" />
+                )
+              }
+              title={app.online ? t.connected : t.connecting}
+              subtitle={serviceHost(app.server)}
+            />
+          </List>
+          <SectionHeader text={t.aboutSection} />
+          <List disablePadding>
+            <Row
+              icon={<Gavel />}
+              title={t.terms}
+              onClick={() => void navigator.push(<TermsScreen />)}
+            />
+            <Row
+              icon={<PrivacyTip />}
+              title={t.privacyPolicy}
+              onClick={() => openUrl(deployment.privacyPolicyUrl)}
+            />
+            <Row
+              icon={<Flag />}
+              title={t.report}
+              subtitle={deployment.reportEmail}
+              onClick={() =>
+                report(context, app, t.generalReport).catch((e: unknown) =>
+                  logError("report failed: ", e),
+                )
+              }
+            />
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => void navigator.push(<LicencePage />)}>
+                <ListItemIcon>
+                  <AppLogo size={40} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={<Typography sx={{ fontWeight: 600 }}>{t.appName}</Typography>}
+                  secondary={t.versionLine}
+                />
+              </ListItemButton>
+            </ListItem>
+          </List>
+        </Box>
+      </Box>
+      {renaming && <NameDialog current={app.name} onClose={onRenamed} />}
+      {dialog}
+    </>
+  );
+}
