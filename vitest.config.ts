@@ -3,6 +3,7 @@ import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import Database from "@signalapp/sqlcipher";
+import { tsImport } from "tsx/esm/api";
 import { configDefaults, defineConfig } from "vitest/config";
 import type { BrowserCommand } from "vitest/node";
 
@@ -141,17 +142,15 @@ const startEngineInSecondTab: BrowserCommand<[directory: string, write?: Abandon
 
 /**
  * The real service with a push stand-in for the push tests; its module is TypeScript of the
- * app's Node platform, loaded through Vite here (see push_relay_commands.ts).
+ * app's Node platform with the service's, loaded through tsx (see push_relay_commands.ts).
  */
-const pushService: BrowserCommand<[action: string, argument?: string]> = async (
-  context,
-  action,
-  argument,
-) => {
-  const commands = (await context.project.vite.ssrLoadModule(
-    "/app/src/platform/node/push_relay_commands.ts",
-  )) as { run: BrowserCommand<[action: string, argument?: string]> };
-  return commands.run(context, action, argument);
+type PushServiceCommand = BrowserCommand<[action: string, argument?: string]>;
+let pushCommands: Promise<{ run: PushServiceCommand }> | null = null;
+
+const pushService: PushServiceCommand = async (context, action, argument) => {
+  // Loaded once: the module keeps the running service between calls.
+  pushCommands ??= tsImport("./app/src/platform/node/push_relay_commands.ts", import.meta.url);
+  return (await pushCommands).run(context, action, argument);
 };
 
 /** Playwright on the system Chromium; starting it fails with the fix when there is none. */
@@ -190,7 +189,8 @@ export default defineConfig({
       {
         extends: true,
         // The SQLite wasm module finds its .wasm file next to itself; pre-bundling would move it.
-        optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },
+        // Bundled before the first test, so that discovering them later cannot reload a test.
+        optimizeDeps: { exclude: ["@evolu/sqlite-wasm"], include: ["file-type", "mime"] },
         worker: { format: "es" },
         test: {
           name: "browser",

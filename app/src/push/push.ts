@@ -1,0 +1,71 @@
+import { logError } from "../log";
+import type { PushMessaging } from "../platform/push_messaging";
+import type { WakePort, WakePorts } from "../platform/wake_ports";
+import { Alerts, type AlertPlatform } from "./alerts";
+import { WAKE_PORT } from "./wake_port_name";
+
+/** What the app's push side is built from. */
+export interface PushPlatform {
+  messaging: PushMessaging;
+  wakePorts: WakePorts;
+  alerts: AlertPlatform;
+}
+
+type OnToken = (token: string) => Promise<void>;
+
+/**
+ * Push wake-up for the running app, process-wide: set up at process start, registered by the
+ * application state once it has started.
+ */
+export class Push {
+  private static _platform: PushPlatform | null = null;
+  private static _wakePort: WakePort | null = null;
+  private static _stops: (() => void)[] = [];
+
+  /** Sets up the push service and the alerts; a failure leaves the app without push. */
+  static async initApp(platform: PushPlatform): Promise<void> {
+    Push._platform = null;
+    Alerts.use(platform.alerts);
+    try {
+      await platform.messaging.initialize();
+      await Alerts.init();
+      Push._platform = platform;
+    } catch (error) {
+      logError("push init failed: ", error);
+    }
+  }
+
+  /** True once `initApp` succeeded. */
+  static get available(): boolean {
+    return Push._platform !== null;
+  }
+
+  /**
+   * Hands the push token to `onToken` (now and on every refresh) and has every push that
+   * reaches the running app call `onWake`. Does nothing without a push service.
+   */
+  static async register(onToken: OnToken, onWake: () => void): Promise<void> {
+    const platform = Push._platform;
+    if (platform === null) return;
+    const { messaging, wakePorts } = platform;
+    try {
+      await messaging.requestPermission();
+      await Alerts.requestFullScreen();
+      await onToken(await messaging.getToken());
+    } catch (error) {
+      logError("push registration failed: ", error);
+    }
+    for (const stop of Push._stops.splice(0)) stop();
+    Push._stops.push(
+      messaging.onTokenRefresh((token) => {
+        onToken(token).catch((e: unknown) => logError("push registration failed: ", e));
+      }),
+    );
+    if (messaging.onForegroundMessage !== undefined) {
+      Push._stops.push(messaging.onForegroundMessage(() => onWake()));
+    }
+    Push._wakePort?.close();
+    wakePorts.remove(WAKE_PORT);
+    Push._wakePort = wakePorts.open(WAKE_PORT, () => onWake());
+  }
+}
