@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { AppState } from "../../app_state";
+import { SafetyCodeScreen } from "../safety_code_screen/safety_code_screen";
 
 /**
  * The screens the chat screen's title bars lead to. One that is not part of the app yet is
@@ -11,6 +12,6 @@ export interface ChatRoutes {
 }
 
 export const chatRoutes: ChatRoutes = {
-  safetyCode: null,
+  safetyCode: (app, contactId) => <SafetyCodeScreen app={app} id={contactId} />,
   groupInfo: null,
 };

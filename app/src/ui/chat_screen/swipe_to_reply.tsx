@@ -74,7 +74,11 @@ export function SwipeToReply({
       if (Math.abs(dx) < dragSlop || Math.abs(dx) <= Math.abs(dy)) return;
       p.dragging = true;
       stopReturn();
-      e.currentTarget.setPointerCapture(e.pointerId);
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // The pointer is no longer active (lifted between the events); the drag goes on uncaptured.
+      }
     }
     p.x = e.clientX;
     const next = swipeUpdate(state.current, dx);

@@ -1,0 +1,200 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { createElement, createRef } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import type { AppState } from "../../app_state";
+import type { Message } from "../../models";
+import type { Haptics } from "../../platform/haptics";
+import { AppTheme } from "../../theme";
+import { dayLabel } from "../common";
+import { msg } from "./chat_fixtures";
+import { type ListHandle, MessageList, type MessageListProps } from "./message_list";
+
+// The list's views need the application state only for file bubbles; none are shown here.
+const noApp = null as unknown as AppState;
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  root = null;
+});
+
+class CountingHaptics implements Haptics {
+  clicks = 0;
+  impacts = 0;
+  selectionClick(): void {
+    this.clicks++;
+  }
+  lightImpact(): void {
+    this.impacts++;
+  }
+}
+
+const at = (day: number, h: number, min = 0) => new Date(2026, 2, day, h, min).getTime();
+
+function history(): Message[] {
+  const first = msg({
+    mid: "q1",
+    body: "Are we still on for the hike on Saturday?",
+    ts: at(5, 22, 10),
+  });
+  return [
+    first,
+    msg({
+      mid: "o1",
+      outgoing: true,
+      status: "read",
+      body: "Yes! Leaving at 7.",
+      ts: at(5, 23, 58),
+    }),
+    msg({ mid: "i1", kind: "info", body: "Disappearing messages set to 1 day", ts: at(6, 0, 2) }),
+    msg({
+      mid: "r1",
+      outgoing: true,
+      status: "delivered",
+      body: "Bring the map, the old one with the trail markings.",
+      ts: at(6, 0, 3),
+      meta: { reply: first.quote(false) },
+    }),
+    msg({
+      mid: "l1",
+      body:
+        "This is a longer message that wraps over several lines, so its time and tick move " +
+        "to a line of their own at the right side of the bubble.\nAnd a second paragraph.",
+      ts: at(6, 0, 4),
+      meta: { fwd: true },
+    }),
+    msg({ mid: "c1", kind: "call", body: "Missed voice call", ts: at(6, 0, 5) }),
+    msg({ mid: "p1", outgoing: true, status: "pending", body: "On my way", ts: at(6, 0, 6) }),
+    msg({ mid: "s1", outgoing: true, status: "sent", body: "👍", ts: at(6, 0, 7) }),
+  ];
+}
+
+async function show(
+  props: Partial<MessageListProps> & { dark?: boolean } = {},
+): Promise<{ haptics: CountingHaptics; handle: React.RefObject<ListHandle | null> }> {
+  await page.viewport(412, 915);
+  const haptics = new CountingHaptics();
+  const handle = createRef<ListHandle>();
+  host = document.createElement("div");
+  host.style.cssText = "position:fixed;inset:0;display:flex;flex-direction:column";
+  document.body.append(host);
+  root = createRoot(host);
+  const list = createElement(MessageList, {
+    app: noApp,
+    messages: history(),
+    group: false,
+    chatName: "Ann",
+    emptyText: "empty",
+    selection: new Set<string>(),
+    highlighted: null,
+    onReply: () => undefined,
+    onToggle: () => undefined,
+    onQuoteTap: () => undefined,
+    haptics,
+    handle,
+    ...props,
+  });
+  root.render(
+    createElement(
+      ThemeProvider,
+      { theme: AppTheme.of(props.dark ? "dark" : "light") },
+      createElement(CssBaseline),
+      list,
+    ),
+  );
+  await expect.poll(() => document.querySelectorAll("[data-bubble]").length).toBeGreaterThan(0);
+  return { haptics, handle };
+}
+
+const bubbleOf = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>("[data-bubble]")].find((b) =>
+    b.textContent?.includes(text),
+  )!;
+
+describe("MessageList in Chromium", () => {
+  it("separates days, marks deliveries and keeps the newest at the bottom", async () => {
+    await show();
+    const chips = [...document.querySelectorAll("[data-day-chip]")].map((c) => c.textContent);
+    expect(chips).toEqual([at(5, 0), at(6, 0)].map((d) => dayLabel(new Date(d))));
+    const ticks = [...document.querySelectorAll("[data-tick]")].map((t) =>
+      t.getAttribute("data-tick"),
+    );
+    expect(ticks).toEqual(["read", "double", "clock", "single"]);
+    const newest = bubbleOf("👍").getBoundingClientRect();
+    expect(newest.bottom).toBeGreaterThan(915 - 80);
+  });
+});
+
+describe("looks", () => {
+  it.each([false, true])("dark %s", async (dark) => {
+    await show({ dark, highlighted: "l1" });
+    await new Promise((r) => setTimeout(r, 300));
+    await page.screenshot({
+      path: `../../../../test-results/chat-shots/list-${dark ? "dark" : "light"}.png`,
+    });
+  });
+});
+
+function drag(el: HTMLElement, moves: number[]): void {
+  const box = el.getBoundingClientRect();
+  const y = box.top + box.height / 2;
+  let x = box.left + 20;
+  const fire = (type: string) =>
+    el.dispatchEvent(
+      new PointerEvent(type, { bubbles: true, pointerId: 7, button: 0, clientX: x, clientY: y }),
+    );
+  fire("pointerdown");
+  for (const dx of moves) {
+    x += dx;
+    fire("pointermove");
+  }
+  fire("pointerup");
+}
+
+describe("swipe to reply", () => {
+  it.each([
+    ["past the threshold", [10, 60], 1, 1],
+    ["short of it", [10, 40], 0, 0],
+    ["out and back", [10, 70, -30], 0, 1],
+    ["leftward", [-10, -80], 0, 0],
+  ])("%s", async (_name, moves, replies, clicks) => {
+    const replied: string[] = [];
+    const { haptics } = await show({ onReply: (m) => replied.push(m.mid) });
+    drag(bubbleOf("Yes! Leaving"), moves);
+    expect(replied).toEqual(replies === 1 ? ["o1"] : []);
+    expect(haptics.clicks).toBe(clicks);
+  });
+
+  it("does not swipe while selecting or when the chat takes no reply", async () => {
+    const replied: string[] = [];
+    await show({ onReply: (m) => replied.push(m.mid), selection: new Set(["o1"]) });
+    drag(bubbleOf("Yes! Leaving"), [10, 80]);
+    root?.unmount();
+    host?.remove();
+    await show({ onReply: null });
+    drag(bubbleOf("Yes! Leaving"), [10, 80]);
+    expect(replied).toEqual([]);
+    expect(document.querySelector("[data-swipe-offset]")).toBeNull();
+  });
+});
+
+describe("jumps", () => {
+  it("puts a built row 40 % of the free height above the bottom and refuses one not built", async () => {
+    const many = Array.from({ length: 200 }, (_, i) =>
+      msg({ mid: "n" + i, body: "message " + i, ts: at(6, 10) + i * 1000 }),
+    );
+    const { handle } = await show({ messages: many });
+    expect(handle.current!.scrollToRow("n0")).toBe(false);
+    expect(handle.current!.scrollToRow("n190")).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    const row = bubbleOf("message 190").getBoundingClientRect();
+    const rowBottomFromBottom = 915 - row.bottom;
+    expect(rowBottomFromBottom).toBeGreaterThan(0.4 * (915 - row.height) - 12);
+    expect(rowBottomFromBottom).toBeLessThan(0.4 * (915 - row.height) + 12);
+  });
+});
