@@ -53,8 +53,10 @@ export class Ringer {
 
   async incoming(): Promise<void> {
     if (this.mode === "ring") return;
-    await this.stop();
+    // The mode changes at once, so that a stop() from here on cancels this tone.
+    const stopping = this.stop();
     this.mode = "ring";
+    await stopping;
     let result: boolean | null = null;
     try {
       result = await this._channel().start();
@@ -68,8 +70,9 @@ export class Ringer {
 
   async ringback(): Promise<void> {
     if (this.mode === "back") return;
-    await this.stop();
+    const stopping = this.stop();
     this.mode = "back";
+    await stopping;
     await this._loop(RINGBACK_ASSET, RINGBACK_CONTEXT, 0.8);
   }
 
