@@ -15,6 +15,8 @@ export default defineConfig({
       filename: "sw.ts",
       injectRegister: false,
       registerType: "autoUpdate",
+      // The icons are among the precached build files already; listing them twice fails the worker.
+      includeManifestIcons: false,
       injectManifest: {
         globPatterns: ["**/*.{js,css,html,png,svg,wasm,wav}"],
         // The SQLite wasm module is larger than the default limit and must be available offline.

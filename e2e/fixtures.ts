@@ -1,0 +1,49 @@
+import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
+
+/** One person using the app: a browser context of their own (storage, database, keys). */
+export interface User {
+  context: BrowserContext;
+  page: Page;
+}
+
+interface Fixtures {
+  /** The origin serving the app and its service. */
+  appUrl: string;
+  /** Opens the app for a new person; every context is closed after the test. */
+  newUser(options?: { colorScheme?: "light" | "dark" }): Promise<User>;
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  appUrl: async ({}, use) => {
+    const url = process.env["QUILLFERN_E2E_URL"];
+    if (!url) throw new Error("QUILLFERN_E2E_URL is unset: run through e2e/playwright.config.ts");
+    await use(url);
+  },
+  newUser: async ({ browser, appUrl }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async (options = {}) => {
+      const context = await browser.newContext({
+        baseURL: appUrl,
+        viewport: { width: 412, height: 915 },
+        colorScheme: options.colorScheme ?? "light",
+        locale: "en-US",
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto("/");
+      return { context, page };
+    });
+    for (const context of contexts) await context.close();
+  },
+});
+
+export { expect };
+
+/** Completes the first-run screen as `name` and waits for the home screen. */
+export async function signUp(page: Page, name: string): Promise<void> {
+  await page.getByLabel("Your name").fill(name);
+  await page.getByRole("checkbox", { name: /I agree to the/ }).check();
+  await page.getByRole("button", { name: "Get started" }).click();
+  await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
+}
