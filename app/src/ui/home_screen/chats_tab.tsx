@@ -5,7 +5,7 @@ import type { AppState } from "../../app_state";
 import { logError } from "../../log";
 import type { Contact } from "../../models";
 import { useNavigator } from "../navigation/navigation_context";
-import { SectionHeader } from "../common";
+import { SectionHeader, useNotifier } from "../common";
 import { ChatTile } from "./chat_tile";
 import { ChatsAppBar } from "./chats_app_bar";
 import { ChatsEmptyState } from "./chats_empty_state";
@@ -15,11 +15,10 @@ import { DeleteContactDialog } from "./delete_contact_dialog";
 import { homeRoutes } from "./home_routes";
 import { homeTexts as t } from "./home_texts";
 import { InvitationRow } from "./invitation_row";
-import { useAppVersion } from "./use_app_version";
 
 /** The chats list: every direct chat and group, newest activity first, with search. */
 export function ChatsTab({ app, shown }: { app: AppState; shown: boolean }) {
-  useAppVersion(app);
+  useNotifier(app);
   const navigator = useNavigator();
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState("");

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { AppState } from "../../app_state";
 import { AddContactScreen } from "../add_contact_screen/add_contact_screen";
+import { ChatScreen } from "../chat_screen";
 
 /**
  * The screens the home screen opens. A screen that is not part of the app yet is null, and the
@@ -15,7 +16,7 @@ export interface HomeRoutes {
 
 export const homeRoutes: HomeRoutes = {
   addContact: (app) => <AddContactScreen app={app} />,
-  chat: null,
+  chat: (app, id) => <ChatScreen app={app} chatKey={id} />,
   groupInfo: null,
   newGroup: null,
 };

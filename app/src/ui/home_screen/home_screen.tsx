@@ -4,17 +4,17 @@ import Settings from "@mui/icons-material/Settings";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { Badge, BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
 import { useState } from "react";
+import { useNotifier } from "../common";
 import type { AppState } from "../../app_state";
 import { SettingsTab } from "../settings_tab/settings_tab";
 import { ChatsTab } from "./chats_tab";
 import { unreadChats } from "./chat_list";
 import { ConnectingBanner } from "./connecting_banner";
 import { homeTexts as t } from "./home_texts";
-import { useAppVersion } from "./use_app_version";
 
 /** The main screen: the connecting band, the selected tab and the navigation bar. */
 export function HomeScreen({ app }: { app: AppState }) {
-  useAppVersion(app);
+  useNotifier(app);
   const [tab, setTab] = useState(0);
   const unread = unreadChats(app.unreadCounts);
   const tabs = [

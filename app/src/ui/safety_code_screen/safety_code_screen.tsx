@@ -1,15 +1,14 @@
 import { Box } from "@mui/material";
 import { useEffect, useState } from "react";
 import type { AppState } from "../../app_state";
-import { toast, TopBar } from "../common";
+import { toast, TopBar, useNotifier } from "../common";
 import { useAlive } from "../home_screen/use_alive";
-import { useAppVersion } from "../home_screen/use_app_version";
 import { SafetyCodeView, type CodeState } from "./safety_code_view";
 import { safetyCodeTexts as t } from "./safety_code_texts";
 
 /** Comparing a connection's safety code and recording that it matched. */
 export function SafetyCodeScreen({ app, id }: { app: AppState; id: string }) {
-  useAppVersion(app);
+  useNotifier(app);
   const alive = useAlive();
   const [code, setCode] = useState<CodeState>({ kind: "loading" });
   // Asked once when the screen opens; the code of a connection never changes.

@@ -3,14 +3,13 @@ import { ListItem, ListItemIcon, ListItemText, Switch } from "@mui/material";
 import { useId, useRef, useState } from "react";
 import { AppLock } from "../../app_lock";
 import { logError } from "../../log";
-import { toast } from "../common";
-import { useAppVersion } from "../home_screen/use_app_version";
+import { toast, useNotifier } from "../common";
 import { settingsTexts as t } from "./settings_texts";
 
 /** The app-lock switch; it moves only once the lock has taken the new setting. */
 export function AppLockTile({ shown }: { shown: boolean }) {
   const lock = AppLock.instance;
-  useAppVersion(lock);
+  useNotifier(lock);
   const [busy, setBusy] = useState(false);
   const shownRef = useRef(shown);
   shownRef.current = shown;

@@ -2,14 +2,13 @@ import Block from "@mui/icons-material/Block";
 import { Box, Button, List, ListItem, ListItemAvatar, ListItemText } from "@mui/material";
 import type { AppState } from "../../app_state";
 import { logError } from "../../log";
-import { Avatar, EmptyState, TopBar } from "../common";
-import { useAppVersion } from "../home_screen/use_app_version";
+import { Avatar, EmptyState, TopBar, useNotifier } from "../common";
 import { _describe } from "./blocked_describe";
 import { settingsTexts as t } from "./settings_texts";
 
 /** Everything the user blocked, each with a way to unblock it. */
 export function _BlockedScreen({ app }: { app: AppState }) {
-  useAppVersion(app);
+  useNotifier(app);
   const keys = [...app.blocked];
   const unblock = (key: string) => {
     app.setBlocked(key, false).catch((e: unknown) => logError("unblock failed: ", e));

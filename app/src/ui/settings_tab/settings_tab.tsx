@@ -20,8 +20,7 @@ import {
 import { useState, type ReactNode } from "react";
 import type { AppState } from "../../app_state";
 import { logError } from "../../log";
-import { SectionHeader, TopBar } from "../common";
-import { useAppVersion } from "../home_screen/use_app_version";
+import { SectionHeader, TopBar, useNotifier } from "../common";
 import { AppLogo } from "../logo";
 import { useNavigator } from "../navigation/navigation_context";
 import { useShellParts } from "../navigation/shell_parts";
@@ -55,7 +54,7 @@ function Row(props: { icon: ReactNode; title: string; subtitle?: string; onClick
 
 /** The settings tab: profile, privacy, notifications, connection and about. */
 export function SettingsTab({ app, shown }: { app: AppState; shown: boolean }) {
-  useAppVersion(app);
+  useNotifier(app);
   const navigator = useNavigator();
   const [renaming, setRenaming] = useState(false);
   const { deployment, openUrl } = useShellParts();
