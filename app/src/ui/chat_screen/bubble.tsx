@@ -4,10 +4,10 @@ import type { ReactNode } from "react";
 import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
 import { avatarColor, cssColor } from "../../theme";
+import { AttachmentView } from "../attachments";
 import { chatTexts } from "./chat_texts";
 import { Footer } from "./footer";
 import { QuoteBlock } from "./quote_block";
-import { FileContent } from "./file_content";
 
 export interface BubbleProps {
   app: AppState;
@@ -87,7 +87,7 @@ export function Bubble(props: BubbleProps) {
   const footer = <Footer message={message} color={footerColor} />;
   let content: ReactNode;
   if (file) {
-    content = <FileContent app={app} message={message} textColor={textColor} footer={footer} />;
+    content = <AttachmentView app={app} message={message} textColor={textColor} footer={footer} />;
   } else {
     content = (
       <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "flex-end", columnGap: 1 }}>

@@ -9,7 +9,9 @@ import { cssColor } from "../../theme";
 import { EmptyState, toast, TopBar, useNotifier } from "../common";
 import { groupAsContact } from "../home_screen/chat_list";
 import { useBackGuard, useNavigator } from "../navigation/navigation_context";
+import { useAttachSheet } from "../attachments";
 import { chooseForwardTargets } from "../forward_screen";
+import { SafetyCodeScreen } from "../safety_code_screen/safety_code_screen";
 import { ConfirmDialog, confirmBlock, report, reportSelected, useReportContext } from "../report";
 import type { Haptics } from "../../platform/haptics";
 import { WebHaptics } from "../../platform/web/web_haptics";
@@ -43,12 +45,25 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const messages = useChatHistory(app, chatKey);
   const [selection, setSelection] = useState(noSelection);
   const [replyTarget, setReplyTarget] = useState<Message | null>(null);
+  // The reply target as the attach flow takes it, between redraws.
+  const reply = useRef<Message | null>(null);
+  reply.current = replyTarget;
   const [highlighted, setHighlighted] = useState<string | null>(null);
   const [text, setText] = useState("");
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const list = useRef<ListHandle>(null);
   const { context, dialog } = useReportContext();
   const shown = context.stillShown;
+  const attachments = useAttachSheet({
+    app,
+    chatKey,
+    takeReply: () => {
+      const target = reply.current;
+      reply.current = null;
+      setReplyTarget(null);
+      return target;
+    },
+  });
   useBackGuard(selection.size > 0, () => setSelection(noSelection));
 
   const group = app.groups.get(chatKey) ?? null;
@@ -167,7 +182,6 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
 
   const block = () => void confirmBlock(context, app, chatKey, contact.name);
   const reportContact = () => void report(context, app, contact.name, null, [], chatKey);
-  const safetyCode = chatRoutes.safetyCode;
   const groupInfo = chatRoutes.groupInfo;
 
   let bar;
@@ -196,9 +210,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         contact={contact}
         ttl={app.ttlOf(chatKey)}
         blocked={blocked}
-        onSafetyCode={() => {
-          if (safetyCode !== null) void navigator.push(safetyCode(app, contact.id));
-        }}
+        onSafetyCode={() => void navigator.push(<SafetyCodeScreen app={app} id={contact.id} />)}
         onDisappearing={() => void disappearingSheet()}
         onBlock={block}
         onReport={reportContact}
@@ -244,10 +256,11 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         onReplyTap={jumpTo}
         onSend={() => void send()}
         onUnblock={block}
-        onAttach={null}
-        onCamera={null}
+        onAttach={attachments.open}
+        onCamera={() => void attachments.attach("camera")}
       />
       {dialog}
+      {attachments.sheet}
     </Screen>
   );
 }
