@@ -2,7 +2,9 @@ import type { AppEnv } from "../../app_state/app_env";
 import { systemClock } from "../../app_state/clock";
 import type { PushRegistration } from "../../app_state/push_registration";
 import { LocalStore } from "../../local_store";
+import { Media } from "../../media";
 import { WebFileRemover } from "./web_file_remover";
+import { webMediaPlatform } from "./web_media_platform";
 import { WebPreferences } from "./web_preferences";
 import { WebSecureStore } from "./web_secure_store";
 import { WebSqlEngine } from "./web_sql_engine";
@@ -37,6 +39,7 @@ export function webAppEnv(options: { defaultServer: string; push: PushRegistrati
       return LocalStore.open({ engine: e, secure: s });
     },
     files: new WebFileRemover(),
+    media: new Media(webMediaPlatform()),
     push: options.push,
     clock: systemClock,
     defaultServer: options.defaultServer,
