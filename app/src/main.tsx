@@ -13,11 +13,13 @@ import { WebDeviceAuth } from "./platform/web/web_device_auth";
 import { WebPreferences } from "./platform/web/web_preferences";
 import { webPushPlatform } from "./platform/web/web_push_platform";
 import { WebRingChannel } from "./platform/web/web_ring_channel";
+import { installGroupRoutes } from "./ui/group_screens";
 import { HomeScreen } from "./ui/home_screen/home_screen";
 import { LockScreen } from "./ui/lock_screen";
 import { QuillfernApp, type ShellOverlay, type ShellParts } from "./ui/navigation";
 
 const deployment = deploymentFor(pageOrigin(), buildSettings());
+installGroupRoutes();
 const preferences = new WebPreferences();
 const env = webAppEnv({ defaultServer: deployment.serviceUrl, push: pushRegistration });
 

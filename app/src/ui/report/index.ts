@@ -10,12 +10,9 @@ export {
   _reportSelected,
   confirmBlock,
   report,
-  reportRoutes,
   reportSelected,
   useReportContext,
-  type Ask,
   type ReportContext,
-  type ReportTarget,
 } from "./report_flow";
 export { reportReasons, selectionReport, type SelectionChat } from "./report_mail";
 export { useScreenContext, type DialogContext } from "./screen_context";

@@ -2,7 +2,6 @@ import BlockIcon from "@mui/icons-material/Block";
 import type { ReactNode } from "react";
 import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
-import { toast } from "../common";
 import { useDeployment } from "../navigation";
 import { ConfirmDialog } from "./confirm_dialog";
 import { type DeviceServices, useDeviceServices } from "./device_services";
@@ -127,34 +126,3 @@ export async function reportSelected(
 }
 
 export { reportSelected as _reportSelected };
-
-/** Shows dialogs one at a time, each closing with an answer (a screen's dialog host). */
-export type Ask = DialogContext["ask"];
-
-/** Who a report names and what it includes, as a screen works it out. */
-export interface ReportTarget {
-  name: string;
-  group: string | null;
-  messages: Message[];
-  blockId: string | null;
-}
-
-/**
- * The report and block flows for screens that hold only a dialog host: toasts go to the
- * current screen, mail to `reportAddress`.
- */
-export function reportRoutes(reportAddress: string, services: DeviceServices) {
-  const contextOf = (ask: Ask): ReportContext => ({
-    ask,
-    toast,
-    stillShown: () => true,
-    services,
-    reportAddress,
-  });
-  return {
-    report: (ask: Ask, app: AppState, target: ReportTarget) =>
-      report(contextOf(ask), app, target.name, target.group, target.messages, target.blockId),
-    confirmBlock: (ask: Ask, app: AppState, key: string, name: string) =>
-      confirmBlock(contextOf(ask), app, key, name),
-  };
-}
