@@ -189,8 +189,13 @@ export default defineConfig({
       {
         extends: true,
         // The SQLite wasm module finds its .wasm file next to itself; pre-bundling would move it.
-        // Bundled before the first test, so that discovering them later cannot reload a test.
-        optimizeDeps: { exclude: ["@evolu/sqlite-wasm"], include: ["file-type", "mime"] },
+        // Bundled before the first test, so that discovering them later cannot reload a test;
+        // the test files are scanned up front for the same reason (React, MUI and its icons).
+        optimizeDeps: {
+          exclude: ["@evolu/sqlite-wasm"],
+          include: ["file-type", "mime"],
+          entries: [`app/src/${BROWSER_TESTS}`],
+        },
         worker: { format: "es" },
         test: {
           name: "browser",
