@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import type { AppState } from "../../app_state";
+import { ChangeNotifier } from "../../app_state/change_notifier";
+import { recentLines } from "../../log";
+import type { LifecycleHandlers } from "../../platform/app_lifecycle";
+import type { ShellParts } from "./shell_parts";
+import { QuillfernAppState } from "./shell_state";
+
+/** Records what the shell asked of the lock, alerts and profile; the profile is a stand-in. */
+function recordingParts(restore: () => Promise<AppState | null>) {
+  const calls: string[] = [];
+  let handlers: LifecycleHandlers | null = null;
+  const lock = Object.assign(new ChangeNotifier(), {
+    locked: false,
+    load: async () => void calls.push("lock.load"),
+    onBackground: () => void calls.push("lock.background"),
+    onResume: () => void calls.push("lock.resume"),
+  });
+  const parts = {
+    restore,
+    appLock: lock,
+    alerts: {
+      clearAll: async (restoreVolume: boolean) => void calls.push(`clear(${restoreVolume})`),
+    },
+    lifecycle: {
+      foreground: true,
+      listen: (h: LifecycleHandlers) => {
+        handlers = h;
+        return () => void calls.push("lifecycle.stop");
+      },
+    },
+  } as unknown as ShellParts;
+  return { parts, calls, lifecycle: () => handlers };
+}
+
+function profile(calls: string[]): AppState {
+  return {
+    reconnectNow: () => void calls.push("reconnect"),
+    dispose: async () => void calls.push("dispose"),
+  } as unknown as AppState;
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("QuillfernAppState", () => {
+  it("starts in order and shows the first-run screen without a profile", async () => {
+    const { parts, calls } = recordingParts(async () => null);
+    const shell = new QuillfernAppState(parts);
+    shell.start();
+    expect(shell.view.kind).toBe("loading");
+    expect(calls).toEqual(["lock.load", "clear(true)"]);
+    await settled();
+    expect(shell.view.kind).toBe("firstRun");
+    expect(() => shell.start()).toThrow("the shell was started twice");
+  });
+
+  it("shows the failure, logs it, and tries again through the splash", async () => {
+    let attempts = 0;
+    const calls: string[] = [];
+    const state = profile(calls);
+    const { parts } = recordingParts(async () => {
+      if (++attempts === 1) throw new Error("database key unavailable");
+      return state;
+    });
+    const shell = new QuillfernAppState(parts);
+    const seen: string[] = [];
+    shell.subscribe(() => seen.push(shell.view.kind));
+    shell.start();
+    await settled();
+    expect(shell.view.kind).toBe("openFailed");
+    expect(recentLines().at(-1)).toBe("restore failed: database key unavailable");
+    shell._restore();
+    await settled();
+    expect(seen).toEqual(["loading", "openFailed", "loading", "signedIn"]);
+    expect(shell.view).toEqual({ kind: "signedIn", state });
+  });
+
+  it("forwards hide and resume, and disposes the profile last", async () => {
+    const { parts, calls, lifecycle } = recordingParts(async () => null);
+    const shell = new QuillfernAppState(parts);
+    shell.start();
+    await settled();
+    shell._signedIn(profile(calls));
+    calls.length = 0;
+    lifecycle()?.onHide();
+    lifecycle()?.onResume();
+    expect(calls).toEqual(["lock.background", "lock.resume", "reconnect", "clear(true)"]);
+    calls.length = 0;
+    await shell.dispose();
+    expect(calls).toEqual(["lifecycle.stop", "dispose"]);
+  });
+
+  it("disposes a profile that arrives after the shell is gone", async () => {
+    const calls: string[] = [];
+    let finish!: (state: AppState) => void;
+    const { parts } = recordingParts(() => new Promise((resolve) => (finish = resolve)));
+    const shell = new QuillfernAppState(parts);
+    shell.start();
+    await shell.dispose();
+    finish(profile(calls));
+    await settled();
+    expect(calls).toContain("dispose");
+    expect(shell.state).toBeNull();
+  });
+});
