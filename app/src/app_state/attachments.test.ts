@@ -29,6 +29,7 @@ afterAll(async () => {
 const ann = () => world.app(0);
 const bob = () => world.app(1);
 const cy = () => world.app(2);
+const devices = (i: number) => world.devices[i]!;
 
 describe("sending and receiving attachments", () => {
   it("sends a photo with its caption and 120 × 90 preview; the receiver fetches it by itself", async () => {
@@ -116,6 +117,20 @@ describe("sending and receiving attachments", () => {
     );
   });
 
+  it("fetches a file again that an earlier run left downloading", async () => {
+    await ann().sendFile(annBob, await fileWith(scratch.path, "cut.txt", "cut short"));
+    const doc = (await fileMessages(bob(), bobAnn, 3)).at(-1)!;
+    expect(doc.file!.name).toBe("cut.txt");
+    const info = doc.file!;
+    info.state = "downloading";
+    await bob().store.updateBody(bobAnn, doc.mid, info.toBody());
+    await devices(1).restart();
+    await bob().downloadFile(doc);
+    const after = (await bob().store.message(bobAnn, doc.mid))!.file!;
+    expect(after.state).toBe("downloaded");
+    expect(await readFile(after.local ?? "", "utf8")).toBe("cut short");
+  });
+
   it("sends an SVG picture as a document without a preview, and does not fetch it", async () => {
     const svg =
       '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>';
@@ -171,7 +186,7 @@ describe("expired files and forwarding", () => {
     await bob().sendText(bobAnn, "look at these");
     await bob().sendFile(bobAnn, await fileWith(scratch.path, "old.txt", "kept too long"));
     await bob().sendFile(bobAnn, await fileWith(scratch.path, "new.txt", "fresh"));
-    const [, , oldFile, newFile] = await fileMessages(ann(), annBob, 4);
+    const [, , , oldFile, newFile] = await fileMessages(ann(), annBob, 5);
     expect([oldFile!.file!.name, newFile!.file!.name]).toEqual(["old.txt", "new.txt"]);
     const bobsOld = (await bob().store.message(bobAnn, oldFile!.mid))!.file!;
     await expire(bobsOld.desc);
