@@ -4,6 +4,6 @@ export { BottomSheet, type BottomSheetProps } from "./bottom_sheet";
 export { EmptyState, type EmptyStateProps } from "./empty_state";
 export { clockTime, dayLabel, daysBefore, initials, shortTime, weekdayName } from "./labels";
 export { SectionHeader } from "./section_header";
-export { toast, ToastHost, TOAST_MS } from "./toast";
+export { toast, ToastHost, TOAST_MS, useToastLift } from "./toast";
 export { TopBar, type TopBarProps } from "./top_bar";
 export { useNotifier, type Observable } from "./use_notifier";

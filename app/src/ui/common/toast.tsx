@@ -1,6 +1,7 @@
 import { Snackbar } from "@mui/material";
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../../app_state/change_notifier";
+import { useRoute } from "../navigation/navigation_context";
 
 /** How long a toast stays, as the platform's standard short message. */
 export const TOAST_MS = 4000;
@@ -10,8 +11,13 @@ interface Shown {
   text: string;
 }
 
+/** Route id of the root screen among the lifts. */
+const ROOT = 0;
+
 class ToastQueue extends ChangeNotifier {
   current: Shown | null = null;
+  /** Pixels kept free at the bottom of a screen (by route id), e.g. for its navigation bar. */
+  readonly lifts = new Map<number, number>();
   private _next = 1;
 
   show(text: string): void {
@@ -36,9 +42,32 @@ export function toast(text: string): void {
   toasts.show(text);
 }
 
-/** The place toasts appear; the shell mounts one above every screen. */
-export function ToastHost() {
+/**
+ * Keeps toasts clear of a bar at the bottom of the calling screen (e.g. the home screen's
+ * navigation bar, `useToastLift(68)`) while that screen is on top.
+ */
+export function useToastLift(px: number): void {
+  const id = useRoute()?.id ?? ROOT;
+  useEffect(() => {
+    toasts.lifts.set(id, px);
+    toasts.notify();
+    return () => {
+      if (toasts.lifts.get(id) === px) toasts.lifts.delete(id);
+      toasts.notify();
+    };
+  }, [id, px]);
+}
+
+/**
+ * The place toasts appear; the shell mounts one above every screen and names the route on top
+ * (null for the root screen).
+ */
+export function ToastHost({ topRouteId }: { topRouteId: number | null }) {
   const shown = useSyncExternalStore(toasts.subscribe, () => toasts.current);
+  const lift = useSyncExternalStore(
+    toasts.subscribe,
+    () => toasts.lifts.get(topRouteId ?? ROOT) ?? 0,
+  );
   if (shown === null) return null;
   return (
     <Snackbar
@@ -51,7 +80,7 @@ export function ToastHost() {
         if (reason !== "clickaway") toasts.hide(shown.id);
       }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: { xs: 24 } }}
+      sx={{ bottom: { xs: 16 + lift, sm: 24 + lift } }}
     />
   );
 }

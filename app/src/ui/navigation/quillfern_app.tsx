@@ -29,6 +29,7 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
     };
   }, [shell, navigator]);
   const view = useSyncExternalStore(shell.subscribe, () => shell.view);
+  const topRouteId = useSyncExternalStore(navigator.subscribe, () => navigator.top?.id ?? null);
   // A new root screen (signed in, or back to the splash) starts without pushed routes.
   useEffect(() => navigator.reset(), [view.kind, navigator]);
 
@@ -56,7 +57,7 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
           <RouteStack navigator={navigator} root={root} />
           <OverlayStack overlays={parts.overlays} state={state} />
         </Box>
-        <ToastHost />
+        <ToastHost topRouteId={topRouteId} />
       </ThemeProvider>
     </ShellPartsContext.Provider>
   );
