@@ -1,0 +1,94 @@
+import type { CDPSession, Page } from "@playwright/test";
+import { expect, signUp, test, type User } from "./fixtures";
+
+// Pushes reaching the built service worker. The browser's push services cannot be reached from
+// here, so each push is delivered with the DevTools protocol, the way the push service would
+// hand it to the browser.
+
+/** The app's service worker registration id, once it is active. */
+async function registrationId(page: Page, session: CDPSession): Promise<string> {
+  const ids = new Map<string, string>();
+  session.on("ServiceWorker.workerRegistrationUpdated", (event) => {
+    for (const r of event.registrations) if (!r.isDeleted) ids.set(r.scopeURL, r.registrationId);
+  });
+  await session.send("ServiceWorker.enable");
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  await expect.poll(() => ids.get(scope)).toBeDefined();
+  return ids.get(scope)!;
+}
+
+async function deliver(session: CDPSession, origin: string, id: string, kind: string) {
+  await session.send("ServiceWorker.deliverPushMessage", {
+    origin,
+    registrationId: id,
+    data: JSON.stringify({ t: kind }),
+  });
+}
+
+/** Tags of the notifications shown, read from a page of the origin that is not the app. */
+async function shownTags(user: User, appUrl: string): Promise<string[]> {
+  const page = await user.context.newPage();
+  try {
+    await page.goto(appUrl + "/manifest.webmanifest");
+    return await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration("/");
+      const shown = (await registration?.getNotifications()) ?? [];
+      return shown.map((n) => `${n.tag} ${n.title} / ${n.body}`).sort();
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+async function signedUp(newUser: () => Promise<User>, appUrl: string): Promise<User> {
+  const user = await newUser();
+  await user.context.grantPermissions(["notifications"], { origin: appUrl });
+  await signUp(user.page, "Eve");
+  return user;
+}
+
+test("with no window of the app open, call, cancel and msg show their notifications and wake shows nothing", async ({
+  newUser,
+  appUrl,
+}) => {
+  const user = await signedUp(newUser, appUrl);
+  const id = await registrationId(user.page, await user.context.newCDPSession(user.page));
+  // A page of no origin keeps the browser context alive and speaks the protocol for it.
+  const blank = await user.context.newPage();
+  const session = await user.context.newCDPSession(blank);
+  await session.send("ServiceWorker.enable");
+  await user.page.close();
+  const origin = new URL(appUrl).origin;
+
+  await deliver(session, origin, id, "wake");
+  await deliver(session, origin, id, "call");
+  await expect
+    .poll(() => shownTags(user, appUrl))
+    .toEqual(["1001 Incoming Quillfern call / Tap to answer"]);
+  await deliver(session, origin, id, "cancel");
+  await deliver(session, origin, id, "msg");
+  await expect
+    .poll(() => shownTags(user, appUrl))
+    .toEqual([
+      "1002 New message / Open Quillfern to read it",
+      "1003 Missed Quillfern call / Open Quillfern to see who called",
+    ]);
+});
+
+test("with the app open, a push reaches it on the wake port and it checks its relay at once", async ({
+  newUser,
+  appUrl,
+}) => {
+  const user = await signedUp(newUser, appUrl);
+  const session = await user.context.newCDPSession(user.page);
+  const id = await registrationId(user.page, session);
+  const pings: string[] = [];
+  session.on("Network.webSocketFrameSent", (event) => {
+    if (event.response.payloadData.includes('"PING"')) pings.push(event.response.payloadData);
+  });
+  await session.send("Network.enable");
+  await deliver(session, new URL(appUrl).origin, id, "call");
+  await expect.poll(() => pings.length).toBeGreaterThan(0);
+  // In the foreground the app handles the push itself: no notification.
+  expect(await shownTags(user, appUrl)).toEqual([]);
+});
