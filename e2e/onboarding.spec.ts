@@ -56,6 +56,10 @@ test("a setup that cannot reach its server re-enables the button and shows why",
   await page.getByRole("button", { name: "Advanced" }).click();
   await page.getByLabel("Relay server").fill("not a url");
   await page.getByRole("button", { name: "Get started" }).click();
-  await expect(page.getByRole("alert")).not.toBeEmpty();
+  await expect(page.getByRole("alert")).toHaveText(/not a url/);
   await expect(page.getByRole("button", { name: "Get started" })).toBeEnabled();
+  // Nothing of the failed attempt is kept: the next start is a first start again.
+  await page.reload();
+  await expect(page.getByLabel("Your name")).toHaveValue("");
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
 });

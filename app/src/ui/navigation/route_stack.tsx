@@ -10,6 +10,7 @@ const layer = {
   flexDirection: "column",
   overflow: "hidden",
   bgcolor: "background.default",
+  transition: "background-color 200ms",
 } as const;
 
 /**
