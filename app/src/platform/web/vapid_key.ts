@@ -6,12 +6,16 @@ export class PushUnavailableError extends Error {
   override readonly name = "PushUnavailableError";
 }
 
+/** The key request gives up after this long, so a bad network does not hold up start-up. */
+const KEY_TIMEOUT_MS = 5_000;
+
 const KeyReply = v.object({ publicKey: v.pipe(v.string(), v.maxLength(200)) });
 
 /** The service's VAPID public key (an uncompressed P-256 point) from "/push/key". */
 export async function fetchVapidKey(serverUrl: string): Promise<Uint8Array<ArrayBuffer>> {
   const res = await fetch(serverUrl.replace(/\/+$/, "") + "/push/key", {
     headers: { accept: "application/json" },
+    signal: AbortSignal.timeout(KEY_TIMEOUT_MS),
   });
   if (!res.ok) throw new PushUnavailableError(`push key request failed (${res.status})`);
   const reply = v.safeParse(KeyReply, await res.json());

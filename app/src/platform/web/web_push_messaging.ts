@@ -1,3 +1,4 @@
+import { logError } from "../../log";
 import type { PushMessaging } from "../push_messaging";
 import { TOKEN_MESSAGE, workerMessage } from "./sw_messages";
 import { fetchVapidKey, PushUnavailableError, sameKey } from "./vapid_key";
@@ -29,7 +30,9 @@ export class WebPushMessaging implements PushMessaging {
     }
     const { scriptUrl, scope, type } = this._options;
     this._registration = await navigator.serviceWorker.register(scriptUrl, { scope, type });
-    await this._vapidKey();
+    // Fetched ahead for the registration; offline, the registration fetches it again. The
+    // worker shows notifications either way, so an offline start must not turn push off.
+    await this._vapidKey().catch((e: unknown) => logError("push key unavailable: ", e));
   }
 
   async requestPermission(): Promise<void> {
