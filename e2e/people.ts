@@ -1,0 +1,83 @@
+import jpeg from "jpeg-js";
+import { expect, type User } from "./fixtures";
+
+/** The row of the chat named `name` in the user's chats list. */
+export function chatRow(user: User, name: string) {
+  return user.page.getByTestId("chat-row").filter({ hasText: name });
+}
+
+/** Creates a one-time invitation on `from`'s device, uses it on `to`'s, and waits for both. */
+export async function connect(
+  from: User,
+  fromName: string,
+  to: User,
+  toName: string,
+): Promise<void> {
+  await from.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await from.page.getByRole("button", { name: "New connection" }).click();
+  await from.page.getByRole("button", { name: "Create invitation" }).click();
+  await from.page.getByRole("button", { name: "Copy link" }).click();
+  const link = await from.page.evaluate(() => navigator.clipboard.readText());
+  await from.page.getByRole("button", { name: "Back" }).click();
+  await joinLink(to, link);
+  await expect(chatRow(to, fromName)).toBeVisible({ timeout: 20_000 });
+  await expect(chatRow(from, toName)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Pastes an invitation or group link into the user's "Use invitation" field. */
+export async function joinLink(user: User, link: string): Promise<void> {
+  const { page } = user;
+  await page.getByRole("button", { name: "Connect or join a group" }).click();
+  await page.getByRole("button", { name: "Use invitation" }).click();
+  await page.getByLabel("Paste invitation link").fill(link);
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
+}
+
+/** Opens the chat named `name` from the chats list. */
+export async function openChat(user: User, name: string): Promise<void> {
+  await chatRow(user, name).click();
+  await expect(user.page.getByRole("textbox", { name: /Message|Waiting/ })).toBeVisible();
+}
+
+/** Types and sends a text in the open chat. */
+export async function sendText(user: User, text: string): Promise<void> {
+  const field = user.page.getByRole("textbox", { name: "Message" });
+  await field.fill(text);
+  await user.page.getByRole("button", { name: "Send", exact: true }).click();
+}
+
+/** A JPEG of a colourful gradient, `width` × `height` pixels. */
+export function gradientJpeg(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data[i] = Math.round((255 * x) / width);
+      data[i + 1] = Math.round((255 * y) / height);
+      data[i + 2] = 160 + Math.round(60 * Math.sin(x / 40));
+      data[i + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}
+
+/** Chooses `files` in the next file chooser the page opens while `open` runs. */
+export async function chooseFiles(
+  user: User,
+  open: () => Promise<void>,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  const chooser = user.page.waitForEvent("filechooser");
+  await open();
+  await (await chooser).setFiles(files);
+}
+
+/** Opens the attach sheet in the open chat and picks the source. */
+export async function attachFrom(user: User, source: "Gallery" | "Document" | "Camera" | "Video") {
+  await user.page.getByRole("button", { name: "Attach" }).first().click();
+  await user.page
+    .getByRole("dialog", { name: "Attach" })
+    .getByRole("button", { name: source })
+    .click();
+}
