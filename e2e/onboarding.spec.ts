@@ -27,6 +27,12 @@ test("two people set up profiles; blank names and unticked terms are refused", a
   await expect(page.getByRole("heading", { name: "Zero tolerance for abuse" })).toBeVisible();
   await page.goBack();
   await expect(page.getByLabel("Your name")).toHaveValue("Ada Lovelace");
+  // The keyboard focus is back on the link that opened the terms.
+  await expect(page.getByRole("button", { name: "Terms of use" })).toBeFocused();
+  // Their own back button works the same way.
+  await page.keyboard.press("Enter");
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { name: "Zero tolerance for abuse" })).toHaveCount(0);
 
   // The advanced section holds the service this app was loaded from.
   await page.getByRole("button", { name: "Advanced" }).click();

@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { NavigatorContext, RouteContext } from "./navigation_context";
-import type { Navigator } from "./navigator";
+import type { Navigator, Route } from "./navigator";
 
 const layer = {
   position: "absolute",
@@ -11,7 +11,53 @@ const layer = {
   overflow: "hidden",
   bgcolor: "background.default",
   transition: "background-color 200ms",
+  outline: "none",
 } as const;
+
+const slideIn = {
+  "@keyframes quillfern-route-in": {
+    from: { transform: "translateX(24px)", opacity: 0 },
+    to: { transform: "none", opacity: 1 },
+  },
+  animation: "quillfern-route-in 180ms ease-out",
+} as const;
+
+/**
+ * One screen of the stack. A pushed screen takes the keyboard focus when it appears and gives it
+ * back to where it was (the button that opened it) when it leaves.
+ */
+function Layer({
+  route,
+  covered,
+  children,
+}: {
+  route: Route | null;
+  covered: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (route === null || element === null) return;
+    const before = element.ownerDocument.activeElement;
+    element.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
+  }, [route]);
+  return (
+    <Box
+      ref={ref}
+      tabIndex={route === null ? undefined : -1}
+      inert={covered}
+      aria-hidden={covered || undefined}
+      sx={{ ...layer, visibility: covered ? "hidden" : "visible", ...(route !== null && slideIn) }}
+    >
+      <RouteContext.Provider value={route}>{children}</RouteContext.Provider>
+    </Box>
+  );
+}
 
 /**
  * The root screen with the pushed routes above it. Covered screens stay mounted (their state
@@ -20,36 +66,17 @@ const layer = {
  */
 export function RouteStack({ navigator, root }: { navigator: Navigator; root: ReactNode }) {
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
-  const layers = [
-    { id: 0, content: root, route: null },
-    ...routes.map((r) => ({ id: r.id, content: r.content, route: r })),
-  ];
   return (
     <NavigatorContext.Provider value={navigator}>
       <Box sx={{ position: "relative", flex: 1, overflow: "hidden" }}>
-        {layers.map((l, i) => {
-          const covered = i < layers.length - 1;
-          return (
-            <Box
-              key={l.id}
-              inert={covered}
-              aria-hidden={covered || undefined}
-              sx={{
-                ...layer,
-                visibility: covered ? "hidden" : "visible",
-                ...(l.route !== null && {
-                  "@keyframes quillfern-route-in": {
-                    from: { transform: "translateX(24px)", opacity: 0 },
-                    to: { transform: "none", opacity: 1 },
-                  },
-                  animation: "quillfern-route-in 180ms ease-out",
-                }),
-              }}
-            >
-              <RouteContext.Provider value={l.route}>{l.content}</RouteContext.Provider>
-            </Box>
-          );
-        })}
+        <Layer route={null} covered={routes.length > 0}>
+          {root}
+        </Layer>
+        {routes.map((r, i) => (
+          <Layer key={r.id} route={r} covered={i < routes.length - 1}>
+            {r.content}
+          </Layer>
+        ))}
       </Box>
     </NavigatorContext.Provider>
   );
