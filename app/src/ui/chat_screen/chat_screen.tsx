@@ -227,7 +227,12 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
           minHeight: 0,
           display: "flex",
           flexDirection: "column",
-          bgcolor: cssColor(theme.scheme.surfaceContainer),
+          // Dark bubbles need a darker ground to stand out.
+          bgcolor: cssColor(
+            theme.palette.mode === "dark"
+              ? theme.scheme.surfaceContainerLowest
+              : theme.scheme.surfaceContainer,
+          ),
         }}
       >
         <MessageList

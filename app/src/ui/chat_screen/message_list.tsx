@@ -73,7 +73,6 @@ function animateScroll(scroller: HTMLElement, top: number): void {
  */
 export function MessageList(props: MessageListProps) {
   const { app, messages, group, chatName, selection, highlighted, onReply, onToggle } = props;
-  const theme = useTheme();
   // Built bottom-up, shown top-down: the list library lays out oldest first.
   const rows = useMemo(() => listRows(messages, group).reverse(), [messages, group]);
   const built = useRef(new Map<string, HTMLElement>());
@@ -149,7 +148,7 @@ export function MessageList(props: MessageListProps) {
 
   return (
     <Virtuoso
-      style={{ flex: 1, background: cssColor(theme.scheme.surfaceContainer) }}
+      style={{ flex: 1 }}
       data={rows}
       computeItemKey={(_i, row) => rowKey(row)}
       itemContent={item}

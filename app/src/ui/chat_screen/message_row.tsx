@@ -63,6 +63,7 @@ export function MessageRow(props: MessageRowProps) {
   return (
     <Box
       ref={props.rowRef}
+      data-row
       data-selected={selected || undefined}
       data-highlighted={highlighted || undefined}
       tabIndex={0}

@@ -38,7 +38,7 @@ function TitleArea(props: {
       onClick={props.onTap ?? undefined}
       aria-label={props.name}
       sx={{
-        flex: 1,
+        width: "100%",
         minWidth: 0,
         justifyContent: "flex-start",
         gap: 1.25,
@@ -47,7 +47,7 @@ function TitleArea(props: {
       }}
     >
       {props.avatar}
-      <Box sx={{ minWidth: 0, textAlign: "left" }}>
+      <Box sx={{ flex: 1, minWidth: 0, overflow: "hidden", textAlign: "left" }}>
         <Typography noWrap sx={{ fontWeight: 600, fontSize: 17, lineHeight: 1.25 }}>
           {props.name}
         </Typography>

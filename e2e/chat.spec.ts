@@ -1,0 +1,278 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, signUp, test, type User } from "./fixtures";
+
+/** Two new people connected through a pasted invitation; both see the other in their list. */
+async function connected(
+  newUser: (o?: { colorScheme?: "light" | "dark" }) => Promise<User>,
+  dark = false,
+): Promise<[User, User]> {
+  const ann = await newUser({ colorScheme: dark ? "dark" : "light" });
+  const ben = await newUser();
+  await signUp(ann.page, "Ann");
+  await signUp(ben.page, "Ben");
+  for (const u of [ann, ben])
+    await u.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await ann.page.getByRole("button", { name: "New connection" }).click();
+  await ann.page.getByRole("button", { name: "Create invitation" }).click();
+  await ann.page.getByRole("button", { name: "Copy link" }).click();
+  await expect(ann.page.getByText("Invitation link copied")).toBeVisible();
+  const link = await ann.page.evaluate(() => navigator.clipboard.readText());
+  await ann.page.getByRole("button", { name: "Back" }).click();
+  await ben.page.getByRole("button", { name: "Connect or join a group" }).click();
+  await ben.page.getByRole("button", { name: "Use invitation" }).click();
+  await ben.page.getByLabel("Paste invitation link").fill(link);
+  await ben.page.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(chatRow(ben, "Ann")).toContainText("Connected", { timeout: 20_000 });
+  await expect(chatRow(ann, "Ben")).toContainText("Connected", { timeout: 20_000 });
+  return [ann, ben];
+}
+
+function chatRow(user: User, name: string): Locator {
+  return user.page.getByTestId("chat-row").filter({ hasText: name });
+}
+
+async function openChat(user: User, name: string): Promise<void> {
+  await chatRow(user, name).click();
+  await expect(composer(user.page)).toBeEnabled();
+}
+
+/** The message list of the chat on show (the chats list beneath it holds previews too). */
+const list = (page: Page) => page.getByTestId("virtuoso-item-list");
+const composer = (page: Page) => page.getByRole("textbox", { name: "Message" });
+const bubble = (page: Page, text: string) =>
+  page.locator("[data-bubble]").filter({ hasText: text });
+/** The bubble whose own text starts with `text`: not a reply that quotes it. */
+const own = (page: Page, text: string) =>
+  page
+    .locator("[data-bubble]")
+    .filter({ hasText: new RegExp("^" + text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")) });
+/** The selectable row around a bubble. */
+const row = (page: Page, text: string) =>
+  page.locator("[data-row]").filter({ has: bubble(page, text) });
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await composer(page).press("Enter");
+  await expect(bubble(page, text)).toBeVisible();
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20 + dx, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test("texts travel both ways; ticks go from clock to a cyan double tick; unread counts and read receipts", async ({
+  newUser,
+}) => {
+  const [ann, ben] = await connected(newUser);
+  await openChat(ann, "Ben");
+  await expect(
+    ann.page.getByText("Messages, photos, files and calls with Ben are end-to-end encrypted."),
+  ).toBeVisible();
+  await expect(ann.page.getByText("End-to-end encrypted · tap to verify")).toBeVisible();
+
+  // Spaces only: nothing is sent, the camera stays and the round button still attaches.
+  await composer(ann.page).fill("   ");
+  await expect(ann.page.getByRole("button", { name: "Camera" })).toBeVisible();
+  await expect(ann.page.getByRole("button", { name: "Send" })).toHaveCount(0);
+  await composer(ann.page).press("Enter");
+  await expect(ann.page.locator("[data-bubble]")).toHaveCount(0);
+
+  // Every tick the newest own bubble shows, in order.
+  await ann.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { ticks: string[] }).ticks = seen;
+    new MutationObserver(() => {
+      const all = document.querySelectorAll("[data-bubble='outgoing'] [data-tick]");
+      const tick = all[all.length - 1]?.getAttribute("data-tick");
+      if (tick && seen.at(-1) !== tick) seen.push(tick);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await composer(ann.page).fill("Hello Ben");
+  await expect(ann.page.getByRole("button", { name: "Camera" })).toHaveCount(0);
+  await ann.page.getByRole("button", { name: "Send" }).click();
+  await expect(composer(ann.page)).toHaveValue("");
+
+  // Ben is on his chats list: the chat counts one unread message.
+  await expect(chatRow(ben, "Ann").getByTestId("unread-count")).toHaveText("1", {
+    timeout: 20_000,
+  });
+  await expect(bubble(ann.page, "Hello Ben").locator("[data-tick='double']")).toBeVisible();
+  await openChat(ben, "Ann");
+  await expect(bubble(ben.page, "Hello Ben")).toBeVisible();
+  const read = bubble(ann.page, "Hello Ben").locator("[data-tick='read']");
+  await expect(read).toBeVisible({ timeout: 20_000 });
+  await expect(read).toHaveCSS("color", "rgb(111, 227, 255)");
+  const ticks = await ann.page.evaluate(() => (window as unknown as { ticks: string[] }).ticks);
+  expect(ticks[0]).toBe("clock");
+  expect(ticks.at(-1)).toBe("read");
+  expect(ticks.indexOf("double")).toBeGreaterThan(0);
+
+  // Shift+Enter breaks the line; Enter sends. Messages arriving in the open chat are read at once.
+  await composer(ben.page).fill("line one");
+  await composer(ben.page).press("Shift+Enter");
+  await composer(ben.page).pressSequentially("line two");
+  await composer(ben.page).press("Enter");
+  await expect(bubble(ann.page, "line one")).toHaveText(/line one\s*line two/, { timeout: 20_000 });
+  expect(await bubble(ann.page, "line one").innerText()).toContain("line one\nline two");
+  await expect(bubble(ben.page, "line one").locator("[data-tick='read']")).toBeVisible({
+    timeout: 20_000,
+  });
+  await ann.page.goBack();
+  await expect(chatRow(ann, "Ben").getByTestId("unread-count")).toHaveCount(0);
+});
+
+test("day separators across local midnight", async ({ newUser }) => {
+  const [ann, ben] = await connected(newUser);
+  await ann.page.clock.install({ time: new Date(2026, 4, 12, 23, 58, 30) });
+  await ann.page.reload();
+  await openChat(ann, "Ben");
+  await send(ann.page, "Before midnight");
+  await ann.page.clock.fastForward("03:00");
+  await send(ann.page, "After midnight");
+  const chips = ann.page.locator("[data-day-chip]");
+  await expect(chips).toHaveText(["Yesterday", "Today"]);
+  // The separator sits between the two messages, and each is the last of its own run.
+  const [before, chip, after] = await Promise.all([
+    bubble(ann.page, "Before midnight").boundingBox(),
+    chips.nth(1).boundingBox(),
+    bubble(ann.page, "After midnight").boundingBox(),
+  ]);
+  expect(before!.y).toBeLessThan(chip!.y);
+  expect(chip!.y).toBeLessThan(after!.y);
+  await expect(bubble(ann.page, "Before midnight")).toHaveCSS("border-bottom-right-radius", "5px");
+  // The peer files them by the sender's time too.
+  await openChat(ben, "Ann");
+  await expect(bubble(ben.page, "After midnight")).toBeVisible({ timeout: 20_000 });
+  await expect(ben.page.locator("[data-day-chip]")).toHaveCount(2);
+});
+
+test("replies by swipe and from the selection bar, jumps to quotes, copy, delete for me, back clears a selection", async ({
+  newUser,
+}) => {
+  const [ann, ben] = await connected(newUser);
+  await openChat(ann, "Ben");
+  await openChat(ben, "Ann");
+  await send(ben.page, "Where do we meet?");
+  await send(ben.page, "And when?");
+  await expect(bubble(ann.page, "And when?")).toBeVisible({ timeout: 20_000 });
+
+  // A short drag springs back; a long one replies.
+  await swipe(ann.page, bubble(ann.page, "Where do we meet?"), 40);
+  await expect(ann.page.getByRole("button", { name: "Cancel reply" })).toHaveCount(0);
+  await swipe(ann.page, bubble(ann.page, "Where do we meet?"), 80);
+  await expect(ann.page.getByRole("button", { name: "Cancel reply" })).toBeVisible();
+  await expect(composer(ann.page)).toBeFocused();
+  await ann.page.keyboard.type("At the bridge");
+  await ann.page.keyboard.press("Enter");
+  await expect(ann.page.getByRole("button", { name: "Cancel reply" })).toHaveCount(0);
+  const reply = bubble(ben.page, "At the bridge");
+  await expect(reply).toContainText("You", { timeout: 20_000 });
+  await expect(reply).toContainText("Where do we meet?");
+
+  // Tapping the quote scrolls to the original and tints it for a moment.
+  await reply.getByRole("button").click();
+  await expect(row(ben.page, "Where do we meet?").first()).toHaveAttribute(
+    "data-highlighted",
+    "true",
+  );
+  await expect(row(ben.page, "Where do we meet?").first()).not.toHaveAttribute(
+    "data-highlighted",
+    "true",
+    {
+      timeout: 3000,
+    },
+  );
+
+  // Reply from the selection bar.
+  await longPress(ann.page, own(ann.page, "And when?"));
+  await expect(ann.page.locator("[data-selection-count]")).toHaveText("1");
+  await expect(ann.page.getByRole("button", { name: "Report" })).toBeVisible();
+  await ann.page.getByRole("button", { name: "Reply", exact: true }).click();
+  await expect(ann.page.locator("[data-selection-count]")).toHaveCount(0);
+  await expect(ann.page.getByRole("button", { name: "Cancel reply" })).toBeVisible();
+  await ann.page.keyboard.type("At noon");
+  await ann.page.keyboard.press("Enter");
+  await expect(bubble(ann.page, "At noon")).toContainText("Ben");
+
+  // Copy: both texts, oldest first, one per line. Own messages offer no report.
+  await longPress(ann.page, bubble(ann.page, "At the bridge"));
+  await expect(ann.page.getByRole("button", { name: "Report" })).toHaveCount(0);
+  await row(ann.page, "At noon").last().click();
+  await expect(ann.page.locator("[data-selection-count]")).toHaveText("2");
+  await expect(ann.page.getByRole("button", { name: "Reply", exact: true })).toHaveCount(0);
+  await ann.page.getByRole("button", { name: "Copy" }).click();
+  await expect(ann.page.getByText("Copied")).toBeVisible();
+  expect(await ann.page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^At the bridge\nAt noon$/,
+  );
+
+  // Back clears a selection and stays on the chat.
+  await longPress(ann.page, own(ann.page, "And when?"));
+  await expect(ann.page.locator("[data-selection-count]")).toHaveText("1");
+  await ann.page.goBack();
+  await expect(ann.page.locator("[data-selection-count]")).toHaveCount(0);
+  await expect(composer(ann.page)).toBeVisible();
+
+  // Delete for me asks; "Cancel" keeps the selection, "Delete for me" removes them here only.
+  await longPress(ann.page, own(ann.page, "Where do we meet?"));
+  await row(ann.page, "And when?").first().click();
+  await ann.page.getByRole("button", { name: "Delete for me" }).click();
+  const dialog = ann.page.getByRole("dialog", { name: "Delete 2 messages?" });
+  await expect(dialog).toContainText("They are removed from this device only.");
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(ann.page.locator("[data-selection-count]")).toHaveText("2");
+  await ann.page.getByRole("button", { name: "Delete for me" }).click();
+  await dialog.getByRole("button", { name: "Delete for me" }).click();
+  await expect(
+    ann.page.locator("[data-bubble]").filter({ hasText: /^Where do we meet\?/ }),
+  ).toHaveCount(0);
+  await expect(ann.page.locator("[data-selection-count]")).toHaveCount(0);
+  await expect(bubble(ben.page, "Where do we meet?").first()).toBeVisible();
+
+  // The quote of a message no longer here leads nowhere but a toast.
+  await bubble(ann.page, "At the bridge").getByRole("button").click();
+  await expect(ann.page.getByText("The original message is further up in the chat")).toBeVisible();
+});
+
+test("a disappearing timer set on one side shows its notice and the filled timer on both", async ({
+  newUser,
+}) => {
+  const [ann, ben] = await connected(newUser);
+  await openChat(ann, "Ben");
+  await openChat(ben, "Ann");
+  const timer = (u: User) => u.page.getByRole("button", { name: "Disappearing messages" });
+  await expect(timer(ann)).toHaveAttribute("data-ttl", "0");
+  await timer(ann).click();
+  const sheet = ann.page.getByRole("dialog", { name: "Disappearing messages" });
+  await expect(sheet).toContainText(
+    "New messages in this chat are deleted from both phones after the chosen time.",
+  );
+  await expect(sheet.getByRole("radio")).toHaveCount(5);
+  await sheet.getByText("1 day").click();
+  await expect(list(ann.page).getByText("You set disappearing messages to 1 day")).toBeVisible();
+  await expect(list(ben.page).getByText("Ann set disappearing messages to 1 day")).toBeVisible({
+    timeout: 20_000,
+  });
+  for (const u of [ann, ben]) {
+    await expect(timer(u)).toHaveAttribute("data-ttl", "86400");
+    await expect(timer(u).locator("[data-filled]")).toBeVisible();
+  }
+  // Choosing the active value again changes nothing.
+  await timer(ben).click();
+  await ben.page.getByRole("dialog", { name: "Disappearing messages" }).getByText("1 day").click();
+  await expect(ben.page.getByRole("dialog", { name: "Disappearing messages" })).toHaveCount(0);
+  await expect(list(ben.page).getByText(/set disappearing messages/)).toHaveCount(1);
+});
