@@ -2,6 +2,8 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
+const DEV_SERVICE = process.env["QUILLFERN_DEV_SERVICE"] ?? "http://localhost:8080";
+
 // The web app: React, the SQLite worker with its wasm file, and our own service worker with the
 // build's files precached so that the installed app opens offline.
 export default defineConfig({
@@ -46,6 +48,16 @@ export default defineConfig({
   // The SQLite wasm module finds its .wasm file next to itself; pre-bundling would move it.
   optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },
   worker: { format: "es" },
+  // `vite app` serves the app unbuilt; the service's own paths go to a service started with
+  // `npm run serve` (QUILLFERN_DEV_SERVICE, default http://localhost:8080), keeping one origin.
+  server: {
+    proxy: Object.fromEntries(
+      ["/relay", "/files", "/turn", "/push"].map((path) => [
+        path,
+        { target: DEV_SERVICE, ws: path === "/relay", changeOrigin: true },
+      ]),
+    ),
+  },
   build: {
     outDir: "dist",
     emptyOutDir: true,
