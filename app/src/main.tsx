@@ -3,6 +3,8 @@
 import { createRoot } from "react-dom/client";
 import { AppLock } from "./app_lock";
 import { AppState } from "./app_state";
+import { CallController } from "./call_controller";
+import { IosCalls } from "./ios_calls";
 import { buildSettings, deploymentFor } from "./config";
 import { Push, pushRegistration, Alerts } from "./push";
 import { BrowserHistory } from "./platform/web/browser_history";
@@ -12,7 +14,9 @@ import { WebAppLifecycle } from "./platform/web/web_app_lifecycle";
 import { WebDeviceAuth } from "./platform/web/web_device_auth";
 import { WebPreferences } from "./platform/web/web_preferences";
 import { webPushPlatform } from "./platform/web/web_push_platform";
+import { WebAudioPlayer } from "./platform/web/web_audio_player";
 import { WebRingChannel } from "./platform/web/web_ring_channel";
+import { WebRtc } from "./platform/web/web_rtc";
 import { installGroupRoutes } from "./ui/group_screens";
 import { HomeScreen } from "./ui/home_screen/home_screen";
 import { LockScreen } from "./ui/lock_screen";
@@ -22,6 +26,10 @@ const deployment = deploymentFor(pageOrigin(), buildSettings());
 installGroupRoutes();
 const preferences = new WebPreferences();
 const env = webAppEnv({ defaultServer: deployment.serviceUrl, push: pushRegistration });
+const lifecycle = new WebAppLifecycle();
+// One native call side for the notifications and the call engine.
+const ring = new WebRingChannel();
+IosCalls.install(ring);
 
 await Push.initApp(
   webPushPlatform({
@@ -29,7 +37,7 @@ await Push.initApp(
     scope: "/",
     type: import.meta.env.DEV ? "module" : "classic",
     serverUrl: async () => (await preferences.getString("server")) ?? deployment.serviceUrl,
-    ring: new WebRingChannel(),
+    ring,
   }),
 );
 
@@ -61,10 +69,18 @@ const parts: ShellParts = {
     }
   },
   deployment,
-  lifecycle: new WebAppLifecycle(),
+  lifecycle,
   history: new BrowserHistory(),
   appLock,
   alerts: { clearAll: (restoreVolume) => Alerts.clearAll(restoreVolume) },
+  calls: (state) =>
+    new CallController(state, {
+      rtc: new WebRtc(),
+      audioPlayer: (id) => new WebAudioPlayer(id),
+      native: IosCalls,
+      alerts: Alerts,
+      lifecycle,
+    }),
   home: HomeScreen,
   overlays: [lockOverlay],
   openUrl: (url) => void launchUrl(url),

@@ -15,6 +15,8 @@ import { SafetyCodeScreen } from "../safety_code_screen/safety_code_screen";
 import { ConfirmDialog, confirmBlock, report, reportSelected, useReportContext } from "../report";
 import type { Haptics } from "../../platform/haptics";
 import { WebHaptics } from "../../platform/web/web_haptics";
+import { useCalls } from "../call_screen/calls_context";
+import { startGroupCall } from "../group_screens/start_group_call";
 import { chatRoutes } from "./chat_routes";
 import { emptyHistoryText } from "./chat_status";
 import { chatTexts } from "./chat_texts";
@@ -42,6 +44,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   useNotifier(app);
   const theme = useTheme();
   const navigator = useNavigator();
+  const calls = useCalls();
   const messages = useChatHistory(app, chatKey);
   const [selection, setSelection] = useState(noSelection);
   const [replyTarget, setReplyTarget] = useState<Message | null>(null);
@@ -202,6 +205,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
       <GroupBar
         group={group}
         onInfo={groupInfo === null ? null : () => void navigator.push(groupInfo(app, group.id))}
+        onCall={(video) => void startGroupCall(context, calls, group, video)}
       />
     );
   } else {
@@ -212,6 +216,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         blocked={blocked}
         onSafetyCode={() => void navigator.push(<SafetyCodeScreen app={app} id={contact.id} />)}
         onDisappearing={() => void disappearingSheet()}
+        onCall={(video) => void calls.startCall(contact.id, video)}
         onBlock={block}
         onReport={reportContact}
       />

@@ -18,6 +18,10 @@ export const chatTexts = {
   groupAvatarName: "Group",
 
   disappearing: "Disappearing messages",
+  videoCall: "Video call",
+  voiceCall: "Voice call",
+  groupVideoCall: "Group video call",
+  groupVoiceCall: "Group voice call",
   more: "More",
   block: "Block",
   unblock: "Unblock",

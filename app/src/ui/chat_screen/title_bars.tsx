@@ -1,4 +1,5 @@
 import BlockIcon from "@mui/icons-material/Block";
+import CallIcon from "@mui/icons-material/Call";
 import FlagIcon from "@mui/icons-material/Flag";
 import GroupsIcon from "@mui/icons-material/Groups";
 import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
@@ -7,6 +8,7 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import TimerIcon from "@mui/icons-material/Timer";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
+import VideocamIcon from "@mui/icons-material/Videocam";
 import {
   Box,
   ButtonBase,
@@ -57,6 +59,36 @@ function TitleArea(props: {
   );
 }
 
+/** The video and voice call buttons of a title bar. */
+function CallButtons(props: {
+  labels: readonly [video: string, voice: string];
+  enabled: boolean;
+  onCall: (video: boolean) => void;
+}) {
+  const button = (video: boolean) => {
+    const label = props.labels[video ? 0 : 1];
+    return (
+      <Tooltip title={label}>
+        <span>
+          <IconButton
+            aria-label={label}
+            disabled={!props.enabled}
+            onClick={() => props.onCall(video)}
+          >
+            {video ? <VideocamIcon /> : <CallIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+  };
+  return (
+    <>
+      {button(true)}
+      {button(false)}
+    </>
+  );
+}
+
 function StatusLine({ icon, text }: { icon?: ReactNode; text: string }) {
   const theme = useTheme();
   return (
@@ -75,6 +107,7 @@ export interface DirectBarProps {
   blocked: boolean;
   onSafetyCode: () => void;
   onDisappearing: () => void;
+  onCall: (video: boolean) => void;
   onBlock: () => void;
   onReport: () => void;
 }
@@ -122,6 +155,11 @@ export function DirectBar(props: DirectBarProps) {
               </IconButton>
             </span>
           </Tooltip>
+          <CallButtons
+            labels={[chatTexts.videoCall, chatTexts.voiceCall]}
+            enabled={contact.ready && !props.blocked}
+            onCall={props.onCall}
+          />
           <Tooltip title={chatTexts.more}>
             <IconButton
               aria-label={chatTexts.more}
@@ -152,7 +190,11 @@ export function DirectBar(props: DirectBarProps) {
 }
 
 /** The title bar of a group chat. */
-export function GroupBar(props: { group: Group; onInfo: (() => void) | null }) {
+export function GroupBar(props: {
+  group: Group;
+  onInfo: (() => void) | null;
+  onCall: (video: boolean) => void;
+}) {
   const { group } = props;
   return (
     <TopBar
@@ -162,6 +204,13 @@ export function GroupBar(props: { group: Group; onInfo: (() => void) | null }) {
           name={group.name}
           status={<StatusLine text={groupStatus(group)} />}
           onTap={props.onInfo}
+        />
+      }
+      actions={
+        <CallButtons
+          labels={[chatTexts.groupVideoCall, chatTexts.groupVoiceCall]}
+          enabled={group.active}
+          onCall={props.onCall}
         />
       }
     />

@@ -1,3 +1,4 @@
+import CallIcon from "@mui/icons-material/Call";
 import ChatIcon from "@mui/icons-material/Chat";
 import DeleteIcon from "@mui/icons-material/Delete";
 import GroupOffIcon from "@mui/icons-material/GroupOff";
@@ -5,8 +6,10 @@ import GroupsIcon from "@mui/icons-material/Groups";
 import HourglassTopIcon from "@mui/icons-material/HourglassTop";
 import LogoutIcon from "@mui/icons-material/Logout";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
+import VideocamIcon from "@mui/icons-material/Videocam";
 import {
   Box,
+  Button,
   IconButton,
   List,
   ListItem,
@@ -22,6 +25,7 @@ import {
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { type AppState, memberKey } from "../../app_state";
 import type { Group, GroupMember } from "../../models";
+import { useCalls } from "../call_screen/calls_context";
 import { ChatScreen } from "../chat_screen";
 import { Avatar, EmptyState, SectionHeader, TopBar } from "../common";
 import { useNavigator, useRoute } from "../navigation";
@@ -29,6 +33,7 @@ import { confirmBlock, report, useReportContext, type ReportContext } from "../r
 import { leave, remove } from "./group_dialogs";
 import { endRowText, groupStatusLine, groupTexts } from "./group_texts";
 import { QrSection } from "./qr_section";
+import { startGroupCall } from "./start_group_call";
 
 /** The menu entries of one member row on this device. */
 function memberEntries(app: AppState, group: Group, member: GroupMember): string[] {
@@ -93,6 +98,22 @@ function MemberRow({
   );
 }
 
+/** The outlined voice and video call buttons under the header. */
+function CallButtons({ group, ctx }: { group: Group; ctx: ReportContext }) {
+  const calls = useCalls();
+  const call = (video: boolean) => void startGroupCall(ctx, calls, group, video);
+  return (
+    <Box sx={{ display: "flex", gap: 1.5, justifyContent: "center", px: 2, pb: 2 }}>
+      <Button variant="outlined" startIcon={<CallIcon />} onClick={() => call(false)}>
+        {groupTexts.voiceCall}
+      </Button>
+      <Button variant="outlined" startIcon={<VideocamIcon />} onClick={() => call(true)}>
+        {groupTexts.videoCall}
+      </Button>
+    </Box>
+  );
+}
+
 function GroupBody({ app, group, ctx }: { app: AppState; group: Group; ctx: ReportContext }) {
   const route = useRoute();
   const joining = group.host ? group.members.filter((m) => !m.joined).length : 0;
@@ -128,6 +149,7 @@ function GroupBody({ app, group, ctx }: { app: AppState; group: Group; ctx: Repo
         </Typography>
       </Box>
       {group.host && group.link !== null && <QrSection group={group} link={group.link} />}
+      {group.active && group.joinedMembers.length > 0 && <CallButtons group={group} ctx={ctx} />}
       <Box sx={{ maxWidth: 640, mx: "auto" }}>
         <SectionHeader text={groupTexts.members} />
         <List>

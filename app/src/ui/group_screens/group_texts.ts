@@ -14,6 +14,8 @@ export const groupTexts = {
   deleted: "Group deleted",
   title: "Group",
   openChat: "Open chat",
+  voiceCall: "Voice call",
+  videoCall: "Video call",
   members: "Members",
   you: (name: string) => name + " (you)",
   creator: "Group creator",

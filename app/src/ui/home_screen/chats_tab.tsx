@@ -10,7 +10,8 @@ import { ChatTile } from "./chat_tile";
 import { ChatsAppBar } from "./chats_app_bar";
 import { ChatsEmptyState } from "./chats_empty_state";
 import { chatList } from "./chat_list";
-import { ContactMenu } from "./contact_menu";
+import { useCalls } from "../call_screen";
+import { ContactMenu, type ContactMenuResult } from "./contact_menu";
 import { DeleteContactDialog } from "./delete_contact_dialog";
 import { homeRoutes } from "./home_routes";
 import { homeTexts as t } from "./home_texts";
@@ -20,6 +21,7 @@ import { InvitationRow } from "./invitation_row";
 export function ChatsTab({ app, shown }: { app: AppState; shown: boolean }) {
   useNotifier(app);
   const navigator = useNavigator();
+  const calls = useCalls();
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState("");
   const [menuFor, setMenuFor] = useState<Contact | null>(null);
@@ -37,10 +39,12 @@ export function ChatsTab({ app, shown }: { app: AppState; shown: boolean }) {
     app.deleteContact(id).catch((e: unknown) => logError("delete contact failed: ", e));
   };
 
-  const onMenuClosed = (result: "delete" | null) => {
+  const onMenuClosed = (result: ContactMenuResult | null) => {
     const contact = menuFor;
     setMenuFor(null);
-    if (result === "delete" && contact !== null && shownRef.current) setDeleting(contact);
+    if (result === null || contact === null || !shownRef.current) return;
+    if (result === "delete") setDeleting(contact);
+    else void calls.startCall(contact.id, result === "video");
   };
   const onDeleteClosed = (confirmed: boolean) => {
     const contact = deleting;

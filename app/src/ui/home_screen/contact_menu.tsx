@@ -1,4 +1,6 @@
+import Call from "@mui/icons-material/Call";
 import Delete from "@mui/icons-material/Delete";
+import Videocam from "@mui/icons-material/Videocam";
 import {
   Box,
   Divider,
@@ -13,7 +15,7 @@ import { Avatar, BottomSheet } from "../common";
 import { homeTexts as t } from "./home_texts";
 
 /** What the contact menu was closed with. */
-export type ContactMenuResult = "delete";
+export type ContactMenuResult = "voice" | "video" | "delete";
 
 export interface ContactMenuProps {
   /** The contact the sheet is open for; null while closed. */
@@ -40,7 +42,23 @@ export function ContactMenu({ contact, onClose }: ContactMenuProps) {
           </Box>
           <Divider />
           <List>
-            <ListItemButton autoFocus onClick={() => onClose("delete")}>
+            {contact.ready && (
+              <>
+                <ListItemButton autoFocus onClick={() => onClose("voice")}>
+                  <ListItemIcon>
+                    <Call />
+                  </ListItemIcon>
+                  <ListItemText primary={t.voiceCall} />
+                </ListItemButton>
+                <ListItemButton onClick={() => onClose("video")}>
+                  <ListItemIcon>
+                    <Videocam />
+                  </ListItemIcon>
+                  <ListItemText primary={t.videoCall} />
+                </ListItemButton>
+              </>
+            )}
+            <ListItemButton autoFocus={!contact.ready} onClick={() => onClose("delete")}>
               <ListItemIcon sx={{ color: "error.main" }}>
                 <Delete />
               </ListItemIcon>

@@ -1,11 +1,14 @@
 import ChatBubble from "@mui/icons-material/ChatBubble";
 import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlineOutlined";
+import Phone from "@mui/icons-material/Phone";
+import PhoneOutlined from "@mui/icons-material/PhoneOutlined";
 import Settings from "@mui/icons-material/Settings";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { Badge, BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
 import { useState } from "react";
 import { useNotifier } from "../common";
 import type { AppState } from "../../app_state";
+import { CallsTab } from "../calls_tab";
 import { SettingsTab } from "../settings_tab/settings_tab";
 import { ChatsTab } from "./chats_tab";
 import { unreadChats } from "./chat_list";
@@ -19,7 +22,8 @@ export function HomeScreen({ app }: { app: AppState }) {
   const unread = unreadChats(app.unreadCounts);
   const tabs = [
     <ChatsTab key="chats" app={app} shown={tab === 0} />,
-    <SettingsTab key="settings" app={app} shown={tab === 1} />,
+    <CallsTab key="calls" app={app} />,
+    <SettingsTab key="settings" app={app} shown={tab === 2} />,
   ];
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
@@ -60,8 +64,12 @@ export function HomeScreen({ app }: { app: AppState }) {
           }
         />
         <BottomNavigationAction
+          label={t.tabCalls}
+          icon={tab === 1 ? <Phone /> : <PhoneOutlined />}
+        />
+        <BottomNavigationAction
           label={t.tabSettings}
-          icon={tab === 1 ? <Settings /> : <SettingsOutlined />}
+          icon={tab === 2 ? <Settings /> : <SettingsOutlined />}
         />
       </BottomNavigation>
     </Box>

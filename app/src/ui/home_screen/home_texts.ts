@@ -2,6 +2,7 @@
 export const homeTexts = {
   connecting: "Connecting…",
   tabChats: "Chats",
+  tabCalls: "Calls",
   tabSettings: "Settings",
   productName: "Quillfern",
   searchHint: "Search chats",
@@ -30,6 +31,8 @@ export const homeTexts = {
   member: "Member",
   encrypted: "End-to-end encrypted",
   deleteContact: "Delete contact",
+  voiceCall: "Voice call",
+  videoCall: "Video call",
   deleteTitle: (name: string) => "Delete " + name + "?",
   deleteText:
     "The chat history and files are deleted from this device and the connection is closed. " +

@@ -1,6 +1,7 @@
 import { Box, CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppTheme } from "../../theme";
+import { CallOverlay, CallsContext } from "../call_screen";
 import { ToastHost } from "../common";
 import { OnboardingScreen } from "../onboarding_screen";
 import { Navigator } from "./navigator";
@@ -49,13 +50,17 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
       break;
   }
   const state = view.kind === "signedIn" ? view.state : null;
+  const calls = view.kind === "signedIn" ? view.calls : null;
   return (
     <ShellPartsContext.Provider value={parts}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
         <Box sx={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
-          <RouteStack navigator={navigator} root={root} />
+          <CallsContext.Provider value={calls}>
+            <RouteStack navigator={navigator} root={root} />
+          </CallsContext.Provider>
           <OverlayStack overlays={parts.overlays} state={state} />
+          {calls !== null && <CallOverlay calls={calls} />}
         </Box>
         <ToastHost topRouteId={topRouteId} />
       </ThemeProvider>

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from "react";
 import type { AppState, Listener } from "../../app_state";
+import type { CallController } from "../../call_controller";
 import type { Deployment } from "../../config";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { HistoryPort } from "../../platform/history_port";
@@ -44,6 +45,8 @@ export interface ShellParts {
   history: HistoryPort;
   appLock: ShellAppLock;
   alerts: ShellAlerts;
+  /** Creates the call controller of a signed-in profile; the shell disposes it. */
+  calls(state: AppState): CallController;
   /** The signed-in root screen. */
   home: ComponentType<{ app: AppState }>;
   overlays: readonly ShellOverlay[];

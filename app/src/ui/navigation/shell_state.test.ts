@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AppState } from "../../app_state";
+import type { CallController, CallPhase } from "../../call_controller";
 import { ChangeNotifier } from "../../app_state/change_notifier";
 import { recentLines } from "../../log";
 import type { LifecycleHandlers } from "../../platform/app_lifecycle";
@@ -16,8 +17,20 @@ function recordingParts(restore: () => Promise<AppState | null>) {
     onBackground: () => void calls.push("lock.background"),
     onResume: () => void calls.push("lock.resume"),
   });
+  // Stand-ins for the call controllers the shell creates, one per profile.
+  const controllers: { phase: CallPhase; state: AppState; dispose(): void }[] = [];
   const parts = {
     restore,
+    calls: (state: AppState) => {
+      calls.push("calls.create");
+      const controller = {
+        phase: "idle" as CallPhase,
+        state,
+        dispose: () => calls.push("calls.dispose"),
+      };
+      controllers.push(controller);
+      return controller as unknown as CallController;
+    },
     appLock: lock,
     alerts: {
       clearAll: async (restoreVolume: boolean) => void calls.push(`clear(${restoreVolume})`),
@@ -30,7 +43,7 @@ function recordingParts(restore: () => Promise<AppState | null>) {
       },
     },
   } as unknown as ShellParts;
-  return { parts, calls, lifecycle: () => handlers };
+  return { parts, calls, controllers, lifecycle: () => handlers };
 }
 
 function profile(calls: string[]): AppState {
@@ -58,7 +71,7 @@ describe("QuillfernAppState", () => {
     let attempts = 0;
     const calls: string[] = [];
     const state = profile(calls);
-    const { parts } = recordingParts(async () => {
+    const { parts, controllers } = recordingParts(async () => {
       if (++attempts === 1) throw new Error("database key unavailable");
       return state;
     });
@@ -72,22 +85,29 @@ describe("QuillfernAppState", () => {
     shell._restore();
     await settled();
     expect(seen).toEqual(["loading", "openFailed", "loading", "signedIn"]);
-    expect(shell.view).toEqual({ kind: "signedIn", state });
+    expect(controllers.map((c) => c.state)).toEqual([state]);
+    expect(shell.view).toEqual({ kind: "signedIn", state, calls: controllers[0] });
   });
 
-  it("forwards hide and resume, and disposes the profile last", async () => {
-    const { parts, calls, lifecycle } = recordingParts(async () => null);
+  it("forwards hide and resume, and disposes the call controller, then the profile", async () => {
+    const { parts, calls, controllers, lifecycle } = recordingParts(async () => null);
     const shell = new QuillfernAppState(parts);
     shell.start();
     await settled();
     shell._signedIn(profile(calls));
+    expect(calls.at(-1)).toBe("calls.create");
     calls.length = 0;
     lifecycle()?.onHide();
     lifecycle()?.onResume();
     expect(calls).toEqual(["lock.background", "lock.resume", "reconnect", "clear(true)"]);
+    // A call still ringing keeps its raised ring volume.
+    calls.length = 0;
+    controllers[0]!.phase = "incoming";
+    lifecycle()?.onResume();
+    expect(calls).toEqual(["lock.resume", "reconnect", "clear(false)"]);
     calls.length = 0;
     await shell.dispose();
-    expect(calls).toEqual(["lifecycle.stop", "dispose"]);
+    expect(calls).toEqual(["lifecycle.stop", "calls.dispose", "dispose"]);
   });
 
   it("disposes a profile that arrives after the shell is gone", async () => {

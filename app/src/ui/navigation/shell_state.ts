@@ -1,4 +1,5 @@
 import type { AppState } from "../../app_state";
+import type { CallController } from "../../call_controller";
 import { ChangeNotifier } from "../../app_state/change_notifier";
 import { logError } from "../../log";
 import type { ShellParts } from "./shell_parts";
@@ -7,17 +8,19 @@ export type ShellView =
   | { kind: "loading" }
   | { kind: "openFailed" }
   | { kind: "firstRun" }
-  | { kind: "signedIn"; state: AppState };
+  | { kind: "signedIn"; state: AppState; calls: CallController };
 
 /**
  * The shell's state: opening the saved profile (splash), failed to open it, first run, or
- * signed in. It owns the signed-in `AppState` and forwards app lifecycle to the app lock, the
- * agent and the notifications.
+ * signed in. It owns the signed-in `AppState` with its `CallController` (created together,
+ * the controller disposed first) and forwards app lifecycle to the app lock, the agent and the
+ * notifications.
  */
 export class QuillfernAppState extends ChangeNotifier {
   private _loading = true;
   private _openFailed = false;
   private _state: AppState | null = null;
+  private _calls: CallController | null = null;
   private _lifecycle: (() => void) | null = null;
   private _view: ShellView = { kind: "loading" };
   private _alive = true;
@@ -32,6 +35,10 @@ export class QuillfernAppState extends ChangeNotifier {
 
   get state(): AppState | null {
     return this._state;
+  }
+
+  get calls(): CallController | null {
+    return this._calls;
   }
 
   /** Start-up: lock setting, lifecycle forwarding, stale notifications, then the profile. */
@@ -71,11 +78,21 @@ export class QuillfernAppState extends ChangeNotifier {
       return;
     }
     const previous = this._state;
+    const previousCalls = this._calls;
+    if (previous === state) {
+      this._update(() => {
+        this._loading = false;
+      });
+      return;
+    }
+    // The controller registers itself as the profile's receiver of call signals.
     this._update(() => {
       this._loading = false;
       this._state = state;
+      this._calls = state === null ? null : this._parts.calls(state);
     });
-    if (previous !== null && previous !== state) void previous.dispose();
+    previousCalls?.dispose();
+    if (previous !== null) void previous.dispose();
   };
 
   override async dispose(): Promise<void> {
@@ -83,6 +100,8 @@ export class QuillfernAppState extends ChangeNotifier {
     this._alive = false;
     this._lifecycle?.();
     const state = this._state;
+    this._calls?.dispose();
+    this._calls = null;
     this._state = null;
     super.dispose();
     await state?.dispose();
@@ -91,7 +110,8 @@ export class QuillfernAppState extends ChangeNotifier {
   private _onResume(): void {
     this._parts.appLock.onResume();
     this._state?.reconnectNow();
-    this._clearAlerts(true);
+    // While a call still rings, its raised ring volume stays.
+    this._clearAlerts(this._calls?.phase !== "incoming");
   }
 
   private _clearAlerts(restoreVolume: boolean): void {
@@ -105,9 +125,9 @@ export class QuillfernAppState extends ChangeNotifier {
       ? { kind: "loading" }
       : this._openFailed
         ? { kind: "openFailed" }
-        : this._state === null
+        : this._state === null || this._calls === null
           ? { kind: "firstRun" }
-          : { kind: "signedIn", state: this._state };
+          : { kind: "signedIn", state: this._state, calls: this._calls };
     this.notify();
   }
 }
