@@ -1,6 +1,7 @@
 import { Ratchet } from "../ratchet";
 import { RelayError } from "../relay_client";
 import { failureText, type AgentOptions } from "./agent_core";
+import { AgentStateError } from "./errors";
 import { control } from "./envelope";
 import { AgentHandshake } from "./handshake";
 import { DEFAULT_STUN_URL, fetchIceServers, ICE_TIMEOUT_MS } from "./ice_servers";
@@ -31,6 +32,7 @@ export class Agent extends AgentHandshake {
 
   /** Loads every record and opens one relay session per server in use. */
   async start(): Promise<void> {
+    if (this._stopped) throw new AgentStateError("agent stopped");
     for (const stored of await this._options.store.loadConnections()) {
       try {
         const record = readRecord(stored);

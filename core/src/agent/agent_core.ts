@@ -166,7 +166,23 @@ export abstract class AgentCore {
     return b64(randomBytes(12));
   }
 
-  /** Runs `action` after every earlier action of the same key (see `KeyLock`). */
+  /**
+   * Runs `action` after every earlier action of the same key (see `KeyLock`).
+   *
+   * Keys and what they guard:
+   * - the connection id: every change to the record and every write of it — enqueuing
+   *   (ratchet encryption), the locked step of receiving (decryption, handshake), muting,
+   *   verifying, and the removal of delivered outbox items. Two ratchet operations of one
+   *   connection therefore never interleave. Nothing holding it waits for the application.
+   * - id + "#recv": the receive queue. One pushed message at a time, from the first look at
+   *   its id to its "ACK", including the wait for the application's handler; the events of a
+   *   connection are thus raised strictly in order. The handler runs outside the record lock,
+   *   so it may `send` (or mute, verify, delete) on its own connection without deadlock.
+   * - id + "#flush": one flush at a time, so items leave in order. A "SEND" waits outside the
+   *   record lock, so a slow relay holds up neither receiving nor enqueuing.
+   * - id + "#ntok": one push-token registration at a time.
+   * This replaces a re-entrant lock, which would need task-local state that only Node has.
+   */
   _locked<T>(key: string, action: () => Promise<T> | T): Promise<T> {
     return this._locks.run(key, action);
   }

@@ -52,48 +52,77 @@ export abstract class AgentSending extends AgentCore {
   }
 
   /**
-   * Sends outbox items in order while the peer's relay is in session. Only the removal of a
-   * delivered item takes the record lock; the "SEND" itself waits outside it, so a slow relay
-   * never holds up receiving or enqueuing.
+   * Sends outbox items in order while the peer's relay is in session, one "SEND" at a time.
+   * The "SEND" waits outside the record lock, so a slow relay never holds up receiving or
+   * enqueuing. Delivered items leave the outbox in batches: while one write of the record is
+   * under way, the items delivered meanwhile wait for the next one, so a long outbox is not
+   * written out once per item. The flush completes once every delivered item is removed.
    */
   _flush(connId: string): Promise<void> {
     return this._locked(flushKey(connId), async () => {
       const record = this._connections.get(connId);
       if (record === undefined) return;
-      for (;;) {
-        if (this._stopped || !this._isLive(record) || record.sndServer === undefined) return;
-        const item = record.outbox[0];
-        if (item === undefined || record.sndId === undefined) return;
-        if (item.signed && record.status !== "ready") return;
-        const client = this._relay(record.sndServer);
-        if (!client.inSession) return;
-        const args: JsonObject = { body: item.body };
-        if (item.ntf !== undefined) args.ntf = item.ntf;
-        try {
-          const signer =
-            item.signed && record.sndKey !== undefined ? await this._key(record.sndKey) : undefined;
-          await client.cmd("SEND", {
-            id: record.sndId,
-            args,
-            payload: item.body,
-            ...(signer ? { signer } : {}),
-            ...this._timeout(),
-          });
-        } catch (error) {
-          if (!(error instanceof RelayError)) throw error;
-          if (isAuthFailure(error)) {
-            await this._locked(connId, () => this._sendRefused(record, item));
-          } else {
-            // The relay may have stored it before the reply was lost.
-            this._uncertain.add(item.body);
-          }
-          return;
-        }
-        this._uncertain.delete(item.body);
-        if (this._stopped) return;
-        await this._locked(connId, () => this._dropItem(record, item));
+      const delivered = new Set<OutboxItem>();
+      let removal: Promise<void> | null = null;
+      const confirm = (item: OutboxItem): void => {
+        delivered.add(item);
+        removal ??= this._locked(connId, async () => {
+          removal = null;
+          const batch = new Set(delivered);
+          await this._dropItems(record, batch);
+          for (const done of batch) delivered.delete(done);
+        });
+      };
+      const removed = async (): Promise<void> => {
+        while (removal !== null) await removal;
+      };
+      try {
+        await this._sendItems(record, delivered, confirm);
+      } finally {
+        await removed();
       }
     });
+  }
+
+  /** The body of `_flush`: sends until the outbox is done or the relay cannot take more. */
+  private async _sendItems(
+    record: ConnectionRecord,
+    delivered: ReadonlySet<OutboxItem>,
+    confirm: (item: OutboxItem) => void,
+  ): Promise<void> {
+    for (;;) {
+      if (this._stopped || !this._isLive(record) || record.sndServer === undefined) return;
+      const item = record.outbox.find((it) => !delivered.has(it));
+      if (item === undefined || record.sndId === undefined) return;
+      if (item.signed && record.status !== "ready") return;
+      const client = this._relay(record.sndServer);
+      if (!client.inSession) return;
+      const args: JsonObject = { body: item.body };
+      if (item.ntf !== undefined) args.ntf = item.ntf;
+      try {
+        const signer =
+          item.signed && record.sndKey !== undefined ? await this._key(record.sndKey) : undefined;
+        await client.cmd("SEND", {
+          id: record.sndId,
+          args,
+          payload: item.body,
+          ...(signer ? { signer } : {}),
+          ...this._timeout(),
+        });
+      } catch (error) {
+        if (!(error instanceof RelayError)) throw error;
+        if (isAuthFailure(error)) {
+          await this._locked(record.id, () => this._sendRefused(record, item));
+        } else {
+          // The relay may have stored it before the reply was lost.
+          this._uncertain.add(item.body);
+        }
+        return;
+      }
+      this._uncertain.delete(item.body);
+      if (this._stopped) return;
+      confirm(item);
+    }
   }
 
   /** Starts a flush without waiting; its failure is only logged. */
@@ -103,11 +132,11 @@ export abstract class AgentSending extends AgentCore {
     );
   }
 
-  /** Removes a delivered (or no longer needed) item from the outbox. Under the record lock. */
-  async _dropItem(record: ConnectionRecord, item: OutboxItem): Promise<void> {
-    if (!this._isLive(record) || !record.outbox.includes(item)) return;
-    await this._commit(record, { outbox: record.outbox.filter((other) => other !== item) });
-    this._uncertain.delete(item.body);
+  /** Removes delivered (or no longer needed) items from the outbox. Under the record lock. */
+  async _dropItems(record: ConnectionRecord, items: ReadonlySet<OutboxItem>): Promise<void> {
+    if (!this._isLive(record) || !record.outbox.some((it) => items.has(it))) return;
+    await this._commit(record, { outbox: record.outbox.filter((it) => !items.has(it)) });
+    for (const item of items) this._uncertain.delete(item.body);
   }
 
   /**
@@ -116,7 +145,7 @@ export abstract class AgentSending extends AgentCore {
    * secured, whose refusal would end the connection. Under the record lock.
    */
   async _dropHandshakeItems(record: ConnectionRecord): Promise<void> {
-    for (const item of record.outbox.filter((it) => !it.signed)) await this._dropItem(record, item);
+    await this._dropItems(record, new Set(record.outbox.filter((it) => !it.signed)));
   }
 
   /** The peer's queue refused our write for good. */
@@ -126,7 +155,7 @@ export abstract class AgentSending extends AgentCore {
       if (this._uncertain.has(item.body)) {
         // An earlier attempt may have arrived and the inviter secured its queue since: the
         // refusal is then our own first message meeting itself, and "x.hello" is on its way.
-        await this._dropItem(record, item);
+        await this._dropItems(record, new Set([item]));
         return;
       }
       await this._forget(record.id);

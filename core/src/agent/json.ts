@@ -49,9 +49,7 @@ export function cloneJson<T extends JsonValue>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/** Parses JSON text that must hold an object; throws a `SyntaxError` or `TypeError` otherwise. */
+/** Parses JSON text that must hold an object; throws a `SyntaxError` or a valibot error otherwise. */
 export function parseJsonObject(text: string): JsonObject {
-  const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new TypeError("not a JSON object");
-  return value;
+  return v.parse(JsonObjectSchema, JSON.parse(text));
 }

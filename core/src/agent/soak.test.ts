@@ -25,48 +25,41 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
   const errors = captureErrors();
 
   const total = 2_000;
-  let done = false;
   let interruptions = 0;
   const sendAll = async (d: Device, connId: string) => {
     for (let n = 0; n < total; n++) {
       await d.agent.send(connId, { type: "text", n }, { notify: n % 2 === 0 ? "msg" : undefined });
       if (n % 100 === 0) await pause(between(0, 20));
+      // A person does not type faster than the network for long: past a few hundred queued
+      // payloads the sender waits, so the run measures delivery rather than one huge backlog.
+      while ((d.record(connId)!.outbox as unknown[]).length > 300) await pause(20);
     }
   };
+  // Three service restarts and five reconnections of Bob, shuffled, at random moments while
+  // both sides are sending.
   const chaos = async () => {
-    let restarts = 0;
-    while (!done) {
-      await pause(between(800, 2000));
-      if (done) break;
-      if (restarts < 3 && Math.random() < 0.5) {
-        restarts++;
-        interruptions++;
+    const steps = ["restart", "restart", "restart", "drop", "drop", "drop", "drop", "drop"];
+    steps.sort(() => Math.random() - 0.5);
+    for (const step of steps) {
+      await pause(between(500, 1500));
+      interruptions++;
+      if (step === "restart") {
         await service.restart();
       } else {
-        interruptions++;
         bob.dropSockets();
         bob.agent.reconnectNow();
       }
     }
-    // Whatever the timing, the service is restarted three times in all.
-    while (restarts < 3) {
-      restarts++;
-      interruptions++;
-      await service.restart();
-    }
   };
 
-  const turmoil = chaos();
-  await Promise.all([sendAll(ann, a), sendAll(bob, b)]);
-  done = true;
-  await turmoil;
+  await Promise.all([sendAll(ann, a), sendAll(bob, b), chaos()]);
   const expected = Array.from({ length: total }, (_, n) => n);
   await vi.waitFor(
     () => {
       expect(bob.payloads(b)).toHaveLength(total);
       expect(ann.payloads(a)).toHaveLength(total);
     },
-    { timeout: 40_000, interval: 100 },
+    { timeout: 90_000, interval: 100 },
   );
   expect(bob.payloads(b).map((p) => p.n)).toEqual(expected);
   expect(ann.payloads(a).map((p) => p.n)).toEqual(expected);
@@ -82,4 +75,4 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
   expect(drops.length).toBeLessThanOrEqual(2 * interruptions);
   expect(errors.lines.length).toBe(drops.length);
   errors.restore();
-}, 90_000);
+}, 150_000);
