@@ -68,7 +68,18 @@ export function RouteStack({ navigator, root }: { navigator: Navigator; root: Re
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box sx={{ position: "relative", flex: 1, overflow: "hidden" }}>
+      <Box
+        sx={{
+          position: "relative",
+          flex: 1,
+          overflow: "hidden",
+          // Screens stay clear of a notch or the system's gesture bar in an installed app.
+          mt: "env(safe-area-inset-top)",
+          mb: "env(safe-area-inset-bottom)",
+          ml: "env(safe-area-inset-left)",
+          mr: "env(safe-area-inset-right)",
+        }}
+      >
         <Layer route={null} covered={routes.length > 0}>
           {root}
         </Layer>

@@ -11,7 +11,7 @@ export function OnboardingHeader() {
         color: "#FFFFFF",
         borderBottomLeftRadius: 32,
         borderBottomRightRadius: 32,
-        pt: "calc(40px + env(safe-area-inset-top))",
+        pt: 5,
         pb: 4,
         px: 3,
         display: "flex",
