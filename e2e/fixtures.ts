@@ -1,3 +1,8 @@
+// Fixtures of the journeys. A journey is a file e2e/<name>.spec.ts that imports `test`, `expect`
+// and helpers from here: `newUser()` opens the app for one more person in a fresh browser
+// context (412 × 915, en-US), `signUp(page, name)` takes them to the home screen. All journeys
+// share one service started by global_setup.ts; the app is built once per run
+// (QUILLFERN_E2E_NO_BUILD=1 reuses app/dist). Run one with `npm run test:e2e -- <name>`.
 import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
 
 /** One person using the app: a browser context of their own (storage, database, keys). */
