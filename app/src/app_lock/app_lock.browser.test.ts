@@ -6,8 +6,9 @@ import {
   removeAuthenticator,
   setUserVerified,
 } from "../platform/web/cdp_test_kit";
+import { isolatedLocalStorage } from "../platform/web/test_storage";
 import { WebDeviceAuth } from "../platform/web/web_device_auth";
-import { WebPreferences } from "../platform/web/web_preferences";
+import { TextPreferences } from "../platform/text_preferences";
 import { AppLock } from "./app_lock";
 import { APP_LOCK_PREFERENCE, APP_LOCK_TEXTS } from "./app_lock_texts";
 
@@ -18,11 +19,12 @@ let authenticator: string | null = null;
 let nowUs = 0;
 let log: string[] = [];
 let stopLog: () => void = () => undefined;
-const preferences = new WebPreferences();
+const storage = isolatedLocalStorage();
+const preferences = new TextPreferences(storage);
 
 function newLock(): AppLock {
   const lock = new AppLock();
-  lock.configure({ auth: new WebDeviceAuth(), preferences, nowUs: () => nowUs });
+  lock.configure({ auth: new WebDeviceAuth(storage), preferences, nowUs: () => nowUs });
   return lock;
 }
 
@@ -34,7 +36,7 @@ async function enabledLock(): Promise<AppLock> {
 }
 
 beforeEach(() => {
-  localStorage.clear();
+  storage.clear();
   nowUs = 1_000_000_000;
   log = [];
   stopLog = watchLog((line) => log.push(line));

@@ -1,4 +1,5 @@
 import { DeviceAuthError, type DeviceAuth } from "../device_auth";
+import type { TextStore } from "../text_preferences";
 
 /** Where the id of the app lock's credential is kept (not a secret: it only names the passkey). */
 const CREDENTIAL_KEY = "quillfern.appLockCredential";
@@ -26,7 +27,7 @@ function b64urlToBytes(text: string): Uint8Array<ArrayBuffer> {
  */
 export class WebDeviceAuth implements DeviceAuth {
   constructor(
-    private readonly _storage: Storage = localStorage,
+    private readonly _storage: TextStore = localStorage,
     private readonly _rpName = "Quillfern",
   ) {}
 

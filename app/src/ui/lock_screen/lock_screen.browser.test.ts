@@ -7,12 +7,14 @@ import {
   removeAuthenticator,
   setUserVerified,
 } from "../../platform/web/cdp_test_kit";
+import { isolatedLocalStorage } from "../../platform/web/test_storage";
 import { WebDeviceAuth } from "../../platform/web/web_device_auth";
-import { WebPreferences } from "../../platform/web/web_preferences";
+import { TextPreferences } from "../../platform/text_preferences";
 import { LockScreen } from "./lock_screen";
 
 // The lock screen on a real WebAuthn prompt (a virtual platform authenticator in Chromium).
 
+const storage = isolatedLocalStorage();
 let authenticator: string;
 let host: HTMLElement;
 let root: Root;
@@ -20,8 +22,8 @@ let root: Root;
 async function lockedApp(): Promise<AppLock> {
   const configure = (lock: AppLock) =>
     lock.configure({
-      auth: new WebDeviceAuth(),
-      preferences: new WebPreferences(),
+      auth: new WebDeviceAuth(storage),
+      preferences: new TextPreferences(storage),
       nowUs: () => 0,
     });
   const first = new AppLock();
@@ -40,7 +42,7 @@ async function render(lock: AppLock): Promise<HTMLElement> {
 }
 
 beforeEach(async () => {
-  localStorage.clear();
+  storage.clear();
   authenticator = await addPlatformAuthenticator();
   host = document.createElement("div");
   document.body.append(host);
