@@ -58,16 +58,7 @@ const lockOverlay: ShellOverlay = {
 
 const parts: ShellParts = {
   restore: () => AppState.restore(env),
-  setup: async (server, name) => {
-    try {
-      return await AppState.setup(env, server, name);
-    } catch (error) {
-      // The profile counts as saved once "name" is; a setup that failed (say, on a mistyped
-      // server) must not leave one behind that every later start would fail to open.
-      await env.preferences.remove("name");
-      throw error;
-    }
-  },
+  setup: (server, name) => AppState.setup(env, server, name),
   deployment,
   lifecycle,
   history: new BrowserHistory(),

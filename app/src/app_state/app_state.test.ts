@@ -30,6 +30,13 @@ describe("start-up", () => {
     expect(fresh.clock.timers).toBe(0);
   });
 
+  it("leaves no profile behind when the first start fails", async () => {
+    const fresh = new TestDevice(device(0).directory + "-bad-server", world.serverUrl);
+    await expect(AppState.setup(fresh.env, "not a server", "Gil")).rejects.toThrow();
+    expect(await fresh.preferences.getString("name")).toBeNull();
+    expect(await AppState.restore(fresh.env)).toBeNull();
+  });
+
   it("names contacts from their profile, or by the state of the connection", async () => {
     const hal = world.app(0);
     await hal.createInvitation();

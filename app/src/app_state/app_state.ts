@@ -90,7 +90,14 @@ export class AppState extends ChangeNotifier {
   static async setup(env: AppEnv, server: string, name: string): Promise<AppState> {
     await env.preferences.setString("name", name);
     await env.preferences.setString("server", server);
-    return AppState._start(env, name, server);
+    try {
+      return await AppState._start(env, name, server);
+    } catch (error) {
+      // A profile counts as saved once "name" is; a first start that failed (say, on a
+      // mistyped server) must not leave one behind that every later start would fail to open.
+      await env.preferences.remove("name");
+      throw error;
+    }
   }
 
   private static async _start(env: AppEnv, name: string, server: string): Promise<AppState> {
