@@ -276,3 +276,49 @@ test("a disappearing timer set on one side shows its notice and the filled timer
   await expect(ben.page.getByRole("dialog", { name: "Disappearing messages" })).toHaveCount(0);
   await expect(list(ben.page).getByText(/set disappearing messages/)).toHaveCount(1);
 });
+
+test("forwarding a selection, reporting it, blocking from the menu and unblocking from the composer", async ({
+  newUser,
+}) => {
+  const [ann, ben] = await connected(newUser);
+  await openChat(ann, "Ben");
+  await openChat(ben, "Ann");
+  await send(ben.page, "Look at this");
+  await expect(bubble(ann.page, "Look at this")).toBeVisible({ timeout: 20_000 });
+
+  // Forwarding one item to one chat: singular words in both toasts; the peer sees the mark.
+  await longPress(ann.page, own(ann.page, "Look at this"));
+  await ann.page.getByRole("button", { name: "Forward" }).click();
+  await expect(ann.page.getByRole("heading", { name: "Forward 1 item" })).toBeVisible();
+  await ann.page.getByRole("checkbox", { name: "Ben" }).check();
+  await ann.page.getByRole("button", { name: "Send to 1" }).click();
+  await expect(ann.page.getByText("Forwarded to 1 chat")).toBeVisible();
+  await expect(ann.page.locator("[data-selection-count]")).toHaveCount(0);
+  await expect(bubble(ben.page, "Look at this").filter({ hasText: "Forwarded" })).toBeVisible({
+    timeout: 20_000,
+  });
+
+  // Reporting the selected incoming message names the contact and clears the selection.
+  await longPress(ann.page, own(ann.page, "Look at this"));
+  await ann.page.getByRole("button", { name: "Report" }).click();
+  const report = ann.page.getByRole("dialog", { name: "Report Ben" });
+  await expect(report).toContainText("Your report and the 1 selected message are emailed");
+  await report.getByRole("button", { name: "Cancel" }).click();
+  await expect(ann.page.locator("[data-selection-count]")).toHaveCount(0);
+
+  // Blocking asks first; the composer then offers only the unblock row, and calls are off.
+  await ann.page.getByRole("button", { name: "More" }).click();
+  await ann.page.getByRole("menuitem", { name: "Block" }).click();
+  const confirm = ann.page.getByRole("dialog", { name: "Block Ben?" });
+  await expect(confirm).toContainText("You will no longer get their messages or calls.");
+  await confirm.getByRole("button", { name: "Block" }).click();
+  await expect(ann.page.getByText("You blocked Ben")).toBeVisible();
+  await expect(composer(ann.page)).toHaveCount(0);
+  await expect(ann.page.getByRole("button", { name: "Voice call" })).toBeDisabled();
+  await ann.page.getByRole("button", { name: "More" }).click();
+  await expect(ann.page.getByRole("menuitem", { name: "Unblock" })).toBeVisible();
+  await ann.page.keyboard.press("Escape");
+  await ann.page.getByText("Tap to unblock").click();
+  await expect(ann.page.getByText("Ben unblocked")).toBeVisible();
+  await expect(composer(ann.page)).toBeEnabled();
+});
