@@ -6,7 +6,7 @@ import { chatRow, joinLink, openChat, sendText } from "./people";
 function messageRow(user: User, text: string) {
   return user.page
     .getByTestId("virtuoso-item-list")
-    .locator('[tabindex="0"]')
+    .locator("[data-row]")
     .filter({ hasText: text });
 }
 
