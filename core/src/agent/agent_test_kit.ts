@@ -8,7 +8,8 @@ import { WebSocket } from "ws";
 import { LocalStore } from "../../../app/src/local_store";
 import { NodeSqlEngine } from "../../../app/src/platform/node/node_sql_engine";
 import { PlainFileSecureStore } from "../../../app/src/platform/node/plain_file_secure_store";
-import type { RelaySocketConstructor } from "../relay_client";
+import type { SignKey } from "../crypto";
+import { RelayClient, type RelaySocketConstructor } from "../relay_client";
 import { Agent } from "./agent";
 import type { AgentOptions } from "./agent_core";
 import type { AnyAgentEvent } from "./events";
@@ -74,6 +75,8 @@ export class Device {
   store!: LocalStore;
   readonly events: AnyAgentEvent[] = [];
   readonly sockets = new Set<WebSocket>();
+  /** Every frame the relay clients tried to send, swallowed ones included, oldest first. */
+  readonly frames: JsonObject[] = [];
   /** Frames for which this returns true are not sent. */
   swallow: FrameFilter | null = null;
   /** Frames from the service for which this returns true are not passed to the client. */
@@ -149,6 +152,17 @@ export class Device {
     );
   }
 
+  /** The frames of one command this device tried to send since `since` (an index into `frames`). */
+  tried(cmd: string, since = 0): JsonObject[] {
+    return this.frames.slice(since).filter((frame) => frame.cmd === cmd);
+  }
+
+  /** A view of the frames of one command tried from now on. */
+  recorder(cmd: string): () => JsonObject[] {
+    const from = this.frames.length;
+    return () => this.tried(cmd, from);
+  }
+
   payloads(connId: string): JsonObject[] {
     return this.of("MessageReceived", connId).map((e) => e.payload);
   }
@@ -164,8 +178,12 @@ export class Device {
 
   private socketClass(): RelaySocketConstructor {
     const sockets = this.sockets;
-    const swallowed = (data: unknown): boolean =>
-      typeof data === "string" && this.swallow?.(JSON.parse(data) as JsonObject) === true;
+    const swallowed = (data: unknown): boolean => {
+      if (typeof data !== "string") return false;
+      const frame = JSON.parse(data) as JsonObject;
+      this.frames.push(frame);
+      return this.swallow?.(frame) === true;
+    };
     const unheard = (data: unknown): boolean =>
       typeof data === "string" && this.deafen?.(JSON.parse(data) as JsonObject) === true;
     return class extends WebSocket {
@@ -185,6 +203,58 @@ export class Device {
         return super.emit(event, ...args);
       }
     } as unknown as RelaySocketConstructor;
+  }
+}
+
+/** The services and devices of one test, all stopped and removed by `close`. */
+export class Lab {
+  private readonly services: Service[] = [];
+  private readonly devices: Device[] = [];
+
+  async service(options: Partial<ServerOptions> = {}): Promise<Service> {
+    const service = new Service(options);
+    this.services.push(service);
+    await service.start();
+    return service;
+  }
+
+  async device(name: string, service: Service, extra: Partial<AgentOptions> = {}): Promise<Device> {
+    const device = new Device(name, service, extra);
+    this.devices.push(device);
+    await device.start();
+    return device;
+  }
+
+  async close(): Promise<void> {
+    for (const device of this.devices.splice(0)) await device.stop().catch(() => undefined);
+    for (const service of this.services.splice(0)) await service.stop();
+    removeTempDirs();
+  }
+}
+
+/** Writes one body into a queue as a foreign writer would: unsigned, or signed with `signer`. */
+export async function writeToQueue(
+  serverUrl: string,
+  sndId: string,
+  body: string,
+  signer?: SignKey,
+): Promise<void> {
+  const writer = new RelayClient({
+    serverUrl,
+    webSocket: WebSocket as unknown as RelaySocketConstructor,
+    onConnected: () => undefined,
+    onMessage: () => undefined,
+  });
+  writer.connect();
+  try {
+    await writer.cmd("SEND", {
+      id: sndId,
+      args: { body },
+      payload: body,
+      ...(signer ? { signer } : {}),
+    });
+  } finally {
+    writer.close();
   }
 }
 

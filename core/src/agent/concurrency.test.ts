@@ -1,30 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureErrors, connect, Device, removeTempDirs, Service, WAIT } from "./agent_test_kit";
+import { captureErrors, connect, Lab, WAIT, type Device, type Service } from "./agent_test_kit";
 import type { JsonObject } from "./json";
-
-let service: Service;
-let devices: Device[];
-
-async function device(name: string, extra = {}): Promise<Device> {
-  const d = new Device(name, service, extra);
-  devices.push(d);
-  await d.start();
-  return d;
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+let lab: Lab;
+let service: Service;
+const device = (name: string, extra = {}): Promise<Device> => lab.device(name, service, extra);
+
 beforeEach(async () => {
-  service = new Service();
-  await service.start();
-  devices = [];
+  lab = new Lab();
+  service = await lab.service();
 });
 
-afterEach(async () => {
-  for (const d of devices) await d.stop().catch(() => undefined);
-  await service.stop();
-  removeTempDirs();
-});
+afterEach(() => lab.close());
 
 describe("work on one connection", () => {
   it("lets a MessageReceived handler await send on its own connection", async () => {

@@ -1,61 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SignKey, unb64, utf8 } from "../crypto";
 import { Ratchet } from "../ratchet";
-import { RelayClient } from "../relay_client";
-import { WebSocket } from "ws";
 import {
   captureErrors,
   connect,
-  Device,
+  Lab,
   online,
-  removeTempDirs,
-  Service,
   WAIT,
+  writeToQueue,
+  type Device,
+  type Service,
 } from "./agent_test_kit";
 import { envelopeText } from "./envelope";
 import type { JsonObject } from "./json";
 import type { ConnectionRecord } from "./records";
 
-let services: Service[];
-let devices: Device[];
-
-async function service(): Promise<Service> {
-  const s = new Service();
-  services.push(s);
-  await s.start();
-  return s;
-}
-
-async function device(name: string, on: Service, extra = {}): Promise<Device> {
-  const d = new Device(name, on, extra);
-  devices.push(d);
-  await d.start();
-  return d;
-}
+let lab: Lab;
+const service = (): Promise<Service> => lab.service();
+const device = (name: string, on: Service, extra = {}): Promise<Device> =>
+  lab.device(name, on, extra);
 
 const text = (n: number): JsonObject => ({ type: "text", n });
 
 beforeEach(() => {
-  services = [];
-  devices = [];
+  lab = new Lab();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const d of devices) await d.stop().catch(() => undefined);
-  for (const s of services) await s.stop();
-  removeTempDirs();
+  await lab.close();
 });
-
-/** Frames of one command the device sends, recorded without stopping them. */
-function watch(d: Device, cmd: string): JsonObject[] {
-  const seen: JsonObject[] = [];
-  d.swallow = (frame) => {
-    if (frame.cmd === cmd) seen.push(frame);
-    return false;
-  };
-  return seen;
-}
 
 describe("exactly once", () => {
   it.each([
@@ -66,23 +40,17 @@ describe("exactly once", () => {
     const ann = await device("Ann", s);
     const bob = await device("Bob", s);
     const [a, b] = await connect(ann, bob);
-    const acks = watch(bob, "ACK");
-    bob.swallow = (frame) => {
-      if (frame.cmd === "ACK") acks.push(frame);
-      return frame.cmd === "ACK";
-    };
+    const acks = bob.recorder("ACK");
+    bob.swallow = (frame) => frame.cmd === "ACK";
     await ann.agent.send(a, text(1));
-    await vi.waitFor(() => expect(acks.length).toBe(1), WAIT);
+    await vi.waitFor(() => expect(acks()).toHaveLength(1), WAIT);
     expect(bob.payloads(b)).toEqual([text(1)]);
 
-    bob.swallow = (frame) => {
-      if (frame.cmd === "ACK") acks.push(frame);
-      return false;
-    };
+    bob.swallow = null;
     await interrupt(bob);
     // The relay pushes the unacknowledged message again; it is acknowledged, not raised.
-    await vi.waitFor(() => expect(acks.length).toBe(2), WAIT);
-    expect(acks[1]!.msgId).toBe(acks[0]!.msgId);
+    await vi.waitFor(() => expect(acks()).toHaveLength(2), WAIT);
+    expect(acks()[1]!.msgId).toBe(acks()[0]!.msgId);
     await ann.agent.send(a, text(2));
     await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1), text(2)]), WAIT);
   });
@@ -96,11 +64,11 @@ describe("exactly once", () => {
     bob.handler = (event) => {
       if (event.kind === "MessageReceived" && event.payload.n === 1) throw new Error("disk full");
     };
-    const acks = watch(bob, "ACK");
+    const acks = bob.recorder("ACK");
     await ann.agent.send(a, text(1));
     await ann.agent.send(a, text(2));
     await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(2)]), WAIT);
-    await vi.waitFor(() => expect(acks).toHaveLength(2), WAIT);
+    await vi.waitFor(() => expect(acks()).toHaveLength(2), WAIT);
     expect(errors.lines).toEqual([
       `quillfern: dropping undecryptable message on ${b}: Error: disk full`,
     ]);
@@ -128,20 +96,7 @@ describe("exactly once", () => {
     ).encrypt(utf8(JSON.stringify(text(0))));
     const flipped = sealed.c.slice(0, 10) + (sealed.c[10] === "A" ? "B" : "A") + sealed.c.slice(11);
     const body = envelopeText({ h: sealed.h, c: flipped });
-    const writer = new RelayClient({
-      serverUrl: s.url,
-      webSocket: WebSocket as never,
-      onConnected: () => undefined,
-      onMessage: () => undefined,
-    });
-    writer.connect();
-    await writer.cmd("SEND", {
-      id: record.sndId!,
-      args: { body },
-      payload: body,
-      signer: await SignKey.fromSeed(unb64(record.sndKey!)),
-    });
-    writer.close();
+    await writeToQueue(s.url, record.sndId!, body, await SignKey.fromSeed(unb64(record.sndKey!)));
 
     await vi.waitFor(() => expect(errors.lines).toHaveLength(1), WAIT);
     expect(errors.lines[0]).toBe(
@@ -182,13 +137,17 @@ describe("exactly once", () => {
     const ann = await device("Ann", s);
     const bob = await device("Bob", s);
     const [a, b] = await connect(ann, bob);
-    const acks = watch(bob, "ACK");
+    const acks = bob.recorder("ACK");
     for (let i = 0; i < 51; i++) await ann.agent.send(a, text(i));
     await vi.waitFor(() => expect(bob.payloads(b)).toHaveLength(51), WAIT);
-    await vi.waitFor(() => expect(acks.length).toBeGreaterThanOrEqual(51), WAIT);
+    await vi.waitFor(() => expect(acks().length).toBeGreaterThanOrEqual(51), WAIT);
     const seen = bob.record(b)!.seen as string[];
     expect(seen).toHaveLength(50);
-    expect(seen).toEqual(acks.slice(-50).map((f) => f.msgId));
+    expect(seen).toEqual(
+      acks()
+        .slice(-50)
+        .map((f) => f.msgId),
+    );
     expect((await bob.stored(b))!.seen).toEqual(seen);
   });
 });
@@ -269,13 +228,13 @@ describe("odd messages", () => {
     const ann = await device("Ann", s);
     const bob = await device("Bob", s);
     const [a, b] = await connect(ann, bob);
-    const acks = watch(bob, "ACK");
+    const acks = bob.recorder("ACK");
     await ann.agent.send(a, { n: 1 });
     await ann.agent.send(a, { type: 5 });
     await ann.agent.send(a, { type: "x.unknown" });
     await ann.agent.send(a, text(4));
     await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(4)]), WAIT);
-    await vi.waitFor(() => expect(acks).toHaveLength(4), WAIT);
+    await vi.waitFor(() => expect(acks()).toHaveLength(4), WAIT);
   });
 
   it("acknowledges a first message without handshake keys and leaves the invitation as it was", async () => {
@@ -284,24 +243,16 @@ describe("odd messages", () => {
     await online(ann);
     const [a, link] = await ann.agent.createInvitation();
     const before = JSON.stringify(ann.record(a));
-    const acks = watch(ann, "ACK");
-    const writer = new RelayClient({
-      serverUrl: s.url,
-      webSocket: WebSocket as never,
-      onConnected: () => undefined,
-      onMessage: () => undefined,
-    });
-    writer.connect();
+    const acks = ann.recorder("ACK");
     const body = '{"v":1,"h":"{}","c":"AAAA"}';
     const { q } = JSON.parse(Buffer.from(link.split("#")[1]!, "base64url").toString()) as {
       q: string;
     };
-    await writer.cmd("SEND", { id: q, args: { body }, payload: body });
-    writer.close();
-    await vi.waitFor(() => expect(acks).toHaveLength(1), WAIT);
+    await writeToQueue(s.url, q, body);
+    await vi.waitFor(() => expect(acks()).toHaveLength(1), WAIT);
     const after = ann.record(a)!;
     expect(after.status).toBe("invited");
-    expect(after.seen).toEqual([acks[0]!.msgId]);
+    expect(after.seen).toEqual([acks()[0]!.msgId]);
     expect(JSON.stringify({ ...after, seen: [] })).toBe(before);
     expect(ann.events.filter((e) => e.kind !== "RelayStatus")).toEqual([]);
   });
@@ -311,17 +262,12 @@ describe("odd messages", () => {
     const ann = await device("Ann", s);
     const bob = await device("Bob", s);
     const [a, b] = await connect(ann, bob);
-    const acks = watch(bob, "ACK");
-    const dels = watch(bob, "DEL");
-    bob.swallow = (frame) => {
-      if (frame.cmd === "ACK") acks.push(frame);
-      if (frame.cmd === "DEL") dels.push(frame);
-      return false;
-    };
+    const acks = bob.recorder("ACK");
+    const dels = bob.recorder("DEL");
     await ann.agent.deleteConnection(a);
     await vi.waitFor(() => expect(bob.of("ConnectionDeleted", b)).toHaveLength(1), WAIT);
-    expect(dels).toHaveLength(1);
-    expect(acks).toEqual([]);
+    expect(dels()).toHaveLength(1);
+    expect(acks()).toEqual([]);
   });
 
   it("has a relay client for the default server after start even without records", async () => {

@@ -2,36 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   captureErrors,
   connect,
-  Device,
+  Lab,
   online,
-  removeTempDirs,
-  Service,
   WAIT,
+  type Device,
+  type Service,
 } from "./agent_test_kit";
 import { InvitationUsed, InvalidInvitation } from "./errors";
 import { parseInvitation } from "./invitation";
 
+let lab: Lab;
 let service: Service;
-let devices: Device[];
-
-async function device(name: string, extra = {}): Promise<Device> {
-  const d = new Device(name, service, extra);
-  devices.push(d);
-  await d.start();
-  return d;
-}
+const device = (name: string, extra = {}): Promise<Device> => lab.device(name, service, extra);
 
 beforeEach(async () => {
-  service = new Service();
-  await service.start();
-  devices = [];
+  lab = new Lab();
+  service = await lab.service();
 });
 
-afterEach(async () => {
-  for (const d of devices) await d.stop().catch(() => undefined);
-  await service.stop();
-  removeTempDirs();
-});
+afterEach(() => lab.close());
 
 describe("invitation and handshake", () => {
   it("makes both sides ready with each other's profile and the same safety code", async () => {

@@ -2,21 +2,27 @@ import { createECDH, randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connect, Device, online, removeTempDirs, Service, WAIT } from "./agent_test_kit";
+import { connect, Lab, online, WAIT, type Device, type Service } from "./agent_test_kit";
 import { WebSocket } from "ws";
 import { Agent } from "./agent";
-import type { JsonObject } from "./json";
 
-let service: Service;
-let devices: Device[];
 const httpServers: Server[] = [];
+let lab: Lab;
+let service: Service;
+const device = (name: string, extra = {}): Promise<Device> => lab.device(name, service, extra);
 
-async function device(name: string, extra = {}): Promise<Device> {
-  const d = new Device(name, service, extra);
-  devices.push(d);
-  await d.start();
-  return d;
-}
+beforeEach(async () => {
+  lab = new Lab();
+  service = await lab.service();
+});
+
+afterEach(async () => {
+  await lab.close();
+  for (const h of httpServers.splice(0)) {
+    h.closeAllConnections();
+    await new Promise((resolve) => h.close(resolve));
+  }
+});
 
 /** A push token the service accepts: a Web Push subscription. */
 function pushToken(): string {
@@ -31,41 +37,15 @@ function pushToken(): string {
   });
 }
 
-function watch(d: Device, cmd: string): JsonObject[] {
-  const seen: JsonObject[] = [];
-  d.swallow = (frame) => {
-    if (frame.cmd === cmd) seen.push(frame);
-    return false;
-  };
-  return seen;
-}
-
-beforeEach(async () => {
-  service = new Service();
-  await service.start();
-  devices = [];
-});
-
-afterEach(async () => {
-  for (const d of devices) await d.stop().catch(() => undefined);
-  await service.stop();
-  for (const h of httpServers.splice(0)) {
-    h.closeAllConnections();
-    await new Promise((resolve) => h.close(resolve));
-  }
-  removeTempDirs();
-});
-
 describe("profile and deletion", () => {
   it("sends a new profile only to ready connections", async () => {
     const ann = await device("Ann");
     const bob = await device("Bob");
     const [a, b] = await connect(ann, bob);
     const [invited] = await ann.agent.createInvitation();
-    const sends = watch(ann, "SEND");
+    const from = ann.frames.length;
     await ann.agent.updateProfile({ name: "Annie" });
-    expect(sends).toHaveLength(1);
-    expect(sends[0]!.id).toBe(ann.record(a)!.sndId);
+    expect(ann.tried("SEND", from).map((f) => f.id)).toEqual([ann.record(a)!.sndId]);
     await vi.waitFor(
       () => expect(bob.of("ProfileUpdated", b).map((e) => e.profile)).toEqual([{ name: "Annie" }]),
       WAIT,
@@ -96,17 +76,11 @@ describe("profile and deletion", () => {
     const ann = await device("Ann");
     await online(ann);
     const [invited] = await ann.agent.createInvitation();
-    const sends = watch(ann, "SEND");
-    const dels = watch(ann, "DEL");
-    ann.swallow = (frame) => {
-      if (frame.cmd === "SEND") sends.push(frame);
-      if (frame.cmd === "DEL") dels.push(frame);
-      return false;
-    };
+    const from = ann.frames.length;
     await ann.agent.deleteConnection(invited);
     await ann.agent.deleteConnection("no-such-conn");
-    expect(sends).toEqual([]);
-    expect(dels.map((f) => f.id)).toHaveLength(1);
+    expect(ann.tried("SEND", from)).toEqual([]);
+    expect(ann.tried("DEL", from)).toHaveLength(1);
     expect(ann.agent.connections).toEqual([]);
   });
 
@@ -158,28 +132,36 @@ describe("push tokens and muting", () => {
     const bob = await device("Bob");
     const [a] = await connect(ann, bob);
     const [invited] = await ann.agent.createInvitation();
-    const ntoks = watch(ann, "NTOK");
+    const ntoks = ann.recorder("NTOK");
     const token = pushToken();
 
     await ann.agent.setPushToken(token);
-    expect(ntoks.map((f) => [f.id, f.token])).toEqual([
+    expect(ntoks().map((f) => [f.id, f.token])).toEqual([
       [ann.record(a)!.rcvId, token],
       [ann.record(invited)!.rcvId, token],
     ]);
     expect((await ann.stored(a))!.ntfToken).toBe(token);
     await ann.agent.setPushToken(token);
-    expect(ntoks).toHaveLength(2);
+    expect(ntoks()).toHaveLength(2);
 
     await ann.agent.setMuted(a, true);
-    expect(ntoks.slice(2).map((f) => f.token)).toEqual([""]);
+    expect(
+      ntoks()
+        .slice(2)
+        .map((f) => f.token),
+    ).toEqual([""]);
     expect(await ann.stored(a)).toMatchObject({ muted: true, ntfToken: "" });
     await ann.agent.setMuted(a, false);
-    expect(ntoks.slice(3).map((f) => f.token)).toEqual([token]);
+    expect(
+      ntoks()
+        .slice(3)
+        .map((f) => f.token),
+    ).toEqual([token]);
     expect(await ann.stored(a)).not.toHaveProperty("muted");
 
     // A new queue registers the token as part of its creation.
     await ann.agent.createInvitation();
-    expect(ntoks).toHaveLength(5);
+    expect(ntoks()).toHaveLength(5);
   });
 
   it("clears the token of a muted queue at the next session start", async () => {
@@ -190,9 +172,9 @@ describe("push tokens and muting", () => {
     await ann.stop();
     // Muted while the relay could not be told: the stored token is still the registered one.
     await ann.editStored(a, (record) => ({ ...record, muted: true }));
-    const ntoks = watch(ann, "NTOK");
+    const ntoks = ann.recorder("NTOK");
     await ann.start();
-    await vi.waitFor(() => expect(ntoks.map((f) => f.token)).toEqual([""]), WAIT);
+    await vi.waitFor(() => expect(ntoks().map((f) => f.token)).toEqual([""]), WAIT);
     await vi.waitFor(async () => expect((await ann.stored(a))!.ntfToken).toBe(""), WAIT);
   });
 });

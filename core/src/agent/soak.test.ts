@@ -1,26 +1,17 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { captureErrors, connect, Device, removeTempDirs, Service } from "./agent_test_kit";
+import { captureErrors, connect, Lab, type Device } from "./agent_test_kit";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
 
-let service: Service;
-const devices: Device[] = [];
+const lab = new Lab();
 
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.stop().catch(() => undefined);
-  await service.stop();
-  removeTempDirs();
-});
+afterEach(() => lab.close());
 
 it("delivers 2 000 payloads each way exactly once and in order through service restarts and reconnections", async () => {
-  service = new Service();
-  await service.start();
-  const ann = new Device("Ann", service);
-  const bob = new Device("Bob", service);
-  devices.push(ann, bob);
-  await ann.start();
-  await bob.start();
+  const service = await lab.service();
+  const ann = await lab.device("Ann", service);
+  const bob = await lab.device("Bob", service);
   const [a, b] = await connect(ann, bob);
   const errors = captureErrors();
 
