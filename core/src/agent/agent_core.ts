@@ -235,7 +235,7 @@ export abstract class AgentCore {
     });
   }
 
-  /** Sends a signed command on the own queue and ignores any failure ("DEL" when leaving). */
+  /** Deletes the own queue at its relay ("DEL"); any failure is ignored. */
   async _deleteQueue(record: ConnectionRecord): Promise<void> {
     try {
       await this._relay(record.rcvServer).cmd("DEL", {
