@@ -40,7 +40,11 @@ function Tile({ peer, video }: { peer: CallPeer; video: boolean }) {
         <Avatar name={peer.name} radius={36} />
       )}
       <Box sx={{ position: "absolute", left: 8, right: 8, bottom: 8, display: "flex" }}>
-        <Typography noWrap sx={{ ...pillSx, fontSize: 13, maxWidth: "100%", minWidth: 0 }}>
+        <Typography
+          noWrap
+          data-testid="call-tile-label"
+          sx={{ ...pillSx, fontSize: 13, maxWidth: "100%", minWidth: 0 }}
+        >
           {tileLabel(peer.name, peer.state)}
         </Typography>
       </Box>

@@ -18,7 +18,8 @@ import { Avatar } from "../common";
 import { type CallSide, callFacts, direction, entrySubtitle } from "./call_entries";
 import { callsTexts as t } from "./calls_texts";
 
-const GREEN = "#2E7D32";
+/** Answered calls; a lighter green keeps its contrast on the dark ground. */
+const GREEN = { light: "#2E7D32", dark: "#66BB6A" } as const;
 
 const ARROWS = {
   outgoing: CallMadeIcon,
@@ -82,7 +83,10 @@ export function CallRow({
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
             <Arrow
               data-testid="call-arrow"
-              sx={{ fontSize: 16, color: facts.missed ? "error.main" : GREEN }}
+              sx={(theme) => ({
+                fontSize: 16,
+                color: facts.missed ? theme.palette.error.main : GREEN[theme.palette.mode],
+              })}
             />
             <Typography variant="body2" color="text.secondary" noWrap>
               {entrySubtitle(entry)}

@@ -1,0 +1,85 @@
+import type { Page } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
+import { expect, type User } from "./fixtures";
+
+/** Chromium with a fake camera and microphone that play without a user gesture. */
+export const MEDIA_LAUNCH = {
+  executablePath: chromiumPath(),
+  args: [
+    ...CHROMIUM_ARGS,
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    "--autoplay-policy=no-user-gesture-required",
+  ],
+};
+
+/** Lets the user's pages capture the fake camera and microphone. */
+export async function allowMedia(user: User): Promise<void> {
+  await user.context.grantPermissions(["camera", "microphone"]);
+}
+
+/** The call screen of the user's page. */
+export function callScreen(user: User) {
+  return user.page.getByTestId("call-screen");
+}
+
+/** Waits until the call runs: the status line counts MM:SS. */
+export async function expectActive(user: User): Promise<void> {
+  await expect(callScreen(user)).toHaveAttribute("data-phase", "active", { timeout: 20_000 });
+  await expect(user.page.getByTestId("call-status")).toHaveText(/^\d\d:\d\d$/);
+}
+
+/** How far the element's frames move on within `ms`, and the number of frames painted. */
+export async function videoProgress(page: Page, testId: string, ms = 800) {
+  return page.getByTestId(testId).evaluate(async (element, wait) => {
+    const video = element as HTMLVideoElement;
+    let frames = 0;
+    const count = () => {
+      frames++;
+      video.requestVideoFrameCallback(count);
+    };
+    video.requestVideoFrameCallback(count);
+    const start = video.currentTime;
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    return { advanced: video.currentTime - start, frames, width: video.videoWidth };
+  }, ms);
+}
+
+/** Mean brightness (0–255) of the element's current video frame. */
+export async function videoBrightness(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((element) => {
+    const video = element as HTMLVideoElement;
+    const canvas = new OffscreenCanvas(64, 36);
+    const g = canvas.getContext("2d");
+    if (g === null) throw new Error("no 2d context");
+    g.drawImage(video, 0, 0, 64, 36);
+    const { data } = g.getImageData(0, 0, 64, 36);
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+    return sum / (data.length / 4);
+  });
+}
+
+/** The loudest sample of the remote sound over `ms` (0 silent, 1 full scale). */
+export async function remotePeak(page: Page, ms = 1500): Promise<number> {
+  return page
+    .getByTestId("remote-audio")
+    .first()
+    .evaluate(async (element, wait) => {
+      const stream = (element as HTMLAudioElement).srcObject as MediaStream | null;
+      if (stream === null) return 0;
+      const context = new AudioContext();
+      const analyser = context.createAnalyser();
+      context.createMediaStreamSource(stream).connect(analyser);
+      const samples = new Float32Array(analyser.fftSize);
+      let peak = 0;
+      const end = performance.now() + wait;
+      while (performance.now() < end) {
+        analyser.getFloatTimeDomainData(samples);
+        for (const s of samples) peak = Math.max(peak, Math.abs(s));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await context.close();
+      return peak;
+    }, ms);
+}

@@ -1,0 +1,208 @@
+import {
+  MEDIA_LAUNCH,
+  allowMedia,
+  callScreen,
+  expectActive,
+  remotePeak,
+  videoBrightness,
+  videoProgress,
+} from "./call_media";
+import { expect, signUp, test, type User } from "./fixtures";
+import { connect, openChat } from "./people";
+
+test.use({ launchOptions: MEDIA_LAUNCH });
+
+async function person(
+  newUser: (o?: { colorScheme?: "light" | "dark" }) => Promise<User>,
+  name: string,
+  dark = false,
+) {
+  const user = await newUser({ colorScheme: dark ? "dark" : "light" });
+  await allowMedia(user);
+  await signUp(user.page, name);
+  return user;
+}
+
+/** A button of the user's call screen. */
+function callButton(user: User, name: string) {
+  return callScreen(user).getByRole("button", { name, exact: true });
+}
+
+async function openCalls(user: User) {
+  await user.page.getByRole("button", { name: "Calls" }).click();
+  await expect(user.page.getByRole("heading", { name: "Calls", exact: true })).toBeVisible();
+}
+
+test("a video call plays both ways, mute and camera reach the other side, and both log it", async ({
+  newUser,
+}) => {
+  const ann = await person(newUser, "Ann");
+  const ben = await person(newUser, "Ben", true);
+  await connect(ann, "Ann", ben, "Ben");
+  await openCalls(ben);
+  await expect(ben.page.getByText("No calls yet")).toBeVisible();
+
+  await openChat(ann, "Ben");
+  await ann.page.getByRole("button", { name: "Video call" }).click();
+  await expect(callScreen(ann)).toBeVisible();
+  await expect(ann.page.getByTestId("call-name")).toHaveText("Ben");
+  await expect(ben.page.getByTestId("call-status")).toHaveText("Incoming video call", {
+    timeout: 20_000,
+  });
+  await expect(ann.page.getByTestId("call-status")).toHaveText("Ringing…");
+  // The callee's preview waits for the answer; the caller's shows at once.
+  await expect(ben.page.getByTestId("local-preview")).toHaveCount(0);
+  await expect(ann.page.getByTestId("local-preview")).toBeVisible();
+  await callButton(ben, "Accept").click();
+  await expectActive(ann);
+  await expectActive(ben);
+
+  for (const user of [ann, ben]) {
+    await expect(user.page.getByTestId("remote-video")).toBeVisible();
+    const progress = await videoProgress(user.page, "remote-video");
+    expect(progress.width).toBeGreaterThan(0);
+    expect(progress.advanced).toBeGreaterThan(0.2);
+    expect(progress.frames).toBeGreaterThan(3);
+  }
+  await expect(callButton(ben, "Add")).toHaveCount(0);
+  await expect(callButton(ann, "Add")).toBeVisible();
+
+  // Ann's camera off: Ben's picture goes black, and comes back.
+  expect(await videoBrightness(ben.page, "remote-video")).toBeGreaterThan(20);
+  await callButton(ann, "Camera").click();
+  await expect(callButton(ann, "Camera")).toHaveAttribute("aria-pressed", "true");
+  await expect(ann.page.getByTestId("local-preview")).toHaveCount(0);
+  await expect
+    .poll(() => videoBrightness(ben.page, "remote-video"), { timeout: 5_000 })
+    .toBeLessThan(3);
+  await callButton(ann, "Camera").click();
+  await expect
+    .poll(() => videoBrightness(ben.page, "remote-video"), { timeout: 5_000 })
+    .toBeGreaterThan(20);
+
+  // Ann muted: Ben hears silence; unmuted: the beeps again.
+  expect(await remotePeak(ben.page)).toBeGreaterThan(0.01);
+  await callButton(ann, "Mute").click();
+  await expect(callButton(ann, "Unmute")).toHaveAttribute("aria-pressed", "true");
+  await expect.poll(() => remotePeak(ben.page), { timeout: 6_000 }).toBeLessThan(0.001);
+  await callButton(ann, "Unmute").click();
+  await expect.poll(() => remotePeak(ben.page), { timeout: 6_000 }).toBeGreaterThan(0.01);
+
+  await ben.page.screenshot({ path: "/tmp/calls_shots/call_video_dark.png" });
+  await ann.page.screenshot({ path: "/tmp/calls_shots/call_video_light.png" });
+
+  await callButton(ann, "End").click();
+  await expect(ann.page.getByTestId("call-status")).toHaveText("Call ended");
+  await expect(ben.page.getByTestId("call-status")).toHaveText("Call ended", { timeout: 10_000 });
+  await expect(callScreen(ann)).toHaveCount(0);
+  await expect(callScreen(ben)).toHaveCount(0);
+
+  const row = (user: User) => user.page.getByTestId("call-row");
+  await expect(row(ben)).toHaveCount(1);
+  await expect(row(ben)).toHaveAttribute("data-direction", "incoming");
+  await expect(row(ben)).toContainText("Ann");
+  await expect(row(ben)).toContainText(/Today, \d{1,2}:\d\d [AP]M · 0:\d\d/);
+  await ann.page.goBack();
+  await openCalls(ann);
+  await expect(row(ann)).toHaveAttribute("data-direction", "outgoing");
+  await expect(row(ann)).toContainText("Ben");
+  await expect(row(ann).getByRole("button", { name: "Video call" })).toBeEnabled();
+  await ann.page.screenshot({ path: "/tmp/calls_shots/calls_tab_light.png" });
+  await ben.page.screenshot({ path: "/tmp/calls_shots/calls_tab_dark.png" });
+});
+
+test("a group call of three phones ends as a full mesh", async ({ newUser }) => {
+  test.setTimeout(90_000);
+  const ann = await person(newUser, "Ann");
+  const ben = await person(newUser, "Ben", true);
+  const cat = await person(newUser, "Cat");
+  await connect(ann, "Ann", ben, "Ben");
+  await connect(ann, "Ann", cat, "Cat");
+
+  await openCalls(ann);
+  await ann.page.getByRole("button", { name: "Group call" }).click();
+  const picker = ann.page.getByRole("dialog", { name: "Group call" });
+  await picker.getByRole("checkbox", { name: "Ben" }).click();
+  await picker.getByRole("checkbox", { name: "Cat" }).click();
+  await picker.getByRole("button", { name: "Voice" }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(ann.page.getByTestId("call-name")).toHaveText("Group call");
+
+  for (const user of [ben, cat]) {
+    await expect(user.page.getByTestId("call-status")).toHaveText("Incoming group voice call", {
+      timeout: 20_000,
+    });
+    await callButton(user, "Accept").click();
+  }
+  // Everyone sees the two others connected: Ben and Cat reach each other through Ann.
+  for (const user of [ann, ben, cat]) {
+    const tiles = user.page.getByTestId("call-tile");
+    await expect(tiles).toHaveCount(2);
+    await expect(tiles.and(user.page.locator("[data-state=connected]"))).toHaveCount(2, {
+      timeout: 20_000,
+    });
+    await expect(user.page.getByTestId("call-grid")).toHaveAttribute("data-rows", "2");
+  }
+  await expect(ben.page.getByTestId("call-tile-label")).toHaveText(["Ann", "Cat"]);
+  await expect(cat.page.getByTestId("call-tile-label")).toHaveText(["Ann", "Ben"]);
+  await expect(callButton(ann, "Add")).toBeVisible();
+  await ann.page.screenshot({ path: "/tmp/calls_shots/group_call_light.png" });
+  await ben.page.screenshot({ path: "/tmp/calls_shots/group_call_dark.png" });
+
+  // Cat leaves: the others go on, Ben alone with Ann leaves the grid.
+  await callButton(cat, "End").click();
+  await expect(ben.page.getByTestId("call-grid")).toHaveCount(0, { timeout: 15_000 });
+  await expect(ben.page.getByTestId("call-name")).toHaveText("Ann");
+  await callButton(ann, "End").click();
+  await expect(callScreen(ben)).toHaveCount(0, { timeout: 10_000 });
+});
+
+test("an incoming call shows above the lock screen, which is back once the call is over", async ({
+  newUser,
+}) => {
+  const ann = await person(newUser, "Ann");
+  const ben = await person(newUser, "Ben", true);
+  await connect(ann, "Ann", ben, "Ben");
+
+  // Ben turns the app lock on with the device's own verification.
+  const cdp = await ben.context.newCDPSession(ben.page);
+  await cdp.send("WebAuthn.enable", {});
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await ben.page.getByRole("button", { name: "Settings" }).click();
+  const lockSwitch = ben.page.getByRole("switch", { name: "App lock" });
+  await lockSwitch.click();
+  await expect(lockSwitch).toBeChecked();
+  // From now on the verification fails, so the app stays locked after a restart.
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+  await ben.page.reload();
+  const locked = ben.page.getByText("Quillfern is locked");
+  await expect(locked).toBeVisible();
+
+  await openChat(ann, "Ben");
+  await ann.page.getByRole("button", { name: "Voice call" }).click();
+  await expect(ben.page.getByTestId("call-status")).toHaveText("Incoming voice call", {
+    timeout: 20_000,
+  });
+  // The call screen is on top: the middle of the window belongs to it.
+  const onTop = await ben.page.evaluate(() => {
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return hit?.closest("[data-testid=call-screen]") !== null;
+  });
+  expect(onTop).toBe(true);
+  await expect(ben.page.getByTestId("local-preview")).toHaveCount(0);
+  await ben.page.screenshot({ path: "/tmp/calls_shots/incoming_locked_dark.png" });
+  await ann.page.screenshot({ path: "/tmp/calls_shots/calling_voice_light.png" });
+  await callButton(ben, "Decline").click();
+  await expect(ann.page.getByTestId("call-status")).toHaveText("Declined", { timeout: 10_000 });
+  await expect(callScreen(ben)).toHaveCount(0);
+  await expect(locked).toBeVisible();
+});
