@@ -38,9 +38,15 @@ test("a video call plays both ways, mute and camera reach the other side, and bo
 }) => {
   const ann = await person(newUser, "Ann");
   const ben = await person(newUser, "Ben", true);
-  await connect(ann, "Ann", ben, "Ben");
+  // Without contacts there is nobody to call: a toast, and no dialog.
   await openCalls(ben);
   await expect(ben.page.getByText("No calls yet")).toBeVisible();
+  await ben.page.getByRole("button", { name: "Group call" }).click();
+  await expect(ben.page.getByText("Add contacts first to start a group call")).toBeVisible();
+  await expect(ben.page.getByRole("dialog")).toHaveCount(0);
+  await ben.page.screenshot({ path: "/tmp/calls_shots/calls_tab_empty_dark.png" });
+  await ben.page.getByRole("button", { name: "Chats" }).click();
+  await connect(ann, "Ann", ben, "Ben");
 
   await openChat(ann, "Ben");
   await ann.page.getByRole("button", { name: "Video call" }).click();
@@ -124,6 +130,7 @@ test("a group call of three phones ends as a full mesh", async ({ newUser }) => 
   const picker = ann.page.getByRole("dialog", { name: "Group call" });
   await picker.getByRole("checkbox", { name: "Ben" }).click();
   await picker.getByRole("checkbox", { name: "Cat" }).click();
+  await ann.page.screenshot({ path: "/tmp/calls_shots/group_call_picker_light.png" });
   await picker.getByRole("button", { name: "Voice" }).click();
   await expect(picker).toHaveCount(0);
   await expect(ann.page.getByTestId("call-name")).toHaveText("Group call");
@@ -145,8 +152,13 @@ test("a group call of three phones ends as a full mesh", async ({ newUser }) => 
   }
   await expect(ben.page.getByTestId("call-tile-label")).toHaveText(["Ann", "Cat"]);
   await expect(cat.page.getByTestId("call-tile-label")).toHaveText(["Ann", "Ben"]);
-  await expect(callButton(ann, "Add")).toBeVisible();
   await ann.page.screenshot({ path: "/tmp/calls_shots/group_call_light.png" });
+  // Everyone Ann knows is in the call already: the panel has nobody to offer.
+  await callButton(ann, "Add").click();
+  const panel = ann.page.getByRole("dialog", { name: "Add to call" });
+  await expect(panel).toContainText("No more contacts to add.");
+  await panel.getByRole("button", { name: "Cancel" }).click();
+  await expect(panel).toHaveCount(0);
   await ben.page.screenshot({ path: "/tmp/calls_shots/group_call_dark.png" });
 
   // Cat leaves: the others go on, Ben alone with Ann leaves the grid.

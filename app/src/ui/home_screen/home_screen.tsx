@@ -6,7 +6,7 @@ import Settings from "@mui/icons-material/Settings";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { Badge, BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
 import { useState } from "react";
-import { useNotifier } from "../common";
+import { useNotifier, useToastLift } from "../common";
 import type { AppState } from "../../app_state";
 import { CallsTab } from "../calls_tab";
 import { SettingsTab } from "../settings_tab/settings_tab";
@@ -18,6 +18,8 @@ import { homeTexts as t } from "./home_texts";
 /** The main screen: the connecting band, the selected tab and the navigation bar. */
 export function HomeScreen({ app }: { app: AppState }) {
   useNotifier(app);
+  // Toasts sit above the navigation bar.
+  useToastLift(68);
   const [tab, setTab] = useState(0);
   const unread = unreadChats(app.unreadCounts);
   const tabs = [
