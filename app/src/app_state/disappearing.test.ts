@@ -1,7 +1,8 @@
 import { mkdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { FileInfo, Message } from "../models";
+import { Message } from "../models";
+import { fileInfoOf } from "../models/file_info_fixtures";
 import type { AppState } from "./app_state";
 import { connect, TestWorld, waitFor } from "./test_profiles";
 
@@ -114,18 +115,13 @@ describe("deletion", () => {
     await writeFile(local, "jpeg");
     const target = await find(b, ba, "delete me");
     if (target === undefined) throw new Error("missing");
-    const info = new FileInfo({
+    const info = fileInfoOf({
       name: "photo.jpg",
       size: 4,
       mime: "image/jpeg",
       media: "image",
-      desc: null,
-      thumb: null,
-      w: null,
-      h: null,
       local,
       state: "downloaded",
-      caption: null,
     });
     // Stand in for a downloaded photo: the same entry, as a file with a local copy.
     await b.store.deleteMessages(ba, [target.mid]);
@@ -144,7 +140,7 @@ describe("deletion", () => {
   it("removes a deleted contact's chat on both devices", async () => {
     const local = join(world.devices[1]?.directory ?? "", "files", "doc.pdf");
     await writeFile(local, "pdf");
-    const info = FileInfo.fromJson({ name: "doc.pdf", size: 3, local, state: "downloaded" });
+    const info = fileInfoOf({ name: "doc.pdf", size: 3, local, state: "downloaded" });
     const doc = new Message({
       mid: crypto.randomUUID(),
       peer: ba,

@@ -1,19 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { FileInfo, Message, type MessageMeta, MsgStatus } from "../models";
+import { Message, type MessageMeta, MsgStatus } from "../models";
+import { fileInfoOf } from "../models/file_info_fixtures";
 import { filePayload } from "./file_payload";
 
-const info = new FileInfo({
+const info = fileInfoOf({
   name: "a.jpg",
   size: 10,
   mime: "image/jpeg",
   media: "image",
   desc: { url: "http://localhost:1/files/x", key: "k", nonce: "n", size: 10, del: "secret" },
-  thumb: null,
-  w: null,
-  h: null,
   local: "/files/a.jpg",
   state: "sent",
-  caption: null,
 });
 
 function message(meta: MessageMeta | null): Message {

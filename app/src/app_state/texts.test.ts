@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FileInfo, Message } from "../models";
+import { Message } from "../models";
+import { fileInfoOf } from "../models/file_info_fixtures";
 import { callBody } from "./call_log";
 import { ttlChangeText } from "./disappearing";
 import { reportText, reportTime } from "./report_text";
@@ -64,17 +65,11 @@ describe("report text", () => {
   });
 
   it("lists messages with their authors and previews", () => {
-    const photo = new FileInfo({
+    const photo = fileInfoOf({
       name: "p.jpg",
       size: 1,
       mime: "image/jpeg",
       media: "image",
-      desc: null,
-      thumb: null,
-      w: null,
-      h: null,
-      local: null,
-      state: "available",
       caption: "look",
     });
     const file = new Message({
