@@ -67,6 +67,7 @@ export function ImageViewer({ app, message, info }: ImageViewerProps) {
           left: 0,
           right: 0,
           "& .MuiAppBar-root": { bgcolor: "rgba(0, 0, 0, 0.45)", color: "#fff" },
+          "& .MuiAppBar-root .MuiIconButton-root": { color: "#fff" },
         }}
       >
         <TopBar

@@ -48,6 +48,7 @@ export function SendPreview({ files }: { files: readonly File[] }) {
         bgcolor: "#000",
         color: "#fff",
         "& .MuiAppBar-root": { bgcolor: "#000", color: "#fff" },
+        "& .MuiAppBar-root .MuiIconButton-root": { color: "#fff" },
       }}
     >
       <TopBar title={previewTitle(index, files.length)} />

@@ -160,7 +160,7 @@ export function ForwardScreen({ app, count, onSend, onBack }: ForwardScreenProps
           variant="extended"
           color="primary"
           onClick={() => (onSend ? onSend([...chosen]) : route?.pop([...chosen]))}
-          sx={{ position: "absolute", right: 16, bottom: 24 }}
+          sx={{ position: "absolute", right: 16, bottom: 24, textTransform: "none" }}
         >
           <SendIcon sx={{ mr: 1 }} />
           {forwardTexts.sendTo(chosen.length)}

@@ -30,7 +30,9 @@ export function QrSection({ group, link }: { group: Group; link: string }) {
     }
   };
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, px: 2 }}>
+    <Box
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, px: 2, pb: 2 }}
+    >
       <Box
         sx={{
           bgcolor: "#fff",
