@@ -31,6 +31,7 @@ import type { JsonObject } from "./payloads";
 import { reportText } from "./report_text";
 import { SerialQueue } from "./serial_queue";
 import { TransferProgress } from "./transfer_progress";
+import { settleInterruptedTransfers } from "./transfer_state";
 
 /** Receives every "call" payload: (chat key, payload, relay timestamp). */
 export type CallSignalHandler = (key: string, payload: JsonObject, ts: number) => void;
@@ -117,6 +118,8 @@ export class AppState extends ChangeNotifier {
       app.chatTtls = await store.chatTtls();
       app.groups = new Map((await store.groups()).map((g) => [g.id, g]));
       app.blocked = await loadBlocked(env.preferences);
+      // Before the agent starts: from then on a stored transfer state may be a live one.
+      await settleInterruptedTransfers(app);
       await sweepExpired(app);
       app.sweepTimer = env.clock.every(SWEEP_INTERVAL_MS, () => {
         sweepExpired(app).catch((e: unknown) => logError("sweep failed: ", e));

@@ -9,6 +9,7 @@ import { DOWNLOAD_EXPIRED, DOWNLOAD_FAILED, DownloadError } from "./download_err
 import { filePayload } from "./file_payload";
 import { newUuid } from "./ids";
 import { deliver, outgoingMeta, statusAdvances } from "./messaging";
+import { writeFileInfo } from "./transfer_state";
 
 /** The local copy of an outgoing file is gone, and there is nothing to fetch it back from. */
 const NO_LOCAL_COPY = "the file is no longer on this device";
@@ -115,27 +116,6 @@ export class Attachments implements AttachmentHooks {
     return fetched;
   }
 
-  /**
-   * Writes a changed attachment into the message's stored body and into the chat's last entry
-   * when it is this message (keeping that entry's status), then names the chat on the change
-   * stream. Listeners of the application state are not notified.
-   */
-  async updateFile(message: Message, info: FileInfo): Promise<void> {
-    const app = this._app;
-    const body = info.toBody();
-    message.body = body;
-    await app.store.updateBody(message.peer, message.mid, body);
-    const last = app.lastMessages.get(message.peer);
-    if (last !== undefined && last.mid === message.mid) {
-      const { mid, peer, outgoing, ts, kind, status, meta } = last;
-      app.lastMessages.set(
-        peer,
-        new Message({ mid, peer, outgoing, body, ts, kind, status, meta }),
-      );
-    }
-    app.chatChanges.emit(message.peer);
-  }
-
   /** Runs one transfer per message at a time; null when one is already running. */
   private _exclusive(mid: string, work: () => Promise<void>): Promise<void> | null {
     if (this._running.has(mid)) return null;
@@ -159,7 +139,7 @@ export class Attachments implements AttachmentHooks {
       info = message.file;
       if (info === null) return;
       info.state = "uploading";
-      await this.updateFile(message, info);
+      await writeFileInfo(this._app, message, info);
       app.progress.set(mid, 0);
       if (info.local === null) throw new Error(NO_LOCAL_COPY);
       const desc = await this.transfer.upload(app.server, info.local, (sent, total) =>
@@ -168,7 +148,7 @@ export class Attachments implements AttachmentHooks {
       if (!app.alive) return;
       info.desc = { ...desc };
       info.state = "sent";
-      await this.updateFile(message, info);
+      await writeFileInfo(this._app, message, info);
       await deliver(app, message.peer, filePayload(message, info));
       await app.store.setStatus(message.peer, mid, MsgStatus.sent);
       if (statusAdvances(message.status, MsgStatus.sent)) message.status = MsgStatus.sent;
@@ -177,7 +157,9 @@ export class Attachments implements AttachmentHooks {
       logError("upload failed: ", error);
       if (info === null || !app.alive) return;
       info.state = "failed";
-      await this.updateFile(message, info).catch((e: unknown) => logError("upload failed: ", e));
+      await writeFileInfo(this._app, message, info).catch((e: unknown) =>
+        logError("upload failed: ", e),
+      );
     }
   }
 
@@ -187,7 +169,7 @@ export class Attachments implements AttachmentHooks {
     const info = message.file;
     if (info === null) return;
     info.state = "downloading";
-    await this.updateFile(message, info);
+    await writeFileInfo(this._app, message, info);
     app.progress.set(mid, 0);
     try {
       const target = await this.media.localPathFor(mid, info.name);
@@ -199,13 +181,15 @@ export class Attachments implements AttachmentHooks {
       );
       info.local = target;
       info.state = "downloaded";
-      await this.updateFile(message, info);
+      await writeFileInfo(this._app, message, info);
     } catch (error) {
       const expired = error instanceof HttpError && error.message.includes("expired");
       info.state = expired ? "expired" : "available";
       info.local = null;
       if (app.alive) {
-        await this.updateFile(message, info).catch((e: unknown) => logError("download: ", e));
+        await writeFileInfo(this._app, message, info).catch((e: unknown) =>
+          logError("download: ", e),
+        );
       }
       throw new DownloadError(expired ? DOWNLOAD_EXPIRED : DOWNLOAD_FAILED, { cause: error });
     }

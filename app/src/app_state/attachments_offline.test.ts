@@ -7,6 +7,8 @@ import { tempDir } from "../platform/node/temp_dir";
 import type { AppState } from "./app_state";
 import { scratchFile as fileWith } from "../platform/node/scratch_file";
 import { fileMessages, fileWhen } from "./attachments_fixtures";
+import { Message, MsgStatus } from "../models";
+import { fileInfoOf } from "../models/file_info_fixtures";
 import { DOWNLOAD_FAILED, DownloadError } from "./download_error";
 import { connect, TestDevice, waitFor } from "./test_profiles";
 
@@ -110,5 +112,51 @@ describe("attachments while the service is away", () => {
     expect((await readdir(dirname(fetched.local ?? ""))).some((n) => n.endsWith(".part"))).toBe(
       false,
     );
+  }, 30_000);
+
+  it("turns transfers cut off by the end of the last run into a retry and a file to fetch again", async () => {
+    // Ann's upload and Bob's download were running when their apps were closed.
+    const at = devices[0]!.clock.now();
+    const local = await fileWith(data.path, "list.txt", "milk, eggs");
+    const cut = new Message({
+      mid: crypto.randomUUID(),
+      peer: annBob,
+      outgoing: true,
+      body: fileInfoOf({ name: "list.txt", size: 10, local, state: "uploading" }).toBody(),
+      ts: at,
+      kind: "file",
+      status: MsgStatus.pending,
+      meta: null,
+    });
+    await ann().store.insert(cut);
+    const [received] = await fileMessages(bob(), bobAnn);
+    const fetching = received!.file!;
+    fetching.state = "downloading";
+    await bob().store.updateBody(bobAnn, received!.mid, fetching.toBody());
+
+    devices[0]!.clock.advance(60_000);
+    await devices[0]!.restart();
+    await devices[1]!.restart();
+    const failed = (await ann().store.message(annBob, cut.mid))!;
+    expect(failed.file).toMatchObject({ state: "failed", local, desc: null });
+    expect([failed.ts, failed.status]).toEqual([at, "pending"]);
+    expect(ann().lastMessages.get(annBob)?.file?.state).toBe("failed");
+    const again = (await bob().store.message(bobAnn, received!.mid))!;
+    expect(again.file).toMatchObject({ state: "available", local: null });
+
+    await waitFor("relays connected", () => ann().online && bob().online);
+    await ann()._upload(failed);
+    const [, got] = await fileMessages(bob(), bobAnn, 2);
+    expect(got).toMatchObject({ mid: cut.mid, ts: at });
+    expect(got!.file).toMatchObject({ name: "list.txt", state: "available" });
+    await bob().downloadFile(again);
+    const fetched = await fileWhen(
+      bob(),
+      bobAnn,
+      again.mid,
+      "the file",
+      (f) => f.state === "downloaded",
+    );
+    expect(await readFile(fetched.local ?? "", "utf8")).toBe("the plan");
   }, 30_000);
 });

@@ -1,3 +1,4 @@
+import type { FileState } from "../models/file_info";
 import { Group } from "../models/group";
 import { Message } from "../models/message";
 import { type MsgStatus, msgStatusIndex } from "../models/msg_status";
@@ -175,6 +176,19 @@ export class LocalStore {
     await this.#run("DELETE FROM messages WHERE peer = ?", [peer]);
     await this.#run("DELETE FROM unread WHERE peer = ?", [peer]);
     await this.#run("DELETE FROM chat_settings WHERE peer = ?", [peer]);
+  }
+
+  /**
+   * File messages whose attachment may be in one of `states`: a text match on the body, since
+   * nothing indexes it; callers read the body to be sure.
+   */
+  async fileMessagesIn(states: readonly FileState[]): Promise<Message[]> {
+    if (states.length === 0) return [];
+    const rows = await this.#query(
+      `SELECT * FROM messages WHERE kind = 'file' AND (${states.map(() => "body LIKE ?").join(" OR ")})`,
+      states.map((state) => `%"state":${JSON.stringify(state)}%`),
+    );
+    return rows.map((row) => Message.fromRow(row));
   }
 
   /** Messages sent or received under a disappearing timer. */

@@ -1,5 +1,7 @@
 // The store's queries and updates, for any engine and secure store.
 import { describe, expect, it } from "vitest";
+import type { FileState } from "../models/file_info";
+import { fileInfoOf } from "../models/file_info_fixtures";
 import type { MsgStatus } from "../models/msg_status";
 import { group, message } from "./store_fixtures";
 import { StateError } from "./store_error";
@@ -134,6 +136,25 @@ export function defineDataTests({ env, open, reopen, key, store: current }: Suit
       const timed = await s.timedMessages();
       expect(timed.map((m) => m.mid).sort()).toEqual(["timed", "timed-reply"]);
       expect(timed.find((m) => m.mid === "timed")?.ttl).toBe(3600);
+    });
+
+    it("fileMessagesIn finds the file messages whose attachment is in a given state", async () => {
+      const s = await open();
+      const file = (mid: string, state: FileState, caption: string | null = null) =>
+        message({
+          mid,
+          kind: "file",
+          body: fileInfoOf({ name: "a", size: 1, state, caption }).toBody(),
+        });
+      await s.insert(file("up", "uploading"));
+      await s.insert(file("down", "downloading"));
+      await s.insert(file("sent", "sent", '"state":"uploading"'));
+      await s.insert(message({ mid: "text", body: '"state":"uploading"' }));
+      const found = async (states: FileState[]) =>
+        (await s.fileMessagesIn(states)).map((m) => m.mid).sort();
+      expect(await found(["uploading", "downloading"])).toEqual(["down", "up"]);
+      expect(await found(["uploading"])).toEqual(["up"]);
+      expect(await found([])).toEqual([]);
     });
 
     it("updates a body and deletes messages one by one", async () => {
