@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { InvitationUsed } from "@quillfern/core/agent";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { watchLog } from "../log";
 import { Message } from "../models";
 import { AppState } from "./app_state";
 import { connect, makeGroup, TestDevice, TestWorld, waitFor } from "./test_profiles";
@@ -97,6 +99,34 @@ describe("contacts and chat lists", () => {
     await hal.setVerified(ha, false);
     expect(hal.contact(ha)?.verified).toBe(false);
     await hal.deleteContact(ha);
+  });
+
+  it("turns down a used invitation and takes the agent's deletion of it quietly", async () => {
+    const [hal, ada, bob] = [world.app(0), world.app(1), world.app(2)];
+    const link = await hal.createInvitation();
+    await ada.join(link);
+    await waitFor("Hal and Ada connected", () => hal.contacts.some((c) => c.name === "Ada"));
+    const before = bob.allContacts.map((c) => c.id);
+    const lines: string[] = [];
+    const stopLog = watchLog((line) => lines.push(line));
+    const agentLines = vi.spyOn(console, "error");
+    const changes: string[] = [];
+    const stop = bob.chatChanges.listen((key) => changes.push(key));
+    try {
+      const failure = await bob.join(link).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(InvitationUsed);
+      // Restarting waits for the agent's event about the connection to be handled.
+      const again = await device(2).restart();
+      expect(again.allContacts.map((c) => c.id)).toEqual(before);
+      expect([...again.lastMessages.keys()]).toEqual([...bob.lastMessages.keys()]);
+      expect(changes).toEqual([]);
+      expect(lines).toEqual([]);
+      expect(agentLines.mock.calls.flat().join("\n")).not.toMatch(/failed/);
+    } finally {
+      stop();
+      stopLog();
+      agentLines.mockRestore();
+    }
   });
 
   it("lets the later of two entries with the same time become the chat's last message", () => {
