@@ -1,0 +1,107 @@
+// A direct video call through the built app and the real service on loopback: two people in
+// two contexts of one browser, driven through the screens as the end-to-end journeys do.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { startServer } from "@quillfern/server";
+import { signUp, type User } from "../../e2e/fixtures";
+import { connect, openChat } from "../../e2e/people";
+import { mediaContext } from "./browsers";
+import { watchCall, type CallMarks } from "./call_marks";
+import type { CallTimes } from "./pair";
+
+const APP_ROOT = join(import.meta.dirname, "../../app");
+
+export interface AppCallTimes extends CallTimes {
+  /** From the caller's click to the callee's screen ringing, ms. */
+  toRinging: number;
+  /** From the callee's screen ringing to the benchmark's click on Accept, ms. */
+  reaction: number;
+}
+
+export interface AppCall {
+  /** One call from Ann to Ben, accepted as soon as it rings, then ended by Ann. */
+  round(): Promise<AppCallTimes>;
+  close(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function marksOf(page: Page): Promise<CallMarks> {
+  return page.evaluate(() => window.callMarks!);
+}
+
+/**
+ * Builds the app into a folder of its own (app/dist may be in use by a journey), starts the
+ * service serving it, onboards Ann and Ben, connects them and opens Ann's chat with Ben.
+ */
+export async function startAppCall(browser: Browser): Promise<AppCall> {
+  const dir = await mkdtemp(join(tmpdir(), "qf-calls-bench-"));
+  const webDir = join(dir, "web");
+  await build({
+    configFile: join(APP_ROOT, "vite.config.ts"),
+    logLevel: "error",
+    build: { outDir: webDir, emptyOutDir: true },
+  });
+  const server = await startServer({ dataDir: join(dir, "data"), port: 0, logger: false, webDir });
+  const users: User[] = [];
+  const close = async () => {
+    for (const user of users) await user.context.close();
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  };
+  try {
+    for (const name of ["Ann", "Ben"]) {
+      const context = await mediaContext(browser, {
+        baseURL: server.url,
+        viewport: { width: 412, height: 915 },
+        locale: "en-US",
+      });
+      const page = await context.newPage();
+      users.push({ context, page });
+      await page.goto("/");
+      await signUp(page, name);
+    }
+    const [ann, ben] = users as [User, User];
+    await connect(ann, "Ann", ben, "Ben");
+    await openChat(ann, "Ben");
+    return { round: () => callRound(ann, ben), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function callRound(ann: User, ben: User): Promise<AppCallTimes> {
+  for (const user of [ann, ben]) await user.page.evaluate(watchCall);
+  const callButton = ann.page.getByRole("button", { name: "Video call" });
+  await callButton.waitFor();
+  await callButton.click();
+  const accept = ben.page
+    .getByTestId("call-screen")
+    .getByRole("button", { name: "Accept", exact: true });
+  await accept.click({ timeout: 20_000 });
+  const end = Date.now() + 20_000;
+  let a = await marksOf(ann.page);
+  let b = await marksOf(ben.page);
+  while (a.active === undefined || b.frame === undefined) {
+    if (Date.now() > end) throw new Error("app call: not running within 20 s of the answer");
+    await sleep(50);
+    [a, b] = [await marksOf(ann.page), await marksOf(ben.page)];
+  }
+  await ann.page
+    .getByTestId("call-screen")
+    .getByRole("button", { name: "End", exact: true })
+    .click();
+  for (const user of [ann, ben])
+    await user.page.getByTestId("call-screen").waitFor({ state: "detached", timeout: 10_000 });
+  const ringingAt = b.origin + b.incoming! - (a.origin + a.click!);
+  return {
+    toConnected: a.active - a.click!,
+    toFirstFrame: b.frame - b.click!,
+    toRinging: ringingAt,
+    reaction: b.click! - b.incoming!,
+  };
+}
