@@ -213,7 +213,24 @@ test("an incoming call shows above the lock screen, which is back once the call 
   await expect(ben.page.getByTestId("local-preview")).toHaveCount(0);
   await ben.page.screenshot({ path: "/tmp/calls_shots/incoming_locked_dark.png" });
   await ann.page.screenshot({ path: "/tmp/calls_shots/calling_voice_light.png" });
-  await callButton(ben, "Decline").click();
+  // The keyboard stays on the call: Tab reaches "Decline", and going back from there leaves
+  // the call screen only for the page itself, since what lies under it is inert.
+  await ben.page.keyboard.press("Tab");
+  await expect(callButton(ben, "Decline")).toBeFocused();
+  await ben.page.keyboard.press("Shift+Tab");
+  const outside = await ben.page.evaluate(() => {
+    const active = document.activeElement;
+    return (
+      active !== null &&
+      active !== document.body &&
+      active.closest("[data-testid=call-screen]") === null &&
+      active.closest("[tabindex='-1']") === null
+    );
+  });
+  expect(outside).toBe(false);
+  await ben.page.keyboard.press("Tab");
+  await expect(callButton(ben, "Decline")).toBeFocused();
+  await ben.page.keyboard.press("Enter");
   await expect(ann.page.getByTestId("call-status")).toHaveText("Declined", { timeout: 10_000 });
   await expect(callScreen(ben)).toHaveCount(0);
   await expect(locked).toBeVisible();

@@ -1,7 +1,7 @@
 import { Box, CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppTheme } from "../../theme";
-import { CallOverlay, CallsContext } from "../call_screen";
+import { CallLayer, CallsContext } from "../call_screen";
 import { ToastHost } from "../common";
 import { OnboardingScreen } from "../onboarding_screen";
 import { Navigator } from "./navigator";
@@ -56,11 +56,12 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
         <Box sx={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
-          <CallsContext.Provider value={calls}>
-            <RouteStack navigator={navigator} root={root} />
-          </CallsContext.Provider>
-          <OverlayStack overlays={parts.overlays} state={state} />
-          {calls !== null && <CallOverlay calls={calls} />}
+          <CallLayer calls={calls}>
+            <CallsContext.Provider value={calls}>
+              <RouteStack navigator={navigator} root={root} />
+            </CallsContext.Provider>
+            <OverlayStack overlays={parts.overlays} state={state} />
+          </CallLayer>
         </Box>
         <ToastHost topRouteId={topRouteId} />
       </ThemeProvider>
