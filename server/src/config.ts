@@ -15,6 +15,11 @@ export class UsageError extends Error {
 const kebab = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 const envName = (key: string) => `QUILLFERN_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
 const LIMIT_KEYS = Object.keys(DEFAULT_LIMITS) as (keyof Limits)[];
+/** Limits that may go below 1; 0 for the rate delay refuses every frame past the burst at once. */
+const LIMIT_MINIMA: Partial<Record<keyof Limits, number>> = {
+  framesPerSecond: 0.001,
+  maxRateDelayMs: 0,
+};
 
 export const USAGE = `usage: npm run serve -- --port <port> --data <dir> [--host <addr>] [options]
   --port <n>             TCP port; 0 picks a free one (default 8080)
@@ -79,8 +84,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
   const limits: Partial<Limits> = {};
   for (const key of LIMIT_KEYS) {
     const text = flag(kebab(key)) ?? env[envName(key)];
-    if (text !== undefined)
-      limits[key] = number(`--${kebab(key)}`, text, key === "framesPerSecond" ? 0.001 : 1);
+    if (text !== undefined) limits[key] = number(`--${kebab(key)}`, text, LIMIT_MINIMA[key] ?? 1);
   }
   const port = number("--port", flag("port") ?? "8080", 0);
   if (!Number.isInteger(port) || port > 65535) throw new UsageError(`--port must be 0 to 65535`);

@@ -67,6 +67,8 @@ describe("command line", () => {
         "0.0.0.0",
         "--max-body-chars",
         "5000",
+        "--max-rate-delay-ms",
+        "0",
         "--turn-url",
         "turn:t.example:3478",
       ],
@@ -80,7 +82,7 @@ describe("command line", () => {
       port: 0,
       host: "0.0.0.0",
       dataDir: "/d",
-      limits: { maxBodyChars: 5000, idleMs: 9000 },
+      limits: { maxBodyChars: 5000, maxRateDelayMs: 0, idleMs: 9000 },
       turn: { stunUrls: ["stun:a", "stun:b"], turnUrls: ["turn:t.example:3478"], secret: "s3cret" },
     });
   });
@@ -89,6 +91,7 @@ describe("command line", () => {
     [["--port", "http"], "--port must be a number"],
     [["--port", "70000"], "--port must be 0 to 65535"],
     [["--max-body-chars", "0"], "--max-body-chars must be a number of at least 1"],
+    [["--max-rate-delay-ms=-1"], "--max-rate-delay-ms must be a number of at least 0"],
     [["--nope"], "Unknown option '--nope'"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCommandLine(argv, {})).toThrow(UsageError);

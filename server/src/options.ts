@@ -19,6 +19,11 @@ export interface Limits {
   /** Sustained frames per second per connection, and the burst allowed above it. */
   framesPerSecond: number;
   frameBurst: number;
+  /**
+   * Past the burst, a frame waits for its turn at the sustained rate as long as that wait stays
+   * within this bound; only a frame that would wait longer gets "RATE".
+   */
+  maxRateDelayMs: number;
   /** Queues one connection may create with "NEW". */
   maxNewPerConnection: number;
   /** Queues one connection may hold subscribed at a time. */
@@ -42,6 +47,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   idleMs: 60_000,
   framesPerSecond: 200,
   frameBurst: 1000,
+  // Well below the clients' command time-out (5 s for pings), so a delayed reply still counts.
+  maxRateDelayMs: 2000,
   maxNewPerConnection: 1000,
   maxSubsPerConnection: 10_000,
   maxQueueMessages: 10_000,

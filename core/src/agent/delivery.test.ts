@@ -171,6 +171,24 @@ describe("queued delivery", () => {
     await vi.waitFor(() => expect(ann.record(a)!.outbox).toEqual([]), WAIT);
   });
 
+  it("flushes a long outbox past the relay's burst in one go, held to its sustained rate", async () => {
+    const annServer = await service();
+    // A burst far shorter than the outbox; the relay's own default bound on the wait applies.
+    const bobServer = await lab.service({ limits: { framesPerSecond: 100, frameBurst: 20 } });
+    const ann = await device("Ann", annServer);
+    const bob = await device("Bob", bobServer);
+    const [a, b] = await connect(ann, bob);
+    await bobServer.stop();
+    const all = Array.from({ length: 150 }, (_, i) => text(i));
+    for (const payload of all) await ann.agent.send(a, payload);
+    const sends = ann.recorder("SEND");
+    // Only the start of the new session sets off a flush: no later send or message helps.
+    await bobServer.start();
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual(all), WAIT);
+    await vi.waitFor(() => expect(ann.record(a)!.outbox).toEqual([]), WAIT);
+    expect(sends()).toHaveLength(all.length);
+  });
+
   it("continues ratchet and outbox after a restart from the store, nothing lost or repeated", async () => {
     const s = await service();
     const ann = await device("Ann", s);

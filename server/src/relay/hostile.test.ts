@@ -173,6 +173,25 @@ describe("hostile input", () => {
     await Promise.all([c.close(), other.close()]);
   });
 
+  it("holds frames past the burst back to the sustained rate, and refuses those that would wait too long", async () => {
+    // 10 frames a second: past the burst of two, frames wait 100 ms, 200 ms, 300 ms… for
+    // their turn, and a wait above 250 ms is refused.
+    const s = await start({ limits: { framesPerSecond: 10, frameBurst: 2, maxRateDelayMs: 250 } });
+    const c = await RawRelayClient.connect(s.url);
+    const answered: string[] = [];
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const reply = await c.cmd("PING");
+        if (reply.err === undefined) answered.push(String(reply.corr));
+        return reply.err ?? "ok";
+      }),
+    );
+    expect(replies).toEqual(["ok", "ok", "ok", "ok", "RATE", "RATE"]);
+    // The held-back commands still run in the order they came.
+    expect(answered).toEqual(["1", "2", "3", "4"]);
+    await c.close();
+  });
+
   it("closes a socket that stays silent", async () => {
     const s = await start({ limits: { idleMs: 150 } });
     const c = await RawRelayClient.connect(s.url);

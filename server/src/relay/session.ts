@@ -53,17 +53,26 @@ export class RelaySession implements SessionState {
     );
   }
 
-  private takeToken(): boolean {
+  /**
+   * How long the frame must wait for its turn, or null when it may not run at all. Past the
+   * burst the service slows a connection down instead of refusing its frames: a client that
+   * flushes a long outbox (a group host fanning out, a phone back online) has no timer to try
+   * again after a refusal, whereas a short wait only delays its replies. The tokens then run
+   * into debt; a frame whose wait would exceed the bound is refused and costs nothing, so at
+   * most the rate times the bound of frames wait here beyond the burst.
+   */
+  private admit(): number | null {
     const now = performance.now();
-    const { framesPerSecond, frameBurst } = this.ctx.limits;
+    const { framesPerSecond, frameBurst, maxRateDelayMs } = this.ctx.limits;
     this.tokens = Math.min(
       frameBurst,
       this.tokens + ((now - this.refilledAt) * framesPerSecond) / 1000,
     );
     this.refilledAt = now;
-    if (this.tokens < 1) return false;
+    const waitMs = this.tokens >= 1 ? 0 : ((1 - this.tokens) * 1000) / framesPerSecond;
+    if (waitMs > maxRateDelayMs) return null;
     this.tokens -= 1;
-    return true;
+    return waitMs;
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {
@@ -71,7 +80,8 @@ export class RelaySession implements SessionState {
     if (isBinary) return;
     const parsed = parseFrame(data.toString(), this.ctx.limits);
     if (parsed.kind === "drop") return;
-    if (!this.takeToken()) {
+    const waitMs = this.admit();
+    if (waitMs === null) {
       this.send(errorFrame(parsed.kind === "command" ? parsed.command.corr : parsed.corr, "RATE"));
       return;
     }
@@ -80,7 +90,11 @@ export class RelaySession implements SessionState {
       return;
     }
     const command = parsed.command;
+    const due = performance.now() + waitMs;
     this.chain = this.chain.then(async () => {
+      // Due times only grow, so waiting here keeps the connection's commands in order.
+      const left = due - performance.now();
+      if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
       if (!this.open) return;
       try {
         this.send(replyFrame(command.corr, await execute(this.ctx, this, command)));
