@@ -234,4 +234,50 @@ test("an incoming call shows above the lock screen, which is back once the call 
   await expect(ann.page.getByTestId("call-status")).toHaveText("Declined", { timeout: 10_000 });
   await expect(callScreen(ben)).toHaveCount(0);
   await expect(locked).toBeVisible();
+
+  // Ann calls again and gives up while it rings: a missed call for Ben, still locked.
+  await ann.page.getByRole("button", { name: "Voice call" }).click();
+  await expect(ben.page.getByTestId("call-status")).toHaveText("Incoming voice call", {
+    timeout: 20_000,
+  });
+  await callButton(ann, "End").click();
+  await expect(ben.page.getByTestId("call-status")).toHaveText("Missed call", { timeout: 10_000 });
+  await expect(callScreen(ben)).toHaveCount(0);
+  await expect(locked).toBeVisible();
+
+  // The logs: an unanswered outgoing call has a red arrow but a plain title; a missed incoming
+  // one is red throughout; a declined one neither.
+  await ann.page.goBack();
+  await openCalls(ann);
+  const annRows = ann.page.getByTestId("call-row");
+  await expect(annRows).toHaveCount(2);
+  await expect(annRows.first()).toHaveAttribute("data-direction", "outgoing");
+  await expect(annRows.nth(1)).toHaveAttribute("data-direction", "outgoing");
+  const errorRed = await ann.page
+    .getByTestId("call-arrow")
+    .nth(1)
+    .evaluate((e) => getComputedStyle(e).color);
+  const annTitle = annRows.nth(1).getByText("Ben", { exact: true });
+  expect(errorRed).not.toBe(
+    await annRows
+      .first()
+      .getByTestId("call-arrow")
+      .evaluate((e) => getComputedStyle(e).color),
+  );
+  expect(await annTitle.evaluate((e) => getComputedStyle(e).color)).not.toBe(errorRed);
+
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
+  await ben.page.getByRole("button", { name: "Unlock" }).click();
+  await expect(locked).toHaveCount(0);
+  await openCalls(ben);
+  const benRows = ben.page.getByTestId("call-row");
+  await expect(benRows).toHaveCount(2);
+  await expect(benRows.first()).toHaveAttribute("data-direction", "missed");
+  await expect(benRows.nth(1)).toHaveAttribute("data-direction", "incoming");
+  const missedTitle = benRows.first().getByText("Ann", { exact: true });
+  const declinedTitle = benRows.nth(1).getByText("Ann", { exact: true });
+  const colour = (l: typeof missedTitle) => l.evaluate((e) => getComputedStyle(e).color);
+  expect(await colour(missedTitle)).not.toBe(await colour(declinedTitle));
+  await ben.page.screenshot({ path: "/tmp/calls_shots/calls_tab_missed_dark.png" });
+  await ann.page.screenshot({ path: "/tmp/calls_shots/calls_tab_unanswered_light.png" });
 });

@@ -12,6 +12,7 @@ import { Box } from "@mui/material";
 import type { ReactNode } from "react";
 import type { CallController } from "../../call_controller";
 import { type ControlKey, type ControlSpec, callControls } from "./call_rules";
+import { callTexts as t } from "./call_texts";
 import { RoundButton } from "./round_button";
 
 function iconOf(spec: ControlSpec): ReactNode {
@@ -55,7 +56,7 @@ export function CallControls({ calls, onAdd }: { calls: CallController; onAdd: (
   return (
     <Box
       role="toolbar"
-      aria-label="Call controls"
+      aria-label={t.controlsLabel}
       sx={{
         minHeight: 72,
         width: "100%",

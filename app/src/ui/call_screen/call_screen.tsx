@@ -52,7 +52,7 @@ export function CallScreen({ calls }: { calls: CallController }) {
   return (
     <Box
       role="region"
-      aria-label="Call"
+      aria-label={t.screenLabel}
       data-testid="call-screen"
       data-phase={calls.phase}
       sx={{

@@ -1,5 +1,7 @@
 // The texts of the call screen.
 export const callTexts = {
+  screenLabel: "Call",
+  controlsLabel: "Call controls",
   groupCall: "Group call",
   encrypted: "End-to-end encrypted",
   calling: "Calling…",
