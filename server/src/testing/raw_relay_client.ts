@@ -1,6 +1,7 @@
 // A bare relay client over `ws` with node:crypto signing, for tests and benchmarks of the service.
-import { createHash, generateKeyPairSync, sign, type KeyObject } from "node:crypto";
+import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import WebSocket from "ws";
+import { signingString } from "../relay/signing";
 
 export interface Signer {
   privateKey: KeyObject;
@@ -22,8 +23,8 @@ export function signCommand(
   id: string,
   payload: string,
 ): string {
-  const digest = createHash("sha256").update(payload, "utf8").digest("hex");
-  const text = ["qfq1", session, corr, cmd, id, digest].join("|");
+  // The service's own string: the app's relay client, written apart, checks it in the agent tests.
+  const text = signingString(session, corr, cmd, id, payload);
   return sign(null, Buffer.from(text, "utf8"), signer.privateKey).toString("base64url");
 }
 
