@@ -1,9 +1,9 @@
 import type { JsonObject as AgentJson } from "@quillfern/core/agent";
-import { Group, groupIdPrefix, GroupMember } from "../models";
+import { groupIdPrefix, GroupMember } from "../models";
 import type { AppState } from "./app_state";
 import { memberKey } from "./chat_keys";
 import { broadcastRoster, fanOut, groupInfo } from "./group_fanout";
-import { groupOfConn } from "./groups";
+import { groupOfConn, saveJoiningGroup } from "./groups";
 import { newMemberId } from "./ids";
 import { onContent } from "./messaging";
 import { payloadType, readGroupMsg, readRoster } from "./payloads";
@@ -135,21 +135,8 @@ export async function onGroupInfo(app: AppState, connId: string, payload: unknow
     app._pendingJoins.has(roster.gid) &&
     groupOfConn(app, connId) === null
   ) {
-    group = new Group({
-      id: roster.gid,
-      name: roster.name ?? "Group",
-      host: false,
-      createdAt: app._env.clock.now(),
-      myId: "",
-      hostId: "",
-      hostConn: connId,
-      addressConn: null,
-      link: null,
-      state: "joining",
-      members: [],
-    });
-    app.groups.set(group.id, group);
-    await app.store.saveGroup(group);
+    const name = roster.name ?? "Group";
+    group = await saveJoiningGroup(app, roster.gid, name, connId, app._env.clock.now());
   }
   if (group === undefined || group.host || connId !== group.hostConn || group.state === "closed")
     return;

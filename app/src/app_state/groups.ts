@@ -79,14 +79,30 @@ export async function joinGroup(app: AppState, link: string): Promise<void> {
   }
   // The creator's first roster may have overtaken this call and set the group up already.
   if (app.groups.get(id)?.hostConn === connId) return;
+  const createdAt = existing?.createdAt ?? app._env.clock.now();
+  const group = await saveJoiningGroup(app, id, name, connId, createdAt);
+  await groupInfo(app, group, `Joining "${name}"… this finishes when the group creator is online.`);
+}
+
+/**
+ * Member side: records a group being joined through the creator's connection `hostConn`; the
+ * creator's first roster fills in the member ids.
+ */
+export async function saveJoiningGroup(
+  app: AppState,
+  id: string,
+  name: string,
+  hostConn: string,
+  createdAt: number,
+): Promise<Group> {
   const group = new Group({
     id,
     name,
     host: false,
-    createdAt: existing?.createdAt ?? app._env.clock.now(),
+    createdAt,
     myId: "",
     hostId: "",
-    hostConn: connId,
+    hostConn,
     addressConn: null,
     link: null,
     state: "joining",
@@ -94,7 +110,7 @@ export async function joinGroup(app: AppState, link: string): Promise<void> {
   });
   app.groups.set(id, group);
   await app.store.saveGroup(group);
-  await groupInfo(app, group, `Joining "${name}"… this finishes when the group creator is online.`);
+  return group;
 }
 
 /** Host: deletes the group for everyone. Member: leaves it. Either way the chat goes too. */
