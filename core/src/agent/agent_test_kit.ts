@@ -3,7 +3,7 @@ import { startServer, type RunningServer, type ServerOptions } from "@quillfern/
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { WebSocket } from "ws";
 import { LocalStore } from "../../../app/src/local_store";
 import { NodeSqlEngine } from "../../../app/src/platform/node/node_sql_engine";
@@ -230,6 +230,24 @@ export class Lab {
     for (const service of this.services.splice(0)) await service.stop();
     removeTempDirs();
   }
+}
+
+/** Starts a device with its own store on the test's service. */
+export type StartDevice = (name: string, extra?: Partial<AgentOptions>) => Promise<Device>;
+
+/**
+ * For a test file whose tests each run against one service of their own: registers a fresh lab
+ * and service around every test, and returns what starts a device on that service.
+ */
+export function devicesPerTest(): StartDevice {
+  let lab: Lab;
+  let service: Service;
+  beforeEach(async () => {
+    lab = new Lab();
+    service = await lab.service();
+  });
+  afterEach(() => lab.close());
+  return (name, extra = {}) => lab.device(name, service, extra);
 }
 
 /** Writes one body into a queue as a foreign writer would: unsigned, or signed with `signer`. */

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureErrors, connect, Lab, WAIT, type Device, type Service } from "./agent_test_kit";
+import { describe, expect, it, vi } from "vitest";
+import { captureErrors, connect, devicesPerTest, WAIT } from "./agent_test_kit";
 import type { JsonObject } from "./json";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let lab: Lab;
-let service: Service;
-const device = (name: string, extra = {}): Promise<Device> => lab.device(name, service, extra);
-
-beforeEach(async () => {
-  lab = new Lab();
-  service = await lab.service();
-});
-
-afterEach(() => lab.close());
+const device = devicesPerTest();
 
 describe("work on one connection", () => {
   it("lets a MessageReceived handler await send on its own connection", async () => {

@@ -1,26 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  captureErrors,
-  connect,
-  Lab,
-  online,
-  WAIT,
-  type Device,
-  type Service,
-} from "./agent_test_kit";
+import { describe, expect, it, vi } from "vitest";
+import { captureErrors, connect, devicesPerTest, online, WAIT } from "./agent_test_kit";
 import { InvitationUsed, InvalidInvitation } from "./errors";
 import { parseInvitation } from "./invitation";
 
-let lab: Lab;
-let service: Service;
-const device = (name: string, extra = {}): Promise<Device> => lab.device(name, service, extra);
-
-beforeEach(async () => {
-  lab = new Lab();
-  service = await lab.service();
-});
-
-afterEach(() => lab.close());
+const device = devicesPerTest();
 
 describe("invitation and handshake", () => {
   it("makes both sides ready with each other's profile and the same safety code", async () => {
@@ -148,7 +131,7 @@ describe("invitation and handshake", () => {
     await online(host, bob, cat);
     const [addressId, invitation] = await host.agent.createAddress();
     expect(Object.keys(invitation)).toEqual(["v", "s", "q", "k1", "k2"]);
-    expect(invitation.s).toBe(service.url);
+    expect(invitation.s).toBe(host.service.url);
     const link = `quillfern://group#${Buffer.from(JSON.stringify({ ...invitation, g: "grp:1", n: "G" })).toString("base64url")}`;
     expect(parseInvitation(link)).toMatchObject({ g: "grp:1", n: "G" });
 

@@ -1,23 +1,15 @@
 import { createECDH, randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connect, Lab, online, WAIT, type Device, type Service } from "./agent_test_kit";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { connect, devicesPerTest, online, WAIT } from "./agent_test_kit";
 import { WebSocket } from "ws";
 import { Agent } from "./agent";
 
 const httpServers: Server[] = [];
-let lab: Lab;
-let service: Service;
-const device = (name: string, extra = {}): Promise<Device> => lab.device(name, service, extra);
-
-beforeEach(async () => {
-  lab = new Lab();
-  service = await lab.service();
-});
+const device = devicesPerTest();
 
 afterEach(async () => {
-  await lab.close();
   for (const h of httpServers.splice(0)) {
     h.closeAllConnections();
     await new Promise((resolve) => h.close(resolve));
