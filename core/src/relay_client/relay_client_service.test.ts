@@ -64,6 +64,19 @@ class Device {
     return { rcvId: reply.rcvId, sndId: reply.sndId, key };
   }
 
+  /** Secures one of its queues ("KEY") for a new sender key, which it returns. */
+  async secure(q: { rcvId: string; key: SignKey }): Promise<SignKey> {
+    const sndKey = await SignKey.generate();
+    const sndKeyText = b64(sndKey.publicKey);
+    await this.client.cmd("KEY", {
+      id: q.rcvId,
+      args: { sndKey: sndKeyText },
+      payload: sndKeyText,
+      signer: q.key,
+    });
+    return sndKey;
+  }
+
   send(sndId: string, body: string, signer?: SignKey, ntf?: string): Promise<unknown> {
     const args: Record<string, string> = ntf === undefined ? { body } : { body, ntf };
     return this.client.cmd("SEND", { id: sndId, args, payload: body, signer });
@@ -131,14 +144,7 @@ describe("RelayClient with the relay service", () => {
     expect(first.ts).toBeLessThanOrEqual(Date.now() + 1000);
 
     // Securing the queue: from now on only the sender key may write.
-    const sndKey = await SignKey.generate();
-    const sndKeyText = b64(sndKey.publicKey);
-    await owner.client.cmd("KEY", {
-      id: q.rcvId,
-      args: { sndKey: sndKeyText },
-      payload: sndKeyText,
-      signer: q.key,
-    });
+    const sndKey = await owner.secure(q);
     expect((await failure(sender.send(q.sndId, "no signature"))).code).toBe("AUTH");
     const stranger = await SignKey.generate();
     const refused = await failure(sender.send(q.sndId, "wrong key", stranger));
@@ -235,14 +241,7 @@ describe("RelayClient with the relay service", () => {
     const { server, dataDir } = await service();
     const owner = new Device(server.url);
     const q = await owner.newQueue();
-    const sndKey = await SignKey.generate();
-    const sndKeyText = b64(sndKey.publicKey);
-    await owner.client.cmd("KEY", {
-      id: q.rcvId,
-      args: { sndKey: sndKeyText },
-      payload: sndKeyText,
-      signer: q.key,
-    });
+    const sndKey = await owner.secure(q);
     const sender = new Device(server.url);
     await sender.send(q.sndId, "before restart", sndKey);
     await vi.waitFor(() => expect(owner.bodies()).toEqual(["before restart"]), WAIT);
