@@ -1,4 +1,4 @@
-// Fixtures of the journeys. A journey is a file e2e/<name>.spec.ts that imports `test`, `expect`
+// Fixtures of the journeys. A journey is a file e2e/<name>.journey.ts that imports `test`, `expect`
 // and helpers from here: `newUser()` opens the app for one more person in a fresh browser
 // context (412 × 915, en-US), `signUp(page, name)` takes them to the home screen. All journeys
 // share one service started by global_setup.ts; the app is built once per run

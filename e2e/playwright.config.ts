@@ -4,7 +4,7 @@ import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 // Journeys through the built app in the system Chromium, against the real service.
 export default defineConfig({
   testDir: ".",
-  testMatch: "**/*.spec.ts",
+  testMatch: "**/*.journey.ts",
   globalSetup: "./global_setup.ts",
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -15,7 +15,7 @@ import { type ControlKey, type ControlSpec, callControls } from "./call_rules";
 import { callTexts as t } from "./call_texts";
 import { RoundButton } from "./round_button";
 
-function iconOf(spec: ControlSpec): ReactNode {
+function iconOf(control: ControlSpec): ReactNode {
   const icons: Record<ControlKey, [ReactNode, ReactNode]> = {
     decline: [<CallEndIcon />, <CallEndIcon />],
     accept: [<CallIcon />, <VideocamIcon />],
@@ -26,12 +26,12 @@ function iconOf(spec: ControlSpec): ReactNode {
     add: [<PersonAddIcon />, <PersonAddIcon />],
     end: [<CallEndIcon />, <CallEndIcon />],
   };
-  return icons[spec.key][spec.alternate ? 1 : 0];
+  return icons[control.key][control.alternate ? 1 : 0];
 }
 
 /** The call's buttons for its phase; `onAdd` opens the add-people panel. */
 export function CallControls({ calls, onAdd }: { calls: CallController; onAdd: () => void }) {
-  const specs = callControls({
+  const controls = callControls({
     phase: calls.phase,
     video: calls.video,
     isGroup: calls.isGroup,
@@ -69,8 +69,13 @@ export function CallControls({ calls, onAdd }: { calls: CallController; onAdd: (
         boxSizing: "border-box",
       }}
     >
-      {specs.map((spec) => (
-        <RoundButton key={spec.key} spec={spec} icon={iconOf(spec)} onClick={actions[spec.key]} />
+      {controls.map((control) => (
+        <RoundButton
+          key={control.key}
+          control={control}
+          icon={iconOf(control)}
+          onClick={actions[control.key]}
+        />
       ))}
     </Box>
   );

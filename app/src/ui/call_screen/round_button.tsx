@@ -8,23 +8,27 @@ const TOGGLES: ReadonlySet<string> = new Set(["mute", "camera", "speaker"]);
 
 /** A 64 × 64 round call button with its label underneath. */
 export function RoundButton({
-  spec,
+  control,
   icon,
   onClick,
 }: {
-  spec: ControlSpec;
+  control: ControlSpec;
   icon: ReactNode;
   onClick: () => void;
 }) {
   const fill =
-    spec.tone !== null ? TONES[spec.tone] : spec.highlighted ? "#FFFFFF" : "rgba(255,255,255,0.24)";
-  const ink = spec.tone === null && spec.highlighted ? "#000000" : "#FFFFFF";
+    control.tone !== null
+      ? TONES[control.tone]
+      : control.highlighted
+        ? "#FFFFFF"
+        : "rgba(255,255,255,0.24)";
+  const ink = control.tone === null && control.highlighted ? "#000000" : "#FFFFFF";
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 0.75 }}>
       <ButtonBase
         onClick={onClick}
-        aria-label={spec.label}
-        aria-pressed={TOGGLES.has(spec.key) ? spec.highlighted : undefined}
+        aria-label={control.label}
+        aria-pressed={TOGGLES.has(control.key) ? control.highlighted : undefined}
         focusRipple
         sx={{
           width: 64,
@@ -39,7 +43,7 @@ export function RoundButton({
         {icon}
       </ButtonBase>
       <Typography aria-hidden sx={{ fontSize: 12, color: "rgba(255,255,255,0.7)" }}>
-        {spec.label}
+        {control.label}
       </Typography>
     </Box>
   );
