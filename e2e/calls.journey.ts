@@ -44,7 +44,6 @@ test("a video call plays both ways, mute and camera reach the other side, and bo
   await ben.page.getByRole("button", { name: "Group call" }).click();
   await expect(ben.page.getByText("Add contacts first to start a group call")).toBeVisible();
   await expect(ben.page.getByRole("dialog")).toHaveCount(0);
-  await ben.page.screenshot({ path: "/tmp/calls_shots/calls_tab_empty_dark.png" });
   await ben.page.getByRole("button", { name: "Chats" }).click();
   await connect(ann, "Ann", ben, "Ben");
 
@@ -94,9 +93,6 @@ test("a video call plays both ways, mute and camera reach the other side, and bo
   await callButton(ann, "Unmute").click();
   await expect.poll(() => remotePeak(ben.page), { timeout: 6_000 }).toBeGreaterThan(0.01);
 
-  await ben.page.screenshot({ path: "/tmp/calls_shots/call_video_dark.png" });
-  await ann.page.screenshot({ path: "/tmp/calls_shots/call_video_light.png" });
-
   await callButton(ann, "End").click();
   await expect(ann.page.getByTestId("call-status")).toHaveText("Call ended");
   await expect(ben.page.getByTestId("call-status")).toHaveText("Call ended", { timeout: 10_000 });
@@ -113,8 +109,6 @@ test("a video call plays both ways, mute and camera reach the other side, and bo
   await expect(row(ann)).toHaveAttribute("data-direction", "outgoing");
   await expect(row(ann)).toContainText("Ben");
   await expect(row(ann).getByRole("button", { name: "Video call" })).toBeEnabled();
-  await ann.page.screenshot({ path: "/tmp/calls_shots/calls_tab_light.png" });
-  await ben.page.screenshot({ path: "/tmp/calls_shots/calls_tab_dark.png" });
 });
 
 test("a group call of three phones ends as a full mesh", async ({ newUser }) => {
@@ -130,7 +124,6 @@ test("a group call of three phones ends as a full mesh", async ({ newUser }) => 
   const picker = ann.page.getByRole("dialog", { name: "Group call" });
   await picker.getByRole("checkbox", { name: "Ben" }).click();
   await picker.getByRole("checkbox", { name: "Cat" }).click();
-  await ann.page.screenshot({ path: "/tmp/calls_shots/group_call_picker_light.png" });
   await picker.getByRole("button", { name: "Voice" }).click();
   await expect(picker).toHaveCount(0);
   await expect(ann.page.getByTestId("call-name")).toHaveText("Group call");
@@ -152,14 +145,12 @@ test("a group call of three phones ends as a full mesh", async ({ newUser }) => 
   }
   await expect(ben.page.getByTestId("call-tile-label")).toHaveText(["Ann", "Cat"]);
   await expect(cat.page.getByTestId("call-tile-label")).toHaveText(["Ann", "Ben"]);
-  await ann.page.screenshot({ path: "/tmp/calls_shots/group_call_light.png" });
   // Everyone Ann knows is in the call already: the panel has nobody to offer.
   await callButton(ann, "Add").click();
   const panel = ann.page.getByRole("dialog", { name: "Add to call" });
   await expect(panel).toContainText("No more contacts to add.");
   await panel.getByRole("button", { name: "Cancel" }).click();
   await expect(panel).toHaveCount(0);
-  await ben.page.screenshot({ path: "/tmp/calls_shots/group_call_dark.png" });
 
   // Cat leaves: the others go on, Ben alone with Ann leaves the grid.
   await callButton(cat, "End").click();
@@ -211,8 +202,6 @@ test("an incoming call shows above the lock screen, which is back once the call 
   });
   expect(onTop).toBe(true);
   await expect(ben.page.getByTestId("local-preview")).toHaveCount(0);
-  await ben.page.screenshot({ path: "/tmp/calls_shots/incoming_locked_dark.png" });
-  await ann.page.screenshot({ path: "/tmp/calls_shots/calling_voice_light.png" });
   // The keyboard stays on the call: Tab reaches "Decline", and going back from there leaves
   // the call screen only for the page itself, since what lies under it is inert.
   await ben.page.keyboard.press("Tab");
@@ -278,6 +267,4 @@ test("an incoming call shows above the lock screen, which is back once the call 
   const declinedTitle = benRows.nth(1).getByText("Ann", { exact: true });
   const colour = (l: typeof missedTitle) => l.evaluate((e) => getComputedStyle(e).color);
   expect(await colour(missedTitle)).not.toBe(await colour(declinedTitle));
-  await ben.page.screenshot({ path: "/tmp/calls_shots/calls_tab_missed_dark.png" });
-  await ann.page.screenshot({ path: "/tmp/calls_shots/calls_tab_unanswered_light.png" });
 });
