@@ -1,47 +1,15 @@
 import { playwright } from "@vitest/browser-playwright";
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import Database from "@signalapp/sqlcipher";
 import { tsImport } from "tsx/esm/api";
 import { configDefaults, defineConfig } from "vitest/config";
 import type { BrowserCommand } from "vitest/node";
+import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from "./e2e/chromium.ts";
 
 // Browser tests run in the system Chromium. The commands below run on the Node side for
 // them: a database the browser wrote is opened with the official SQLCipher build.
-
-const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-const NO_CHROMIUM =
-  "Browser tests need Chromium: install it (Debian: apt-get install chromium) so that " +
-  "`chromium` is on PATH, or set CHROMIUM_PATH to its full path.";
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH when set, otherwise `chromium` on PATH; null when neither is there. */
-function findChromium(): string | null {
-  const configured = process.env["CHROMIUM_PATH"];
-  if (configured) return executable(configured) ? configured : null;
-  for (const dir of (process.env["PATH"] ?? "").split(delimiter)) {
-    const candidate = join(dir, "chromium");
-    if (dir && executable(candidate)) return candidate;
-  }
-  return null;
-}
 
 type CellValue = string | number | null;
 

@@ -12,8 +12,8 @@ export const CHROMIUM_ARGS = [
 ];
 
 export const NO_CHROMIUM =
-  "The end-to-end tests need Chromium: install it (Debian: apt-get install chromium) so that " +
-  "`chromium` is on PATH, or set CHROMIUM_PATH to its full path.";
+  "The browser and end-to-end tests need Chromium: install it (Debian: apt-get install chromium) " +
+  "so that `chromium` is on PATH, or set CHROMIUM_PATH to its full path.";
 
 function executable(path: string): boolean {
   try {
@@ -24,15 +24,22 @@ function executable(path: string): boolean {
   }
 }
 
-/** CHROMIUM_PATH when set, otherwise `chromium` on PATH; fails saying how to install one. */
-export function chromiumPath(): string {
+/** CHROMIUM_PATH when set, otherwise `chromium` on PATH; null when neither is there. */
+export function findChromium(): string | null {
   const configured = process.env["CHROMIUM_PATH"];
-  if (configured) {
-    if (executable(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH (${configured}) is not an executable. ${NO_CHROMIUM}`);
-  }
+  if (configured) return executable(configured) ? configured : null;
   for (const dir of (process.env["PATH"] ?? "").split(delimiter)) {
     if (dir && executable(join(dir, "chromium"))) return join(dir, "chromium");
   }
-  throw new Error(NO_CHROMIUM);
+  return null;
+}
+
+/** The Chromium to start; fails saying how to install one. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (found !== null) return found;
+  const configured = process.env["CHROMIUM_PATH"];
+  throw new Error(
+    configured ? `CHROMIUM_PATH (${configured}) is not an executable. ${NO_CHROMIUM}` : NO_CHROMIUM,
+  );
 }
