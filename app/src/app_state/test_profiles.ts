@@ -1,6 +1,7 @@
 // Test helpers: the real service on loopback and several profiles, each with its own encrypted
 // store, preferences and hand-driven clock, all in one Node process.
 import { startServer } from "@quillfern/server";
+import type { RelaySocketConstructor } from "@quillfern/core/relay_client";
 import { WebSocket } from "ws";
 import { LocalStore } from "../local_store";
 import { Media } from "../media";
@@ -78,8 +79,22 @@ export async function waitFor(
   }
 }
 
+/** The "ws" websocket class, with every socket it opens kept in `sockets` while open. */
+function trackedWebSocket(sockets: Set<WebSocket>): RelaySocketConstructor {
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      sockets.add(this);
+      this.on("close", () => sockets.delete(this));
+    }
+  };
+}
+
 /** One simulated device: its files, preferences and clock survive restarts of its profile. */
 export class TestDevice {
+  /** The open relay sockets of the running profile. */
+  readonly sockets = new Set<WebSocket>();
+  private readonly _webSocket = trackedWebSocket(this.sockets);
   readonly preferences = new MemoryPreferences();
   readonly clock = new ManualClock();
   push: PushRegistration = new NoPushRegistration();
@@ -102,7 +117,7 @@ export class TestDevice {
       push: this.push,
       clock: this.clock,
       defaultServer: this.serverUrl,
-      agent: { webSocket: WebSocket, commandTimeoutMs: 5_000 },
+      agent: { webSocket: this._webSocket, commandTimeoutMs: 5_000 },
       ...(this.media ? { media: this.media } : {}),
     };
   }
@@ -116,6 +131,18 @@ export class TestDevice {
   async setup(name: string): Promise<AppState> {
     this.app = await AppState.setup(this.env, this.serverUrl, name);
     return this.app;
+  }
+
+  /**
+   * Cuts every relay socket, as a brief network loss would, and completes once the relay
+   * clients have seen them end; they reconnect by themselves after their back-off.
+   */
+  async dropConnections(): Promise<void> {
+    const ended = [...this.sockets].map(
+      (socket) => new Promise((resolve) => socket.once("close", resolve)),
+    );
+    for (const socket of this.sockets) socket.terminate();
+    await Promise.all(ended);
   }
 
   /** Disposes the running profile and restores it from what the device kept. */

@@ -127,13 +127,20 @@ export class Agent extends AgentHandshake {
     for (const record of [...this._connections.values()]) await this._registerTokenQuietly(record);
   }
 
-  /** Tells a ready peer, deletes the own queue and forgets the connection. No event. */
+  /**
+   * Tells a ready peer, deletes the own queue and forgets the connection. No event.
+   *
+   * The outbox is forgotten with the record, so its last flush ("x.del" and whatever the
+   * application queued before it) waits a bounded time for a relay that is between sessions
+   * instead of giving up at once as an ordinary flush does.
+   */
   async deleteConnection(connId: string): Promise<void> {
     const record = this._connections.get(connId);
     if (record === undefined) return;
     if (record.status === "ready") {
       try {
-        await this.send(connId, control.del());
+        await this._enqueueOn(connId, control.del());
+        await this._flush(connId, { awaitSession: true });
       } catch {
         // The peer learns of it at its next write ("AUTH") instead.
       }

@@ -1,12 +1,23 @@
 // Sending: the outbox and its flush.
 import { utf8 } from "../crypto";
-import { RelayError } from "../relay_client";
+import { RelayError, SESSION_WAIT_MS } from "../relay_client";
 import { AgentCore, failureText, flushKey, isAuthFailure } from "./agent_core";
 import { envelopeText, outboxItem, type OutboxItem } from "./envelope";
 import { AgentStateError } from "./errors";
 import { ConnectionDeleted } from "./events";
 import { isJsonObject, type JsonObject } from "./json";
 import type { ConnectionRecord } from "./records";
+
+/** How a flush treats a peer's relay that is between sessions. */
+export interface FlushOptions {
+  /**
+   * Sends anyway instead of stopping, so that each "SEND" waits for the next session in the
+   * relay client (or fails "DISCONNECTED", which ends the flush). No such wait is started
+   * once `SESSION_WAIT_MS` have passed since the flush began, which bounds the whole effort.
+   * For the last flush before a connection is forgotten: no later one would send what is left.
+   */
+  readonly awaitSession?: boolean;
+}
 
 export abstract class AgentSending extends AgentCore {
   /** Bodies whose last "SEND" failed without a verdict: they may be at the relay already. */
@@ -23,15 +34,20 @@ export abstract class AgentSending extends AgentCore {
     options: { notify?: string } = {},
   ): Promise<void> {
     if (!isJsonObject(payload)) throw new TypeError("payload must be a JSON object");
+    await this._enqueueOn(connId, payload, options.notify);
+    await this._flush(connId);
+  }
+
+  /** The locked half of `send`: the payload is in the outbox once this completes. */
+  async _enqueueOn(connId: string, payload: JsonObject, notify?: string): Promise<void> {
     await this._locked(connId, async () => {
       const record = this._connections.get(connId);
       if (record === undefined) throw new AgentStateError("unknown connection");
       if (record.ratchet === undefined || record.sndId === undefined) {
         throw new AgentStateError("connection not established yet");
       }
-      await this._enqueue(record, payload, true, options.notify);
+      await this._enqueue(record, payload, true, notify);
     });
-    await this._flush(connId);
   }
 
   /** Encrypts and appends an outbox item, then saves. Runs under the connection's lock. */
@@ -57,8 +73,9 @@ export abstract class AgentSending extends AgentCore {
    * enqueuing. Delivered items leave the outbox in batches: while one write of the record is
    * under way, the items delivered meanwhile wait for the next one, so a long outbox is not
    * written out once per item. The flush completes once every delivered item is removed.
+   * A relay between sessions ends the flush at once unless `options.awaitSession` is set.
    */
-  _flush(connId: string): Promise<void> {
+  _flush(connId: string, options: FlushOptions = {}): Promise<void> {
     return this._locked(flushKey(connId), async () => {
       const record = this._connections.get(connId);
       if (record === undefined) return;
@@ -76,8 +93,10 @@ export abstract class AgentSending extends AgentCore {
       const removed = async (): Promise<void> => {
         while (removal !== null) await removal;
       };
+      // Read when the flush starts, not when it was queued behind another one.
+      const waitUntil = options.awaitSession === true ? Date.now() + SESSION_WAIT_MS : 0;
       try {
-        await this._sendItems(record, delivered, confirm);
+        await this._sendItems(record, delivered, confirm, waitUntil);
       } finally {
         await removed();
       }
@@ -89,6 +108,7 @@ export abstract class AgentSending extends AgentCore {
     record: ConnectionRecord,
     delivered: ReadonlySet<OutboxItem>,
     confirm: (item: OutboxItem) => void,
+    waitUntil: number,
   ): Promise<void> {
     for (;;) {
       if (this._stopped || !this._isLive(record) || record.sndServer === undefined) return;
@@ -96,7 +116,8 @@ export abstract class AgentSending extends AgentCore {
       if (item === undefined || record.sndId === undefined) return;
       if (item.signed && record.status !== "ready") return;
       const client = this._relay(record.sndServer);
-      if (!client.inSession) return;
+      // Out of session, "SEND" would wait for the next one: only the last flush may afford it.
+      if (!client.inSession && Date.now() >= waitUntil) return;
       const args: JsonObject = { body: item.body };
       if (item.ntf !== undefined) args.ntf = item.ntf;
       try {
