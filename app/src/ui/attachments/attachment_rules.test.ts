@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FileInfo, type FileInfoJson, type FileState } from "../../models";
+import type { FileInfo, FileInfoJson, FileState } from "../../models";
+import { fileInfoOf } from "../../models/file_info_fixtures";
 import {
   badgeOf,
   detailLine,
@@ -14,22 +15,8 @@ import {
   tileAspect,
 } from "./attachment_rules";
 
-function info(fields: Partial<FileInfoJson>): FileInfo {
-  return new FileInfo({
-    name: "a.jpg",
-    size: 1000,
-    mime: "image/jpeg",
-    media: "image",
-    desc: null,
-    thumb: null,
-    w: null,
-    h: null,
-    local: null,
-    state: "available",
-    caption: null,
-    ...fields,
-  });
-}
+const info = (fields: Partial<FileInfoJson>): FileInfo =>
+  fileInfoOf({ name: "a.jpg", size: 1000, mime: "image/jpeg", media: "image", ...fields });
 
 const label = (n: number) => `${n} B`;
 

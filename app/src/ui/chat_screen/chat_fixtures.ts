@@ -1,4 +1,5 @@
-import { FileInfo, Message, type MessageFields, type MessageMeta } from "../../models";
+import { Message, type MessageFields, type MessageMeta } from "../../models";
+import { fileInfoOf } from "../../models/file_info_fixtures";
 
 let counter = 0;
 
@@ -19,17 +20,11 @@ export function msg(fields: Partial<MessageFields> & { meta?: MessageMeta | null
 
 /** A "file" message with the given caption, for copy and selection tests. */
 export function fileMsg(caption: string | null, fields: Partial<MessageFields> = {}): Message {
-  const info = new FileInfo({
+  const info = fileInfoOf({
     name: "photo.jpg",
     size: 1000,
     mime: "image/jpeg",
     media: "image",
-    desc: null,
-    thumb: null,
-    w: null,
-    h: null,
-    local: null,
-    state: "available",
     caption,
   });
   return msg({ ...fields, kind: "file", body: info.toBody() });
