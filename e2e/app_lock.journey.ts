@@ -1,0 +1,134 @@
+import type { CDPSession, Locator, Page } from "@playwright/test";
+import { expect, signUp, test } from "./fixtures";
+
+/** A virtual platform authenticator standing in for the phone's fingerprint or screen lock. */
+async function addAuthenticator(cdp: CDPSession): Promise<string> {
+  await cdp.send("WebAuthn.enable", {});
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return authenticatorId;
+}
+
+/** How often the authenticator was asked: credentials made and assertions signed. */
+function countVerifications(cdp: CDPSession): { added: number; asserted: number } {
+  const counts = { added: 0, asserted: 0 };
+  cdp.on("WebAuthn.credentialAdded", () => counts.added++);
+  cdp.on("WebAuthn.credentialAsserted", () => counts.asserted++);
+  return counts;
+}
+
+/**
+ * Sends the page to the background and back, with exactly `seconds` passing on the page's
+ * clock in between. Headless Chromium keeps every page visible: switching tabs, minimising the
+ * window and freezing the page through the DevTools protocol neither change `visibilityState`
+ * nor fire `visibilitychange`. So the page gets the `visibilitychange` a browser sends when a
+ * tab is hidden and shown, with `visibilityState` overridden to match.
+ */
+async function hideFor(page: Page, seconds: number): Promise<void> {
+  // Paused while hidden, so the time away is exactly what is asked for.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await setVisible(page, false);
+  await page.clock.fastForward(seconds * 1_000);
+  await setVisible(page, true);
+  await page.clock.resume();
+}
+
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    if (visible) {
+      Reflect.deleteProperty(document, "visibilityState");
+      Reflect.deleteProperty(document, "hidden");
+    } else {
+      Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
+      Object.defineProperty(document, "hidden", { configurable: true, value: true });
+    }
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}
+
+/** Whether the lock screen is what shows at each of `points` of the window. */
+function lockScreenAt(page: Page, points: { x: number; y: number }[]): Promise<boolean[]> {
+  return page.evaluate(
+    (points) =>
+      points.map(
+        ({ x, y }) =>
+          (document.elementFromPoint(x, y)?.closest('[aria-label="Quillfern is locked"]') ??
+            null) !== null,
+      ),
+    points,
+  );
+}
+
+/** The middle of what `locator` shows. */
+async function middleOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("not shown");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test("with the app lock on, more than 30 seconds away locks the app until the device verifies the user; 30 seconds do not", async ({
+  newUser,
+}) => {
+  const ann = await newUser();
+  const { page, context } = ann;
+  // The page's clock is ours from the first script of the app on.
+  await page.clock.install();
+  await page.reload();
+  const cdp = await context.newCDPSession(page);
+  const authenticatorId = await addAuthenticator(cdp);
+  const verifications = countVerifications(cdp);
+  await signUp(page, "Ann");
+
+  // Turning the lock on asks the device once and leaves the app open.
+  await page.getByRole("button", { name: "Settings" }).click();
+  const lockSwitch = page.getByRole("switch", { name: "App lock" });
+  await lockSwitch.click();
+  await expect(lockSwitch).toBeChecked();
+  expect(verifications).toEqual({ added: 1, asserted: 0 });
+  const lockScreen = page.getByRole("dialog", { name: "Quillfern is locked" });
+  await expect(lockScreen).toHaveCount(0);
+  const chatsTab = page.getByRole("button", { name: "Chats" });
+  await chatsTab.click();
+  // Under the lock screen would be the middle of the window and the tab bar.
+  const points = [{ x: 206, y: 457 }, await middleOf(chatsTab)];
+
+  // Thirty seconds away is not enough: the app is as it was, and answers at once.
+  await hideFor(page, 30);
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(lockSwitch).toBeChecked();
+  await expect(lockScreen).toHaveCount(0);
+  await chatsTab.click();
+  expect(verifications.asserted).toBe(0);
+
+  // Thirty-one seconds away locks it. The device now fails to verify, so the prompt the lock
+  // screen opens by itself leaves it closed.
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+  await hideFor(page, 31);
+  await expect(lockScreen).toBeVisible();
+  await expect(lockScreen.getByRole("heading", { name: "Quillfern is locked" })).toBeVisible();
+  const unlock = lockScreen.getByRole("button", { name: "Unlock" });
+  await expect(unlock).toBeVisible();
+  await expect(lockScreen).toHaveCSS("background-color", "rgb(21, 101, 192)");
+  expect(await lockScreenAt(page, points)).toEqual([true, true]);
+  // Trying again while the device still refuses keeps it locked.
+  await unlock.click();
+  await expect(lockScreen).toBeVisible();
+  expect(verifications.asserted).toBe(0);
+
+  // The device verifies the user: "Unlock" opens the app where it was.
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
+  await unlock.click();
+  await expect(lockScreen).toHaveCount(0);
+  expect(verifications.asserted).toBe(1);
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(lockSwitch).toBeChecked();
+  expect(await lockScreenAt(page, points)).toEqual([false, false]);
+});
