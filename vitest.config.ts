@@ -158,11 +158,12 @@ export default defineConfig({
         extends: true,
         // The SQLite wasm module finds its .wasm file next to itself; pre-bundling would move it.
         // Bundled before the first test, so that discovering them later cannot reload a test;
-        // the test files are scanned up front for the same reason (React, MUI and its icons).
+        // the test files are scanned up front for the same reason (React, MUI and its icons),
+        // and so is the service worker, which tests register by URL and no test imports.
         optimizeDeps: {
           exclude: ["@evolu/sqlite-wasm"],
-          include: ["file-type", "mime"],
-          entries: [`app/src/${BROWSER_TESTS}`],
+          include: ["@quillfern/app > file-type", "mime"],
+          entries: [`app/src/${BROWSER_TESTS}`, "app/src/sw.ts"],
         },
         worker: { format: "es" },
         test: {
