@@ -1,21 +1,6 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import { expect, signUp, test } from "./fixtures";
-
-/** A virtual platform authenticator standing in for the phone's fingerprint or screen lock. */
-async function addAuthenticator(cdp: CDPSession): Promise<string> {
-  await cdp.send("WebAuthn.enable", {});
-  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return authenticatorId;
-}
+import { addAuthenticator } from "./people";
 
 /** How often the authenticator was asked: credentials made and assertions signed. */
 function countVerifications(cdp: CDPSession): { added: number; asserted: number } {

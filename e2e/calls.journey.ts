@@ -8,7 +8,7 @@ import {
   videoProgress,
 } from "./call_media";
 import { expect, signUp, test, type User } from "./fixtures";
-import { connect, openChat } from "./people";
+import { addAuthenticator, connect, openChat } from "./people";
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -169,17 +169,7 @@ test("an incoming call shows above the lock screen, which is back once the call 
 
   // Ben turns the app lock on with the device's own verification.
   const cdp = await ben.context.newCDPSession(ben.page);
-  await cdp.send("WebAuthn.enable", {});
-  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const authenticatorId = await addAuthenticator(cdp);
   await ben.page.getByRole("button", { name: "Settings" }).click();
   const lockSwitch = ben.page.getByRole("switch", { name: "App lock" });
   await lockSwitch.click();

@@ -1,3 +1,4 @@
+import type { CDPSession } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { expect, type User } from "./fixtures";
 
@@ -80,4 +81,20 @@ export async function attachFrom(user: User, source: "Gallery" | "Document" | "C
     .getByRole("dialog", { name: "Attach" })
     .getByRole("button", { name: source })
     .click();
+}
+
+/** A virtual platform authenticator standing in for the phone's fingerprint or screen lock. */
+export async function addAuthenticator(cdp: CDPSession): Promise<string> {
+  await cdp.send("WebAuthn.enable", {});
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return authenticatorId;
 }
