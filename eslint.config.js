@@ -26,12 +26,32 @@ export default tseslint.config(
     },
   },
   {
+    // What ships never reaches into test kits, so a build cannot pull them in.
+    files: ["{app,core,server}/src/**/*.{ts,tsx}"],
+    ignores: ["**/testing/**", "**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: ["**/testing/**", "@quillfern/server/testing"] },
+      ],
+    },
+  },
+  {
     // Only the platform layer may touch browser-only or Node-only APIs.
     files: ["app/src/**/*.{ts,tsx}"],
-    ignores: ["app/src/platform/**", "app/src/**/*.test.ts", "app/src/sw.ts", "app/src/main.tsx"],
+    ignores: [
+      "app/src/platform/**",
+      "app/src/testing/**",
+      "app/src/**/*.test.ts",
+      "app/src/sw.ts",
+      "app/src/main.tsx",
+    ],
     rules: {
       "no-restricted-globals": ["error", "window", "document"],
-      "no-restricted-imports": ["error", { patterns: ["node:*"] }],
+      "no-restricted-imports": [
+        "error",
+        { patterns: ["node:*", "**/testing/**", "@quillfern/server/testing"] },
+      ],
     },
   },
 );

@@ -117,7 +117,7 @@ let pushCommands: Promise<{ run: PushServiceCommand }> | null = null;
 
 const pushService: PushServiceCommand = async (context, action, argument) => {
   // Loaded once: the module keeps the running service between calls.
-  pushCommands ??= tsImport("./app/src/platform/node/push_relay_commands.ts", import.meta.url);
+  pushCommands ??= tsImport("./app/src/testing/node/push_relay_commands.ts", import.meta.url);
   return (await pushCommands).run(context, action, argument);
 };
 

@@ -5,8 +5,8 @@ import {
   credentialCount,
   removeAuthenticator,
   setUserVerified,
-} from "../platform/web/cdp_test_kit";
-import { isolatedLocalStorage } from "../platform/web/test_storage";
+} from "../testing/web/cdp_test_kit";
+import { isolatedLocalStorage } from "../testing/web/test_storage";
 import { WebDeviceAuth } from "../platform/web/web_device_auth";
 import { TextPreferences } from "../platform/text_preferences";
 import { AppLock } from "./app_lock";

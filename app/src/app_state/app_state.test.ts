@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { watchLog } from "../log";
 import { Message } from "../models";
 import { AppState } from "./app_state";
-import { connect, makeGroup, TestDevice, TestWorld, waitFor } from "./test_profiles";
+import { connect, makeGroup, TestDevice, TestWorld, waitFor } from "../testing/test_profiles";
 
 let world: TestWorld;
 

@@ -1,13 +1,13 @@
 import { readFile, readdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeThumb, splitJpeg } from "../media/media_fixtures";
+import { decodeThumb, splitJpeg } from "../testing/media_fixtures";
 import { tempDir } from "../platform/node/temp_dir";
 import { scratchFile as fileWith } from "../platform/node/scratch_file";
-import { fileMessages, fileWhen, jpegSized } from "./attachments_fixtures";
+import { fileMessages, fileWhen, jpegSized } from "../testing/attachments_fixtures";
 import { DOWNLOAD_EXPIRED, DownloadError } from "./download_error";
 import { AUTO_DOWNLOAD_MAX } from "./messaging";
-import { connect, TestWorld, waitFor } from "./test_profiles";
+import { connect, TestWorld, waitFor } from "../testing/test_profiles";
 
 let world: TestWorld;
 let scratch: { path: string; remove(): Promise<void> };

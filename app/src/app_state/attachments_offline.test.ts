@@ -6,11 +6,11 @@ import { recentLines } from "../log";
 import { tempDir } from "../platform/node/temp_dir";
 import type { AppState } from "./app_state";
 import { scratchFile as fileWith } from "../platform/node/scratch_file";
-import { fileMessages, fileWhen } from "./attachments_fixtures";
+import { fileMessages, fileWhen } from "../testing/attachments_fixtures";
 import { Message, MsgStatus } from "../models";
-import { fileInfoOf } from "../models/file_info_fixtures";
+import { fileInfoOf } from "../testing/file_info_fixtures";
 import { DOWNLOAD_FAILED, DownloadError } from "./download_error";
-import { connect, TestDevice, waitFor } from "./test_profiles";
+import { connect, TestDevice, waitFor } from "../testing/test_profiles";
 
 // The service is stopped and started again on the same port and data directory, as a device
 // going offline and coming back sees it.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppState } from "./app_state";
-import { connect, TestWorld, waitFor } from "./test_profiles";
+import { connect, TestWorld, waitFor } from "../testing/test_profiles";
 
 let world: TestWorld;
 let a: AppState, b: AppState;

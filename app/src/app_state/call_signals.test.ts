@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "./payloads";
 import { AppState } from "./app_state";
 import { GroupError } from "./group_error";
-import { connect, makeGroup, TestWorld, waitFor } from "./test_profiles";
+import { connect, makeGroup, TestWorld, waitFor } from "../testing/test_profiles";
 
 type Signal = { key: string; payload: JsonObject; ts: number };
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppState } from "./app_state";
-import { connect, makeGroup, TestWorld, waitFor } from "./test_profiles";
+import { connect, makeGroup, TestWorld, waitFor } from "../testing/test_profiles";
 
 // The device's relay connection is cut just before it ends a connection: the news that the
 // connection is gone must still reach the other side once the connection comes back.

@@ -2,9 +2,9 @@ import { mkdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Message } from "../models";
-import { fileInfoOf } from "../models/file_info_fixtures";
+import { fileInfoOf } from "../testing/file_info_fixtures";
 import type { AppState } from "./app_state";
-import { connect, TestWorld, waitFor } from "./test_profiles";
+import { connect, TestWorld, waitFor } from "../testing/test_profiles";
 
 const HOUR = 3600;
 const DAY = 86400;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Message, type MessageMeta, MsgStatus } from "../models";
-import { fileInfoOf } from "../models/file_info_fixtures";
+import { fileInfoOf } from "../testing/file_info_fixtures";
 import { filePayload } from "./file_payload";
 
 const info = fileInfoOf({

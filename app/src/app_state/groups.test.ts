@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Group } from "../models";
 import { AppState } from "./app_state";
 import { GroupError } from "./group_error";
-import { makeGroup, TestWorld, waitFor } from "./test_profiles";
+import { makeGroup, TestWorld, waitFor } from "../testing/test_profiles";
 
 let world: TestWorld;
 let host: AppState, ada: AppState, bob: AppState, cy: AppState;

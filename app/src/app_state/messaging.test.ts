@@ -2,7 +2,7 @@ import { AgentStateError } from "@quillfern/core/agent";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FileInfo, type Message } from "../models";
 import type { AppState } from "./app_state";
-import { connect, TestWorld, waitFor } from "./test_profiles";
+import { connect, TestWorld, waitFor } from "../testing/test_profiles";
 
 let world: TestWorld;
 let a: AppState, b: AppState, c: AppState;

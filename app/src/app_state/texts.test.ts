@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Message } from "../models";
-import { fileInfoOf } from "../models/file_info_fixtures";
+import { fileInfoOf } from "../testing/file_info_fixtures";
 import { callBody } from "./call_log";
 import { ttlChangeText } from "./disappearing";
 import { reportText, reportTime } from "./report_text";

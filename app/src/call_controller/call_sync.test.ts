@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppState } from "../app_state";
-import { connect, TestWorld, waitFor } from "../app_state/test_profiles";
+import { connect, TestWorld, waitFor } from "../testing/test_profiles";
 import { NodeAudioPlayer, readWav } from "../platform/node/node_audio_player";
 import { Ringer, RING_CONTEXT, RINGBACK_CONTEXT } from "../ringer";
 import { toneFiles } from "../ringer/tone_wav";
-import { Phone, RecordingNativeSide } from "./call_test_kit";
+import { Phone, RecordingNativeSide } from "../testing/call_test_kit";
 
 let world: TestWorld;
 let annApp: AppState, benApp: AppState;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppState } from "../app_state";
-import { connect, TestWorld, waitFor } from "../app_state/test_profiles";
-import { lastLogBody, Phone } from "./call_test_kit";
+import { connect, TestWorld, waitFor } from "../testing/test_profiles";
+import { lastLogBody, Phone } from "../testing/call_test_kit";
 
 let world: TestWorld;
 let annApp: AppState, benApp: AppState, catApp: AppState;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppState, type JsonObject } from "../app_state";
-import { connect, makeGroup, TestWorld, waitFor } from "../app_state/test_profiles";
-import { Phone } from "./call_test_kit";
+import { connect, makeGroup, TestWorld, waitFor } from "../testing/test_profiles";
+import { Phone } from "../testing/call_test_kit";
 import { videoCapFor } from "./video_caps";
 
 const NAMES = ["Hal", "Ada", "Bob", "Cy", "Dee", "Eve"] as const;

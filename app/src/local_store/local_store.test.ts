@@ -7,7 +7,7 @@ import { NodeSqlEngine } from "../platform/node/node_sql_engine";
 import { PlainFileSecureStore } from "../platform/node/plain_file_secure_store";
 import { LocalStore } from "./local_store";
 import { encryptedFile, legacyFile } from "./store_files";
-import { defineStoreSuite } from "./store_suite";
+import { defineStoreSuite } from "../testing/store_suite/store_suite";
 
 // The directory name holds a "'" so that every conversion proves the ATTACH path is quoted.
 defineStoreSuite("the Node engine", async () => {

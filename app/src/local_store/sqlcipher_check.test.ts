@@ -8,7 +8,7 @@ import { MemorySecureStore } from "../platform/memory_secure_store";
 import { NodeSqlEngine } from "../platform/node/node_sql_engine";
 import { sqlString } from "../platform/sql_text";
 import { LocalStore } from "./local_store";
-import { makeLegacy, message } from "./store_fixtures";
+import { makeLegacy, message } from "../testing/store_fixtures";
 import { databaseKeyEntry, encryptedFile, legacyFile, sideFileSuffixes } from "./store_files";
 
 function readWithSqlCipher(path: string, key: string, sql: string): unknown[] {

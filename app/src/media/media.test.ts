@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeMediaPlatform } from "../platform/node/node_media_platform";
 import { tempDir } from "../platform/node/temp_dir";
-import { decodeThumb, redBlue, splitJpeg } from "./media_fixtures";
+import { decodeThumb, redBlue, splitJpeg } from "../testing/media_fixtures";
 import { FileSystemError, Media, MAX_FILE_BYTES } from ".";
 
 let dir: { path: string; remove(): Promise<void> };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
 import { watchLog } from "../log";
-import { deliverPush, grantNotifications, watchServiceWorkers } from "../platform/web/cdp_test_kit";
-import type {} from "../platform/web/push_commands";
+import { deliverPush, grantNotifications, watchServiceWorkers } from "../testing/web/cdp_test_kit";
+import type {} from "../testing/web/push_commands";
 import { RESPONSE_MESSAGE } from "../platform/web/sw_messages";
 import { webPushPlatform } from "../platform/web/web_push_platform";
 import { WebRingChannel } from "../platform/web/web_ring_channel";

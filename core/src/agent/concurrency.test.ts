@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { captureErrors, connect, devicesPerTest, WAIT } from "./agent_test_kit";
+import { captureErrors, connect, devicesPerTest, WAIT } from "../testing/agent_test_kit";
 import type { JsonObject } from "./json";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SESSION_WAIT_MS } from "../relay_client";
-import { connect, Lab, online, WAIT, type Device, type Service } from "./agent_test_kit";
+import { connect, Lab, online, WAIT, type Device, type Service } from "../testing/agent_test_kit";
 import type { JsonObject } from "./json";
 
 let lab: Lab;

@@ -10,7 +10,7 @@ import {
   writeToQueue,
   type Device,
   type Service,
-} from "./agent_test_kit";
+} from "../testing/agent_test_kit";
 import { envelopeText } from "./envelope";
 import type { JsonObject } from "./json";
 import type { ConnectionRecord } from "./records";

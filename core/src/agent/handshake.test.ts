@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { captureErrors, connect, devicesPerTest, online, WAIT } from "./agent_test_kit";
+import { captureErrors, connect, devicesPerTest, online, WAIT } from "../testing/agent_test_kit";
 import { InvitationUsed, InvalidInvitation } from "./errors";
 import { parseInvitation } from "./invitation";
 

@@ -2,7 +2,7 @@ import { createECDH, randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { connect, devicesPerTest, online, WAIT } from "./agent_test_kit";
+import { connect, devicesPerTest, online, WAIT } from "../testing/agent_test_kit";
 import { WebSocket } from "ws";
 import { Agent } from "./agent";
 

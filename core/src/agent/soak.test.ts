@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { captureErrors, connect, Lab, type Device } from "./agent_test_kit";
+import { captureErrors, connect, Lab, type Device } from "../testing/agent_test_kit";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = (lo: number, hi: number) => lo + Math.random() * (hi - lo);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CryptoError, concatBytes, equalBytes } from "../crypto";
 import { ChunkOpener } from "./chunk_opener";
 import { SEALED_CHUNK_SIZE } from "./format";
-import { patternBytes, sealAll } from "./test_support";
+import { patternBytes, sealAll } from "../testing/file_transfer_kit";
 
 const MiB = 1_048_576;
 

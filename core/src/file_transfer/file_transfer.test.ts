@@ -15,7 +15,7 @@ import {
   startFileService,
   startStubServer,
   tempDir,
-} from "./test_support";
+} from "../testing/file_transfer_kit";
 
 const MiB = 1_048_576;
 const OLD = "what was there before";

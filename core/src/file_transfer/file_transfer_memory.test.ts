@@ -7,7 +7,7 @@ import type { FileDescriptor } from "./descriptor";
 import { FileTransfer } from "./file_transfer";
 import { CHUNK_SIZE } from "./format";
 import { nodeFiles } from "./node_files";
-import { patternBytes, spawnFileService, tempDir } from "./test_support";
+import { patternBytes, spawnFileService, tempDir } from "../testing/file_transfer_kit";
 
 const MiB = 1_048_576;
 const SIZE = 100 * MiB;

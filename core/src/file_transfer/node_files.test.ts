@@ -2,7 +2,7 @@ import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeFiles } from "./node_files";
-import { tempDir } from "./test_support";
+import { tempDir } from "../testing/file_transfer_kit";
 
 let dir: string;
 beforeEach(async () => {

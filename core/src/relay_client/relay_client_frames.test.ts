@@ -6,7 +6,7 @@ import { RelayClient, type RelayMessageCallback } from "./relay_client";
 import { RelayError } from "./relay_error";
 import { signingString } from "./signing";
 import type { RelaySocketConstructor } from "./socket";
-import { FakeRelaySocket } from "./test_fake_socket";
+import { FakeRelaySocket } from "../testing/fake_socket";
 
 // What the client makes of each frame and what it signs, with a scripted fake socket standing
 // in for the server (hostile frames cannot be produced by the real service).

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RelayClient } from "./relay_client";
 import { RelayError } from "./relay_error";
-import { FakeRelaySocket } from "./test_fake_socket";
+import { FakeRelaySocket } from "../testing/fake_socket";
 
 // Timing rules run on fake timers with a scripted fake socket; the real service is exercised
 // in relay_client_service.test.ts.

@@ -1,6 +1,6 @@
 // The local store's shared suite, on the web engine and secure store in real Chromium.
-import { defineStoreSuite } from "../../local_store/store_suite";
-import { makeWebTestEnv } from "./web_test_env";
+import { defineStoreSuite } from "../../testing/store_suite/store_suite";
+import { makeWebTestEnv } from "../../testing/web/web_test_env";
 
 defineStoreSuite("the web engine", async () => {
   const env = await makeWebTestEnv();

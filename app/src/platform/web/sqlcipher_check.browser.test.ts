@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
 import "./browser_commands";
 import { LocalStore } from "../../local_store/local_store";
-import { message, makeLegacy } from "../../local_store/store_fixtures";
+import { message, makeLegacy } from "../../testing/store_fixtures";
 import { databaseKeyEntry, encryptedFile } from "../../local_store/store_files";
-import { makeWebTestEnv, toBase64, type WebTestEnv } from "./web_test_env";
+import { makeWebTestEnv, toBase64, type WebTestEnv } from "../../testing/web/web_test_env";
 
 const KEY = "00112233445566778899aabbccddeeff".repeat(2);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Alerts } from "../../push/alerts";
-import { grantNotifications } from "./cdp_test_kit";
+import { grantNotifications } from "../../testing/web/cdp_test_kit";
 import { notificationData, RESPONSE_MESSAGE } from "./sw_messages";
 import { WebNotifications } from "./web_notifications";
 import { WorkerClicks, LAUNCH_HOLD_MS, type WorkerClients } from "./worker_clicks";

@@ -4,7 +4,7 @@ import "./browser_commands";
 import type { SqlEngine } from "../database";
 import { OpenInAnotherTabError, WebSqlError } from "./errors";
 import { WebSqlEngine } from "./web_sql_engine";
-import { testDirectory } from "./web_test_env";
+import { testDirectory } from "../../testing/web/web_test_env";
 
 const KEY = "0123456789abcdef".repeat(4);
 const OTHER_KEY = "fedcba9876543210".repeat(4);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FileInfo, FileInfoJson, FileState } from "../../models";
-import { fileInfoOf } from "../../models/file_info_fixtures";
+import { fileInfoOf } from "../../testing/file_info_fixtures";
 import {
   badgeOf,
   detailLine,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppState } from "../../app_state";
-import { connect, TestWorld, waitFor } from "../../app_state/test_profiles";
+import { connect, TestWorld, waitFor } from "../../testing/test_profiles";
 import type { Message } from "../../models";
 import { sendFiles, type SendContext, type SendItem } from "./attach_flow";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Contact, Group, GroupMember } from "../../models";
 import { composerHint, directStatus, emptyHistoryText, groupStatus } from "./chat_status";
-import { msg } from "./chat_fixtures";
+import { msg } from "../../testing/chat_fixtures";
 import { tickOf } from "./footer_ticks";
 
 const contact = (id: string, status: string, verified = false) =>

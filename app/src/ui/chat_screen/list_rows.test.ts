@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { msg } from "./chat_fixtures";
+import { msg } from "../../testing/chat_fixtures";
 import { type ListRow, listRows, localMidnight, quoteAuthorFallback } from "./list_rows";
 
 /** A compact picture of the rows from the bottom up: "day", or mid + "*" when last of run + header. */

@@ -8,7 +8,7 @@ import type { Message } from "../../models";
 import type { Haptics } from "../../platform/haptics";
 import { AppTheme } from "../../theme";
 import { dayLabel } from "../common";
-import { msg } from "./chat_fixtures";
+import { msg } from "../../testing/chat_fixtures";
 import { type ListHandle, MessageList, type MessageListProps } from "./message_list";
 
 // The list's views need the application state only for file bubbles; none are shown here.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fileMsg, msg } from "./chat_fixtures";
+import { fileMsg, msg } from "../../testing/chat_fixtures";
 import { copyText, selectedMessages, selectionActions, toggled } from "./selection_actions";
 
 describe("selection", () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ReactElement } from "react";
 import type { AppState } from "../../app_state";
-import { connect, makeGroup, TestWorld, waitFor } from "../../app_state/test_profiles";
+import { connect, makeGroup, TestWorld, waitFor } from "../../testing/test_profiles";
 import type { Message } from "../../models";
 import type { DeviceServices } from "./device_services";
 import type { ReportChoice } from "./report_dialog";

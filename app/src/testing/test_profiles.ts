@@ -10,12 +10,12 @@ import { NodeFileRemover } from "../platform/node/node_file_remover";
 import { nodeMediaPlatform } from "../platform/node/node_media_platform";
 import { NodeSqlEngine } from "../platform/node/node_sql_engine";
 import { PlainFileSecureStore } from "../platform/node/plain_file_secure_store";
-import { LoopbackPushService } from "../platform/node/loopback_push_service";
+import { LoopbackPushService } from "./node/loopback_push_service";
 import { tempDir } from "../platform/node/temp_dir";
-import type { AppEnv } from "./app_env";
-import { AppState } from "./app_state";
-import type { Clock } from "./clock";
-import { NoPushRegistration, type PushRegistration } from "./push_registration";
+import type { AppEnv } from "../app_state/app_env";
+import { AppState } from "../app_state/app_state";
+import type { Clock } from "../app_state/clock";
+import { NoPushRegistration, type PushRegistration } from "../app_state/push_registration";
 
 /**
  * Real time moved ahead by hand: `advance` jumps forward and fires the timers that came due.

@@ -1,11 +1,11 @@
 // The store's queries and updates, for any engine and secure store.
 import { describe, expect, it } from "vitest";
-import type { FileState } from "../models/file_info";
-import { fileInfoOf } from "../models/file_info_fixtures";
-import type { MsgStatus } from "../models/msg_status";
-import { group, message } from "./store_fixtures";
-import { StateError } from "./store_error";
-import { encryptedFile } from "./store_files";
+import type { FileState } from "../../models/file_info";
+import { fileInfoOf } from "../file_info_fixtures";
+import type { MsgStatus } from "../../models/msg_status";
+import { group, message } from "../store_fixtures";
+import { StateError } from "../../local_store/store_error";
+import { encryptedFile } from "../../local_store/store_files";
 import type { SuiteContext } from "./store_suite_context";
 
 export function defineDataTests({ env, open, reopen, key, store: current }: SuiteContext): void {

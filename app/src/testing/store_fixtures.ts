@@ -2,7 +2,7 @@
 import { Group } from "../models/group";
 import { Message, type MessageFields } from "../models/message";
 import type { SqlEngine } from "../platform/database";
-import { encryptedFile, legacyFile } from "./store_files";
+import { encryptedFile, legacyFile } from "../local_store/store_files";
 
 export function message(fields: Partial<MessageFields> & { mid: string }): Message {
   return new Message({

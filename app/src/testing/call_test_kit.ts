@@ -2,14 +2,19 @@
 // clock, and stand-ins for what lies outside the app (the phone's native call side and the
 // notification service), which record what the engine asked of them.
 import type { AppState } from "../app_state";
-import { waitFor } from "../app_state/test_profiles";
+import { waitFor } from "./test_profiles";
 import type { LifecycleHandlers } from "../platform/app_lifecycle";
 import { NodeAudioPlayer } from "../platform/node/node_audio_player";
 import { NodeRtc } from "../platform/node/node_rtc";
 import type { CallKitEvent, CallServiceInfo, RingChannel } from "../platform/ring_channel";
-import { CallController } from "./call_controller";
-import type { CallPhase } from "./call_peer";
-import type { CallAlerts, CallClock, Listenable, NativeCallSide } from "./call_services";
+import { CallController } from "../call_controller/call_controller";
+import type { CallPhase } from "../call_controller/call_peer";
+import type {
+  CallAlerts,
+  CallClock,
+  Listenable,
+  NativeCallSide,
+} from "../call_controller/call_services";
 
 /** Real time moved ahead by hand: `advance` jumps forward and fires the timers that came due. */
 export class ManualCallClock implements CallClock {

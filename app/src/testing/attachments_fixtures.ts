@@ -1,6 +1,6 @@
 // Test helpers for attachments: files that look like photos, and waiting for what a chat holds.
 import type { FileInfo, Message } from "../models";
-import type { AppState } from "./app_state";
+import type { AppState } from "../app_state/app_state";
 import { waitFor } from "./test_profiles";
 
 /** `size` bytes that begin with a JPEG signature and are no picture beyond it. */

@@ -1,9 +1,9 @@
 // Fresh, isolated web platform parts for browser tests: each engine gets its own pool folder
 // (and with it its own tab lock), each secure store its own IndexedDB database.
-import type { SqlEngine } from "../database";
-import type { SecureStore } from "../secure_store";
-import { WebSecureStore } from "./web_secure_store";
-import { WebSqlEngine } from "./web_sql_engine";
+import type { SqlEngine } from "../../platform/database";
+import type { SecureStore } from "../../platform/secure_store";
+import { WebSecureStore } from "../../platform/web/web_secure_store";
+import { WebSqlEngine } from "../../platform/web/web_sql_engine";
 
 export function testDirectory(): string {
   return ".quillfern-test-" + crypto.randomUUID();

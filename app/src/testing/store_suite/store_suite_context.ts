@@ -1,6 +1,6 @@
-import type { SqlEngine } from "../platform/database";
-import type { SecureStore } from "../platform/secure_store";
-import type { LocalStore } from "./local_store";
+import type { SqlEngine } from "../../platform/database";
+import type { SecureStore } from "../../platform/secure_store";
+import type { LocalStore } from "../../local_store/local_store";
 
 export interface StoreTestEnv {
   /** Over an empty support directory. */

@@ -1,10 +1,15 @@
 // The store's opening, key and legacy conversion, for any engine and secure store.
 import { describe, expect, it } from "vitest";
-import { MemorySecureStore } from "../platform/memory_secure_store";
-import { LocalStore } from "./local_store";
-import { describeEncrypted, group, makeLegacy, message } from "./store_fixtures";
-import { StateError } from "./store_error";
-import { databaseKeyEntry, encryptedFile, legacyFile, sideFileSuffixes } from "./store_files";
+import { MemorySecureStore } from "../../platform/memory_secure_store";
+import { LocalStore } from "../../local_store/local_store";
+import { describeEncrypted, group, makeLegacy, message } from "../store_fixtures";
+import { StateError } from "../../local_store/store_error";
+import {
+  databaseKeyEntry,
+  encryptedFile,
+  legacyFile,
+  sideFileSuffixes,
+} from "../../local_store/store_files";
 import { type SuiteContext, tables, columns } from "./store_suite_context";
 
 export function defineOpeningTests({ env, open, key }: SuiteContext): void {

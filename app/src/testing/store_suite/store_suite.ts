@@ -1,8 +1,8 @@
 // The local store's behaviour, run against any database engine and secure store pair.
 import { afterEach, beforeEach, describe } from "vitest";
-import type { SecureStore } from "../platform/secure_store";
-import { LocalStore } from "./local_store";
-import { databaseKeyEntry } from "./store_files";
+import type { SecureStore } from "../../platform/secure_store";
+import { LocalStore } from "../../local_store/local_store";
+import { databaseKeyEntry } from "../../local_store/store_files";
 import type { StoreTestEnv } from "./store_suite_context";
 import { defineDataTests } from "./store_suite_data";
 import { defineOpeningTests } from "./store_suite_opening";

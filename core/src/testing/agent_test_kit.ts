@@ -10,10 +10,10 @@ import { NodeSqlEngine } from "../../../app/src/platform/node/node_sql_engine";
 import { PlainFileSecureStore } from "../../../app/src/platform/node/plain_file_secure_store";
 import type { SignKey } from "../crypto";
 import { RelayClient, type RelaySocketConstructor } from "../relay_client";
-import { Agent } from "./agent";
-import type { AgentOptions } from "./agent_core";
-import type { AnyAgentEvent } from "./events";
-import type { JsonObject } from "./json";
+import { Agent } from "../agent/agent";
+import type { AgentOptions } from "../agent/agent_core";
+import type { AnyAgentEvent } from "../agent/events";
+import type { JsonObject } from "../agent/json";
 
 export const WAIT = { timeout: 15_000, interval: 10 };
 

@@ -1,4 +1,4 @@
-// Types of the Node-side push command browser tests call (platform/node/push_relay_commands.ts).
+// Types of the Node-side push command browser tests call (testing/node/push_relay_commands.ts).
 import type {} from "vitest/browser";
 
 declare module "vitest/browser" {

@@ -1,5 +1,5 @@
-import { Message, type MessageFields, type MessageMeta } from "../../models";
-import { fileInfoOf } from "../../models/file_info_fixtures";
+import { Message, type MessageFields, type MessageMeta } from "../models";
+import { fileInfoOf } from "./file_info_fixtures";
 
 let counter = 0;
 

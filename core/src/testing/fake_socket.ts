@@ -1,6 +1,6 @@
 // A scripted stand-in for the relay's websocket, for tests whose timing cannot run in real
 // time (fake timers). Tests against the real service use the "ws" package instead.
-import type { RelaySocket } from "./socket";
+import type { RelaySocket } from "../relay_client/socket";
 
 type Listener = (event: { readonly data: unknown }) => void;
 

@@ -9,8 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { concatBytes, randomBytes } from "../crypto";
-import type { FileSource } from "./file_access";
-import { sealChunks } from "./seal_chunks";
+import type { FileSource } from "../file_transfer/file_access";
+import { sealChunks } from "../file_transfer/seal_chunks";
 
 /** A source over bytes in memory. */
 export function memorySource(bytes: Uint8Array): FileSource {

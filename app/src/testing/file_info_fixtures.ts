@@ -1,5 +1,5 @@
 // Test helper: attachments built from the few fields a test cares about.
-import { FileInfo, type FileInfoJson } from "./file_info";
+import { FileInfo, type FileInfoJson } from "../models/file_info";
 
 /** The given fields over a plain document without descriptor, preview or local copy. */
 export function fileInfoOf(

@@ -1,4 +1,4 @@
-import type { TextStore } from "../text_preferences";
+import type { TextStore } from "../../platform/text_preferences";
 
 /**
  * A part of the origin's real `localStorage` of its own, for browser tests: keys get a prefix
