@@ -7,6 +7,7 @@ import { expect, signUp, test } from "./fixtures";
 import {
   attachFrom,
   chatRow,
+  createInvitationLink,
   chooseFiles,
   gradientJpeg,
   joinLink,
@@ -56,12 +57,7 @@ test("a person in Firefox signs up, connects both ways with Chromium, exchanges 
     await signUpInFirefox(fay, "Fay");
 
     // Ann (Chromium) invites Fay (Firefox).
-    await ann.context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    await ann.page.getByRole("button", { name: "New connection" }).click();
-    await ann.page.getByRole("button", { name: "Create invitation" }).click();
-    await ann.page.getByRole("button", { name: "Copy link" }).click();
-    const annLink = await ann.page.evaluate(() => navigator.clipboard.readText());
-    await ann.page.getByRole("button", { name: "Back" }).click();
+    const annLink = await createInvitationLink(ann);
     await fay.click("button", "Connect or join a group");
     await fay.click("button", "Use invitation");
     await fay.type("textbox", "Paste invitation link", annLink);
