@@ -48,7 +48,9 @@ async function hashes(): Promise<void> {
   };
   const bulk = randomBytes(MiB);
   for (const [name, op] of Object.entries(ops)) {
-    const [web, noble] = PATHS.map((path) => createProvider({ x25519: "noble", ed25519: "noble", hashes: path }));
+    const [web, noble] = PATHS.map((path) =>
+      createProvider({ x25519: "noble", ed25519: "noble", hashes: path }),
+    );
     report({
       name: `${name}, noble`,
       value: await opsPerSecond(() => op(noble!)),
