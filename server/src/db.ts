@@ -1,5 +1,5 @@
 // The service's embedded database: one SQLite file in the data directory, in WAL mode.
-import Database from "better-sqlite3";
+import Database from "better-sqlite3-multiple-ciphers";
 import { join } from "node:path";
 
 export type Db = Database.Database;
