@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
 import { watchLog } from "../log";
-import { deliverPush, grantNotifications, watchServiceWorkers } from "../testing/web/cdp_test_kit";
+import {
+  deliverPush,
+  grantNotifications,
+  watchServiceWorkers,
+  type ServiceWorkerWatch,
+} from "../testing/web/cdp_test_kit";
 import type {} from "../testing/web/push_commands";
 import { RESPONSE_MESSAGE } from "../platform/web/sw_messages";
 import { webPushPlatform } from "../platform/web/web_push_platform";
@@ -20,6 +25,7 @@ const SCOPE = new URL("/app/src/", location.origin).href;
 
 let platform: ReturnType<typeof webPushPlatform>;
 let registrationId: string;
+let workers: ServiceWorkerWatch;
 let foreground = true;
 let now = 1_700_000_000_000;
 let wakes: number;
@@ -55,7 +61,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 1_500));
 beforeAll(async () => {
   watchLog((line) => log.push(line));
   await grantNotifications();
-  const workers = await watchServiceWorkers();
+  workers = await watchServiceWorkers();
   const serviceUrl = (await commands.pushService("start")) ?? "";
   platform = webPushPlatform({
     scriptUrl: "/app/src/sw.ts",
@@ -72,6 +78,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await workers.stop();
   await clearNotifications();
   await (await platform.messaging.activeRegistration()).unregister();
   await commands.pushService("stop");
