@@ -13,3 +13,9 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("busy_timeout = 5000");
   return db;
 }
+
+/** Folds the write-ahead log into the database file and closes it, leaving one file behind. */
+export function closeDatabase(db: Db): void {
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  db.close();
+}
