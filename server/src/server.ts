@@ -1,59 +1,46 @@
 // The service: relay, push key, ICE servers and file store in one Fastify app.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { openDatabase } from "./db";
+import { closeDatabase, openDatabase } from "./db";
 import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
 import { installErrorHandlers } from "./http_errors";
+import { loggingOptions } from "./logging";
 import { resolveOptions, type ServerOptions } from "./options";
 import { WebPushNotifier } from "./push/notifier";
 import { pushPlugin } from "./push/plugin";
 import { loadVapidKeys } from "./push/vapid";
 import { relayPlugin } from "./relay/plugin";
 import { SqliteRelayStorage } from "./relay/sqlite_storage";
+import { cutOffAfterGrace } from "./stopping";
 import { turnPlugin } from "./turn/plugin";
 import { isAppPage, serveWebApp } from "./web_app";
 
 export type { Limits, PushOptions, ServerOptions, TurnOptions } from "./options";
 export { DEFAULT_LIMITS, encryptedFileSize } from "./options";
 
-function loggerOptions(enabled: boolean): FastifyServerOptions["logger"] {
-  if (!enabled) return false;
-  return {
-    level: process.env.LOG_LEVEL ?? "info",
-    // Logs go to standard error; standard output carries only the "listening on" line.
-    stream: process.stderr,
-    redact: ["req.headers.authorization", 'req.headers["x-delete-token"]'],
-    serializers: {
-      // The query string may hold a delete token; the path is enough for the logs.
-      req: (req: { method: string; url: string }) => ({
-        method: req.method,
-        url: req.url.split("?")[0],
-      }),
-    },
-  };
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const opts = resolveOptions(options);
+  const logging = loggingOptions(opts.logger, process.env);
   mkdirSync(opts.dataDir, { recursive: true });
   const vapid = loadVapidKeys(opts.dataDir);
   const db = openDatabase(opts.dataDir);
-  const app = Fastify({ logger: loggerOptions(opts.logger) });
+  const app = Fastify(logging);
   const storage = new SqliteRelayStorage(db);
   const notifier = new WebPushNotifier(vapid, opts.push, storage, app.log);
-  app.addHook("onClose", async () => {
-    await notifier.close();
-    db.close();
-  });
+  cutOffAfterGrace(app, () => notifier.abort());
   installErrorHandlers(app, opts.webDir !== null ? isAppPage : null);
   await app.register(relayPlugin, { storage, limits: opts.limits, now: opts.now, notifier });
   await app.register(pushPlugin, { publicKey: vapid.publicKey });
   await app.register(turnPlugin, { turn: opts.turn, now: opts.now });
   const files = new FileStore(db, join(opts.dataDir, "files"), opts.now, opts.limits.fileExpiryMs);
   files.sweep();
+  app.addHook("onClose", async () => {
+    await Promise.all([notifier.close(), files.settled()]);
+    closeDatabase(db);
+  });
   await app.register(filesPlugin, {
     store: files,
     maxFileBytes: opts.limits.maxFileBytes,

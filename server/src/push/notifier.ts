@@ -19,6 +19,7 @@ const DELIVERY: Record<PushKind, { ttl: number; urgency: Urgency }> = {
 export class WebPushNotifier implements PushNotifier {
   /** Pushes under way; close() waits for them. */
   private readonly running = new Set<Promise<void>>();
+  private readonly stopped = new AbortController();
 
   constructor(
     private readonly vapid: VapidKeys,
@@ -34,6 +35,11 @@ export class WebPushNotifier implements PushNotifier {
   notify(rcvId: string, token: string, kind: PushKind): void {
     const job = this.deliver(rcvId, token, kind).finally(() => this.running.delete(job));
     this.running.add(job);
+  }
+
+  /** Aborts the pushes under way; close() then returns at once. */
+  abort(): void {
+    this.stopped.abort();
   }
 
   async close(): Promise<void> {
@@ -60,7 +66,7 @@ export class WebPushNotifier implements PushNotifier {
         headers,
         body: details.body ? new Uint8Array(details.body) : null,
         redirect: "manual",
-        signal: AbortSignal.timeout(this.opts.timeoutMs),
+        signal: AbortSignal.any([AbortSignal.timeout(this.opts.timeoutMs), this.stopped.signal]),
       });
       await res.body?.cancel();
       if (res.status === 404 || res.status === 410) {
