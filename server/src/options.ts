@@ -19,11 +19,20 @@ export interface Limits {
   /** Sustained frames per second per connection, and the burst allowed above it. */
   framesPerSecond: number;
   frameBurst: number;
+  /** Sustained bytes per second of incoming frames per connection, and the burst above it. */
+  bytesPerSecond: number;
+  byteBurst: number;
   /**
    * Past the burst, a frame waits for its turn at the sustained rate as long as that wait stays
    * within this bound; only a frame that would wait longer gets "RATE".
    */
   maxRateDelayMs: number;
+  /** Frames refused in a row (answered "RATE") after which the connection is closed (1008). */
+  maxRefusedFrames: number;
+  /** Deliveries to a socket pause while this many bytes wait unsent in its buffer. */
+  sendPauseBytes: number;
+  /** A socket with more unsent bytes than this (its peer stopped reading) is dropped. */
+  maxSendBufferBytes: number;
   /** Queues one connection may create with "NEW". */
   maxNewPerConnection: number;
   /** Queues one connection may hold subscribed at a time. */
@@ -49,6 +58,11 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   frameBurst: 1000,
   // Well below the clients' command time-out (5 s for pings), so a delayed reply still counts.
   maxRateDelayMs: 2000,
+  bytesPerSecond: 1024 * 1024,
+  byteBurst: 4 * 1024 * 1024,
+  maxRefusedFrames: 100,
+  sendPauseBytes: 1024 * 1024,
+  maxSendBufferBytes: 8 * 1024 * 1024,
   maxNewPerConnection: 1000,
   maxSubsPerConnection: 10_000,
   maxQueueMessages: 10_000,

@@ -36,7 +36,9 @@ function deleteToken(request: FastifyRequest<{ Querystring: { token?: unknown } 
 
 export const filesPlugin: FastifyPluginAsync<FilesPluginOptions> = async (app, opts) => {
   const { store } = opts;
-  // The body is streamed to disk by the route itself, never parsed or buffered.
+  // The body is streamed to disk by the route itself, never parsed or buffered, whatever type
+  // the client names.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
 
   app.post(
