@@ -35,12 +35,30 @@ export interface Limits {
   maxSendBufferBytes: number;
   /** Queues one connection may create with "NEW". */
   maxNewPerConnection: number;
+  /** Queues one remote address may create with "NEW" per hour (also the burst). */
+  maxNewPerAddressPerHour: number;
+  /** Open connections (websockets and HTTP) of one remote address. */
+  maxConnectionsPerAddress: number;
+  /** Uploads under way at once from one remote address. */
+  maxUploadsPerAddress: number;
+  /** An HTTP connection (an upload body too) with no traffic for this long is closed. */
+  httpIdleMs: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
   /** Queues one connection may hold subscribed at a time. */
   maxSubsPerConnection: number;
   /** Unacknowledged messages one queue may hold; further writes get "FULL". */
   maxQueueMessages: number;
+  /** Bytes of unacknowledged bodies one queue may hold; further writes get "FULL". */
+  maxQueueBytes: number;
+  /** Unacknowledged messages older than this are deleted. */
+  retentionMs: number;
+  /** How often messages past the retention period are looked for. */
+  retentionSweepMs: number;
   /** Pushed but unacknowledged messages per subscription; the rest follow as ACKs arrive. */
   maxInFlight: number;
+  /** New messages and uploads are refused while the data disk has less free space than this. */
+  minFreeDiskBytes: number;
   /** Largest upload: the encrypted size of a 100 MiB file. */
   maxFileBytes: number;
   /** How long an uploaded file is kept. */
@@ -64,9 +82,19 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   sendPauseBytes: 1024 * 1024,
   maxSendBufferBytes: 8 * 1024 * 1024,
   maxNewPerConnection: 1000,
+  maxNewPerAddressPerHour: 1000,
+  maxConnectionsPerAddress: 256,
+  maxUploadsPerAddress: 8,
+  // The app's own upload gives up after 20 s without progress.
+  httpIdleMs: 20_000,
+  headersTimeoutMs: 10_000,
   maxSubsPerConnection: 10_000,
   maxQueueMessages: 10_000,
+  maxQueueBytes: 64 * 1024 * 1024,
+  retentionMs: 21 * 24 * 60 * 60 * 1000,
+  retentionSweepMs: 60 * 60 * 1000,
   maxInFlight: 100,
+  minFreeDiskBytes: 512 * 1024 * 1024,
   maxFileBytes: encryptedFileSize(100 * 1024 * 1024),
   fileExpiryMs: 48 * 60 * 60 * 1000,
   fileSweepMs: 10 * 60 * 1000,
@@ -116,6 +144,11 @@ export interface ServerOptions {
   push?: Partial<PushOptions>;
   /** Directory of the built web app, served at "/"; none serves no app. */
   webDir?: string | null;
+  /**
+   * The service runs behind a reverse proxy: the client address is the one it forwards
+   * (X-Forwarded-For), not the connection's own.
+   */
+  trustProxy?: boolean;
 }
 
 export interface ResolvedOptions {
@@ -126,6 +159,7 @@ export interface ResolvedOptions {
   turn: TurnOptions;
   push: PushOptions;
   webDir: string | null;
+  trustProxy: boolean;
 }
 
 export function resolveOptions(opts: ServerOptions): ResolvedOptions {
@@ -141,5 +175,6 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     turn,
     push: { ...DEFAULT_PUSH, ...opts.push },
     webDir: opts.webDir ?? null,
+    trustProxy: opts.trustProxy ?? false,
   };
 }

@@ -2,7 +2,9 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
+import { AddressCounter } from "./addresses";
+import { DiskGuard } from "./disk";
 import { openDatabase } from "./db";
 import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
@@ -36,27 +38,63 @@ function loggerOptions(enabled: boolean): FastifyServerOptions["logger"] {
   };
 }
 
+/** Connections past the per-address bound are cut before they can send anything. */
+function limitConnections(app: FastifyInstance, perAddress: AddressCounter): void {
+  app.server.on("connection", (socket: Socket) => {
+    const ip = socket.remoteAddress;
+    if (ip === undefined) return;
+    if (!perAddress.acquire(ip)) {
+      socket.destroy();
+      return;
+    }
+    socket.once("close", () => perAddress.release(ip));
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const opts = resolveOptions(options);
   mkdirSync(opts.dataDir, { recursive: true });
   const vapid = loadVapidKeys(opts.dataDir);
   const db = openDatabase(opts.dataDir);
-  const app = Fastify({ logger: loggerOptions(opts.logger) });
+  const { limits } = opts;
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    trustProxy: opts.trustProxy,
+    connectionTimeout: limits.httpIdleMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+  });
+  const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
+  // Behind a proxy every connection comes from it: the relay counts forwarded addresses instead.
+  if (!opts.trustProxy) limitConnections(app, perAddress);
   const storage = new SqliteRelayStorage(db);
   const notifier = new WebPushNotifier(vapid, opts.push, storage, app.log);
+  const disk = await DiskGuard.watch(opts.dataDir, limits.minFreeDiskBytes);
   app.addHook("onClose", async () => {
+    disk.close();
     await notifier.close();
     db.close();
   });
   installErrorHandlers(app, opts.webDir !== null ? isAppPage : null);
-  await app.register(relayPlugin, { storage, limits: opts.limits, now: opts.now, notifier });
+  await app.register(relayPlugin, {
+    storage,
+    limits,
+    now: opts.now,
+    notifier,
+    disk,
+    connectionsPerAddress: opts.trustProxy ? perAddress : null,
+  });
   await app.register(pushPlugin, { publicKey: vapid.publicKey });
   await app.register(turnPlugin, { turn: opts.turn, now: opts.now });
   const files = new FileStore(db, join(opts.dataDir, "files"), opts.now, opts.limits.fileExpiryMs);
   files.sweep();
   await app.register(filesPlugin, {
     store: files,
-    maxFileBytes: opts.limits.maxFileBytes,
+    maxFileBytes: limits.maxFileBytes,
+    uploadsPerAddress: new AddressCounter(limits.maxUploadsPerAddress),
+    disk,
     sweepMs: opts.limits.fileSweepMs,
   });
   if (opts.webDir !== null) await serveWebApp(app, opts.webDir);

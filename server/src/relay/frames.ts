@@ -87,7 +87,8 @@ export function parseFrame(
 }
 
 // How clients write a frame: "corr" first, then "cmd" (see the relay client).
-const HEAD = /^\s*\{\s*"corr"\s*:\s*"([A-Za-z0-9._:-]{1,32})"(?:\s*,\s*"cmd"\s*:\s*"([A-Z]{1,8})")?/;
+const HEAD =
+  /^\s*\{\s*"corr"\s*:\s*"([A-Za-z0-9._:-]{1,32})"(?:\s*,\s*"cmd"\s*:\s*"([A-Z]{1,8})")?/;
 /** Enough bytes for the longest head HEAD matches, with some room for white space. */
 const HEAD_BYTES = 96;
 

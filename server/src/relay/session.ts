@@ -44,6 +44,8 @@ export class RelaySession implements SessionState {
   constructor(
     private readonly socket: WebSocket,
     private readonly ctx: RelayContext,
+    /** The client's address (as forwarded by a trusted proxy). */
+    readonly address: string,
     private readonly log: FastifyBaseLogger,
   ) {
     this.admission = new Admission(ctx.limits);

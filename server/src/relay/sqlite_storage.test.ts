@@ -29,9 +29,9 @@ describe("SqliteRelayStorage", () => {
   it("fails only the bad write of a group committed together", async () => {
     await storage.createQueue(queue(1));
     const results = await Promise.allSettled([
-      storage.addMessage("r1", message(1), 10),
+      storage.addMessage("r1", message(1), 10, 1e9),
       storage.createQueue({ ...queue(2), sndId: "s1" }),
-      storage.addMessage("r1", message(2), 10),
+      storage.addMessage("r1", message(2), 10, 1e9),
     ]);
     expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
     expect((await storage.pending("r1", 0, 10)).map((m) => m.msgId)).toEqual(["m1", "m2"]);
@@ -41,16 +41,16 @@ describe("SqliteRelayStorage", () => {
   it("keeps the per-queue limit exact under concurrent writes", async () => {
     await storage.createQueue(queue(1));
     const results = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => storage.addMessage("r1", message(i), 3)),
+      Array.from({ length: 10 }, (_, i) => storage.addMessage("r1", message(i), 3, 1e9)),
     );
     expect(results.filter((r) => r === "full")).toHaveLength(7);
     expect(await storage.pending("r1", 0, 100)).toHaveLength(3);
-    expect(await storage.addMessage("gone", message(99), 3)).toBe("gone");
+    expect(await storage.addMessage("gone", message(99), 3, 1e9)).toBe("gone");
   });
 
   it("pages through messages in order and deletes them by id", async () => {
     await storage.createQueue(queue(1));
-    for (let i = 0; i < 5; i++) await storage.addMessage("r1", message(i), 10);
+    for (let i = 0; i < 5; i++) await storage.addMessage("r1", message(i), 10, 1e9);
     const first = await storage.pending("r1", 0, 2);
     const rest = await storage.pending("r1", first[1]!.seq, 10);
     expect([...first, ...rest].map((m) => m.body)).toEqual([
@@ -70,7 +70,7 @@ describe("SqliteRelayStorage", () => {
     await storage.createQueue(queue(1));
     await storage.setSenderKey("r1", new Uint8Array(32).fill(7));
     await storage.setPushToken("r1", "tok");
-    await storage.addMessage("r1", message(1), 10);
+    await storage.addMessage("r1", message(1), 10, 1e9);
     db.close();
     db = openDatabase(dir.path);
     storage = new SqliteRelayStorage(db);
