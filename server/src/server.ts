@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { AddressCounter } from "./addresses";
 import { DiskGuard } from "./disk";
@@ -38,6 +39,33 @@ function loggerOptions(enabled: boolean): FastifyServerOptions["logger"] {
   };
 }
 
+/**
+ * A connection must deliver each request's headers within `ms` of being opened or of its previous
+ * response, so that dribbling a few bytes now and then cannot hold it open.
+ */
+function limitHeaderTime(app: FastifyInstance, ms: number): void {
+  const timers = new WeakMap<Socket, NodeJS.Timeout>();
+  const arm = (socket: Socket) => {
+    clearTimeout(timers.get(socket));
+    timers.set(
+      socket,
+      setTimeout(() => socket.destroy(), ms),
+    );
+  };
+  const disarm = (socket: Socket) => clearTimeout(timers.get(socket));
+  app.server.on("connection", (socket: Socket) => {
+    arm(socket);
+    socket.once("close", () => disarm(socket));
+  });
+  app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    disarm(req.socket);
+    res.once("finish", () => {
+      if (!req.socket.destroyed) arm(req.socket);
+    });
+  });
+  app.server.on("upgrade", (req: IncomingMessage) => disarm(req.socket));
+}
+
 /** Connections past the per-address bound are cut before they can send anything. */
 function limitConnections(app: FastifyInstance, perAddress: AddressCounter): void {
   app.server.on("connection", (socket: Socket) => {
@@ -61,11 +89,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: loggerOptions(opts.logger),
     trustProxy: opts.trustProxy,
     connectionTimeout: limits.httpIdleMs,
-    http: {
-      headersTimeout: limits.headersTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
-    },
   });
+  limitHeaderTime(app, limits.headersTimeoutMs);
   const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
   // Behind a proxy every connection comes from it: the relay counts forwarded addresses instead.
   if (!opts.trustProxy) limitConnections(app, perAddress);
