@@ -59,6 +59,11 @@ export interface Limits {
   maxInFlight: number;
   /** New messages and uploads are refused while the data disk has less free space than this. */
   minFreeDiskBytes: number;
+  /** Pushes under way at once, service-wide and per push service host. */
+  maxPushesInFlight: number;
+  maxPushesPerHost: number;
+  /** Pushes one queue may cause per hour (after a burst of 20). */
+  maxPushesPerQueuePerHour: number;
   /** Largest upload: the encrypted size of a 100 MiB file. */
   maxFileBytes: number;
   /** How long an uploaded file is kept. */
@@ -95,6 +100,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   retentionSweepMs: 60 * 60 * 1000,
   maxInFlight: 100,
   minFreeDiskBytes: 512 * 1024 * 1024,
+  maxPushesInFlight: 64,
+  maxPushesPerHost: 16,
+  maxPushesPerQueuePerHour: 600,
   maxFileBytes: encryptedFileSize(100 * 1024 * 1024),
   fileExpiryMs: 48 * 60 * 60 * 1000,
   fileSweepMs: 10 * 60 * 1000,

@@ -95,7 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Behind a proxy every connection comes from it: the relay counts forwarded addresses instead.
   if (!opts.trustProxy) limitConnections(app, perAddress);
   const storage = new SqliteRelayStorage(db);
-  const notifier = new WebPushNotifier(vapid, opts.push, storage, app.log);
+  const notifier = new WebPushNotifier(vapid, opts.push, limits, storage, app.log);
   const disk = await DiskGuard.watch(opts.dataDir, limits.minFreeDiskBytes);
   app.addHook("onClose", async () => {
     disk.close();

@@ -1,5 +1,6 @@
 // What each relay command does. A command either returns its reply keys or throws
 // RelayCommandError with the code for "err".
+import { addressKey } from "../addresses";
 import { randomId, unb64 } from "../b64";
 import { RelayCommandError } from "../errors";
 import { signedPayload, type Command, type QueueCommand } from "./frames";
@@ -62,7 +63,8 @@ export async function execute(
       if (session.created >= ctx.limits.maxNewPerConnection) throw new RelayCommandError("LIMIT");
       const rcvKey = publicKeyArg(command.rcvKey);
       // Reconnecting starts a connection's count afresh; its address's count goes on.
-      if (!ctx.newPerAddress.take(session.address)) throw new RelayCommandError("LIMIT");
+      if (!ctx.newPerAddress.take(addressKey(session.address)))
+        throw new RelayCommandError("LIMIT");
       const rcvId = randomId(QUEUE_ID_BYTES);
       const sndId = randomId(QUEUE_ID_BYTES);
       await ctx.storage.createQueue({ rcvId, sndId, rcvKey, createdAt: ctx.now() });

@@ -1,5 +1,5 @@
 // What a relay session needs from the rest of the service.
-import type { AddressRate } from "../addresses";
+import type { KeyedRate } from "../keyed_rate";
 import type { DiskGuard } from "../disk";
 import type { Limits } from "../options";
 import type { PushKind } from "./frames";
@@ -22,5 +22,5 @@ export interface RelayContext {
   /** Free space of the data disk. */
   disk: DiskGuard;
   /** "NEW" per remote address over time. */
-  newPerAddress: AddressRate;
+  newPerAddress: KeyedRate;
 }

@@ -5,7 +5,8 @@ import type { Limits } from "../options";
 import type { DiskGuard } from "../disk";
 import type { PushNotifier } from "./context";
 import { DeliveryHub } from "./hub";
-import { AddressRate, type AddressCounter } from "../addresses";
+import type { AddressCounter } from "../addresses";
+import { KeyedRate } from "../keyed_rate";
 import { POLICY_CLOSE_CODE, RelaySession } from "./session";
 import type { RelayStorage } from "./storage";
 
@@ -25,7 +26,7 @@ export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, o
   const ctx = {
     ...opts,
     hub,
-    newPerAddress: new AddressRate(
+    newPerAddress: new KeyedRate(
       opts.limits.maxNewPerAddressPerHour,
       opts.limits.maxNewPerAddressPerHour,
       opts.now,
