@@ -157,6 +157,8 @@ export interface ServerOptions {
    * (X-Forwarded-For), not the connection's own.
    */
   trustProxy?: boolean;
+  /** Start on a database that fails the start-up checks (after copying it aside). */
+  acceptDamagedDatabase?: boolean;
 }
 
 export interface ResolvedOptions {
@@ -168,6 +170,7 @@ export interface ResolvedOptions {
   push: PushOptions;
   webDir: string | null;
   trustProxy: boolean;
+  acceptDamagedDatabase: boolean;
 }
 
 export function resolveOptions(opts: ServerOptions): ResolvedOptions {
@@ -184,5 +187,6 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     push: { ...DEFAULT_PUSH, ...opts.push },
     webDir: opts.webDir ?? null,
     trustProxy: opts.trustProxy ?? false,
+    acceptDamagedDatabase: opts.acceptDamagedDatabase ?? false,
   };
 }

@@ -1,19 +1,20 @@
 // The service: relay, push key, ICE servers and file store in one Fastify app.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { AddressCounter } from "./addresses";
 import { DiskGuard } from "./disk";
-import { openDatabase } from "./db";
+import { DB_FILE } from "./db";
+import { openCheckedDatabase } from "./db_integrity";
 import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
 import { installErrorHandlers } from "./http_errors";
 import { resolveOptions, type ServerOptions } from "./options";
 import { WebPushNotifier } from "./push/notifier";
 import { pushPlugin } from "./push/plugin";
-import { loadVapidKeys } from "./push/vapid";
+import { loadVapidKeys, VAPID_FILE } from "./push/vapid";
 import { relayPlugin } from "./relay/plugin";
 import { SqliteRelayStorage } from "./relay/sqlite_storage";
 import { turnPlugin } from "./turn/plugin";
@@ -38,6 +39,8 @@ function loggerOptions(enabled: boolean): FastifyServerOptions["logger"] {
     },
   };
 }
+
+const nonEmptyFile = (path: string) => existsSync(path) && statSync(path).size > 0;
 
 /**
  * A connection must deliver each request's headers within `ms` of being opened or of its previous
@@ -82,8 +85,11 @@ function limitConnections(app: FastifyInstance, perAddress: AddressCounter): voi
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const opts = resolveOptions(options);
   mkdirSync(opts.dataDir, { recursive: true });
+  // The key pair is made on first start: with it but without a database, data has been lost.
+  const usedBefore = existsSync(join(opts.dataDir, VAPID_FILE));
+  const hadDatabase = nonEmptyFile(join(opts.dataDir, DB_FILE));
   const vapid = loadVapidKeys(opts.dataDir);
-  const db = openDatabase(opts.dataDir);
+  const db = openCheckedDatabase(opts.dataDir, opts.acceptDamagedDatabase);
   const { limits } = opts;
   const app = Fastify({
     logger: loggerOptions(opts.logger),
@@ -91,6 +97,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: limits.httpIdleMs,
   });
   limitHeaderTime(app, limits.headersTimeoutMs);
+  if (usedBefore && !hadDatabase) {
+    app.log.error(
+      { dataDir: opts.dataDir },
+      `${DB_FILE} is missing or empty although this data directory was used before ` +
+        `(${VAPID_FILE} exists): every queue and message is lost; restore it from a backup`,
+    );
+  }
   const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
   // Behind a proxy every connection comes from it: the relay counts forwarded addresses instead.
   if (!opts.trustProxy) limitConnections(app, perAddress);
