@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { AddressCounter } from "./addresses";
 import { DiskGuard } from "./disk";
+import { installCors } from "./cors";
 import { DB_FILE } from "./db";
 import { openCheckedDatabase } from "./db_integrity";
 import { filesPlugin } from "./files/plugin";
@@ -18,6 +19,7 @@ import { loadVapidKeys, VAPID_FILE } from "./push/vapid";
 import { relayPlugin } from "./relay/plugin";
 import { SqliteRelayStorage } from "./relay/sqlite_storage";
 import { turnPlugin } from "./turn/plugin";
+import { installSecurityHeaders } from "./security_headers";
 import { isAppPage, serveWebApp } from "./web_app";
 
 export type { Limits, PushOptions, ServerOptions, TurnOptions } from "./options";
@@ -116,6 +118,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
   installErrorHandlers(app, opts.webDir !== null ? isAppPage : null);
+  installSecurityHeaders(app);
+  installCors(app);
   await app.register(relayPlugin, {
     storage,
     limits,
