@@ -111,8 +111,10 @@ describe.skipIf(externalTargets().length > 0)("service under abuse (own service 
     );
     expect(refused).toMatch(/ECONNRESET|socket hang up/);
     await open[0]!.close();
-    const again = await connect();
-    expect(await again.cmd("PING")).toEqual({ corr: "1" });
+    // The slot is free once the service has seen the close, a moment after the client.
+    const attempt = () => connect().then((c) => c, () => null);
+    await expect.poll(attempt).not.toBeNull();
+    expect(await clients.at(-1)!.cmd("PING")).toEqual({ corr: "1" });
   });
 
   it("leaves no temporary file behind after many aborted uploads", async () => {
