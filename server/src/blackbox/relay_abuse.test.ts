@@ -95,13 +95,21 @@ describe.skipIf(externalTargets().length > 0)("relay under abuse (own service pr
     const closed = flooder.closed;
     let sent = 0;
     const flood = setInterval(() => {
-      for (let i = 0; i < 2000 && flooder.socket.readyState === flooder.socket.OPEN; i++) {
+      // As fast as the connection takes them: the service reads it only as fast as its rate.
+      const open = () =>
+        flooder.socket.readyState === flooder.socket.OPEN &&
+        flooder.socket.bufferedAmount < 1024 * 1024;
+      for (let i = 0; i < 2000 && open(); i++) {
         flooder.socket.send(ping);
         sent++;
       }
     }, 5);
     const calm = await connect();
     expect(await calm.cmd("PING")).toEqual({ corr: "1" });
+    // The service drops the connection: the client sees its socket end without reading a thing.
+    await expect
+      .poll(() => flooder.socket.readyState, { timeout: 15_000 })
+      .not.toBe(flooder.socket.OPEN);
     flooder.socket.resume();
     await closed;
     clearInterval(flood);

@@ -112,7 +112,11 @@ describe.skipIf(externalTargets().length > 0)("service under abuse (own service 
     expect(refused).toMatch(/ECONNRESET|socket hang up/);
     await open[0]!.close();
     // The slot is free once the service has seen the close, a moment after the client.
-    const attempt = () => connect().then((c) => c, () => null);
+    const attempt = () =>
+      connect().then(
+        (c) => c,
+        () => null,
+      );
     await expect.poll(attempt).not.toBeNull();
     expect(await clients.at(-1)!.cmd("PING")).toEqual({ corr: "1" });
   });
