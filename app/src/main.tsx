@@ -9,7 +9,8 @@ import { buildSettings, deploymentFor } from "./config";
 import { Push, pushRegistration, Alerts } from "./push";
 import { BrowserHistory } from "./platform/web/browser_history";
 import { launchUrl, pageOrigin } from "./platform/web/url_launcher";
-import { webAppEnv } from "./platform/web/web_app_env";
+import { webAppEnv, webStorage } from "./platform/web/web_app_env";
+import { webMoveEnv } from "./platform/web/web_move_env";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle";
 import { WebDeviceAuth } from "./platform/web/web_device_auth";
 import { WebPreferences } from "./platform/web/web_preferences";
@@ -17,6 +18,7 @@ import { webPushPlatform } from "./platform/web/web_push_platform";
 import { WebAudioPlayer } from "./platform/web/web_audio_player";
 import { WebRingChannel } from "./platform/web/web_ring_channel";
 import { WebRtc } from "./platform/web/web_rtc";
+import { ProfileMoves } from "./profile_move/profile_moves";
 import { installGroupRoutes } from "./ui/group_screens";
 import { HomeScreen } from "./ui/home_screen/home_screen";
 import { LockScreen } from "./ui/lock_screen";
@@ -25,7 +27,9 @@ import { QuillfernApp, type ShellOverlay, type ShellParts } from "./ui/navigatio
 const deployment = deploymentFor(pageOrigin(), buildSettings());
 installGroupRoutes();
 const preferences = new WebPreferences();
-const env = webAppEnv({ defaultServer: deployment.serviceUrl, push: pushRegistration });
+const storage = webStorage();
+const env = webAppEnv({ defaultServer: deployment.serviceUrl, push: pushRegistration, storage });
+const moves = new ProfileMoves(webMoveEnv(storage, deployment.serviceUrl));
 const lifecycle = new WebAppLifecycle();
 // One native call side for the notifications and the call engine.
 const ring = new WebRingChannel();
@@ -57,7 +61,8 @@ const lockOverlay: ShellOverlay = {
 };
 
 const parts: ShellParts = {
-  restore: () => AppState.restore(env),
+  // A profile that is being moved away, or has moved, is not opened again.
+  restore: async () => ((await moves.resume()) ? null : AppState.restore(env)),
   setup: (server, name) => AppState.setup(env, server, name),
   deployment,
   lifecycle,
@@ -75,6 +80,7 @@ const parts: ShellParts = {
   home: HomeScreen,
   overlays: [lockOverlay],
   openUrl: (url) => void launchUrl(url),
+  moves,
 };
 
 const root = document.getElementById("root");

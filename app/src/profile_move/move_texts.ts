@@ -42,4 +42,6 @@ export const moveTexts = {
   openFile: "Open move file",
   fileChosen: (name: string) => "File: " + name,
   importing: "Moving your profile here…",
+  importFile: "Import move file",
+  importFailed: "Couldn't move the profile here. Nothing was changed.",
 } as const;

@@ -84,6 +84,20 @@ export class WebSqlEngine implements SqlEngine {
     return this.client.call("rename", from, to);
   }
 
+  /** Up to `length` stored bytes of a closed file from `offset`, and the file's size. */
+  readFile(
+    name: string,
+    offset: number,
+    length: number,
+  ): Promise<{ size: number; bytes: Uint8Array }> {
+    return this.client.call("readFile", name, offset, length);
+  }
+
+  /** Writes stored bytes into a closed file at `offset` (0 empties it first), creating it. */
+  writeFile(name: string, offset: number, bytes: Uint8Array): Promise<void> {
+    return this.client.call("writeFile", name, offset, bytes);
+  }
+
   /** The stored bytes of a file, encrypted as on disk (for checks with other SQLCipher builds). */
   exportFile(name: string): Promise<Uint8Array> {
     return this.client.call("exportFile", name);

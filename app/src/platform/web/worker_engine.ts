@@ -3,7 +3,7 @@ import type { SqlRow, SqlValue } from "../database";
 import { sqlCipherKeyStatements } from "../sql_text";
 import { OpenInAnotherTabError, WebSqlError } from "./errors";
 import { CIPHER_VFS, POOL_VFS, poolPath } from "./file_names";
-import { renamePoolFile, waitUntilPoolFree } from "./pool_files";
+import { readPoolFile, renamePoolFile, waitUntilPoolFree, writePoolFile } from "./pool_files";
 import { takeTabLock, type TabLock } from "./tab_lock";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -131,15 +131,34 @@ export class WorkerEngine {
     for (const path of [target, ...SIDE_FILES.map((side) => target + side)]) {
       this.pool.unlink(path);
     }
-    this.pool.pauseVfs();
-    try {
-      await renamePoolFile(this.directory, source, target);
-    } finally {
-      await this.pool.unpauseVfs();
-    }
+    await this.paused(() => renamePoolFile(this.directory, source, target));
     if (!this.pool.getFileNames().includes(target)) {
       throw new WebSqlError(`rename of ${from} to ${to} failed`);
     }
+  }
+
+  /** Bytes of a closed file from `offset`, at most `length`, and the file's size. */
+  async readFile(
+    name: string,
+    offset: number,
+    length: number,
+  ): Promise<{ size: number; bytes: Uint8Array }> {
+    const read = await this.paused(() =>
+      readPoolFile(this.directory, poolPath(name), offset, length),
+    );
+    if (read === null) throw new WebSqlError(`no such database file: ${name}`);
+    return read;
+  }
+
+  /** Writes into a closed file at `offset`; offset 0 first empties it. */
+  async writeFile(name: string, offset: number, bytes: Uint8Array): Promise<void> {
+    const path = poolPath(name);
+    if (!this.pool.getFileNames().includes(path)) {
+      // Opening creates the file and gives it a slot of the pool.
+      this.close(this.open(name, null));
+    }
+    const done = await this.paused(() => writePoolFile(this.directory, path, offset, bytes));
+    if (!done) throw new WebSqlError(`no such database file: ${name}`);
   }
 
   async exportFile(name: string): Promise<Uint8Array> {
@@ -153,6 +172,19 @@ export class WorkerEngine {
       else this.pool.pauseVfs();
     } finally {
       this.lock.release();
+    }
+  }
+
+  /** Runs `work` on the pool's files directly: only with no connection open. */
+  private async paused<T>(work: () => Promise<T>): Promise<T> {
+    if (this.connections.size > 0) {
+      throw new WebSqlError("cannot reach the database files while a connection is open");
+    }
+    this.pool.pauseVfs();
+    try {
+      return await work();
+    } finally {
+      await this.pool.unpauseVfs();
     }
   }
 

@@ -4,6 +4,7 @@ import type { CallController } from "../../call_controller";
 import type { Deployment } from "../../config";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { HistoryPort } from "../../platform/history_port";
+import type { ProfileMoves } from "../../profile_move/profile_moves";
 
 /** The app lock as the shell drives it. */
 export interface ShellAppLock {
@@ -52,6 +53,8 @@ export interface ShellParts {
   overlays: readonly ShellOverlay[];
   /** Opens a web page or mail link outside the app. */
   openUrl(url: string): void;
+  /** Moving the profile to or from another device; without it the app offers no move. */
+  moves?: ProfileMoves;
 }
 
 export const ShellPartsContext = createContext<ShellParts | null>(null);

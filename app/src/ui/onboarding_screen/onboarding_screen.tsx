@@ -24,6 +24,7 @@ import { useShellParts } from "../navigation/shell_parts";
 import { TermsScreen } from "../terms_screen";
 import { FeatureRow } from "./feature_row";
 import { failureText, NAME_MAX_LENGTH, onboardingInput } from "./onboarding_form";
+import { MoveInButton } from "./move_in_button";
 import { OnboardingHeader } from "./onboarding_header";
 
 const FEATURES = [
@@ -175,6 +176,7 @@ export function OnboardingScreen({ onSignedIn }: { onSignedIn: (state: AppState)
             "Get started"
           )}
         </Button>
+        <MoveInButton onSignedIn={onSignedIn} />
         <Accordion
           disableGutters
           elevation={0}
