@@ -13,6 +13,7 @@ import { webAppEnv, webStorage } from "./platform/web/web_app_env";
 import { webMoveEnv } from "./platform/web/web_move_env";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle";
 import { WebDeviceAuth } from "./platform/web/web_device_auth";
+import { WebAppInstall, WebDeviceStorage } from "./platform/web/web_device_storage";
 import { WebPreferences } from "./platform/web/web_preferences";
 import { webPushPlatform } from "./platform/web/web_push_platform";
 import { WebAudioPlayer } from "./platform/web/web_audio_player";
@@ -23,6 +24,7 @@ import { installGroupRoutes } from "./ui/group_screens";
 import { HomeScreen } from "./ui/home_screen/home_screen";
 import { LockScreen } from "./ui/lock_screen";
 import { QuillfernApp, type ShellOverlay, type ShellParts } from "./ui/navigation";
+import { HomeScreenHint, HomeScreenHintCard } from "./ui/storage";
 
 const deployment = deploymentFor(pageOrigin(), buildSettings());
 installGroupRoutes();
@@ -60,6 +62,16 @@ const lockOverlay: ShellOverlay = {
   render: () => <LockScreen />,
 };
 
+// Built at start-up: the browser offers installation once, early.
+const appInstall = new WebAppInstall();
+const homeScreenHint = new HomeScreenHint(appInstall, preferences);
+const hintOverlay: ShellOverlay = {
+  key: "home-screen-hint",
+  subscribe: homeScreenHint.subscribe,
+  visible: (state) => state !== null && homeScreenHint.pending,
+  render: () => <HomeScreenHintCard hint={homeScreenHint} />,
+};
+
 const parts: ShellParts = {
   // A profile that is being moved away, or has moved, is not opened again.
   restore: async () => ((await moves.resume()) ? null : AppState.restore(env)),
@@ -78,9 +90,11 @@ const parts: ShellParts = {
       lifecycle,
     }),
   home: HomeScreen,
-  overlays: [lockOverlay],
+  overlays: [hintOverlay, lockOverlay],
   openUrl: (url) => void launchUrl(url),
   moves,
+  deviceStorage: new WebDeviceStorage(),
+  appInstall,
 };
 
 const root = document.getElementById("root");

@@ -145,36 +145,47 @@ export async function renamePoolFile(poolDirectory: string, from: string, to: st
   return done ?? false;
 }
 
-/** Bytes of the pool file `name` from `offset`, at most `length`; while the pool is paused. */
-export async function readPoolFile(
-  poolDirectory: string,
-  name: string,
-  offset: number,
-  length: number,
-): Promise<{ size: number; bytes: Uint8Array } | null> {
-  return withPoolFile(poolDirectory, name, (sah) => {
-    const size = Math.max(0, sah.getSize() - DATA_OFFSET);
-    const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
-    const read = sah.read(bytes, { at: DATA_OFFSET + offset });
-    return { size, bytes: bytes.subarray(0, read) };
-  });
+/** A file of the pool opened directly: its own bytes, after the pool's header sector. */
+export interface PoolFile {
+  size(): number;
+  /** Up to `length` bytes from `offset`. */
+  read(offset: number, length: number): Uint8Array;
+  /** Writes at `offset`; offset 0 first empties the file. */
+  write(offset: number, bytes: Uint8Array): void;
+  close(): void;
 }
 
 /**
- * Writes `bytes` at `offset` of the pool file `name` (offset 0 first empties it); while the
- * pool is paused. Returns false when no file is named `name`.
+ * Opens the pool file `name` for direct reads and writes, or null when there is none. Only
+ * while the pool is paused, and closed before it resumes.
  */
-export async function writePoolFile(
-  poolDirectory: string,
-  name: string,
-  offset: number,
-  bytes: Uint8Array,
-): Promise<boolean> {
-  const done = await withPoolFile(poolDirectory, name, (sah) => {
-    if (offset === 0) sah.truncate(DATA_OFFSET);
-    sah.write(bytes, { at: DATA_OFFSET + offset });
-    sah.flush();
-    return true;
-  });
-  return done ?? false;
+export async function openPoolFile(poolDirectory: string, name: string): Promise<PoolFile | null> {
+  const dir = await opaqueDirectory(poolDirectory, false);
+  for await (const handle of dir.values()) {
+    if (handle.kind !== "file") continue;
+    const sah = await openSync(handle);
+    const record = new Uint8Array(RECORD_SIZE);
+    sah.read(record, { at: 0 });
+    if (recordPath(record) !== name) {
+      sah.close();
+      continue;
+    }
+    const size = () => Math.max(0, sah.getSize() - DATA_OFFSET);
+    return {
+      size,
+      read(offset, length) {
+        const bytes = new Uint8Array(Math.max(0, Math.min(length, size() - offset)));
+        return bytes.subarray(0, sah.read(bytes, { at: DATA_OFFSET + offset }));
+      },
+      write(offset, bytes) {
+        if (offset === 0) sah.truncate(DATA_OFFSET);
+        sah.write(bytes, { at: DATA_OFFSET + offset });
+      },
+      close() {
+        sah.flush();
+        sah.close();
+      },
+    };
+  }
+  return null;
 }

@@ -57,10 +57,6 @@ export class WebSqlEngine implements SqlEngine {
       client.terminate();
       throw e;
     }
-    // Without persistent storage the browser may evict the origin's files, the database among
-    // them, when the disk runs low. Browsers grant or refuse this on their own; either way the
-    // engine works.
-    void navigator.storage.persist().catch(() => false);
     return new WebSqlEngine(client);
   }
 

@@ -43,7 +43,7 @@ export function MoveInScreen({
   moves: ProfileMoves;
   onMoved: (state: AppState) => void;
 }) {
-  const { restore } = useShellParts();
+  const { restore, deviceStorage } = useShellParts();
   const navigator = useNavigator();
   const route = useRoute();
   const alive = useAlive();
@@ -59,6 +59,8 @@ export function MoveInScreen({
     if (busy) return;
     setBusy(true);
     setError(null);
+    // During the click, as onboarding does: the moved profile should be kept too.
+    void deviceStorage?.requestPersistence();
     try {
       const confirm = await take();
       const state = await restore();

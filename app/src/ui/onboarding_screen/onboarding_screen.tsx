@@ -47,7 +47,7 @@ const FEATURES = [
 
 /** The first-run screen: display name, terms, optional server; creates the profile. */
 export function OnboardingScreen({ onSignedIn }: { onSignedIn: (state: AppState) => void }) {
-  const { setup, deployment } = useShellParts();
+  const { setup, deployment, deviceStorage } = useShellParts();
   const navigator = useNavigator();
   const [name, setName] = useState("");
   const [server, setServer] = useState(deployment.serviceUrl);
@@ -71,6 +71,8 @@ export function OnboardingScreen({ onSignedIn }: { onSignedIn: (state: AppState)
     }
     setBusy(true);
     setError(null);
+    // During the click: some browsers ask the user to keep the data, and only then.
+    void deviceStorage?.requestPersistence();
     setup(input.server, input.name).then(
       (state) => {
         if (!mounted.current) {

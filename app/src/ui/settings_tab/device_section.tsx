@@ -5,24 +5,33 @@ import { SectionHeader } from "../common";
 import { MoveOutScreen } from "../move_screens";
 import { useNavigator } from "../navigation/navigation_context";
 import { useShellParts } from "../navigation/shell_parts";
+import { StorageRows } from "../storage";
 import { Row } from "./settings_row";
 import { settingsTexts as t } from "./settings_texts";
 
-/** Settings of this device's copy of the profile: moving it to another device. */
-export function DeviceSection() {
-  const { moves } = useShellParts();
+/**
+ * Settings of this device's copy of the profile: whether the browser keeps it, installing the
+ * app, and moving the profile to another device.
+ */
+export function DeviceSection({ shown }: { shown: boolean }) {
+  const { moves, deviceStorage, appInstall } = useShellParts();
   const navigator = useNavigator();
-  if (moves === undefined) return null;
+  if (moves === undefined && deviceStorage === undefined) return null;
   return (
     <>
       <SectionHeader text={t.deviceSection} />
       <List disablePadding>
-        <Row
-          icon={<PhonelinkSetup />}
-          title={moveTexts.settingsRow}
-          subtitle={moveTexts.settingsRowText}
-          onClick={() => void navigator.push(<MoveOutScreen moves={moves} />)}
-        />
+        {deviceStorage && (
+          <StorageRows storage={deviceStorage} install={appInstall} shown={shown} />
+        )}
+        {moves && (
+          <Row
+            icon={<PhonelinkSetup />}
+            title={moveTexts.settingsRow}
+            subtitle={moveTexts.settingsRowText}
+            onClick={() => void navigator.push(<MoveOutScreen moves={moves} />)}
+          />
+        )}
       </List>
     </>
   );

@@ -94,7 +94,7 @@ export function SettingsTab({ app, shown }: { app: AppState; shown: boolean }) {
               subtitle={serviceHost(app.server)}
             />
           </List>
-          <DeviceSection />
+          <DeviceSection shown={shown} />
           <SectionHeader text={t.aboutSection} />
           <List disablePadding>
             <Row
