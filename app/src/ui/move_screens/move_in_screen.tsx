@@ -43,7 +43,7 @@ export function MoveInScreen({
   moves: ProfileMoves;
   onMoved: (state: AppState) => void;
 }) {
-  const { restore, deviceStorage } = useShellParts();
+  const { restore, deviceStorage, appLock } = useShellParts();
   const navigator = useNavigator();
   const route = useRoute();
   const alive = useAlive();
@@ -66,6 +66,8 @@ export function MoveInScreen({
       const state = await restore();
       if (state === null) throw new Error("the moved profile did not open");
       if (confirm !== null) void confirmSoon(confirm);
+      // The moved app-lock setting takes effect now; the lock asks for a passkey of this device.
+      await appLock.load();
       route?.pop();
       onMoved(state);
     } catch (e) {
