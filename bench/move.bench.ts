@@ -13,36 +13,13 @@ import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";
 import { PlainFileSecureStore } from "../app/src/platform/node/plain_file_secure_store";
 import type { MoveEnv } from "../app/src/profile_move/move_env";
 import { ProfileMoves } from "../app/src/profile_move/profile_moves";
-import { report } from "./report";
+import { measure, report } from "./report";
 
 const MiB = 1_048_576;
 const CHATS = 1_000;
 const MESSAGES = 100_000;
 const FILES = 200;
 const FILE_SIZE = MiB;
-
-interface Sample {
-  seconds: number;
-  /** Peak growth of this process's resident set (the service included). */
-  peakRss: number;
-}
-
-async function measure(work: () => Promise<void>): Promise<Sample> {
-  global.gc?.();
-  const start = process.memoryUsage.rss();
-  let peak = start;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
-  const t0 = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  return {
-    seconds: (performance.now() - t0) / 1000,
-    peakRss: Math.max(peak, process.memoryUsage.rss()) - start,
-  };
-}
 
 function moveEnv(dir: string, server: string): MoveEnv {
   return {

@@ -21,6 +21,7 @@ import { useAlive } from "../home_screen/use_alive";
 import { _ScanScreen } from "../add_contact_screen/scan_screen";
 import { useNavigator, useRoute } from "../navigation/navigation_context";
 import { useShellParts } from "../navigation/shell_parts";
+import { MoveAlert, PassphraseField } from "./move_fields";
 
 /** Tries to tell the old device a few times; it erases its copy once it hears. */
 async function confirmSoon(confirm: () => Promise<void>): Promise<void> {
@@ -142,12 +143,12 @@ export function MoveInScreen({
           {file !== null && (
             <>
               <Typography variant="bodyMedium">{t.fileChosen(file.name)}</Typography>
-              <TextField
+              <PassphraseField
                 label={t.passphrase}
-                type="password"
                 value={passphrase}
                 disabled={busy}
-                onChange={(e) => setPassphrase(e.target.value)}
+                fresh={false}
+                onChange={setPassphrase}
               />
               <Button
                 variant="contained"
@@ -178,11 +179,7 @@ export function MoveInScreen({
               )}
             </Stack>
           )}
-          {error !== null && (
-            <Typography role="alert" variant="bodyMedium" sx={{ color: "error.main", m: 0 }}>
-              {error}
-            </Typography>
-          )}
+          <MoveAlert text={error} />
         </Stack>
       </Box>
     </>

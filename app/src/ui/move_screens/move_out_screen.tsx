@@ -1,11 +1,12 @@
 import QrCode from "@mui/icons-material/QrCode2";
 import SaveAlt from "@mui/icons-material/SaveAlt";
-import { Box, Button, Divider, Stack, TextField, Typography } from "@mui/material";
+import { Box, Button, Divider, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { logError } from "../../log";
 import type { ProfileMoves } from "../../profile_move/profile_moves";
 import { moveTexts as t } from "../../profile_move/move_texts";
 import { TopBar } from "../common";
+import { MoveAlert, PassphraseField } from "./move_fields";
 import { useMoveFileSaver } from "./move_file_saver_context";
 
 /** Shortest passphrase of a move file. */
@@ -62,27 +63,21 @@ export function MoveOutScreen({ moves }: { moves: ProfileMoves }) {
           <Typography variant="bodyMedium" color="text.secondary">
             {t.byFileText}
           </Typography>
-          <TextField
+          <PassphraseField
             label={t.passphrase}
-            type="password"
             value={passphrase}
             disabled={busy}
-            onChange={(e) => setPassphrase(e.target.value)}
-            slotProps={{ htmlInput: { autoComplete: "new-password" } }}
+            fresh
+            onChange={setPassphrase}
           />
-          <TextField
+          <PassphraseField
             label={t.passphraseAgain}
-            type="password"
             value={again}
             disabled={busy}
-            onChange={(e) => setAgain(e.target.value)}
-            slotProps={{ htmlInput: { autoComplete: "new-password" } }}
+            fresh
+            onChange={setAgain}
           />
-          {problem !== null && (
-            <Typography role="alert" variant="bodyMedium" sx={{ color: "error.main", m: 0 }}>
-              {problem}
-            </Typography>
-          )}
+          <MoveAlert text={problem} />
           <Button variant="outlined" startIcon={<SaveAlt />} disabled={busy} onClick={save}>
             {t.saveFile}
           </Button>
