@@ -59,6 +59,14 @@ async function oldDeviceEmpty(old: User): Promise<void> {
     timeout: 20_000,
   });
   expect(await old.page.evaluate(() => localStorage.getItem("name"))).toBeNull();
+  const filesLeft = await old.page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    return root.getDirectoryHandle("files").then(
+      () => true,
+      () => false,
+    );
+  });
+  expect(filesLeft).toBe(false);
   await old.page.reload();
   await expect(old.page.getByText("Your profile moved to another device")).toBeVisible();
   await old.page.getByRole("button", { name: "Start again" }).click();
