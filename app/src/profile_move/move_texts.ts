@@ -1,7 +1,7 @@
 // The texts of moving a profile between devices.
 export const moveTexts = {
   settingsRow: "Move to another device",
-  settingsRowText: "Take your chats, contacts and files to a new phone or browser",
+  settingsRowText: "Take your profile, contacts and files to a new phone or browser",
   title: "Move to another device",
   explain:
     "Your chats, contacts, settings and downloaded files go to the new device. Once it has " +
