@@ -160,4 +160,43 @@ describe("moving a profile by link", () => {
     moves.dispose();
     await eve.dispose();
   }, 60_000);
+
+  it("after a reload the profile stays closed while the link is out, and the confirmation still erases it", async () => {
+    const gil = newDevice();
+    await gil.setup("Gil");
+    const before = deviceMoves(gil);
+    await before.moveByLink();
+    const link = await linkOf(before);
+    before.dispose();
+
+    const reloaded = deviceMoves(gil);
+    expect(await reloaded.resume()).toBe(true);
+    expect(reloaded.view).toMatchObject({ kind: "waiting", link, taken: false });
+    const hal = newDevice();
+    const confirm = await deviceMoves(hal).importLink(link, () => {});
+    await hal.restart();
+    await confirm();
+    await waitFor("the old device erased", () => reloaded.view.kind === "moved");
+    await expectNoProfile(gil);
+
+    // Still moved after the next reload, until the user starts again.
+    const again = deviceMoves(gil);
+    expect(await again.resume()).toBe(true);
+    expect(again.view.kind).toBe("moved");
+    await again.dismiss();
+    expect(await deviceMoves(gil).resume()).toBe(false);
+    reloaded.dispose();
+    await hal.dispose();
+  }, 60_000);
+
+  it("a move interrupted before its link was shown leaves the profile to open as before", async () => {
+    const ivy = newDevice();
+    await ivy.setup("Ivy");
+    await ivy.dispose();
+    await ivy.preferences.setString("moveOut", JSON.stringify({ phase: "preparing" }));
+    expect(await deviceMoves(ivy).resume()).toBe(false);
+    expect(await ivy.preferences.getString("moveOut")).toBeNull();
+    expect((await ivy.restart()).name).toBe("Ivy");
+    await ivy.dispose();
+  });
 });

@@ -1,6 +1,7 @@
 // Moving profiles between simulated devices: the move environment of a `TestDevice` and a
 // shell that stops and restarts its profile.
 import { WebSocket } from "ws";
+import { AppState } from "../app_state/app_state";
 import { NodeProfileData } from "../platform/node/node_profile_data";
 import { PlainFileSecureStore } from "../platform/node/plain_file_secure_store";
 import type { MoveEnv } from "../profile_move/move_env";
@@ -23,7 +24,11 @@ export function deviceMoves(device: TestDevice): ProfileMoves {
   const moves = new ProfileMoves(moveEnv(device));
   moves.attach({
     release: () => device.dispose(),
-    reopen: () => void device.restart(),
+    // As the shell does: the saved profile if there is one, else the first-run screen.
+    reopen: () =>
+      void AppState.restore(device.env).then((app) => {
+        device.app = app;
+      }),
   });
   return moves;
 }
