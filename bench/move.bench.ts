@@ -1,6 +1,7 @@
 // Moving a profile of 1 000 chats, 100 000 messages and 200 MiB of downloaded files through the
 // service on loopback (export: read, seal, upload; import: download, verify, write), against
 // copying the same files on the same disk, measured in the same run.
+import { openAsBlob } from "node:fs";
 import { copyFile, mkdir, mkdtemp, open, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,12 +9,13 @@ import { startServer } from "@quillfern/server";
 import { WebSocket } from "ws";
 import { LocalStore, databaseKeyEntry, encryptedFile } from "../app/src/local_store";
 import { MemoryPreferences } from "../app/src/platform/node/memory_preferences";
+import { NodeMoveFileSaver } from "../app/src/platform/node/node_move_file_saver";
 import { NodeProfileData } from "../app/src/platform/node/node_profile_data";
 import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";
 import { PlainFileSecureStore } from "../app/src/platform/node/plain_file_secure_store";
 import type { MoveEnv } from "../app/src/profile_move/move_env";
 import { ProfileMoves } from "../app/src/profile_move/profile_moves";
-import { measure, report } from "./report";
+import { measure, report, type Sample } from "./report";
 
 const MiB = 1_048_576;
 const CHATS = 1_000;
@@ -96,9 +98,18 @@ export async function run(): Promise<void> {
       if (view.kind !== "waiting") throw new Error(`export failed: ${JSON.stringify(view)}`);
       link = view.link;
     });
-    const arriving = new ProfileMoves(moveEnv(join(dir, "new"), server.url));
+    const arrivingEnv = moveEnv(join(dir, "new"), server.url);
+    const arriving = new ProfileMoves(arrivingEnv);
     const imported = await measure(async () => void (await arriving.importLink(link, () => {})));
     leaving.dispose();
+
+    // The same profile again, through a move file (scrypt included, about a second).
+    arriving.attach({ release: async () => {}, reopen: () => {} });
+    const saver = new NodeMoveFileSaver(join(dir, "saved"));
+    const saved = await measure(() => arriving.saveMoveFile("bench passphrase", saver));
+    const file = await openAsBlob(saver.saved ?? "");
+    const third = new ProfileMoves(moveEnv(join(dir, "third"), server.url));
+    const opened = await measure(() => third.importFile(file, "bench passphrase"));
 
     report({
       name: "database file of the profile",
@@ -106,34 +117,28 @@ export async function run(): Promise<void> {
       unit: "MiB",
     });
     const label = `${CHATS} chats, ${MESSAGES} messages, ${(FILES * FILE_SIZE) / MiB} MiB of files`;
-    report({
-      name: `profile export and upload, ${label}`,
-      value: exported.seconds,
-      unit: "s",
-      baseline: copy.seconds,
-      baselineName: "copying the same files",
-    });
-    report({
-      name: `profile download and import, ${label}`,
-      value: imported.seconds,
-      unit: "s",
-      baseline: copy.seconds,
-      baselineName: "copying the same files",
-    });
-    report({
-      name: "profile export, peak RSS growth",
-      value: exported.peakRss / MiB,
-      unit: "MiB",
-      baseline: copy.peakRss / MiB,
-      baselineName: "copying the same files",
-    });
-    report({
-      name: "profile import, peak RSS growth",
-      value: imported.peakRss / MiB,
-      unit: "MiB",
-      baseline: copy.peakRss / MiB,
-      baselineName: "copying the same files",
-    });
+    const figures: [string, Sample][] = [
+      ["export and upload", exported],
+      ["download and import", imported],
+      ["move file write", saved],
+      ["move file import", opened],
+    ];
+    for (const [what, sample] of figures) {
+      report({
+        name: `profile ${what}, ${label}`,
+        value: sample.seconds,
+        unit: "s",
+        baseline: copy.seconds,
+        baselineName: "copying the same files",
+      });
+      report({
+        name: `profile ${what}, peak RSS growth`,
+        value: sample.peakRss / MiB,
+        unit: "MiB",
+        baseline: copy.peakRss / MiB,
+        baselineName: "copying the same files",
+      });
+    }
   } finally {
     await server.close();
     await rm(dir, { recursive: true, force: true });
