@@ -1,5 +1,6 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { expect, signUp, test, type User } from "./fixtures";
+import { readQr } from "./qr_code";
 import {
   attachFrom,
   chatRow,
@@ -73,7 +74,7 @@ async function oldDeviceEmpty(old: User): Promise<void> {
   await expect(old.page.getByLabel("Your name")).toBeVisible();
 }
 
-test("Ann moves to a new browser by the move link: history, contact and photo come along, the old copy is erased", async ({
+test("Ann moves to a new browser by the move code and its link: history, contact and photo come along, the old copy is erased", async ({
   newUser,
 }) => {
   const ann = await newUser();
@@ -88,6 +89,8 @@ test("Ann moves to a new browser by the move link: history, contact and photo co
   await ann.page.getByRole("button", { name: "Copy link" }).click();
   const link = await ann.page.evaluate(() => navigator.clipboard.readText());
   expect(link).toMatch(/^quillfern:\/\/move\//);
+  // The code holds the same link: what the new device's camera reads.
+  expect(await readQr(ann.page.getByTestId("move-qr"))).toBe(link);
   // While moving, nothing of the profile can be reached on the old device.
   await expect(ann.page.getByRole("button", { name: "Chats" })).toHaveCount(0);
 
