@@ -77,6 +77,8 @@ async function oldDeviceEmpty(old: User): Promise<void> {
 test("Ann moves to a new browser by the move code and its link: history, contact and photo come along, the old copy is erased", async ({
   newUser,
 }) => {
+  // Three browsers and a photo on a shared machine: more than the default minute.
+  test.setTimeout(120_000);
   const ann = await newUser();
   const ben = await newUser();
   await chatWithPhoto(ann, ben);
