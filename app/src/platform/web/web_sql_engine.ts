@@ -57,10 +57,6 @@ export class WebSqlEngine implements SqlEngine {
       client.terminate();
       throw e;
     }
-    // Without persistent storage the browser may evict the origin's files, the database among
-    // them, when the disk runs low. Browsers grant or refuse this on their own; either way the
-    // engine works.
-    void navigator.storage.persist().catch(() => false);
     return new WebSqlEngine(client);
   }
 
@@ -82,6 +78,20 @@ export class WebSqlEngine implements SqlEngine {
 
   rename(from: string, to: string): Promise<void> {
     return this.client.call("rename", from, to);
+  }
+
+  /** Up to `length` stored bytes of a closed file from `offset`, and the file's size. */
+  readFile(
+    name: string,
+    offset: number,
+    length: number,
+  ): Promise<{ size: number; bytes: Uint8Array }> {
+    return this.client.call("readFile", name, offset, length);
+  }
+
+  /** Writes stored bytes into a closed file at `offset` (0 empties it first), creating it. */
+  writeFile(name: string, offset: number, bytes: Uint8Array): Promise<void> {
+    return this.client.call("writeFile", name, offset, bytes);
   }
 
   /** The stored bytes of a file, encrypted as on disk (for checks with other SQLCipher builds). */
