@@ -220,6 +220,34 @@ describe("queued delivery", () => {
       expect(ann.payloads(a)).toEqual([100, 101, 102, 103].map(text));
     }, WAIT);
   });
+
+  it("sends an item once although another flush starts while its removal is being written", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const sends = ann.recorder("SEND");
+    // The second write after this point is the removal of the delivered item; it is held.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const save = ann.store.saveConnection.bind(ann.store);
+    let writes = 0;
+    vi.spyOn(ann.store, "saveConnection").mockImplementation(async (id, record) => {
+      if (++writes !== 2) return save(id, record);
+      const copy = JSON.parse(JSON.stringify(record)) as JsonObject;
+      await held;
+      return save(id, copy);
+    });
+    const first = ann.agent.send(a, text(1));
+    await vi.waitFor(() => expect(writes).toBe(2), WAIT);
+    const second = ann.agent._flush(a);
+    // Time for a second flush to send the item again if it could.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1)]), WAIT);
+    expect(sends()).toHaveLength(1);
+  });
 });
 
 describe("store failures", () => {

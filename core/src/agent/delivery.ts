@@ -79,16 +79,29 @@ export abstract class AgentSending extends AgentCore {
     return this._locked(flushKey(connId), async () => {
       const record = this._connections.get(connId);
       if (record === undefined) return;
+      // Items sent but still in the outbox; each stays here until its removal is written, so
+      // neither this flush nor the next one (which waits for `removal`) sends it again.
       const delivered = new Set<OutboxItem>();
       let removal: Promise<void> | null = null;
+      const removeDelivered = async (): Promise<void> => {
+        try {
+          while (delivered.size > 0) {
+            await this._locked(connId, async () => {
+              const batch = new Set(delivered);
+              await this._dropItems(record, batch);
+              for (const done of batch) delivered.delete(done);
+            });
+          }
+        } finally {
+          removal = null;
+        }
+      };
       const confirm = (item: OutboxItem): void => {
         delivered.add(item);
-        removal ??= this._locked(connId, async () => {
-          removal = null;
-          const batch = new Set(delivered);
-          await this._dropItems(record, batch);
-          for (const done of batch) delivered.delete(done);
-        });
+        if (removal !== null) return;
+        removal = removeDelivered();
+        // Awaited by `removed`; until then a failure must not count as unhandled.
+        removal.catch(() => undefined);
       };
       const removed = async (): Promise<void> => {
         while (removal !== null) await removal;
