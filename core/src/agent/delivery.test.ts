@@ -165,7 +165,7 @@ describe("queued delivery", () => {
     await bobServer.stop();
     for (let i = 1; i <= 5; i++) await ann.agent.send(a, text(i));
     expect(ann.record(a)!.outbox).toHaveLength(5);
-    expect((await ann.stored(a))!.outbox).toHaveLength(5);
+    expect(await ann.storedOutbox(a)).toHaveLength(5);
     await bobServer.start();
     await vi.waitFor(() => expect(bob.payloads(b)).toEqual([0, 1, 2, 3, 4, 5].map(text)), WAIT);
     await vi.waitFor(() => expect(ann.record(a)!.outbox).toEqual([]), WAIT);
@@ -227,19 +227,18 @@ describe("queued delivery", () => {
     const bob = await device("Bob", s);
     const [a, b] = await connect(ann, bob);
     const sends = ann.recorder("SEND");
-    // The second write after this point is the removal of the delivered item; it is held.
+    // The removal of the delivered item is held until released.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const save = ann.store.saveConnection.bind(ann.store);
-    let writes = 0;
-    vi.spyOn(ann.store, "saveConnection").mockImplementation(async (id, record) => {
-      if (++writes !== 2) return save(id, record);
-      const copy = JSON.parse(JSON.stringify(record)) as JsonObject;
+    const remove = ann.store.removeOutboxItems.bind(ann.store);
+    let removals = 0;
+    vi.spyOn(ann.store, "removeOutboxItems").mockImplementation(async (id, seqs) => {
+      removals++;
       await held;
-      return save(id, copy);
+      return remove(id, seqs);
     });
     const first = ann.agent.send(a, text(1));
-    await vi.waitFor(() => expect(writes).toBe(2), WAIT);
+    await vi.waitFor(() => expect(removals).toBe(1), WAIT);
     const second = ann.agent._flush(a);
     // Time for a second flush to send the item again if it could.
     await new Promise((resolve) => setTimeout(resolve, 300));

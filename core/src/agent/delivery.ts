@@ -2,7 +2,7 @@
 import { utf8 } from "../crypto";
 import { RelayError, SESSION_WAIT_MS } from "../relay_client";
 import { AgentCore, failureText, flushKey, isAuthFailure } from "./agent_core";
-import { envelopeText, outboxItem, type OutboxItem } from "./envelope";
+import { envelopeText, nextSeq, outboxItem, type OutboxItem } from "./envelope";
 import { AgentStateError } from "./errors";
 import { ConnectionDeleted } from "./events";
 import { isJsonObject, type JsonObject } from "./json";
@@ -60,10 +60,11 @@ export abstract class AgentSending extends AgentCore {
     const ratchet = await this._takeRatchet(record);
     const sealed = await ratchet.encrypt(utf8(JSON.stringify(payload)));
     const state = ratchet.toJson();
-    const outbox = [...record.outbox, outboxItem(signed, envelopeText(sealed), notify)];
-    // Only a stored item counts as sent: if the write fails, neither the item nor the used
-    // message key exist anywhere, and the caller's failure tells the truth.
-    await this._commit(record, { ratchet: state, outbox });
+    const item = outboxItem(nextSeq(record.outbox), signed, envelopeText(sealed), notify);
+    // Only a stored item counts as sent: the ratchet and the item are written in one
+    // transaction, so if it fails, neither the item nor the used message key exist anywhere,
+    // and the caller's failure tells the truth.
+    await this._commit(record, { ratchet: state }, item);
     this._putRatchet(record, ratchet, state);
   }
 
@@ -168,8 +169,7 @@ export abstract class AgentSending extends AgentCore {
 
   /** Removes delivered (or no longer needed) items from the outbox. Under the record lock. */
   async _dropItems(record: ConnectionRecord, items: ReadonlySet<OutboxItem>): Promise<void> {
-    if (!this._isLive(record) || !record.outbox.some((it) => items.has(it))) return;
-    await this._commit(record, { outbox: record.outbox.filter((it) => !items.has(it)) });
+    await this._removeItems(record, items);
     for (const item of items) this._uncertain.delete(item.body);
   }
 
@@ -195,8 +195,7 @@ export abstract class AgentSending extends AgentCore {
       await this._forget(record.id);
       this._emitDetached(new ConnectionDeleted(record.id));
     } else if (record.status === "ready") {
-      record.outbox.length = 0;
-      await this._save(record);
+      await this._dropItems(record, new Set(record.outbox));
       this._emitDetached(new ConnectionDeleted(record.id));
     }
   }

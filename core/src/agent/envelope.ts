@@ -17,8 +17,9 @@ export interface Envelope {
   x?: HandshakeKeys;
 }
 
-/** One element of a record's "outbox". */
+/** One element of a record's "outbox"; `seq` orders the items of a connection in the store. */
 export interface OutboxItem {
+  seq: number;
   signed: boolean;
   body: string;
   ntf?: string;
@@ -45,9 +46,33 @@ export function parseEnvelope(body: string): Envelope {
   return envelope;
 }
 
-/** An outbox item: "signed", "body" and, only when a hint was given, "ntf". */
-export function outboxItem(signed: boolean, body: string, ntf?: string): OutboxItem {
-  return ntf === undefined ? { signed, body } : { signed, body, ntf };
+/** An outbox item at place `seq` of its connection's outbox. */
+export function outboxItem(seq: number, signed: boolean, body: string, ntf?: string): OutboxItem {
+  return ntf === undefined ? { seq, signed, body } : { seq, signed, body, ntf };
+}
+
+/** The stored form of an item: "signed", "body" and, only when a hint was given, "ntf". */
+export function outboxItemJson(item: OutboxItem): JsonObject {
+  const json: JsonObject = { signed: item.signed, body: item.body };
+  if (item.ntf !== undefined) json.ntf = item.ntf;
+  return json;
+}
+
+const StoredOutboxRow = v.object({
+  connId: v.string(),
+  seq: v.pipe(v.number(), v.safeInteger()),
+  item: v.object({ signed: v.boolean(), body: v.string(), ntf: v.optional(v.string()) }),
+});
+
+/** Reads one row of `AgentStore.loadOutbox`; throws a valibot error on a bad row. */
+export function readOutboxRow(row: unknown): { connId: string; item: OutboxItem } {
+  const { connId, seq, item } = v.parse(StoredOutboxRow, row);
+  return { connId, item: outboxItem(seq, item.signed, item.body, item.ntf) };
+}
+
+/** The `seq` for an item appended to `outbox`. */
+export function nextSeq(outbox: readonly OutboxItem[]): number {
+  return (outbox.at(-1)?.seq ?? 0) + 1;
 }
 
 // Handshake and control messages; the agent consumes them and never shows them to the app.

@@ -176,6 +176,12 @@ export class Device {
     return all.find((r) => r.id === connId);
   }
 
+  /** The stored outbox items of a connection, in order. */
+  async storedOutbox(connId: string): Promise<JsonObject[]> {
+    const rows = await this.store.loadOutbox();
+    return rows.filter((row) => row.connId === connId).map((row) => row.item as JsonObject);
+  }
+
   private socketClass(): RelaySocketConstructor {
     const sockets = this.sockets;
     const swallowed = (data: unknown): boolean => {

@@ -43,7 +43,7 @@ describe("files written in the browser, read by the official SQLCipher", () => {
 
     const bytes = await exported("quillfern-enc.db");
     expect(await commands.sqlcipherQuery(bytes, KEY, "PRAGMA user_version")).toEqual([
-      { user_version: 4 },
+      { user_version: 5 },
     ]);
     const read = await commands.sqlcipherQuery(
       bytes,
@@ -65,7 +65,7 @@ describe("files written in the browser, read by the official SQLCipher", () => {
 
     const bytes = await exported(encryptedFile);
     const query = (sql: string) => commands.sqlcipherQuery(bytes, key, sql);
-    expect(await query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    expect(await query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
     expect(
       await query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
     ).toEqual(
