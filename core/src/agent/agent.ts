@@ -62,6 +62,7 @@ export class Agent extends AgentHandshake {
   /** Closes every relay client for good. A stopped agent writes nothing more to the store. */
   stop(): void {
     this._stopped = true;
+    this._cancelRetries();
     for (const client of this._relays.values()) client.close();
   }
 

@@ -43,6 +43,12 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/** The text form with the detail a relay error carries for logs ("… (after SEND)"). */
+function detailedText(error: unknown): string {
+  const cause = error instanceof RelayError ? error.cause : undefined;
+  return typeof cause === "string" ? `${failureText(error)} (${cause})` : failureText(error);
+}
+
 export abstract class AgentCore {
   readonly serverUrl: string;
   readonly _connections = new Map<string, ConnectionRecord>();
@@ -83,7 +89,7 @@ export abstract class AgentCore {
         onConnected: (c) => this._onRelayConnected(c),
         onMessage: (c, queueId, msgId, ts, body) =>
           this._onRelayMessage(c, queueId, msgId, ts, body),
-        onUnexpectedError: (error) => this._log(`relay ${url}: ${failureText(error)}`),
+        onUnexpectedError: (error) => this._log(`relay ${url}: ${detailedText(error)}`),
       });
       this._relays.set(url, client);
       // A stopped agent keeps no live sockets; a late caller gets "CLOSED" from the client.

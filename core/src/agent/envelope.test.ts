@@ -46,16 +46,19 @@ describe("outbox item", () => {
     expect(JSON.stringify(outboxItemJson(outboxItem(1, true, "B")))).toBe(
       '{"signed":true,"body":"B"}',
     );
-    expect(JSON.stringify(outboxItemJson(outboxItem(2, false, "B", "msg")))).toBe(
+    expect(JSON.stringify(outboxItemJson(outboxItem(2, false, "B", { ntf: "msg" })))).toBe(
       '{"signed":false,"body":"B","ntf":"msg"}',
+    );
+    expect(JSON.stringify(outboxItemJson(outboxItem(3, true, "B", { ref: "r" })))).toBe(
+      '{"signed":true,"body":"B","ref":"r"}',
     );
   });
 
   it("reads a stored row back, and refuses a row of the wrong shape", () => {
-    const item = { signed: true, body: "B", ntf: "msg" };
+    const item = { signed: true, body: "B", ntf: "msg", ref: "r" };
     expect(readOutboxRow({ connId: "C", seq: 3, item })).toEqual({
       connId: "C",
-      item: outboxItem(3, true, "B", "msg"),
+      item: outboxItem(3, true, "B", { ntf: "msg", ref: "r" }),
     });
     expect(() => readOutboxRow({ connId: "C", seq: 1.5, item })).toThrow();
     expect(() => readOutboxRow({ connId: "C", seq: 1, item: { body: "B" } })).toThrow();

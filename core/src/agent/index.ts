@@ -1,4 +1,6 @@
 export { Agent } from "./agent";
+export { MAX_PAYLOAD_BYTES, payloadBytes } from "./envelope";
+export type { SendOptions } from "./delivery";
 export type { AgentOptions } from "./agent_core";
 export type { AgentStore } from "./store";
 export {
@@ -6,6 +8,7 @@ export {
   ConnectionDeleted,
   ConnectionJoined,
   ConnectionReady,
+  DeliveryFailed,
   MessageReceived,
   ProfileUpdated,
   RelayStatus,
@@ -14,6 +17,7 @@ export {
 } from "./events";
 export {
   AgentStateError,
+  DeliveryRefused,
   InvalidInvitation,
   InvitationUsed,
   type AgentStateMessage,

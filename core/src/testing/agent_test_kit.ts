@@ -79,6 +79,8 @@ export class Device {
   readonly frames: JsonObject[] = [];
   /** Frames for which this returns true are not sent. */
   swallow: FrameFilter | null = null;
+  /** Replaces outgoing frames before they are sent (after recording and `swallow`). */
+  rewrite: ((frame: JsonObject) => JsonObject) | null = null;
   /** Frames from the service for which this returns true are not passed to the client. */
   deafen: FrameFilter | null = null;
   /** Runs inside the event handler, before the event is recorded; may throw. */
@@ -190,6 +192,10 @@ export class Device {
       this.frames.push(frame);
       return this.swallow?.(frame) === true;
     };
+    const rewritten = (data: unknown): unknown =>
+      typeof data === "string" && this.rewrite !== null
+        ? JSON.stringify(this.rewrite(JSON.parse(data) as JsonObject))
+        : data;
     const unheard = (data: unknown): boolean =>
       typeof data === "string" && this.deafen?.(JSON.parse(data) as JsonObject) === true;
     return class extends WebSocket {
@@ -201,7 +207,7 @@ export class Device {
 
       override send(data: unknown): void {
         if (swallowed(data)) return;
-        super.send(data as string);
+        super.send(rewritten(data) as string);
       }
 
       override emit(event: string | symbol, ...args: unknown[]): boolean {
