@@ -149,7 +149,7 @@ export class Attachments implements AttachmentHooks {
       info.desc = { ...desc };
       info.state = "sent";
       await writeFileInfo(this._app, message, info);
-      await deliver(app, message.peer, filePayload(message, info));
+      await deliver(app, message.peer, filePayload(message, info), message.mid);
       await app.store.setStatus(message.peer, mid, MsgStatus.sent);
       if (statusAdvances(message.status, MsgStatus.sent)) message.status = MsgStatus.sent;
       app._changed(message);

@@ -2,6 +2,7 @@ import type { AnyAgentEvent } from "@quillfern/core/agent";
 import type { AppState } from "./app_state";
 import { deleteChatLocally } from "./deletion";
 import { onGroupConnGone, onGroupConnReady, onGroupJoin, onGroupProfile } from "./group_events";
+import { onDeliveryFailed } from "./messaging";
 import { onPayload } from "./payload_router";
 
 /** Handles one agent event; the caller notifies the listeners afterwards. */
@@ -25,6 +26,9 @@ export async function onAgentEvent(app: AppState, event: AnyAgentEvent): Promise
     case "ConnectionDeleted":
       await onGroupConnGone(app, event.connId);
       await deleteChatLocally(app, event.connId);
+      return;
+    case "DeliveryFailed":
+      await onDeliveryFailed(app, event.ref, event.code);
       return;
   }
 }

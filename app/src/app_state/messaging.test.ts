@@ -1,7 +1,8 @@
-import { AgentStateError } from "@quillfern/core/agent";
+import { AgentStateError, DeliveryFailed, MAX_PAYLOAD_BYTES } from "@quillfern/core/agent";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FileInfo, type Message } from "../models";
 import type { AppState } from "./app_state";
+import { onAgentEvent } from "./event_routing";
 import { connect, TestWorld, waitFor } from "../testing/test_profiles";
 
 let world: TestWorld;
@@ -187,5 +188,35 @@ describe("direct chat", () => {
     expect(error).toBeInstanceOf(AgentStateError);
     expect((error as Error).message).toBe("unknown connection");
     expect(a.lastMessages.get("nobody")?.status).toBe("pending");
+  });
+
+  it("marks a text too long for one message failed with its reason, and the next goes", async () => {
+    await a.sendText(ab, "x".repeat(MAX_PAYLOAD_BYTES));
+    const failed = await newest(a, ab);
+    expect(failed.status).toBe("failed");
+    expect(failed.meta?.failed).toBe("Message too long");
+    expect(a.lastMessages.get(ab)?.status).toBe("failed");
+    await a.sendText(ab, "after the long one");
+    await waitFor("next text at Bob", () => b.lastMessages.get(ba)?.body === "after the long one");
+    // A late receipt or a second report changes nothing.
+    await a.store.setStatus(ab, failed.mid, "delivered");
+    expect(await a.store.setFailed(ab, failed.mid, "again")).toBe(false);
+    expect((await a.store.message(ab, failed.mid))?.status).toBe("failed");
+  });
+
+  it("marks a sent message failed when the agent gives up its item later", async () => {
+    const send = vi.spyOn(a.agent, "send");
+    await a.sendText(ab, "refused later");
+    const ref = send.mock.calls.at(-1)?.[2]?.ref;
+    send.mockRestore();
+    expect(ref).toBeTypeOf("string");
+    await onAgentEvent(a, new DeliveryFailed(ab, ref!, "SYNTAX"));
+    const refused = await newest(a, ab);
+    expect(refused.body).toBe("refused later");
+    expect(refused.status).toBe("failed");
+    expect(refused.meta?.failed).toBe("The server refused this message");
+    // A reference that is not one of the app's is ignored.
+    await onAgentEvent(a, new DeliveryFailed(ab, "[1]", "LARGE"));
+    await onAgentEvent(a, new DeliveryFailed(ab, null, "LARGE"));
   });
 });

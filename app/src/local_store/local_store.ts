@@ -1,6 +1,7 @@
 import type { FileState } from "../models/file_info";
 import { Group } from "../models/group";
 import { Message } from "../models/message";
+import { metaToText } from "../models/message_meta";
 import { type MsgStatus, msgStatusIndex } from "../models/msg_status";
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../platform/database";
 import type { SecureStore } from "../platform/secure_store";
@@ -200,6 +201,22 @@ export class LocalStore {
         .join(", ")})`,
       [status, peer, mid, ...from],
     );
+  }
+
+  /**
+   * Marks an outgoing message that was not delivered as failed, with the reason in its meta;
+   * false when there is no such message still pending or sent.
+   */
+  async setFailed(peer: string, mid: string, reason: string): Promise<boolean> {
+    const message = await this.message(peer, mid);
+    if (message === null || !message.outgoing) return false;
+    const meta = metaToText({ ...message.meta, failed: reason });
+    const { changes } = await this.#run(
+      "UPDATE messages SET status = 'failed', meta = ? " +
+        "WHERE peer = ? AND mid = ? AND status IN ('pending', 'sent')",
+      [meta, peer, mid],
+    );
+    return changes > 0;
   }
 
   async updateBody(peer: string, mid: string, body: string): Promise<void> {
