@@ -26,7 +26,7 @@ import {
   leaveGroup,
   removeMember,
 } from "./groups";
-import { markRead, sendText } from "./messaging";
+import { markRead, sendText, textRoom } from "./messaging";
 import type { JsonObject } from "./payloads";
 import { reportText } from "./report_text";
 import { SerialQueue } from "./serial_queue";
@@ -244,6 +244,11 @@ export class AppState extends ChangeNotifier {
     forwarded = false,
   ): Promise<void> {
     return sendText(this, key, text, replyTo, forwarded);
+  }
+
+  /** UTF-8 bytes of text still free in one message of the chat; negative when over. */
+  textRoom(key: string, text: string, replyTo: Message | null = null, forwarded = false): number {
+    return textRoom(this, key, text, replyTo, forwarded);
   }
 
   markRead(key: string): Promise<void> {

@@ -204,6 +204,21 @@ describe("direct chat", () => {
     expect((await a.store.message(ab, failed.mid))?.status).toBe("failed");
   });
 
+  it("counts the room of one message in UTF-8 bytes, and the longest text that fits arrives", async () => {
+    const empty = a.textRoom(ab, "");
+    expect(empty).toBeLessThan(MAX_PAYLOAD_BYTES);
+    expect(a.textRoom(ab, "é")).toBe(empty - 2);
+    expect(a.textRoom(ab, '"')).toBe(empty - 2);
+    const fits = "é".repeat(Math.floor(empty / 2)) + "x".repeat(empty % 2);
+    expect(a.textRoom(ab, fits)).toBe(0);
+    expect(a.textRoom(ab, fits + "x")).toBe(-1);
+    const original = await newest(a, ab);
+    expect(a.textRoom(ab, fits, original)).toBeLessThan(0);
+    await a.sendText(ab, fits);
+    await waitFor("longest text at Bob", () => b.lastMessages.get(ba)?.body === fits);
+    expect((await newest(a, ab)).status).not.toBe("failed");
+  });
+
   it("marks a sent message failed when the agent gives up its item later", async () => {
     const send = vi.spyOn(a.agent, "send");
     await a.sendText(ab, "refused later");

@@ -8,7 +8,7 @@ import {
   MsgStatus,
   msgStatusIndex,
 } from "../models";
-import { DeliveryRefused } from "@quillfern/core/agent";
+import { DeliveryRefused, MAX_PAYLOAD_BYTES, payloadBytes } from "@quillfern/core/agent";
 import type { AppState } from "./app_state";
 import { ttlOf } from "./disappearing";
 import { fanOut } from "./group_fanout";
@@ -268,6 +268,32 @@ export async function sendText(
   // A receipt may already have moved the entry on while the payload was being handed over.
   if (statusAdvances(message.status, MsgStatus.sent)) message.status = MsgStatus.sent;
   app._changed(message);
+}
+
+/**
+ * Bytes kept free for what a group adds around a payload on its way: the member's wrapper to
+ * the creator, and the creator's with the sender's id and name when it passes it on.
+ */
+const GROUP_WRAP_BYTES = 1024;
+/** A mid as `newUuid` makes them, and a timestamp of the widest kind, to size a payload. */
+const SIZING_MID = "00000000-0000-4000-8000-000000000000";
+const SIZING_TS = 8_640_000_000_000_000;
+
+/**
+ * How many UTF-8 bytes of text are still free in one message of this chat: negative when the
+ * text, with its reply quote or forward mark, would make a payload over the service's limit
+ * once padded, encrypted and encoded.
+ */
+export function textRoom(
+  app: AppState,
+  key: string,
+  text: string,
+  replyTo: Message | null,
+  forwarded: boolean,
+): number {
+  const { extras } = outgoingMeta(app, key, replyTo, forwarded);
+  const used = payloadBytes(textPayload(SIZING_MID, text, SIZING_TS, extras));
+  return MAX_PAYLOAD_BYTES - (isGroupId(key) ? GROUP_WRAP_BYTES : 0) - used;
 }
 
 /** Marks a chat's unread entries read; a direct chat's partner gets a read receipt. */
