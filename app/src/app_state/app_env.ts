@@ -2,6 +2,7 @@ import type { AgentOptions } from "@quillfern/core/agent";
 import type { LocalStore } from "../local_store";
 import type { Media } from "../media";
 import type { FileRemover } from "../platform/file_remover";
+import type { NetworkEvents } from "../platform/network_events";
 import type { Preferences } from "../platform/preferences";
 import type { Clock } from "./clock";
 import type { PushRegistration } from "./push_registration";
@@ -25,6 +26,12 @@ export interface AppEnv {
   clock: Clock;
   /** The configured service base URL, used when no server was saved. */
   defaultServer: string;
+  /**
+   * The device's offline and online events: each one has the relay clients check their
+   * sockets at once, so a dead connection shows within seconds. Without it only the keep-alive
+   * finds one.
+   */
+  network?: NetworkEvents;
   /** Platform parts of the agent: its websocket class, HTTP client and limits. */
   agent: AgentPlatform;
 }

@@ -54,6 +54,8 @@ export class AppState extends ChangeNotifier {
   unreadCounts = new Map<string, number>();
   chatTtls = new Map<string, number>();
   sweepTimer: (() => void) | null = null;
+  /** Stops listening to the device's network events. */
+  private _network: (() => void) | null = null;
   online = false;
   readonly progress = new TransferProgress();
   readonly chatChanges = new ChatChanges();
@@ -125,6 +127,7 @@ export class AppState extends ChangeNotifier {
         sweepExpired(app).catch((e: unknown) => logError("sweep failed: ", e));
       });
       await app.agent.start();
+      app._network = env.network?.listen(() => app.reconnectNow()) ?? null;
     } catch (error) {
       await app.dispose().catch(() => undefined);
       throw error;
@@ -156,6 +159,8 @@ export class AppState extends ChangeNotifier {
     this._alive = false;
     this.sweepTimer?.();
     this.sweepTimer = null;
+    this._network?.();
+    this._network = null;
     this._agent?.stop();
     // Let the event being handled finish before the store goes away.
     await this._events.run(() => undefined);

@@ -9,7 +9,7 @@ import { onPayload } from "./payload_router";
 export async function onAgentEvent(app: AppState, event: AnyAgentEvent): Promise<void> {
   switch (event.kind) {
     case "RelayStatus":
-      if (event.connected) app.online = true;
+      app.online = event.connected;
       return;
     case "ConnectionJoined":
       if (event.via !== null) await onGroupJoin(app, event.connId, event.profile, event.via);

@@ -3,7 +3,7 @@ import { b64, randomBytes, SignKey, unb64 } from "../crypto";
 import { Ratchet, type RatchetState } from "../ratchet";
 import { RelayClient, RelayError, type RelaySocketConstructor } from "../relay_client";
 import { AgentStateError } from "./errors";
-import type { AgentEvent, AgentEventHandler, AnyAgentEvent } from "./events";
+import { RelayStatus, type AgentEvent, type AgentEventHandler, type AnyAgentEvent } from "./events";
 import type { FetchLike } from "./ice_servers";
 import { cloneJson, type JsonObject } from "./json";
 import { KeyLock } from "./key_lock";
@@ -89,6 +89,9 @@ export abstract class AgentCore {
         onConnected: (c) => this._onRelayConnected(c),
         onMessage: (c, queueId, msgId, ts, body) =>
           this._onRelayMessage(c, queueId, msgId, ts, body),
+        onDisconnected: () => {
+          if (url === this.serverUrl && !this._stopped) this._emitDetached(new RelayStatus(false));
+        },
         onUnexpectedError: (error) => this._log(`relay ${url}: ${detailedText(error)}`),
       });
       this._relays.set(url, client);

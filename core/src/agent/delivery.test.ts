@@ -249,6 +249,21 @@ describe("queued delivery", () => {
   });
 });
 
+describe("relay status", () => {
+  it("reports the default server's session ending and starting again", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    await online(ann);
+    const last = () => ann.of("RelayStatus").at(-1)?.connected;
+    expect(last()).toBe(true);
+    await s.stop();
+    await vi.waitFor(() => expect(last()).toBe(false), WAIT);
+    await s.start();
+    ann.agent.reconnectNow();
+    await vi.waitFor(() => expect(last()).toBe(true), WAIT);
+  });
+});
+
 describe("store failures", () => {
   it("fails send when the record cannot be written, and nothing of that payload survives", async () => {
     const s = await service();

@@ -7,7 +7,7 @@ export abstract class AgentEvent {
   constructor(readonly connId: string) {}
 }
 
-/** A session with the default server started (`connId` is empty, `connected` is true). */
+/** A session with the default server started or ended (`connId` is empty). */
 export class RelayStatus extends AgentEvent {
   readonly kind = "RelayStatus";
 

@@ -6,6 +6,7 @@ export {
   STABLE_SESSION_MS,
   NUDGE_TIMEOUT_MS,
   PING_INTERVAL_MS,
+  PING_TIMEOUT_MS,
   SESSION_WAIT_MS,
   type RelayClientOptions,
   type RelayConnectedCallback,

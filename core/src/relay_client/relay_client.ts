@@ -13,6 +13,8 @@ import { relaySocketUrl } from "./socket_url";
 
 /** Keep-alive period while in session. */
 export const PING_INTERVAL_MS = 25_000;
+/** Reply limit of the keep-alive: a dead connection is noticed within both together. */
+export const PING_TIMEOUT_MS = 10_000;
 /** Reply limit of the keep-alive sent by `reconnectNow`: finds a dead socket quickly. */
 export const NUDGE_TIMEOUT_MS = 5_000;
 /** How long a command waits for a session to start. */
@@ -46,6 +48,8 @@ export interface RelayClientOptions {
   readonly webSocket: RelaySocketConstructor;
   readonly onConnected: RelayConnectedCallback;
   readonly onMessage: RelayMessageCallback;
+  /** Called when a session ends (the socket dropped, timed out or was refused). */
+  readonly onDisconnected?: (client: RelayClient) => void;
   /**
    * Receives what the client discards without failing a caller: malformed frames (as
    * `RelayError` "BAD_FRAME" with the reason in `cause`) and callback failures.
@@ -86,6 +90,7 @@ export class RelayClient {
   private readonly _webSocket: RelaySocketConstructor;
   private readonly _onConnected: RelayConnectedCallback;
   private readonly _onMessage: RelayMessageCallback;
+  private readonly _onDisconnected: ((client: RelayClient) => void) | undefined;
   private readonly _report: (error: unknown) => void;
   private readonly _random: () => number;
 
@@ -110,6 +115,7 @@ export class RelayClient {
     this._webSocket = options.webSocket;
     this._onConnected = options.onConnected;
     this._onMessage = options.onMessage;
+    this._onDisconnected = options.onDisconnected;
     this._report = options.onUnexpectedError ?? reportToConsole;
     this._random = options.random ?? Math.random;
   }
@@ -294,7 +300,7 @@ export class RelayClient {
     this._sessionReady.complete();
     this._stopPing();
     this._pingTimer = setInterval(() => {
-      this.cmd("PING").catch(ignore);
+      this.cmd("PING", { timeout: PING_TIMEOUT_MS }).catch(ignore);
     }, PING_INTERVAL_MS);
     this._callBack(() => this._onConnected(this));
   }
@@ -307,6 +313,7 @@ export class RelayClient {
     if (this._sessionSince !== null && Date.now() - this._sessionSince >= STABLE_SESSION_MS) {
       this._backoffS = 1;
     }
+    const hadSession = this._session !== null;
     this._sessionSince = null;
     this._lastCommand = null;
     this._socket = null;
@@ -316,6 +323,8 @@ export class RelayClient {
     const slots = [...this._pending.values()];
     this._pending.clear();
     for (const slot of slots) slot.fail(relayError(RELAY_CLIENT_CODES.disconnected));
+    const onDisconnected = this._onDisconnected;
+    if (hadSession && onDisconnected !== undefined) this._callBack(() => onDisconnected(this));
     // A closed client has no current socket, so it never gets here and never reconnects.
     this._scheduleReconnect();
   }

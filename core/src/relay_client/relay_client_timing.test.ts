@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAX_BODY_CHARS, MAX_FRAME_BYTES, RelayClient, STABLE_SESSION_MS } from "./relay_client";
+import {
+  MAX_BODY_CHARS,
+  MAX_FRAME_BYTES,
+  PING_TIMEOUT_MS,
+  RelayClient,
+  STABLE_SESSION_MS,
+} from "./relay_client";
 import { RelayError } from "./relay_error";
 import { FakeRelaySocket } from "../testing/fake_socket";
 
@@ -9,12 +15,18 @@ import { FakeRelaySocket } from "../testing/fake_socket";
 interface Harness {
   client: RelayClient;
   connected: number;
+  disconnected: number;
   unexpected: unknown[];
 }
 
 /** With `random` at its top the delays are the full back-off steps. */
 function makeClient(random = () => 1): Harness {
-  const harness: Harness = { client: undefined as never, connected: 0, unexpected: [] };
+  const harness: Harness = {
+    client: undefined as never,
+    connected: 0,
+    disconnected: 0,
+    unexpected: [],
+  };
   harness.client = new RelayClient({
     serverUrl: "https://relay.test",
     webSocket: FakeRelaySocket,
@@ -22,6 +34,9 @@ function makeClient(random = () => 1): Harness {
       harness.connected++;
     },
     onMessage: () => {},
+    onDisconnected: () => {
+      harness.disconnected++;
+    },
     onUnexpectedError: (error) => harness.unexpected.push(error),
     random,
   });
@@ -227,7 +242,8 @@ describe("reconnection back-off", () => {
 
 describe("keep-alive", () => {
   it("sends PING every 25 s in session and drops a socket whose PING goes unanswered", async () => {
-    const { client } = makeClient();
+    const harness = makeClient();
+    const { client } = harness;
     client.connect();
     const socket = FakeRelaySocket.last();
     socket.hello();
@@ -238,11 +254,13 @@ describe("keep-alive", () => {
     socket.reply();
     await vi.advanceTimersByTimeAsync(25_000);
     expect(socket.frames()).toHaveLength(2);
-    // No reply to the second PING: 20 s later the socket is dropped.
-    await vi.advanceTimersByTimeAsync(19_999);
+    // No reply to the second PING: 10 s later the socket is dropped and the owner is told.
+    await vi.advanceTimersByTimeAsync(PING_TIMEOUT_MS - 1);
     expect(client.inSession).toBe(true);
+    expect(harness.disconnected).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(client.inSession).toBe(false);
+    expect(harness.disconnected).toBe(1);
     expect(socket.closeCalls).toBe(1);
     // No more pings on the dropped socket.
     await vi.advanceTimersByTimeAsync(60_000);

@@ -4,6 +4,7 @@ import type { PushRegistration } from "../../app_state/push_registration";
 import { LocalStore } from "../../local_store";
 import { Media } from "../../media";
 import { WebFileRemover } from "./web_file_remover";
+import { webNetworkEvents } from "./web_network_events";
 import { webMediaPlatform } from "./web_media_platform";
 import { WebPreferences } from "./web_preferences";
 import { WebSecureStore } from "./web_secure_store";
@@ -43,6 +44,7 @@ export function webAppEnv(options: { defaultServer: string; push: PushRegistrati
     push: options.push,
     clock: systemClock,
     defaultServer: options.defaultServer,
+    network: webNetworkEvents,
     agent: { webSocket: WebSocket },
   };
 }

@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../database";
+import { debugLog } from "../../log";
 import { attachUri } from "./file_names";
 import { WorkerClient } from "./worker_client";
 
@@ -59,8 +60,11 @@ export class WebSqlEngine implements SqlEngine {
     }
     // Without persistent storage the browser may evict the origin's files, the database among
     // them, when the disk runs low. Browsers grant or refuse this on their own; either way the
-    // engine works.
-    void navigator.storage.persist().catch(() => false);
+    // engine works, and the log says which it was (a vanished database is then explained).
+    void navigator.storage
+      .persist()
+      .catch(() => false)
+      .then((granted) => debugLog(`storage persistence ${granted ? "granted" : "not granted"}`));
     return new WebSqlEngine(client);
   }
 
