@@ -53,6 +53,14 @@ async function peer(name: string, serverUrl: string): Promise<Peer> {
   return p;
 }
 
+async function closePeers(peers: readonly Peer[]): Promise<void> {
+  for (const p of peers) {
+    p.agent.stop();
+    await p.store.close();
+    await rm(p.dir, { recursive: true, force: true });
+  }
+}
+
 function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * q) / 100))] ?? NaN;
 }
@@ -137,11 +145,7 @@ async function drain(count: number): Promise<number> {
     while (record.outbox.length > 0) await pause(1);
     return performance.now() - start;
   } finally {
-    for (const p of peers) {
-      p.agent.stop();
-      await p.store.close();
-      await rm(p.dir, { recursive: true, force: true });
-    }
+    await closePeers(peers);
     await annRelay.close();
     await bobRelay.close();
   }
@@ -210,11 +214,7 @@ export async function run(): Promise<void> {
       baselineName,
     });
   } finally {
-    for (const p of peers) {
-      p.agent.stop();
-      await p.store.close();
-      await rm(p.dir, { recursive: true, force: true });
-    }
+    await closePeers(peers);
     await relay.close();
   }
 }
