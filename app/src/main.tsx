@@ -58,6 +58,7 @@ const lockOverlay: ShellOverlay = {
 
 const parts: ShellParts = {
   restore: () => AppState.restore(env),
+  startOver: () => AppState.startOver(env),
   setup: (server, name) => AppState.setup(env, server, name),
   deployment,
   lifecycle,

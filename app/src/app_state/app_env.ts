@@ -16,8 +16,14 @@ export type AgentPlatform = Omit<AgentOptions, "onEvent" | "profile" | "serverUr
  */
 export interface AppEnv {
   preferences: Preferences;
-  /** Opens the profile's encrypted store (key from the secure store, legacy file converted). */
-  openStore(): Promise<LocalStore>;
+  /**
+   * Opens the profile's encrypted store (key from the secure store, legacy file converted).
+   * With `existing`, a saved profile's: a missing or unreadable database fails with
+   * `ProfileDataLost` rather than being created anew.
+   */
+  openStore(existing: boolean): Promise<LocalStore>;
+  /** Removes the profile's database files, for a profile that starts over. */
+  eraseStore(): Promise<void>;
   /** Removes local copies of attachments. */
   files: FileRemover;
   /** Preparing, sending and fetching attachments; without it files are only stored. */

@@ -86,7 +86,17 @@ export class AppState extends ChangeNotifier {
     const name = await env.preferences.getString("name");
     if (name === null) return null;
     const server = (await env.preferences.getString("server")) ?? env.defaultServer;
-    return AppState._start(env, name, server);
+    return AppState._start(env, name, server, true);
+  }
+
+  /**
+   * Gives up a saved profile whose chats are lost (`ProfileDataLost`): its name and server
+   * and whatever is left of its database go, so that the next start is a first run.
+   */
+  static async startOver(env: AppEnv): Promise<void> {
+    await env.eraseStore();
+    await env.preferences.remove("name");
+    await env.preferences.remove("server");
   }
 
   /** Saves a new profile and starts it. */
@@ -94,7 +104,7 @@ export class AppState extends ChangeNotifier {
     await env.preferences.setString("name", name);
     await env.preferences.setString("server", server);
     try {
-      return await AppState._start(env, name, server);
+      return await AppState._start(env, name, server, false);
     } catch (error) {
       // A profile counts as saved once "name" is; a first start that failed (say, on a
       // mistyped server) must not leave one behind that every later start would fail to open.
@@ -103,8 +113,13 @@ export class AppState extends ChangeNotifier {
     }
   }
 
-  private static async _start(env: AppEnv, name: string, server: string): Promise<AppState> {
-    const store = await env.openStore();
+  private static async _start(
+    env: AppEnv,
+    name: string,
+    server: string,
+    existing: boolean,
+  ): Promise<AppState> {
+    const store = await env.openStore(existing);
     const app = new AppState(env, name, server, store);
     if (env.media) app.attachments = new Attachments(app, env.media);
     try {

@@ -8,8 +8,8 @@ import type { SecureStore } from "../platform/secure_store";
 import { _databaseKey } from "./database_key";
 import { _encryptLegacy } from "./legacy_conversion";
 import { prepareSchema } from "./schema";
-import { StateError } from "./store_error";
-import { encryptedFile, legacyFile } from "./store_files";
+import { ProfileDataLost, StateError } from "./store_error";
+import { encryptedFile, legacyFile, sideFileSuffixes } from "./store_files";
 import { counterMap, jsonColumn, midColumn, outboxRow, type OutboxRow } from "./store_rows";
 
 export interface LocalStoreOptions {
@@ -17,6 +17,11 @@ export interface LocalStoreOptions {
   engine: SqlEngine;
   /** Holds the database key. */
   secure: SecureStore;
+  /**
+   * A saved profile is being opened: its database must exist and open, or the open fails with
+   * `ProfileDataLost` instead of creating an empty one.
+   */
+  existing?: boolean;
 }
 
 /** Entries shown in the calls tab. */
@@ -53,17 +58,35 @@ export class LocalStore {
    * unencrypted file once. Fails with `StateError("database key unavailable")` when the
    * encrypted file exists but its key is gone; nothing on disk is changed then.
    */
-  static async open({ engine, secure }: LocalStoreOptions): Promise<LocalStore> {
-    const key = await _databaseKey(secure, await engine.exists(encryptedFile));
+  static async open({ engine, secure, existing = false }: LocalStoreOptions): Promise<LocalStore> {
+    const encrypted = await engine.exists(encryptedFile);
+    if (existing && !encrypted && !(await engine.exists(legacyFile))) {
+      throw new ProfileDataLost("gone");
+    }
+    const key = await _databaseKey(secure, encrypted);
     await _encryptLegacy(engine, legacyFile, encryptedFile, key);
-    const db = await engine.open(encryptedFile, key);
+    let db: SqlConnection;
+    try {
+      db = await engine.open(encryptedFile, key);
+    } catch (error) {
+      throw existing ? new ProfileDataLost("unreadable", { cause: error }) : error;
+    }
     try {
       await prepareSchema(db);
+      if (existing) await db.query("SELECT count(*) FROM connections");
     } catch (error) {
       await db.close();
-      throw error;
+      throw existing ? new ProfileDataLost("unreadable", { cause: error }) : error;
     }
     return new LocalStore(db);
+  }
+
+  /** Removes the database files (a profile starting over); nothing may have them open. */
+  static async erase(engine: SqlEngine): Promise<void> {
+    for (const name of [encryptedFile, legacyFile]) {
+      await engine.remove(name);
+      for (const suffix of sideFileSuffixes) await engine.remove(name + suffix);
+    }
   }
 
   /**

@@ -24,20 +24,25 @@ export function webAppEnv(options: { defaultServer: string; push: PushRegistrati
     p.catch(() => keep(null));
     return p;
   };
+  const sqlEngine = () =>
+    engine ??
+    started(
+      () => WebSqlEngine.start(),
+      (p) => (engine = p),
+    );
   return {
     preferences: new WebPreferences(),
-    async openStore() {
-      const e = await (engine ??
-        started(
-          () => WebSqlEngine.start(),
-          (p) => (engine = p),
-        ));
+    async openStore(existing) {
+      const e = await sqlEngine();
       const s = await (secure ??
         started(
           () => WebSecureStore.open(),
           (p) => (secure = p),
         ));
-      return LocalStore.open({ engine: e, secure: s });
+      return LocalStore.open({ engine: e, secure: s, existing });
+    },
+    async eraseStore() {
+      await LocalStore.erase(await sqlEngine());
     },
     files: new WebFileRemover(),
     media: new Media(webMediaPlatform()),

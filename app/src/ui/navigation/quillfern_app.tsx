@@ -5,7 +5,7 @@ import { CallLayer, CallsContext } from "../call_screen";
 import { ToastHost } from "../common";
 import { OnboardingScreen } from "../onboarding_screen";
 import { Navigator } from "./navigator";
-import { OpenFailedScreen } from "./open_failed_screen";
+import { DataLostScreen, OpenFailedScreen } from "./open_failed_screen";
 import { OverlayStack } from "./overlay_stack";
 import { RouteStack } from "./route_stack";
 import { ShellPartsContext, type ShellParts } from "./shell_parts";
@@ -41,6 +41,9 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
       break;
     case "openFailed":
       root = <OpenFailedScreen onRetry={shell._restore} />;
+      break;
+    case "dataLost":
+      root = <DataLostScreen reason={view.reason} onStartOver={shell._startOver} />;
       break;
     case "firstRun":
       root = <OnboardingScreen onSignedIn={shell._signedIn} />;
