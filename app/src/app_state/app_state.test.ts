@@ -1,4 +1,4 @@
-import { InvitationUsed } from "@quillfern/core/agent";
+import { InvitationUsed, ServerUnreachable } from "@quillfern/core/agent";
 import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -65,6 +65,17 @@ describe("start-up", () => {
       await fresh.dispose();
     },
   );
+
+  it("checks the server before saving a profile: a mistyped one saves nothing", async () => {
+    const fresh = new TestDevice(device(0).directory + "-mistyped", world.serverUrl);
+    const error = await AppState.setup(fresh.env, "http://localhost:1", "Gil").catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ServerUnreachable);
+    expect(String(error)).toBe("Can't reach this server. Check the address and your connection.");
+    expect(await fresh.preferences.getString("name")).toBeNull();
+    expect(await fresh.preferences.getString("server")).toBeNull();
+  });
 
   it("leaves no profile behind when the first start fails", async () => {
     const fresh = new TestDevice(device(0).directory + "-bad-server", world.serverUrl);

@@ -1,4 +1,4 @@
-import { Agent, type AnyAgentEvent } from "@quillfern/core/agent";
+import { Agent, checkServer, type AnyAgentEvent } from "@quillfern/core/agent";
 import type { LocalStore } from "../local_store";
 import { logError } from "../log";
 import type { Contact, Group, Message } from "../models";
@@ -99,8 +99,16 @@ export class AppState extends ChangeNotifier {
     await env.preferences.remove("server");
   }
 
-  /** Saves a new profile and starts it. */
+  /**
+   * Checks the server, then saves a new profile and starts it. A server that does not answer
+   * as a Quillfern service fails with `ServerUnreachable` and nothing is saved.
+   */
   static async setup(env: AppEnv, server: string, name: string): Promise<AppState> {
+    await checkServer({
+      serverUrl: server,
+      webSocket: env.agent.webSocket,
+      ...(env.agent.fetch === undefined ? {} : { fetch: env.agent.fetch }),
+    });
     await env.preferences.setString("name", name);
     await env.preferences.setString("server", server);
     try {

@@ -64,3 +64,18 @@ export class DeliveryRefused extends Error {
     return this.message;
   }
 }
+
+const SERVER_UNREACHABLE_TEXT = "Can't reach this server. Check the address and your connection.";
+
+/** A relay server did not prove to be a Quillfern service (no hello, or no push key). */
+export class ServerUnreachable extends Error {
+  override readonly name = "ServerUnreachable";
+
+  constructor(options?: { cause?: unknown }) {
+    super(SERVER_UNREACHABLE_TEXT, options);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

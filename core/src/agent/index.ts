@@ -1,4 +1,5 @@
 export { Agent } from "./agent";
+export { checkServer, SERVER_CHECK_TIMEOUT_MS } from "./server_check";
 export { MAX_PAYLOAD_BYTES, payloadBytes } from "./envelope";
 export type { SendOptions } from "./delivery";
 export type { AgentOptions } from "./agent_core";
@@ -20,6 +21,7 @@ export {
   DeliveryRefused,
   InvalidInvitation,
   InvitationUsed,
+  ServerUnreachable,
   type AgentStateMessage,
 } from "./errors";
 export {
