@@ -1,4 +1,4 @@
-import { readFile, readdir } from "node:fs/promises";
+import { readFile, readdir, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeThumb, splitJpeg } from "../testing/media_fixtures";
@@ -221,4 +221,24 @@ describe("expired files and forwarding", () => {
     expect(await readFile(local ?? "", "utf8")).toBe("fresh");
     expect((await fileMessages(cy(), cyAnn)).some((m) => m.file?.name === "old.txt")).toBe(false);
   }, 30_000);
+});
+
+describe("forwarding an own file", () => {
+  it("fetches it back from the file service when its local copy is gone, then forwards it", async () => {
+    await ann().sendFile(annBob, await fileWith(scratch.path, "own.txt", "mine to share"));
+    const sent = (await fileMessages(ann(), annBob)).find((m) => m.file?.name === "own.txt");
+    const local = sent!.file!.local!;
+    await rm(local);
+    expect(await ann().forward([sent!], [annCy])).toBe(0);
+    await waitFor("the forwarded own file at Cy", async () =>
+      (await fileMessages(cy(), cyAnn)).some((m) => m.file?.name === "own.txt"),
+    );
+    const kept = (await ann().store.message(annBob, sent!.mid))!.file!;
+    expect(kept.state).toBe("sent");
+    expect(await readFile(kept.local ?? "", "utf8")).toBe("mine to share");
+    const copy = (await fileMessages(cy(), cyAnn)).find((m) => m.file?.name === "own.txt")!;
+    await cy().downloadFile(copy);
+    const atCy = (await cy().store.message(cyAnn, copy.mid))!.file!.local;
+    expect(await readFile(atCy ?? "", "utf8")).toBe("mine to share");
+  });
 });
