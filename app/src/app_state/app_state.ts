@@ -27,6 +27,7 @@ import {
   removeMember,
 } from "./groups";
 import { markRead, sendText, textRoom } from "./messaging";
+import { PendingJoins } from "./pending_joins";
 import type { JsonObject } from "./payloads";
 import { reportText } from "./report_text";
 import { SerialQueue } from "./serial_queue";
@@ -67,8 +68,8 @@ export class AppState extends ChangeNotifier {
 
   /** @internal the surroundings this profile runs in */
   readonly _env: AppEnv;
-  /** @internal ids of groups whose link is being joined right now */
-  readonly _pendingJoins = new Set<string>();
+  /** @internal groups whose link is being joined, kept across restarts */
+  readonly _pendingJoins: PendingJoins;
   /** Agent events of all connections, handled strictly one after another. */
   private readonly _events = new SerialQueue();
   private _alive = true;
@@ -79,6 +80,7 @@ export class AppState extends ChangeNotifier {
     this.name = name;
     this.server = server;
     this.store = store;
+    this._pendingJoins = new PendingJoins(env.preferences);
   }
 
   /** The started profile, or null when none was set up yet. */
@@ -143,6 +145,7 @@ export class AppState extends ChangeNotifier {
       app.chatTtls = await store.chatTtls();
       app.groups = new Map((await store.groups()).map((g) => [g.id, g]));
       app.blocked = await loadBlocked(env.preferences);
+      await app._pendingJoins.load();
       // Before the agent starts: from then on a stored transfer state may be a live one.
       await settleInterruptedTransfers(app);
       await sweepExpired(app);

@@ -112,7 +112,9 @@ export class Attachments implements AttachmentHooks {
     };
     const local = await here();
     if (local !== null) return local;
-    const fetch = message.outgoing ? () => this._refetchOwn(message) : () => this._download(message);
+    const fetch = message.outgoing
+      ? () => this._refetchOwn(message)
+      : () => this._download(message);
     await (this._exclusive(message.mid, fetch) ?? Promise.resolve());
     const fetched = await here();
     if (fetched === null) throw new DownloadError(DOWNLOAD_FAILED);

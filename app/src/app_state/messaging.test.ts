@@ -171,11 +171,12 @@ describe("direct chat", () => {
     });
     const planted = "grp:11111111-1111-4111-8111-111111111111";
     const awaited = "grp:22222222-2222-4222-8222-222222222222";
-    b._pendingJoins.add(awaited);
+    await b._pendingJoins.add(awaited, "Awaited");
     await a.agent.send(ab, roster(planted));
     await a.agent.send(ab, roster(awaited));
     await waitFor("awaited roster applied", () => b.groups.get(awaited)?.state === "active");
-    b._pendingJoins.delete(awaited);
+    // The roster ends the pending join.
+    expect(b._pendingJoins.has(awaited)).toBe(false);
     expect(b.groups.has(planted)).toBe(false);
     expect((await b.store.history(awaited, 10)).map((m) => m.body)).toEqual(['You joined "Fake"']);
     await b.leaveGroup(awaited);
