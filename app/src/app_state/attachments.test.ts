@@ -6,7 +6,7 @@ import { tempDir } from "../platform/node/temp_dir";
 import { scratchFile as fileWith } from "../platform/node/scratch_file";
 import { fileMessages, fileWhen, jpegSized } from "../testing/attachments_fixtures";
 import { DOWNLOAD_EXPIRED, DownloadError } from "./download_error";
-import { AUTO_DOWNLOAD_MAX } from "./messaging";
+import { AUTO_DOWNLOAD_MAX, captionRoom } from "./messaging";
 import { connect, TestWorld, waitFor } from "../testing/test_profiles";
 
 let world: TestWorld;
@@ -240,5 +240,20 @@ describe("forwarding an own file", () => {
     await cy().downloadFile(copy);
     const atCy = (await cy().store.message(cyAnn, copy.mid))!.file!.local;
     expect(await readFile(atCy ?? "", "utf8")).toBe("mine to share");
+  });
+});
+
+describe("captions", () => {
+  it("takes the longest caption the composer allows, preview and all", async () => {
+    const longest = "x".repeat(captionRoom(""));
+    expect(captionRoom(longest)).toBe(0);
+    expect(captionRoom(longest + "é")).toBe(-2);
+    const photo = splitJpeg(4000, 3000);
+    await ann().sendFile(annBob, await fileWith(scratch.path, "long.jpg", photo), longest);
+    const sent = (await fileMessages(ann(), annBob)).find((m) => m.file?.name === "long.jpg")!;
+    expect(sent.status).not.toBe("failed");
+    await waitFor("the long caption at Bob", async () =>
+      (await fileMessages(bob(), bobAnn)).some((m) => m.file?.caption === longest),
+    );
   });
 });

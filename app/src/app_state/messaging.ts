@@ -296,6 +296,17 @@ export function textRoom(
   return MAX_PAYLOAD_BYTES - (isGroupId(key) ? GROUP_WRAP_BYTES : 0) - used;
 }
 
+/**
+ * Bytes kept for everything of a file payload but its caption: the descriptor, the name and
+ * type, and the preview image (a 120-pixel JPEG), with room to spare.
+ */
+const FILE_PAYLOAD_RESERVE = 32 * 1024;
+
+/** How many UTF-8 bytes are still free for a caption; negative when it is too long. */
+export function captionRoom(caption: string): number {
+  return MAX_PAYLOAD_BYTES - FILE_PAYLOAD_RESERVE - GROUP_WRAP_BYTES - payloadBytes({ caption });
+}
+
 /** Marks a chat's unread entries read; a direct chat's partner gets a read receipt. */
 export async function markRead(app: AppState, key: string): Promise<void> {
   const mids = await app.store.unreadMids(key);

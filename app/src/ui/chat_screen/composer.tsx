@@ -187,8 +187,11 @@ export function Composer(props: ComposerProps) {
 /** Bytes left below which the composer shows the counter. */
 export const ROOM_SHOWN_BELOW = 5_000;
 
-/** How much text still fits one message, once that is getting short; why Send is off. */
-function RoomCounter({ room }: { room: number }) {
+/**
+ * How much text still fits one message, once that is getting short; why Send is off. `color`
+ * replaces the theme's for a counter on a dark preview.
+ */
+export function RoomCounter({ room, color }: { room: number; color?: string }) {
   const theme = useTheme();
   if (room >= ROOM_SHOWN_BELOW) return null;
   const over = room < 0;
@@ -202,7 +205,7 @@ function RoomCounter({ room }: { room: number }) {
         textAlign: "right",
         px: 2.5,
         pt: 0.5,
-        color: cssColor(over ? theme.scheme.error : theme.scheme.onSurfaceVariant),
+        color: color ?? cssColor(over ? theme.scheme.error : theme.scheme.onSurfaceVariant),
       }}
     >
       {over ? chatTexts.tooLong(-room) : chatTexts.roomLeft(room)}
