@@ -75,6 +75,7 @@ const hintOverlay: ShellOverlay = {
 const parts: ShellParts = {
   // A profile that is being moved away, or has moved, is not opened again.
   restore: async () => ((await moves.resume()) ? null : AppState.restore(env)),
+  startOver: () => AppState.startOver(env),
   setup: (server, name) => AppState.setup(env, server, name),
   deployment,
   lifecycle,

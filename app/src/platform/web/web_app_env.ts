@@ -4,6 +4,7 @@ import type { PushRegistration } from "../../app_state/push_registration";
 import { LocalStore } from "../../local_store";
 import { Media } from "../../media";
 import { WebFileRemover } from "./web_file_remover";
+import { webNetworkEvents } from "./web_network_events";
 import { webMediaPlatform } from "./web_media_platform";
 import { WebPreferences } from "./web_preferences";
 import { WebSecureStore } from "./web_secure_store";
@@ -48,15 +49,19 @@ export function webAppEnv(options: {
   const storage = options.storage ?? webStorage();
   return {
     preferences: new WebPreferences(),
-    async openStore() {
+    async openStore(existing) {
       const engine = await storage.engine();
-      return LocalStore.open({ engine, secure: await storage.secure() });
+      return LocalStore.open({ engine, secure: await storage.secure(), existing });
+    },
+    async eraseStore() {
+      await LocalStore.erase(await storage.engine());
     },
     files: new WebFileRemover(),
     media: new Media(webMediaPlatform()),
     push: options.push,
     clock: systemClock,
     defaultServer: options.defaultServer,
+    network: webNetworkEvents,
     agent: { webSocket: WebSocket },
   };
 }

@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../database";
+import { debugLog } from "../../log";
 import { attachUri } from "./file_names";
 import { WorkerClient } from "./worker_client";
 
@@ -57,6 +58,13 @@ export class WebSqlEngine implements SqlEngine {
       client.terminate();
       throw e;
     }
+    // Without persistent storage the browser may evict the origin's files, the database among
+    // them, when the disk runs low; the log says which it is, so a vanished database is
+    // explained. Persistence itself is asked for from a gesture, where browsers grant it.
+    void navigator.storage
+      .persisted()
+      .catch(() => false)
+      .then((granted) => debugLog(`storage persistence ${granted ? "granted" : "not granted"}`));
     return new WebSqlEngine(client);
   }
 

@@ -6,7 +6,7 @@ import { ToastHost } from "../common";
 import { MovingScreen, useMoving } from "../move_screens";
 import { OnboardingScreen } from "../onboarding_screen";
 import { Navigator } from "./navigator";
-import { OpenFailedScreen } from "./open_failed_screen";
+import { DataLostScreen, OpenFailedScreen } from "./open_failed_screen";
 import { OverlayStack } from "./overlay_stack";
 import { RouteStack } from "./route_stack";
 import { ShellPartsContext, type ShellParts } from "./shell_parts";
@@ -46,6 +46,9 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
         break;
       case "openFailed":
         root = <OpenFailedScreen onRetry={shell._restore} />;
+        break;
+      case "dataLost":
+        root = <DataLostScreen reason={view.reason} onStartOver={shell._startOver} />;
         break;
       case "firstRun":
         root = <OnboardingScreen onSignedIn={shell._signedIn} />;

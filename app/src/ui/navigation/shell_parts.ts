@@ -40,6 +40,8 @@ export interface ShellOverlay {
 export interface ShellParts {
   /** Opens the saved profile: null when none exists. */
   restore(): Promise<AppState | null>;
+  /** Gives up a saved profile whose chats are lost; the next restore finds none. */
+  startOver(): Promise<void>;
   /** Saves a new profile and starts it. */
   setup(server: string, name: string): Promise<AppState>;
   deployment: Deployment;
