@@ -1,0 +1,21 @@
+import { describe, expect, it } from "vitest";
+import { pictureHeads, scriptedDocuments, splitJpeg } from "../testing/media_fixtures";
+import { base64 } from "./base64";
+import { thumbSource } from "./thumb_source";
+
+describe("thumbSource", () => {
+  it("shows a real preview as a JPEG data URL", () => {
+    const thumb = base64(splitJpeg(120, 90));
+    expect(thumbSource(thumb)).toBe("data:image/jpeg;base64," + thumb);
+  });
+
+  it.each([
+    ["a picture over one megapixel", base64(pictureHeads.png(20_000, 20_000))],
+    ["an SVG", base64(new TextEncoder().encode(scriptedDocuments.svg))],
+    ["text that is not base64", "<svg onload=alert(1)>"],
+    ["an empty string", ""],
+    ["nothing", null],
+  ])("shows nothing for %s", (_, thumb) => {
+    expect(thumbSource(thumb)).toBeNull();
+  });
+});
