@@ -98,6 +98,7 @@ export function MediaTile({
       role={tap === "none" ? undefined : "button"}
       tabIndex={tap === "none" ? undefined : 0}
       aria-label={info.isVideo ? "Video" : "Photo"}
+      data-available={available}
       onClick={onTap}
       onKeyDown={(e) => {
         if (tap !== "none" && (e.key === "Enter" || e.key === " ")) {
