@@ -4,10 +4,10 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createElement, type ReactElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { AppState } from "../../app_state";
 import { LocalStore } from "../../local_store/local_store";
 import { Contact } from "../../models";
 import { msg } from "../../testing/chat_fixtures";
+import { listProps } from "../../testing/message_list_fixtures";
 import { makeWebTestEnv, type WebTestEnv } from "../../testing/web/web_test_env";
 import { AppTheme } from "../../theme";
 import { MessageList } from "../chat_screen/message_list";
@@ -80,20 +80,15 @@ describe("a stored row whose time no date can hold", () => {
             onOpen: () => undefined,
             onMenu: null,
           }),
-          createElement(MessageList, {
-            app: null as unknown as AppState,
-            messages,
-            group: false,
-            chatName: "Eve",
-            emptyText: "empty",
-            selection: new Set<string>(),
-            highlighted: null,
-            onReply: () => undefined,
-            onToggle: () => undefined,
-            onQuoteTap: () => undefined,
-            haptics: { selectionClick: () => undefined, lightImpact: () => undefined },
-            handle: { current: null },
-          }),
+          createElement(
+            MessageList,
+            listProps({
+              messages,
+              chatName: "Eve",
+              haptics: { selectionClick: () => undefined, lightImpact: () => undefined },
+              handle: { current: null },
+            }),
+          ),
         ),
       );
       for (const shown of ["Eve", "before it", "after it", ROW_FAILED_TEXT]) {
