@@ -1,5 +1,7 @@
 import { encodeInvitation } from "@quillfern/core/agent";
 import { deflateSync } from "node:zlib";
+import { rosterPayload } from "../app/src/app_state/payload_builders";
+import { MAX_GROUP_MEMBERS } from "../app/src/models";
 import { scriptedDocuments } from "../app/src/testing/media_fixtures";
 import { expect, signUp, test, type User } from "./fixtures";
 import { HostileContact } from "./hostile_contact";
@@ -208,6 +210,42 @@ test("a hostile contact's files, numbers, quotes, names and floods leave the app
       await eve.until((e) => e.kind === "MessageReceived" && e.payload["text"] === "still here");
       await eve.send({ type: "text", mid: crypto.randomUUID(), text: "bye", ts: Date.now() });
       await expect(chat.getByText("bye", { exact: true })).toBeVisible({ timeout: 20_000 });
+      await page.getByRole("button", { name: "Back" }).click();
+    });
+
+    await test.step("a group's creator floods rosters: refused or summed up, direct chats go on", async () => {
+      const group = await eve.hostGroup("Flood");
+      await joinLink(vic, group.link);
+      const conn = await group.member();
+      const [host, me] = ["e0e0e0e0", "a1a1a1a1"];
+      const roster = (n: number) =>
+        rosterPayload(group.gid, "Flood", me, host, [
+          { id: host, name: "Eve" },
+          ...Array.from({ length: n }, (_, i) => ({
+            id: (0x10000000 + i).toString(16),
+            name: `M${i}`,
+          })),
+        ]);
+      await eve.send(roster(0), conn);
+      await expect(chatRow(vic, "Flood")).toBeVisible({ timeout: 20_000 });
+      for (let i = 0; i < 5; i++) await eve.send(roster(2000), conn);
+      await eve.send(roster(MAX_GROUP_MEMBERS - 2), conn);
+      await eve.send({
+        type: "text",
+        mid: crypto.randomUUID(),
+        text: "direct text after them",
+        ts: Date.now(),
+      });
+      await expect(chatRow(vic, "Eve")).toContainText("direct text after them", {
+        timeout: 20_000,
+      });
+      await openChat(vic, "Flood");
+      await expect(chat.getByText(`M0, M1 and ${MAX_GROUP_MEMBERS - 4} others joined`)).toBeVisible(
+        {
+          timeout: 20_000,
+        },
+      );
+      await expect(chat.getByText(/^M\d+ joined$/)).toHaveCount(0);
       await page.getByRole("button", { name: "Back" }).click();
     });
 

@@ -1,6 +1,12 @@
 // A contact that speaks the protocol correctly but sends what it likes: the real agent, run in
 // the test process against the journeys' service, with its own encrypted store.
-import { Agent, type AnyAgentEvent, type JsonObject } from "@quillfern/core/agent";
+import {
+  Agent,
+  encodeInvitation,
+  GROUP_SCHEME,
+  type AnyAgentEvent,
+  type JsonObject,
+} from "@quillfern/core/agent";
 import { FileTransfer } from "@quillfern/core/file_transfer";
 import { nodeFiles } from "@quillfern/core/file_transfer/node";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -76,10 +82,29 @@ export class HostileContact {
     );
   }
 
-  /** Sends any payload on the one connection. */
-  async send(payload: JsonObject): Promise<void> {
-    if (this._conn === null) throw new Error("no connection yet");
-    await this.agent.send(this._conn, payload, { notify: "msg" });
+  /** Sends any payload on the one-time invitation's connection, or on `conn`. */
+  async send(payload: JsonObject, conn: string | null = this._conn): Promise<void> {
+    if (conn === null) throw new Error("no connection yet");
+    await this.agent.send(conn, payload, { notify: "msg" });
+  }
+
+  /**
+   * A group this contact claims to run: its join link, and the connection of the first person
+   * who joined through it once that connection is complete.
+   */
+  async hostGroup(name: string): Promise<{ gid: string; link: string; member(): Promise<string> }> {
+    const [address, invitation] = await this.agent.createAddress();
+    const gid = "grp:" + crypto.randomUUID();
+    const link = encodeInvitation({ ...invitation, g: gid, n: name }, { scheme: GROUP_SCHEME });
+    const joined = () =>
+      this.events.find((e) => e.kind === "ConnectionJoined" && e.via === address)?.connId;
+    const member = async () => {
+      await this.until((e) => e.kind === "ConnectionReady" && e.connId === joined());
+      const conn = joined();
+      if (conn === undefined) throw new Error("nobody joined");
+      return conn;
+    };
+    return { gid, link, member };
   }
 
   /** Uploads `bytes` encrypted, as a file the victim can fetch. */
