@@ -2,7 +2,7 @@ import { encodeInvitation } from "@quillfern/core/agent";
 import { deflateSync } from "node:zlib";
 import { rosterPayload } from "../app/src/app_state/payload_builders";
 import { MAX_GROUP_MEMBERS } from "../app/src/models";
-import { scriptedDocuments } from "../app/src/testing/media_fixtures";
+import { scriptedDocuments } from "../app/src/testing/hostile_files";
 import { expect, signUp, test, type User } from "./fixtures";
 import { HostileContact } from "./hostile_contact";
 import { chatRow, joinLink, openChat, sendText } from "./people";

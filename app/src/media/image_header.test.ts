@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { pictureHeads, scriptedDocuments, splitJpeg } from "../testing/media_fixtures";
+import { pictureHeads, scriptedDocuments } from "../testing/hostile_files";
+import { splitJpeg } from "../testing/media_fixtures";
 import { imageSize, MAX_IMAGE_PIXELS, MAX_THUMB_PIXELS, withinPixels } from "./image_header";
 
 const text = (s: string) => new TextEncoder().encode(s);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { pictureHeads, scriptedDocuments, splitJpeg } from "../testing/media_fixtures";
+import { pictureHeads, scriptedDocuments } from "../testing/hostile_files";
+import { splitJpeg } from "../testing/media_fixtures";
 import { passiveType } from "./passive_type";
 
 const text = (s: string) => new TextEncoder().encode(s);
