@@ -33,8 +33,9 @@ describe("withinPixels", () => {
     [pictureHeads.png(8000, 8000), MAX_IMAGE_PIXELS, true],
     [pictureHeads.png(8000, 8001), MAX_IMAGE_PIXELS, false],
     [pictureHeads.png(20_000, 20_000), MAX_IMAGE_PIXELS, false],
-    [pictureHeads.gif(1000, 1000), MAX_THUMB_PIXELS, true],
-    [pictureHeads.gif(1000, 1001), MAX_THUMB_PIXELS, false],
+    [pictureHeads.gif(512, 1024), MAX_THUMB_PIXELS, true],
+    [pictureHeads.gif(512, 1025), MAX_THUMB_PIXELS, false],
+    [pictureHeads.gif(120, 4369), MAX_THUMB_PIXELS, true],
     [text(scriptedDocuments.svg), MAX_IMAGE_PIXELS, false],
   ])("case %#: within %d pixels is %s", (head, max, within) => {
     expect(withinPixels(head, max)).toBe(within);

@@ -5,8 +5,11 @@
 
 /** The largest picture shown or decoded: 64 megapixels (256 MB of pixels once decoded). */
 export const MAX_IMAGE_PIXELS = 64_000_000;
-/** The largest preview picture shown: 1 megapixel (previews are 120 pixels wide). */
-export const MAX_THUMB_PIXELS = 1_000_000;
+/**
+ * The largest preview picture shown: 524 288 pixels (2 MB once decoded). Previews are 120
+ * pixels wide, so even that of a long screenshot (1:36) fits.
+ */
+export const MAX_THUMB_PIXELS = 524_288;
 /** Leading bytes read to find a picture's size; a JPEG may carry metadata before it. */
 export const IMAGE_HEAD_BYTES = 262_144;
 

@@ -11,7 +11,8 @@ describe("thumbSource", () => {
   });
 
   it.each([
-    ["a picture over one megapixel", base64(pictureHeads.png(20_000, 20_000))],
+    ["a picture over the preview budget", base64(pictureHeads.png(1025, 512))],
+    ["a picture of 400 megapixels", base64(pictureHeads.png(20_000, 20_000))],
     ["an SVG", base64(new TextEncoder().encode(scriptedDocuments.svg))],
     ["text that is not base64", "<svg onload=alert(1)>"],
     ["an empty string", ""],
