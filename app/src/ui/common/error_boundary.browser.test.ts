@@ -12,7 +12,7 @@ import { makeWebTestEnv, type WebTestEnv } from "../../testing/web/web_test_env"
 import { AppTheme } from "../../theme";
 import { MessageList } from "../chat_screen/message_list";
 import { ChatTile } from "../home_screen/chat_tile";
-import { ROW_FAILED_TEXT } from "./error_boundary";
+import { ROW_FAILED_TEXT, SCREEN_FAILED_TEXT, ScreenBoundary } from "./error_boundary";
 
 let env: WebTestEnv;
 let store: LocalStore;
@@ -96,4 +96,24 @@ describe("a stored row whose time no date can hold", () => {
       }
     },
   );
+});
+
+describe("a screen that fails to draw", () => {
+  it("says so in its place and offers the way back", async () => {
+    let backs = 0;
+    const Broken = () => {
+      throw new RangeError("Invalid time value");
+    };
+    show(
+      createElement(ScreenBoundary, {
+        onBack: () => {
+          backs++;
+        },
+        children: createElement(Broken),
+      }),
+    );
+    await expect.poll(text).toContain(SCREEN_FAILED_TEXT);
+    [...(host?.querySelectorAll("button") ?? [])].find((b) => b.textContent === "Back")?.click();
+    expect(backs).toBe(1);
+  });
 });
