@@ -6,14 +6,21 @@ import hkdfVectors from "../../test/vectors/hkdf_sha256.json";
 import macVectors from "../../test/vectors/hmac_sha256.json";
 import xVectors from "../../test/vectors/x25519.json";
 import { fromHex, toHex } from "../../test/hex";
-import { createProvider, provider, webCryptoHasCurves, type ProviderOptions } from "./provider";
+import {
+  createProvider,
+  fastestPaths,
+  provider,
+  webCryptoHasCurves,
+  type ProviderOptions,
+} from "./provider";
 
 const paths: ProviderOptions[] = [
-  { curves: "webcrypto", hashes: "webcrypto" },
-  { curves: "noble", hashes: "noble" },
+  { curves: "webcrypto", hashes: "webcrypto", aead: "webcrypto" },
+  { curves: "noble", hashes: "noble", aead: "webcrypto" },
+  { curves: "node", hashes: "noble", aead: "node" },
 ];
 
-describe.each(paths)("provider path curves=$curves hashes=$hashes", (options) => {
+describe.each(paths)("provider path curves=$curves hashes=$hashes aead=$aead", (options) => {
   const p = createProvider(options);
 
   it("reports the path it was built with", () => {
@@ -93,14 +100,30 @@ describe.each(paths)("provider path curves=$curves hashes=$hashes", (options) =>
 });
 
 describe("default provider", () => {
-  it("uses WebCrypto curves where the runtime has them, and is chosen once", async () => {
+  it("uses node:crypto in Node, and is chosen once", async () => {
     const p = await provider();
-    expect(p.options.curves).toBe((await webCryptoHasCurves()) ? "webcrypto" : "noble");
+    expect(p.options).toEqual({ curves: "node", hashes: "noble", aead: "node" });
     expect(await provider()).toBe(p);
   });
 
+  it("outside Node, uses WebCrypto curves where the runtime has them", async () => {
+    // What a browser lacks: the way to Node's built-in modules.
+    const node = process as { getBuiltinModule?: unknown };
+    const saved = node.getBuiltinModule;
+    node.getBuiltinModule = undefined;
+    try {
+      const curves = (await webCryptoHasCurves()) ? "webcrypto" : "noble";
+      expect(await fastestPaths()).toEqual({ curves, hashes: "noble", aead: "webcrypto" });
+      expect(() => createProvider({ curves: "node", hashes: "noble", aead: "node" })).toThrow(
+        "node:crypto is not available in this runtime",
+      );
+    } finally {
+      node.getBuiltinModule = saved;
+    }
+  });
+
   it("random bytes differ between calls and fill buffers beyond one 64 KiB request", () => {
-    const p = createProvider({ curves: "noble", hashes: "noble" });
+    const p = createProvider({ curves: "noble", hashes: "noble", aead: "webcrypto" });
     expect(toHex(p.randomBytes(16))).not.toBe(toHex(p.randomBytes(16)));
     const big = p.randomBytes(200_000);
     expect(big.length).toBe(200_000);
