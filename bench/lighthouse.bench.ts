@@ -1,17 +1,12 @@
 // First load of the built app, as Lighthouse's mobile profile sees it (simulated slow network
 // and CPU), served by the real service as `npm start` serves it.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { build } from "vite";
-import { startServer } from "@quillfern/server";
 import { CHROMIUM_ARGS } from "../e2e/chromium";
+import { serveBuiltApp } from "./browser_kit/built_app";
 import { findChromium } from "./calls_kit/browsers";
 import { report } from "./report";
 
-const APP_ROOT = join(import.meta.dirname, "../app");
 const RUNS = 3;
 const TARGETS = { performance: 0.9, accessibility: 1, lcpMs: 2500 };
 
@@ -66,16 +61,9 @@ async function audit(url: string, chromePath: string): Promise<Scores> {
 export async function run(): Promise<void> {
   const chromePath = findChromium();
   if (chromePath === null) return;
-  const dir = await mkdtemp(join(tmpdir(), "qf-lighthouse-"));
-  const webDir = join(dir, "web");
-  await build({
-    configFile: join(APP_ROOT, "vite.config.ts"),
-    logLevel: "error",
-    build: { outDir: webDir, emptyOutDir: true },
-  });
-  const server = await startServer({ dataDir: join(dir, "data"), port: 0, logger: false, webDir });
+  const app = await serveBuiltApp();
   try {
-    const url = server.url.replace("127.0.0.1", "localhost");
+    const url = app.url;
     const runs: Scores[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await audit(url, chromePath));
     const of = (key: keyof Scores) => median(runs.map((r) => r[key]));
@@ -102,7 +90,6 @@ export async function run(): Promise<void> {
       baselineName: "the target",
     });
   } finally {
-    await server.close();
-    await rm(dir, { recursive: true, force: true });
+    await app.close();
   }
 }
