@@ -32,6 +32,7 @@ describe.each(paths)("provider path curves=$curves hashes=$hashes aead=$aead", (
     expect(toHex(await key.dh(fromHex(v.u)))).toBe(v.output);
   });
 
+  // A thousand key imports and exchanges, in pure JS on the noble path: seconds on a busy machine.
   it("X25519 iterated 1 and 1000 times", async () => {
     let k = fromHex(xVectors.iterated.start);
     let u = k;
@@ -42,7 +43,7 @@ describe.each(paths)("provider path curves=$curves hashes=$hashes aead=$aead", (
       k = out;
       if (after[i]) expect(toHex(k), `after ${i}`).toBe(after[i]);
     }
-  });
+  }, 60_000);
 
   it("X25519 Diffie-Hellman: public keys and the shared secret", async () => {
     const v = xVectors.diffieHellman;
