@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompress } from "./precompress";
+import { precompress } from "./precompress.ts";
 
 const DEV_SERVICE = process.env["QUILLFERN_DEV_SERVICE"] ?? "http://localhost:8080";
 
