@@ -1,5 +1,5 @@
 // The service: relay, push key, ICE servers and file store in one Fastify app.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -7,40 +7,25 @@ import type { AddressInfo, Socket } from "node:net";
 import { AddressCounter } from "./addresses";
 import { DiskGuard } from "./disk";
 import { installCors } from "./cors";
-import { DB_FILE } from "./db";
+import { closeDatabase, DB_FILE } from "./db";
 import { openCheckedDatabase } from "./db_integrity";
 import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
 import { installErrorHandlers } from "./http_errors";
+import { loggingOptions } from "./logging";
 import { resolveOptions, type ServerOptions } from "./options";
 import { WebPushNotifier } from "./push/notifier";
 import { pushPlugin } from "./push/plugin";
 import { loadVapidKeys, VAPID_FILE } from "./push/vapid";
 import { relayPlugin } from "./relay/plugin";
 import { SqliteRelayStorage } from "./relay/sqlite_storage";
+import { cutOffAfterGrace } from "./stopping";
 import { turnPlugin } from "./turn/plugin";
 import { installSecurityHeaders } from "./security_headers";
 import { isAppPage, serveWebApp } from "./web_app";
 
 export type { Limits, PushOptions, ServerOptions, TurnOptions } from "./options";
 export { DEFAULT_LIMITS, encryptedFileSize } from "./options";
-
-function loggerOptions(enabled: boolean): FastifyServerOptions["logger"] {
-  if (!enabled) return false;
-  return {
-    level: process.env.LOG_LEVEL ?? "info",
-    // Logs go to standard error; standard output carries only the "listening on" line.
-    stream: process.stderr,
-    redact: ["req.headers.authorization", 'req.headers["x-delete-token"]'],
-    serializers: {
-      // The query string may hold a delete token; the path is enough for the logs.
-      req: (req: { method: string; url: string }) => ({
-        method: req.method,
-        url: req.url.split("?")[0],
-      }),
-    },
-  };
-}
 
 const nonEmptyFile = (path: string) => existsSync(path) && statSync(path).size > 0;
 
@@ -86,6 +71,7 @@ function limitConnections(app: FastifyInstance, perAddress: AddressCounter): voi
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const opts = resolveOptions(options);
+  const logging = loggingOptions(opts.logger, process.env);
   mkdirSync(opts.dataDir, { recursive: true });
   // The key pair is made on first start: with it but without a database, data has been lost.
   const usedBefore = existsSync(join(opts.dataDir, VAPID_FILE));
@@ -94,7 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openCheckedDatabase(opts.dataDir, opts.acceptDamagedDatabase);
   const { limits } = opts;
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    ...logging,
     trustProxy: opts.trustProxy,
     connectionTimeout: limits.httpIdleMs,
   });
@@ -111,12 +97,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!opts.trustProxy) limitConnections(app, perAddress);
   const storage = new SqliteRelayStorage(db);
   const notifier = new WebPushNotifier(vapid, opts.push, limits, storage, app.log);
+  cutOffAfterGrace(app, () => notifier.abort());
   const disk = await DiskGuard.watch(opts.dataDir, limits.minFreeDiskBytes);
-  app.addHook("onClose", async () => {
-    disk.close();
-    await notifier.close();
-    db.close();
-  });
   installErrorHandlers(app, opts.webDir !== null ? isAppPage : null);
   installSecurityHeaders(app);
   installCors(app);
@@ -132,6 +114,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(turnPlugin, { turn: opts.turn, now: opts.now });
   const files = new FileStore(db, join(opts.dataDir, "files"), opts.now, opts.limits.fileExpiryMs);
   files.sweep();
+  app.addHook("onClose", async () => {
+    disk.close();
+    await Promise.all([notifier.close(), files.settled()]);
+    closeDatabase(db);
+  });
   await app.register(filesPlugin, {
     store: files,
     maxFileBytes: limits.maxFileBytes,

@@ -10,6 +10,9 @@ import { KeyedRate, RecentKeys } from "../keyed_rate";
 import { POLICY_CLOSE_CODE, RelaySession } from "./session";
 import type { RelayStorage } from "./storage";
 
+/** Close code of every websocket when the service stops. */
+const GOING_AWAY = 1001;
+
 export interface RelayPluginOptions {
   storage: RelayStorage;
   limits: Limits;
@@ -24,7 +27,13 @@ export interface RelayPluginOptions {
 const OVERRUN_MEMORY_MS = 60_000;
 
 export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, opts) => {
-  await app.register(websocket, { options: { maxPayload: opts.limits.maxFrameBytes } });
+  await app.register(websocket, {
+    options: { maxPayload: opts.limits.maxFrameBytes },
+    // Clients hear that the service is going away; the ones that do not close are cut off later.
+    preClose: async () => {
+      for (const client of app.websocketServer.clients) client.close(GOING_AWAY, "stopping");
+    },
+  });
   const hub = new DeliveryHub(opts.storage, opts.limits.maxInFlight, app.log);
   const ctx = {
     ...opts,
