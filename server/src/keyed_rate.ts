@@ -40,3 +40,30 @@ export class KeyedRate {
     this.pruneAt = Math.max(PRUNE_AT, 2 * this.buckets.size);
   }
 }
+
+/** Keys marked within the last `ms`; older marks are forgotten (and pruned once there are many). */
+export class RecentKeys {
+  private readonly marks = new Map<string, number>();
+
+  constructor(
+    private readonly ms: number,
+    private readonly now: () => number,
+  ) {}
+
+  mark(key: string): void {
+    this.marks.delete(key);
+    this.marks.set(key, this.now());
+    // Oldest first: the map keeps insertion order, and marking re-inserts.
+    if (this.marks.size > PRUNE_AT) {
+      for (const [k, at] of this.marks) {
+        if (at > this.now() - this.ms) break;
+        this.marks.delete(k);
+      }
+    }
+  }
+
+  has(key: string): boolean {
+    const at = this.marks.get(key);
+    return at !== undefined && at > this.now() - this.ms;
+  }
+}

@@ -160,6 +160,9 @@ describe.skipIf(externalTargets().length > 0)(
       expect(replies.filter((r) => (r as { err?: string }).err === "RATE")).toEqual(
         Array.from({ length: 10 }, (_, i) => ({ corr: `p${i + 5}`, err: "RATE" })),
       );
+      // Reconnecting buys no fresh burst for a while.
+      const again = await connect();
+      expect(await again.cmd("PING")).toEqual({ corr: "1", err: "RATE" });
     });
 
     it("lets ACKs through the rate limit, so a full window never stalls delivery", async () => {

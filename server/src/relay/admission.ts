@@ -19,9 +19,13 @@ export class Admission {
   private bytes: number;
   private refilledAt: number;
 
-  constructor(private readonly limits: AdmissionLimits) {
-    this.frames = limits.frameBurst;
-    this.bytes = limits.byteBurst;
+  /** `noBurst` starts the buckets empty: the connection gets only the sustained rate. */
+  constructor(
+    private readonly limits: AdmissionLimits,
+    noBurst = false,
+  ) {
+    this.frames = noBurst ? 0 : limits.frameBurst;
+    this.bytes = noBurst ? 0 : limits.byteBurst;
     this.refilledAt = performance.now();
   }
 

@@ -1,5 +1,5 @@
 // What a relay session needs from the rest of the service.
-import type { KeyedRate } from "../keyed_rate";
+import type { KeyedRate, RecentKeys } from "../keyed_rate";
 import type { DiskGuard } from "../disk";
 import type { Limits } from "../options";
 import type { PushKind } from "./frames";
@@ -23,4 +23,6 @@ export interface RelayContext {
   disk: DiskGuard;
   /** "NEW" per remote address over time. */
   newPerAddress: KeyedRate;
+  /** Addresses with a connection recently closed for over-running its rate. */
+  overrun: RecentKeys;
 }

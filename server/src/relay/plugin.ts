@@ -6,7 +6,7 @@ import type { DiskGuard } from "../disk";
 import type { PushNotifier } from "./context";
 import { DeliveryHub } from "./hub";
 import type { AddressCounter } from "../addresses";
-import { KeyedRate } from "../keyed_rate";
+import { KeyedRate, RecentKeys } from "../keyed_rate";
 import { POLICY_CLOSE_CODE, RelaySession } from "./session";
 import type { RelayStorage } from "./storage";
 
@@ -22,6 +22,9 @@ export interface RelayPluginOptions {
   /** Counts websockets per forwarded client address, when behind a trusted proxy. */
   connectionsPerAddress: AddressCounter | null;
 }
+
+/** How long an address whose connection over-ran its rate gets no burst on new connections. */
+const OVERRUN_MEMORY_MS = 60_000;
 
 export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, opts) => {
   await app.register(websocket, {
@@ -40,6 +43,7 @@ export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, o
       opts.limits.maxNewPerAddressPerHour,
       opts.now,
     ),
+    overrun: new RecentKeys(OVERRUN_MEMORY_MS, opts.now),
   };
   const perAddress = opts.connectionsPerAddress;
   app.get("/relay", { websocket: true }, (socket, request) => {

@@ -2,6 +2,7 @@
 // buffer, and the in-order execution of its commands.
 import type { FastifyBaseLogger } from "fastify";
 import type { RawData, WebSocket } from "ws";
+import { addressKey } from "../addresses";
 import { randomId } from "../b64";
 import { RelayCommandError } from "../errors";
 import { Admission } from "./admission";
@@ -14,6 +15,8 @@ const SESSION_ID_BYTES = 18;
 export const IDLE_CLOSE_CODE = 4000;
 /** Close code (policy violation) for a connection that keeps sending past its rate. */
 export const POLICY_CLOSE_CODE = 1008;
+/** How long a new connection from an address that recently over-ran its rate waits for hello. */
+const OVERRUN_HELLO_DELAY_MS = 1000;
 /** How often a socket whose deliveries wait for it to drain is looked at again. */
 const DRAIN_POLL_MS = 20;
 
@@ -37,6 +40,7 @@ export class RelaySession implements SessionState {
   private idleTimer: NodeJS.Timeout | undefined;
   private lastFrameAt = performance.now();
   private resumeTimer: NodeJS.Timeout | undefined;
+  private helloTimer: NodeJS.Timeout | undefined;
   private drainTimer: NodeJS.Timeout | undefined;
   private resumes: (() => void)[] = [];
   // Commands run one after another so that writes of one connection keep their order.
@@ -50,8 +54,19 @@ export class RelaySession implements SessionState {
     readonly address: string,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.admission = new Admission(ctx.limits);
-    this.send(helloFrame(this.sessionId));
+    // Reconnecting must not buy a connection that was closed for over-running a fresh burst, nor
+    // let it start over at once: its session begins after a pause, unread until then.
+    const overran = ctx.overrun.has(addressKey(address));
+    this.admission = new Admission(ctx.limits, overran);
+    if (overran) {
+      this.holdReading(OVERRUN_HELLO_DELAY_MS);
+      this.helloTimer = setTimeout(
+        () => this.send(helloFrame(this.sessionId)),
+        OVERRUN_HELLO_DELAY_MS,
+      );
+    } else {
+      this.send(helloFrame(this.sessionId));
+    }
     socket.on("message", (data, isBinary) => this.onFrame(frameBytes(data), isBinary));
     socket.on("close", () => this.onClose());
     socket.on("error", (err) => this.log.warn({ err }, "relay socket error"));
@@ -147,6 +162,7 @@ export class RelaySession implements SessionState {
     if (waitMs !== 0) this.holdReading(waitMs ?? Math.max(this.ctx.limits.maxRateDelayMs, 50));
     if (waitMs === null) {
       if (++this.refusedInARow > this.ctx.limits.maxRefusedFrames) {
+        this.ctx.overrun.mark(addressKey(this.address));
         this.closeFor(POLICY_CLOSE_CODE, "rate");
         return;
       }
@@ -184,6 +200,7 @@ export class RelaySession implements SessionState {
     this.open = false;
     clearTimeout(this.idleTimer);
     clearTimeout(this.resumeTimer);
+    clearTimeout(this.helloTimer);
     clearInterval(this.drainTimer);
     this.resumes = [];
     for (const rcvId of this.subscribed) this.ctx.hub.unsubscribe(rcvId, this);
