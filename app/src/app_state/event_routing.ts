@@ -2,6 +2,7 @@ import type { AnyAgentEvent } from "@quillfern/core/agent";
 import type { AppState } from "./app_state";
 import { deleteChatLocally } from "./deletion";
 import { onGroupConnGone, onGroupConnReady, onGroupJoin, onGroupProfile } from "./group_events";
+import { onDeliveryFailed } from "./messaging";
 import { onPayload } from "./payload_router";
 import { arrivalTime } from "./peer_time";
 
@@ -9,7 +10,7 @@ import { arrivalTime } from "./peer_time";
 export async function onAgentEvent(app: AppState, event: AnyAgentEvent): Promise<void> {
   switch (event.kind) {
     case "RelayStatus":
-      if (event.connected) app.online = true;
+      app.online = event.connected;
       return;
     case "ConnectionJoined":
       if (event.via !== null) await onGroupJoin(app, event.connId, event.profile, event.via);
@@ -31,6 +32,9 @@ export async function onAgentEvent(app: AppState, event: AnyAgentEvent): Promise
     case "ConnectionDeleted":
       await onGroupConnGone(app, event.connId);
       await deleteChatLocally(app, event.connId);
+      return;
+    case "DeliveryFailed":
+      await onDeliveryFailed(app, event.ref, event.code);
       return;
   }
 }

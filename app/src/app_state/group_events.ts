@@ -160,8 +160,9 @@ export async function onGroupInfo(app: AppState, connId: string, payload: unknow
     app._pendingJoins.has(roster.gid) &&
     groupOfConn(app, connId) === null
   ) {
-    const name = roster.name ?? "Group";
+    const name = roster.name ?? app._pendingJoins.name(roster.gid) ?? "Group";
     group = await saveJoiningGroup(app, roster.gid, name, connId, app._env.clock.now());
+    await app._pendingJoins.remove(roster.gid);
   }
   if (group === undefined || group.host || connId !== group.hostConn || group.state === "closed")
     return;

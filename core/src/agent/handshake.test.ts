@@ -60,7 +60,8 @@ describe("invitation and handshake", () => {
     // The invitation keys are gone once accepted; everything else is stored as in memory.
     const stored = await ann.stored(annConn);
     expect(stored).not.toHaveProperty("k1");
-    expect(stored).toEqual(JSON.parse(JSON.stringify(ann.record(annConn))));
+    const { outbox, ...rest } = ann.record(annConn)!;
+    expect(stored).toEqual(JSON.parse(JSON.stringify(rest)));
     expect(Object.keys(stored!)).toEqual([
       "id",
       "status",
@@ -74,10 +75,10 @@ describe("invitation and handshake", () => {
       "sndKey",
       "ratchet",
       "peerProfile",
-      "outbox",
       "seen",
     ]);
-    expect(stored!.outbox).toEqual([]);
+    expect(outbox).toEqual([]);
+    expect(await ann.storedOutbox(annConn)).toEqual([]);
   });
 
   it("carries payloads both ways once ready", async () => {

@@ -118,9 +118,9 @@ export abstract class AgentHandshake extends AgentReceiving {
     );
     const sealed = await ratchet.encrypt(utf8(JSON.stringify(conf)));
     record.ratchet = ratchet.toJson();
-    record.outbox.push(outboxItem(false, envelopeText(sealed, { j1: b64(j1), j2: b64(j2) })));
+    const item = outboxItem(1, false, envelopeText(sealed, { j1: b64(j1), j2: b64(j2) }));
     this._connections.set(record.id, record);
-    await this._save(record);
+    await this._commit(record, {}, item);
     await this._subscribe(record);
     this._relay(invitation.s);
     await this._flush(record.id);
