@@ -46,10 +46,11 @@ function blackPng(size: number): Buffer {
 
 /** Fails the journey if any page but the app's own opens, or if a script of a file ran. */
 function watchForActiveContent(user: User): () => Promise<void> {
-  const opened: string[] = [];
-  user.context.on("page", (page) => opened.push(page.url() || "a new tab"));
+  const opened: Page[] = [];
+  user.context.on("page", (page) => opened.push(page));
   return async () => {
-    expect(opened).toEqual([]);
+    // The accessibility checks open blank pages of their own; a file would open at its URL.
+    expect(opened.map((page) => page.url()).filter((url) => url !== "about:blank")).toEqual([]);
     expect(await user.page.evaluate(() => localStorage.getItem("ran"))).toBeNull();
   };
 }
@@ -65,7 +66,8 @@ interface Meeting {
 
 /**
  * Vic signs up and uses Eve's invitation; `body` runs with their chat open and must leave it
- * open. Afterwards both still send and receive, and nothing a file carried has run.
+ * open. Afterwards both still send and receive, nothing a file carried has run, and Vic is back
+ * on the chats list.
  */
 async function withEve(
   newUser: (options?: { colorScheme?: "light" | "dark" }) => Promise<User>,
@@ -90,6 +92,8 @@ async function withEve(
       await eve.until((e) => e.kind === "MessageReceived" && e.payload["text"] === "still here");
       await eve.send({ type: "text", mid: crypto.randomUUID(), text: "bye", ts: Date.now() });
       await expect(chat.getByText("bye", { exact: true })).toBeVisible({ timeout: 20_000 });
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(chatRow(vic, "Eve")).toContainText("bye");
     });
     await noActiveContent();
   } finally {
