@@ -3,6 +3,7 @@ import { deflateSync } from "node:zlib";
 import { rosterPayload } from "../app/src/app_state/payload_builders";
 import { MAX_GROUP_MEMBERS } from "../app/src/models";
 import { scriptedDocuments } from "../app/src/testing/hostile_files";
+import type { Locator, Page } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
 import { HostileContact } from "./hostile_contact";
 import { chatRow, joinLink, openChat, sendText } from "./people";
@@ -45,19 +46,34 @@ function blackPng(size: number): Buffer {
 
 /** Fails the journey if any page but the app's own opens, or if a script of a file ran. */
 function watchForActiveContent(user: User): () => Promise<void> {
-  const opened: string[] = [];
-  user.context.on("page", (page) => opened.push(page.url() || "a new tab"));
+  const opened: Page[] = [];
+  user.context.on("page", (page) => opened.push(page));
   return async () => {
-    expect(opened).toEqual([]);
+    // The accessibility checks open blank pages of their own; a file would open at its URL.
+    expect(opened.map((page) => page.url()).filter((url) => url !== "about:blank")).toEqual([]);
     expect(await user.page.evaluate(() => localStorage.getItem("ran"))).toBeNull();
   };
 }
 
-test("a hostile contact's files, numbers, quotes, names and floods leave the app working", async ({
-  newUser,
-  appUrl,
-}) => {
-  test.setTimeout(240_000);
+interface Meeting {
+  vic: User;
+  eve: HostileContact;
+  page: Page;
+  /** The open chat's own list: the chats list stays beneath it, with texts of its own. */
+  chat: Locator;
+  noActiveContent: () => Promise<void>;
+}
+
+/**
+ * Vic signs up and uses Eve's invitation; `body` runs with their chat open and must leave it
+ * open. Afterwards both still send and receive, nothing a file carried has run, and Vic is back
+ * on the chats list.
+ */
+async function withEve(
+  newUser: (options?: { colorScheme?: "light" | "dark" }) => Promise<User>,
+  appUrl: string,
+  body: (m: Meeting) => Promise<void>,
+): Promise<void> {
   const vic = await newUser();
   await signUp(vic.page, "Vic");
   const eve = await HostileContact.start(appUrl, "Eve");
@@ -69,9 +85,28 @@ test("a hostile contact's files, numbers, quotes, names and floods leave the app
     const noActiveContent = watchForActiveContent(vic);
     await openChat(vic, "Eve");
     const page = vic.page;
-    // The chats list stays beneath the open chat: texts are looked for in the chat's own list.
     const chat = page.getByTestId("virtuoso-item-list");
+    await body({ vic, eve, page, chat, noActiveContent });
+    await test.step("afterwards both sides still send and receive", async () => {
+      await sendText(vic, "still here");
+      await eve.until((e) => e.kind === "MessageReceived" && e.payload["text"] === "still here");
+      await eve.send({ type: "text", mid: crypto.randomUUID(), text: "bye", ts: Date.now() });
+      await expect(chat.getByText("bye", { exact: true })).toBeVisible({ timeout: 20_000 });
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(chatRow(vic, "Eve")).toContainText("bye");
+    });
+    await noActiveContent();
+  } finally {
+    await eve.close();
+  }
+}
 
+test("files a contact sends never run script in the app and picture bombs are never decoded", async ({
+  newUser,
+  appUrl,
+}) => {
+  test.setTimeout(180_000);
+  await withEve(newUser, appUrl, async ({ eve, page, noActiveContent }) => {
     await test.step("scripted SVG, HTML and XHTML sent as documents only download", async () => {
       const types = { svg: "image/svg+xml", html: "text/html", xhtml: "application/xhtml+xml" };
       for (const [kind, text] of Object.entries(scriptedDocuments)) {
@@ -135,7 +170,15 @@ test("a hostile contact's files, numbers, quotes, names and floods leave the app
       await expect(tile).toHaveAttribute("data-available", "true", { timeout: 20_000 });
       await expect(tile.locator("img")).toHaveCount(0);
     });
+  });
+});
 
+test("impossible times, an endless text, a spoofed quote and a reversed file name leave the chat readable", async ({
+  newUser,
+  appUrl,
+}) => {
+  test.setTimeout(180_000);
+  await withEve(newUser, appUrl, async ({ vic, eve, page, chat }) => {
     await test.step("impossible and far-future times show at arrival and blank nothing", async () => {
       const times = [8_640_000_000_000_001, Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER];
       for (const [i, ts] of times.entries()) {
@@ -204,15 +247,16 @@ test("a hostile contact's files, numbers, quotes, names and floods leave the app
         timeout: 20_000,
       });
     });
+  });
+});
 
-    await test.step("after all of it both sides still send and receive", async () => {
-      await sendText(vic, "still here");
-      await eve.until((e) => e.kind === "MessageReceived" && e.payload["text"] === "still here");
-      await eve.send({ type: "text", mid: crypto.randomUUID(), text: "bye", ts: Date.now() });
-      await expect(chat.getByText("bye", { exact: true })).toBeVisible({ timeout: 20_000 });
-      await page.getByRole("button", { name: "Back" }).click();
-    });
-
+test("a group's creator floods rosters: refused or summed up in one line, direct chats go on", async ({
+  newUser,
+  appUrl,
+}) => {
+  test.setTimeout(180_000);
+  await withEve(newUser, appUrl, async ({ vic, eve, page, chat }) => {
+    await page.getByRole("button", { name: "Back" }).click();
     await test.step("a group's creator floods rosters: refused or summed up, direct chats go on", async () => {
       const group = await eve.hostGroup("Flood");
       await joinLink(vic, group.link);
@@ -248,21 +292,30 @@ test("a hostile contact's files, numbers, quotes, names and floods leave the app
       await expect(chat.getByText(/^M\d+ joined$/)).toHaveCount(0);
       await page.getByRole("button", { name: "Back" }).click();
     });
+    await openChat(vic, "Eve");
+  });
+});
 
+test("an endless paste and an invitation with all-zero keys read as not valid", async ({
+  newUser,
+  appUrl,
+}) => {
+  test.setTimeout(180_000);
+  await withEve(newUser, appUrl, async ({ vic, page }) => {
+    await page.getByRole("button", { name: "Back" }).click();
     await test.step("an endless paste and an invitation with all-zero keys read as not valid", async () => {
       await page.getByRole("button", { name: "Connect or join a group" }).click();
       await page.getByRole("button", { name: "Use invitation" }).click();
       const field = page.getByLabel("Paste invitation link");
       await field.fill("quillfern://invite#" + "A".repeat(190_000));
-      await expect(page.getByRole("alert")).toHaveText(INVALID);
+      await expect(page.getByTestId("add-contact-error")).toHaveText(INVALID);
       await expect(field).toHaveValue("");
       const zero = Buffer.alloc(32).toString("base64url");
       await field.fill(encodeInvitation({ v: 1, s: appUrl, q: "q", k1: zero, k2: zero }));
       await page.getByRole("button", { name: "Connect", exact: true }).click();
-      await expect(page.getByRole("alert")).toHaveText(INVALID);
+      await expect(page.getByTestId("add-contact-error")).toHaveText(INVALID);
     });
-    await noActiveContent();
-  } finally {
-    await eve.close();
-  }
+    await page.getByRole("button", { name: "Back" }).click();
+    await openChat(vic, "Eve");
+  });
 });

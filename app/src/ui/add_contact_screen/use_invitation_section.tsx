@@ -11,6 +11,7 @@ import {
   TextField,
   Tooltip,
 } from "@mui/material";
+import { MAX_INVITATION_CHARS } from "@quillfern/core/agent";
 import { addContactTexts as t } from "./add_contact_texts";
 import { ExplainerCard } from "./explainer_card";
 
@@ -46,6 +47,9 @@ export function UseInvitationSection(props: UseInvitationProps) {
         value={field}
         onChange={(e) => onField(e.target.value)}
         slotProps={{
+          // One character past the longest invitation is enough to refuse the text: the field
+          // never has to lay out (and measure) a huge paste.
+          htmlInput: { maxLength: MAX_INVITATION_CHARS + 1 },
           input: {
             startAdornment: (
               <InputAdornment position="start">
