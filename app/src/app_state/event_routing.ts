@@ -4,6 +4,7 @@ import { deleteChatLocally } from "./deletion";
 import { onGroupConnGone, onGroupConnReady, onGroupJoin, onGroupProfile } from "./group_events";
 import { onDeliveryFailed } from "./messaging";
 import { onPayload } from "./payload_router";
+import { arrivalTime } from "./peer_time";
 
 /** Handles one agent event; the caller notifies the listeners afterwards. */
 export async function onAgentEvent(app: AppState, event: AnyAgentEvent): Promise<void> {
@@ -21,7 +22,12 @@ export async function onAgentEvent(app: AppState, event: AnyAgentEvent): Promise
       await onGroupProfile(app, event.connId, event.profile);
       return;
     case "MessageReceived":
-      await onPayload(app, event.connId, event.payload, event.ts);
+      await onPayload(
+        app,
+        event.connId,
+        event.payload,
+        arrivalTime(event.ts, app._env.clock.now()),
+      );
       return;
     case "ConnectionDeleted":
       await onGroupConnGone(app, event.connId);

@@ -5,7 +5,7 @@ import {
   InvalidInvitation,
   InvitationUsed,
 } from "@quillfern/core/agent";
-import { Group, groupIdPrefix } from "../models";
+import { Group, groupIdPrefix, plainText } from "../models";
 import type { AppState } from "./app_state";
 import { deleteChatLocally } from "./deletion";
 import { broadcastRoster, groupInfo } from "./group_fanout";
@@ -58,10 +58,11 @@ export async function createGroup(app: AppState, name: string): Promise<Group> {
 export async function joinGroup(app: AppState, link: string): Promise<void> {
   const invitation = Agent.parseInvitation(link);
   const id = invitation["g"];
-  const name = invitation["n"];
-  if (typeof id !== "string" || !id.startsWith(groupIdPrefix) || typeof name !== "string") {
+  const linkName = invitation["n"];
+  if (typeof id !== "string" || !id.startsWith(groupIdPrefix) || typeof linkName !== "string") {
     throw new InvalidInvitation();
   }
+  const name = plainText(linkName);
   const existing = app.groups.get(id);
   if (existing !== undefined) {
     if (existing.host) throw new GroupError(OWN_GROUP);

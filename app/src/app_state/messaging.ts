@@ -6,6 +6,7 @@ import {
   Message,
   type MessageMeta,
   MsgStatus,
+  type Quote,
   msgStatusIndex,
 } from "../models";
 import { DeliveryRefused, MAX_PAYLOAD_BYTES, payloadBytes } from "@quillfern/core/agent";
@@ -16,6 +17,7 @@ import { GroupError, NOT_IN_GROUP } from "./group_error";
 import { newUuid } from "./ids";
 import { type Content, type JsonObject, readContent, readReceipt } from "./payloads";
 import { contentExtras, groupMsgToHost, receiptPayload, textPayload } from "./payload_builders";
+import { peerTime } from "./peer_time";
 import { safeName } from "./safe_name";
 
 /** Photos up to this size are fetched as soon as they arrive. */
@@ -73,6 +75,24 @@ export function incomingMeta(
   return metaOrNull(meta);
 }
 
+/**
+ * A received quote as this device can vouch for it: the quoted message's own text when it is
+ * stored here, and "mine" only when it is one of the user's own messages, so that a contact
+ * cannot put words in the user's mouth by quoting a message that never existed.
+ */
+export async function checkedQuote(app: AppState, key: string, quote: Quote): Promise<Quote> {
+  const local = await app.store.message(key, quote.mid);
+  if (local === null || local.kind === "info" || local.kind === "call") {
+    return { ...quote, mine: false };
+  }
+  const { by, byName } = quote;
+  return {
+    ...local.quote(local.outgoing),
+    ...(by !== undefined && { by }),
+    ...(byName !== undefined && { byName }),
+  };
+}
+
 function bodyOf(content: Content): { body: string; kind: "text" | "file" } {
   if (content.type === "text") return { body: content.text, kind: "text" };
   const info = new FileInfo({
@@ -106,15 +126,17 @@ export async function onContent(
   const content = readContent(payload);
   if (content === null) return false;
   const { body, kind } = bodyOf(content);
+  const meta = incomingMeta(content, from, group);
+  if (meta?.reply !== undefined) meta.reply = await checkedQuote(app, key, meta.reply);
   const message = new Message({
     mid: content.mid,
     peer: key,
     outgoing: false,
     body,
-    ts: content.ts ?? eventTs,
+    ts: peerTime(content.ts, eventTs, app._env.clock.now()),
     kind,
     status: MsgStatus.received,
-    meta: incomingMeta(content, from, group),
+    meta,
   });
   if (!(await app.store.insert(message))) return false;
   if (group === null) void app._sendQuiet(key, receiptPayload([message.mid], "delivered"));
@@ -256,7 +278,23 @@ export async function sendText(
     status: MsgStatus.pending,
     meta,
   });
-  await app.store.insert(message);
+  // The chat shows the message at once, before its row is written.
+  const lastBefore = app.lastMessages.get(key);
+  app.shownAhead.add(message);
+  app._changed(message);
+  try {
+    await app.store.insert(message);
+  } catch (error) {
+    app.shownAhead.remove(message);
+    if (app.lastMessages.get(key) === message) {
+      if (lastBefore === undefined) app.lastMessages.delete(key);
+      else app.lastMessages.set(key, lastBefore);
+    }
+    app.chatChanges.emit(key);
+    app.notify();
+    throw error;
+  }
+  app.shownAhead.remove(message);
   app._changed(message);
   try {
     await deliver(app, key, textPayload(message.mid, text, message.ts, extras), message.mid);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { captureErrors, connect, devicesPerTest, online, WAIT } from "../testing/agent_test_kit";
 import { InvitationUsed, InvalidInvitation } from "./errors";
-import { parseInvitation } from "./invitation";
+import { b64 } from "../crypto";
+import { encodeInvitation, parseInvitation } from "./invitation";
 
 const device = devicesPerTest();
 
@@ -122,6 +123,18 @@ describe("invitation and handshake", () => {
     await expect(ann.agent.join("quillfern://invite#bm90IGpzb24")).rejects.toThrow(
       InvalidInvitation,
     );
+    expect(ann.agent.connections).toEqual([]);
+  });
+
+  it.each([
+    ["all-zero keys", new Uint8Array(32)],
+    ["the low-order point 1", Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 1 : 0))],
+  ])("refuses an invitation with %s as not valid, before any network work", async (_, k) => {
+    const ann = await device("Ann");
+    const link = encodeInvitation({ v: 1, s: ann.service.url, q: "sndq", k1: b64(k), k2: b64(k) });
+    const frames = ann.frames.length;
+    await expect(ann.agent.join(link)).rejects.toThrow(InvalidInvitation);
+    expect(ann.frames.length).toBe(frames);
     expect(ann.agent.connections).toEqual([]);
   });
 

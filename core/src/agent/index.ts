@@ -29,6 +29,7 @@ export {
   parseInvitation,
   GROUP_SCHEME,
   INVITE_SCHEME,
+  MAX_INVITATION_CHARS,
   type Invitation,
 } from "./invitation";
 export { DEFAULT_STUN_URL, ICE_TIMEOUT_MS, type FetchLike } from "./ice_servers";

@@ -57,6 +57,20 @@ function profile(calls: string[]): AppState {
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("QuillfernAppState", () => {
+  it("releases the running profile for a move: its calls, then the profile, and no profile is shown", async () => {
+    const calls: string[] = [];
+    const { parts, calls: shellCalls } = recordingParts(async () => profile(calls));
+    const shell = new QuillfernAppState(parts);
+    shell.start();
+    await settled();
+    expect(shell.view.kind).toBe("signedIn");
+    await shell.release();
+    expect(shellCalls.slice(-1)).toEqual(["calls.dispose"]);
+    expect(calls).toEqual(["dispose"]);
+    expect(shell.state).toBeNull();
+    expect(shell.view.kind).toBe("firstRun");
+  });
+
   it("starts in order and shows the first-run screen without a profile", async () => {
     const { parts, calls } = recordingParts(async () => null);
     const shell = new QuillfernAppState(parts);

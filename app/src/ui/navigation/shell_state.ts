@@ -108,6 +108,17 @@ export class QuillfernAppState extends ChangeNotifier {
     if (previous !== null) void previous.dispose();
   };
 
+  /** Stops the running profile (for a move) and waits until its store is closed. */
+  readonly release = async (): Promise<void> => {
+    const state = this._state;
+    this._calls?.dispose();
+    this._update(() => {
+      this._state = null;
+      this._calls = null;
+    });
+    await state?.dispose();
+  };
+
   override async dispose(): Promise<void> {
     if (!this._alive) return;
     this._alive = false;
