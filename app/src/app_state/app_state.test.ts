@@ -2,7 +2,10 @@ import { InvitationUsed, ServerUnreachable } from "@quillfern/core/agent";
 import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { encryptedFile, ProfileDataLost } from "../local_store";
+import { encryptedFile, LocalStore, ProfileDataLost, StorageFailed } from "../local_store";
+import { NodeSqlEngine } from "../platform/node/node_sql_engine";
+import { PlainFileSecureStore } from "../platform/node/plain_file_secure_store";
+import { FailingDiskEngine } from "../testing/failing_disk_engine";
 import { watchLog } from "../log";
 import { Message } from "../models";
 import { AppState } from "./app_state";
@@ -75,6 +78,27 @@ describe("start-up", () => {
     expect(String(error)).toBe("Can't reach this server. Check the address and your connection.");
     expect(await fresh.preferences.getString("name")).toBeNull();
     expect(await fresh.preferences.getString("server")).toBeNull();
+  });
+
+  it("stops the agent and says so when the database fails under it, keeping what is shown", async () => {
+    const fresh = new TestDevice(device(0).directory + "-disk", world.serverUrl);
+    const disk = new FailingDiskEngine(new NodeSqlEngine(fresh.directory));
+    const secure = new PlainFileSecureStore(fresh.directory);
+    const env = { ...fresh.env, openStore: () => LocalStore.open({ engine: disk, secure }) };
+    const app = await AppState.setup(env, world.serverUrl, "Kit");
+    const [connId] = await connect(app, world.app(1));
+    await app.sendText(connId, "kept");
+    disk.fail();
+    await expect(app.sendText(connId, "lost")).rejects.toThrow("disk I/O error");
+    expect(app.storageFailed?.message).toBe(
+      "Storage failed: this device can no longer save your chats",
+    );
+    expect(app.agent._stopped).toBe(true);
+    expect(app.online).toBe(false);
+    // Later writes fail at once with the same clear error; what was shown stays.
+    await expect(app.store.setUnread(connId, 1)).rejects.toBeInstanceOf(StorageFailed);
+    expect(app.lastMessages.get(connId)?.body).toBe("kept");
+    await app.dispose();
   });
 
   it("leaves no profile behind when the first start fails", async () => {

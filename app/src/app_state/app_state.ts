@@ -1,5 +1,5 @@
 import { Agent, checkServer, type AnyAgentEvent } from "@quillfern/core/agent";
-import type { LocalStore } from "../local_store";
+import type { LocalStore, StorageFailed } from "../local_store";
 import { logError } from "../log";
 import type { Contact, Group, Message } from "../models";
 import type { AppEnv } from "./app_env";
@@ -56,6 +56,11 @@ export class AppState extends ChangeNotifier {
   unreadCounts = new Map<string, number>();
   chatTtls = new Map<string, number>();
   sweepTimer: (() => void) | null = null;
+  /**
+   * Set when the database failed under the running app: the agent is stopped (nothing more is
+   * received, acknowledged or sent that could not be stored), what is in memory stays shown.
+   */
+  storageFailed: StorageFailed | null = null;
   /** Stops listening to the device's network events. */
   private _network: (() => void) | null = null;
   online = false;
@@ -134,6 +139,7 @@ export class AppState extends ChangeNotifier {
   ): Promise<AppState> {
     const store = await env.openStore(existing);
     const app = new AppState(env, name, server, store);
+    store.onFailed = (error) => app._storageFailed(error);
     if (env.media) app.attachments = new Attachments(app, env.media);
     try {
       app._agent = new Agent({
@@ -171,6 +177,15 @@ export class AppState extends ChangeNotifier {
       )
       .catch((e: unknown) => logError("push registration failed: ", e));
     return app;
+  }
+
+  /** @internal the store failed: stop every write at once and say so. */
+  _storageFailed(error: StorageFailed): void {
+    logError("storage failed: ", error.cause);
+    this.storageFailed = error;
+    this._agent?.stop();
+    this.online = false;
+    this.notify();
   }
 
   get agent(): Agent {

@@ -248,7 +248,7 @@ describe("captions", () => {
     const longest = "x".repeat(captionRoom(""));
     expect(captionRoom(longest)).toBe(0);
     expect(captionRoom(longest + "é")).toBe(-2);
-    const photo = splitJpeg(4000, 3000);
+    const photo = splitJpeg(400, 300);
     await ann().sendFile(annBob, await fileWith(scratch.path, "long.jpg", photo), longest);
     const sent = (await fileMessages(ann(), annBob)).find((m) => m.file?.name === "long.jpg")!;
     expect(sent.status).not.toBe("failed");

@@ -1,11 +1,11 @@
 import type { Message } from "../models";
 import type { AppState } from "./app_state";
-import { sendText } from "./messaging";
+import { sendText, textRoom } from "./messaging";
 
 /**
  * Sends copies of content messages, oldest first, to every target chat, without their reply
  * quotes. Completes with the number of sends that failed; a file that cannot be had counts one
- * failure per target.
+ * failure per target, and so does a text too long for one message there.
  */
 export async function forward(
   app: AppState,
@@ -17,6 +17,11 @@ export async function forward(
   for (const message of content) {
     if (message.kind === "text") {
       for (const key of keys) {
+        // The forward mark (or a group's wrapping) may leave no room for a text at the limit.
+        if (textRoom(app, key, message.body, null, true) < 0) {
+          failures++;
+          continue;
+        }
         await sendText(app, key, message.body, null, true).catch(() => failures++);
       }
       continue;

@@ -254,6 +254,15 @@ describe("direct chat", () => {
     expect((await newest(a, ab)).status).not.toBe("failed");
   });
 
+  it("counts a forwarded text with no room left for the forward mark as a failure", async () => {
+    const fits = "f".repeat(a.textRoom(ab, ""));
+    await a.sendText(ab, fits);
+    const original = await newest(a, ab);
+    expect(original.status).not.toBe("failed");
+    expect(await a.forward([original], [ac])).toBe(1);
+    expect((await a.store.history(ac, 100)).some((m) => m.body === fits)).toBe(false);
+  });
+
   it("marks a sent message failed when the agent gives up its item later", async () => {
     const send = vi.spyOn(a.agent, "send");
     await a.sendText(ab, "refused later");

@@ -8,7 +8,7 @@ import type { SecureStore } from "../platform/secure_store";
 import { _databaseKey } from "./database_key";
 import { _encryptLegacy } from "./legacy_conversion";
 import { prepareSchema } from "./schema";
-import { ProfileDataLost, StateError } from "./store_error";
+import { isStorageFault, ProfileDataLost, StateError, StorageFailed } from "./store_error";
 import { encryptedFile, legacyFile, sideFileSuffixes } from "./store_files";
 import { counterMap, jsonColumn, midColumn, outboxRow, type OutboxRow } from "./store_rows";
 
@@ -48,6 +48,10 @@ export class LocalStore {
   #db: SqlConnection | null;
   /** The last operation queued behind a transaction; null when none is waiting or running. */
   #queue: Promise<void> | null = null;
+  /** Set once the database failed under us; every later operation fails with it. */
+  #failed: StorageFailed | null = null;
+  /** Told once, when the database fails under the running app. */
+  onFailed: ((error: StorageFailed) => void) | null = null;
 
   private constructor(db: SqlConnection) {
     this.#db = db;
@@ -354,12 +358,27 @@ export class LocalStore {
     }, true);
   }
 
+  /** Runs one operation unless the database has failed; a storage fault fails it for good. */
+  async #guarded<T>(op: () => Promise<T>): Promise<T> {
+    if (this.#failed !== null) throw this.#failed;
+    try {
+      return await op();
+    } catch (error) {
+      if (this.#failed === null && isStorageFault(error)) {
+        this.#failed = new StorageFailed({ cause: error });
+        this.onFailed?.(this.#failed);
+      }
+      throw error;
+    }
+  }
+
   /**
    * Runs `op` in call order. Without a transaction under way, a statement goes straight to
    * the connection (which runs statements in the order they arrive); while one is under way
    * or waiting, everything queues behind it.
    */
-  #inTurn<T>(op: () => Promise<T>, exclusive = false): Promise<T> {
+  #inTurn<T>(statement: () => Promise<T>, exclusive = false): Promise<T> {
+    const op = () => this.#guarded(statement);
     if (this.#queue === null && !exclusive) return op();
     const run = (this.#queue ?? Promise.resolve()).then(op);
     const tail = run.then(

@@ -2,6 +2,25 @@ import { Box, CircularProgress, Typography } from "@mui/material";
 import { cssColor } from "../../theme";
 import { homeTexts as t } from "./home_texts";
 
+/** The band above the tabs when the database failed: nothing more can be saved or received. */
+export function StorageFailedBanner({ text }: { text: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={(th) => ({
+        px: 2,
+        py: 0.5,
+        pt: "calc(4px + env(safe-area-inset-top, 0px))",
+        textAlign: "center",
+        bgcolor: cssColor(th.scheme.errorContainer),
+        color: cssColor(th.scheme.onErrorContainer),
+      })}
+    >
+      <Typography variant="labelMedium">{text + ". " + t.storageFailedHint}</Typography>
+    </Box>
+  );
+}
+
 /** The band above the tabs while the relay connection is not up yet. */
 export function ConnectingBanner() {
   return (

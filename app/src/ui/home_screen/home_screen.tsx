@@ -12,7 +12,7 @@ import { CallsTab } from "../calls_tab";
 import { SettingsTab } from "../settings_tab/settings_tab";
 import { ChatsTab } from "./chats_tab";
 import { unreadChats } from "./chat_list";
-import { ConnectingBanner } from "./connecting_banner";
+import { ConnectingBanner, StorageFailedBanner } from "./connecting_banner";
 import { homeTexts as t } from "./home_texts";
 
 /** The main screen: the connecting band, the selected tab and the navigation bar. */
@@ -29,7 +29,11 @@ export function HomeScreen({ app }: { app: AppState }) {
   ];
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      {!app.online && <ConnectingBanner />}
+      {app.storageFailed !== null ? (
+        <StorageFailedBanner text={app.storageFailed.message} />
+      ) : (
+        !app.online && <ConnectingBanner />
+      )}
       {tabs.map((content, i) => (
         // Every tab stays mounted, so its search text and scroll position survive a switch.
         <Box

@@ -1,6 +1,7 @@
 // The texts of the home screen and the chats list.
 export const homeTexts = {
   connecting: "Connecting…",
+  storageFailedHint: "Close the app and open it again; what is shown here may not be kept.",
   tabChats: "Chats",
   tabCalls: "Calls",
   tabSettings: "Settings",
