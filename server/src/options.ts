@@ -1,4 +1,5 @@
 // The settings of one service instance and their defaults.
+import { join } from "node:path";
 
 /** Bytes of the encrypted form of a plaintext file of `n` bytes: 16 tag bytes per 1 MiB chunk. */
 export function encryptedFileSize(n: number): number {
@@ -38,6 +39,13 @@ export interface Limits {
   fileExpiryMs: number;
   /** How often expired files are removed from disk. */
   fileSweepMs: number;
+  /**
+   * On PostgreSQL, how often a node looks for messages it heard no news of (a notification lost
+   * with a dropped database connection); news normally arrives within milliseconds.
+   */
+  clusterPollMs: number;
+  /** GET /health reports unhealthy below this many free bytes on the data or files disk. */
+  minFreeDiskBytes: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -56,6 +64,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   maxFileBytes: encryptedFileSize(100 * 1024 * 1024),
   fileExpiryMs: 48 * 60 * 60 * 1000,
   fileSweepMs: 10 * 60 * 1000,
+  clusterPollMs: 2000,
+  minFreeDiskBytes: 1024 * 1024 * 1024,
 };
 
 export interface TurnOptions {
@@ -102,6 +112,12 @@ export interface ServerOptions {
   push?: Partial<PushOptions>;
   /** Directory of the built web app, served at "/"; none serves no app. */
   webDir?: string | null;
+  /** PostgreSQL URL (postgres://…); none keeps everything in SQLite in the data directory. */
+  databaseUrl?: string | null;
+  /** Directory of uploaded files' bytes; every node on one database mounts the same one. */
+  filesDir?: string;
+  /** Threads verifying signatures beside the event loop; 0 verifies on it. */
+  verifyThreads?: number;
 }
 
 export interface ResolvedOptions {
@@ -112,6 +128,9 @@ export interface ResolvedOptions {
   turn: TurnOptions;
   push: PushOptions;
   webDir: string | null;
+  databaseUrl: string | null;
+  filesDir: string;
+  verifyThreads: number;
 }
 
 export function resolveOptions(opts: ServerOptions): ResolvedOptions {
@@ -127,5 +146,8 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     turn,
     push: { ...DEFAULT_PUSH, ...opts.push },
     webDir: opts.webDir ?? null,
+    databaseUrl: opts.databaseUrl ?? null,
+    filesDir: opts.filesDir ?? join(opts.dataDir, "files"),
+    verifyThreads: opts.verifyThreads ?? 0,
   };
 }

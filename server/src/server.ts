@@ -1,18 +1,18 @@
 // The service: relay, push key, ICE servers and file store in one Fastify app.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { openDatabase } from "./db";
 import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
+import { healthPlugin } from "./health";
 import { installErrorHandlers } from "./http_errors";
 import { resolveOptions, type ServerOptions } from "./options";
 import { WebPushNotifier } from "./push/notifier";
 import { pushPlugin } from "./push/plugin";
 import { loadVapidKeys } from "./push/vapid";
 import { relayPlugin } from "./relay/plugin";
-import { SqliteRelayStorage } from "./relay/sqlite_storage";
+import { inlineVerifier, VerifyPool } from "./relay/verify_pool";
+import { openStorage } from "./storage";
 import { turnPlugin } from "./turn/plugin";
 import { isAppPage, serveWebApp } from "./web_app";
 
@@ -40,24 +40,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const opts = resolveOptions(options);
   mkdirSync(opts.dataDir, { recursive: true });
   const vapid = loadVapidKeys(opts.dataDir);
-  const db = openDatabase(opts.dataDir);
   const app = Fastify({ logger: loggerOptions(opts.logger) });
-  const storage = new SqliteRelayStorage(db);
-  const notifier = new WebPushNotifier(vapid, opts.push, storage, app.log);
+  const storage = await openStorage(opts.dataDir, opts.databaseUrl, app.log);
+  const verifier = opts.verifyThreads > 0 ? new VerifyPool(opts.verifyThreads) : inlineVerifier;
+  const notifier = new WebPushNotifier(vapid, opts.push, storage.relay, app.log);
   app.addHook("onClose", async () => {
     await notifier.close();
-    db.close();
+    await verifier.close();
+    await storage.close();
   });
   installErrorHandlers(app, opts.webDir !== null ? isAppPage : null);
-  await app.register(relayPlugin, { storage, limits: opts.limits, now: opts.now, notifier });
+  await app.register(relayPlugin, {
+    storage: storage.relay,
+    limits: opts.limits,
+    now: opts.now,
+    notifier,
+    verifier,
+    bus: storage.bus,
+  });
   await app.register(pushPlugin, { publicKey: vapid.publicKey });
   await app.register(turnPlugin, { turn: opts.turn, now: opts.now });
-  const files = new FileStore(db, join(opts.dataDir, "files"), opts.now, opts.limits.fileExpiryMs);
-  files.sweep();
+  const files = new FileStore(storage.files, opts.filesDir, opts.now, opts.limits.fileExpiryMs);
   await app.register(filesPlugin, {
     store: files,
     maxFileBytes: opts.limits.maxFileBytes,
     sweepMs: opts.limits.fileSweepMs,
+    exclusively: storage.exclusively,
+  });
+  await app.register(healthPlugin, {
+    ping: storage.ping,
+    dirs: [opts.dataDir, opts.filesDir],
+    minFreeBytes: opts.limits.minFreeDiskBytes,
   });
   if (opts.webDir !== null) await serveWebApp(app, opts.webDir);
   return app;

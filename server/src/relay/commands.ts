@@ -4,7 +4,7 @@ import { randomId, unb64 } from "../b64";
 import { RelayCommandError } from "../errors";
 import { signedPayload, type Command, type QueueCommand } from "./frames";
 import type { RelayContext } from "./context";
-import { ed25519PublicKey, signingString, verifySignature } from "./signing";
+import { ed25519PublicKey, signingString } from "./signing";
 import type { Subscriber } from "./hub";
 import type { Queue } from "./storage";
 
@@ -25,7 +25,12 @@ function publicKeyArg(text: string): Uint8Array {
   return raw;
 }
 
-function checkSignature(session: SessionState, command: QueueCommand, key: Uint8Array): void {
+async function checkSignature(
+  ctx: RelayContext,
+  session: SessionState,
+  command: QueueCommand,
+  key: Uint8Array,
+): Promise<void> {
   const sig = command.sig === undefined ? undefined : unb64(command.sig);
   const text = signingString(
     session.sessionId,
@@ -34,7 +39,7 @@ function checkSignature(session: SessionState, command: QueueCommand, key: Uint8
     command.id,
     signedPayload(command),
   );
-  if (!sig || !verifySignature(key, text, sig)) throw new RelayCommandError("AUTH");
+  if (!sig || !(await ctx.verifier.verify(key, text, sig))) throw new RelayCommandError("AUTH");
 }
 
 /** The queue a receive-key command addresses, once its signature has been checked. */
@@ -45,7 +50,7 @@ async function ownedQueue(
 ): Promise<Queue> {
   const queue = await ctx.storage.byRcvId(command.id);
   if (!queue) throw new RelayCommandError("AUTH");
-  checkSignature(session, command, queue.rcvKey);
+  await checkSignature(ctx, session, command, queue.rcvKey);
   return queue;
 }
 
@@ -78,7 +83,7 @@ export async function execute(
       }
       session.subscribed.add(command.id);
       // Delivery starts after the reply has gone out (the hub pumps asynchronously).
-      ctx.hub.subscribe(command.id, session);
+      await ctx.hub.subscribe(command.id, session);
       return {};
     }
     case "KEY": {
@@ -119,7 +124,7 @@ async function send(
   const queue = await ctx.storage.bySndId(command.id);
   if (!queue) throw new RelayCommandError("AUTH");
   // Until the owner names a sender key, anyone holding the sender id may write.
-  if (queue.sndKey) checkSignature(session, command, queue.sndKey);
+  if (queue.sndKey) await checkSignature(ctx, session, command, queue.sndKey);
   const stored = await ctx.storage.addMessage(
     queue.rcvId,
     { msgId: randomId(MSG_ID_BYTES), ts: Math.floor(ctx.now()), body: command.body },

@@ -1,7 +1,10 @@
 // Delivery of stored messages to the session that subscribed their queue. Each queue has at most
 // one subscriber (the latest "SUB" wins); messages go out in storage order, at most `maxInFlight`
-// unacknowledged at a time, so a long backlog never piles up in a socket's buffer.
+// unacknowledged at a time, so a long backlog never piles up in a socket's buffer. With several
+// nodes on one database, the bus carries the news of the others: messages they stored, queues
+// they deleted, subscriptions they took over (the one with the highest epoch wins).
 import type { FastifyBaseLogger } from "fastify";
+import type { BusListener, ClusterBus } from "./bus";
 import { msgFrame } from "./frames";
 import type { RelayStorage } from "./storage";
 
@@ -14,6 +17,7 @@ export interface Subscriber {
 interface Subscription {
   rcvId: string;
   owner: Subscriber;
+  epoch: number;
   /** Highest seq already pushed in this subscription. */
   lastSeq: number;
   inFlight: Set<string>;
@@ -21,29 +25,95 @@ interface Subscription {
   again: boolean;
 }
 
-export class DeliveryHub {
+/** Queues looked at per query of a poll. */
+const POLL_BATCH = 1000;
+
+export class DeliveryHub implements BusListener {
   private readonly subs = new Map<string, Subscription>();
+  private localEpoch = 0;
+  /** Queues whose claim is under way here, with the highest epoch another node claimed since. */
+  private readonly claiming = new Map<string, { count: number; remoteEpoch: number }>();
 
   constructor(
     private readonly storage: RelayStorage,
     private readonly maxInFlight: number,
     private readonly log: FastifyBaseLogger,
+    private readonly bus: ClusterBus | null = null,
   ) {}
 
   /** Starts (or restarts) delivery of every unacknowledged message of the queue to `owner`. */
-  subscribe(rcvId: string, owner: Subscriber): void {
+  async subscribe(rcvId: string, owner: Subscriber): Promise<void> {
+    let epoch: number;
+    let remoteEpoch = 0;
+    if (this.bus) {
+      const entry = this.claiming.get(rcvId) ?? { count: 0, remoteEpoch: 0 };
+      entry.count++;
+      this.claiming.set(rcvId, entry);
+      try {
+        epoch = await this.bus.claim(rcvId);
+      } finally {
+        if (--entry.count === 0) this.claiming.delete(rcvId);
+      }
+      remoteEpoch = entry.remoteEpoch;
+    } else {
+      epoch = ++this.localEpoch;
+    }
     const previous = this.subs.get(rcvId);
+    // A later SUB, here or on another node, got its epoch while this one waited for its own.
+    if ((previous && previous.epoch > epoch) || remoteEpoch > epoch) {
+      owner.released(rcvId);
+      return;
+    }
     if (previous && previous.owner !== owner) previous.owner.released(rcvId);
     const sub: Subscription = {
       rcvId,
       owner,
+      epoch,
       lastSeq: 0,
       inFlight: new Set(),
       pumping: false,
       again: false,
     };
     this.subs.set(rcvId, sub);
-    void this.pump(sub);
+    // After the reply to the SUB has gone out.
+    setImmediate(() => void this.pump(sub));
+  }
+
+  /** Another node subscribed the queue. */
+  claimed(rcvId: string, epoch: number): void {
+    const entry = this.claiming.get(rcvId);
+    if (entry) entry.remoteEpoch = Math.max(entry.remoteEpoch, epoch);
+    const sub = this.subs.get(rcvId);
+    if (sub && sub.epoch < epoch) this.dropQueue(rcvId);
+  }
+
+  /** Another node deleted the queue. */
+  dropped(rcvId: string): void {
+    this.dropQueue(rcvId);
+  }
+
+  /** News from other nodes may have been lost: pump every queue that has some waiting. */
+  resync(): void {
+    void this.poll();
+  }
+
+  /** Wakes the subscriptions whose queue holds messages this node heard nothing about. */
+  async poll(): Promise<void> {
+    if (!this.bus) return;
+    const idle = [...this.subs.values()].filter(
+      (s) => !s.pumping && s.inFlight.size < this.maxInFlight,
+    );
+    try {
+      for (let i = 0; i < idle.length; i += POLL_BATCH) {
+        const chunk = idle.slice(i, i + POLL_BATCH);
+        const ready = await this.bus.withNews(
+          chunk.map((s) => ({ rcvId: s.rcvId, afterSeq: s.lastSeq })),
+        );
+        for (const rcvId of ready) this.stored(rcvId);
+      }
+    } catch (err) {
+      this.log.warn({ err }, "relay poll failed");
+    }
   }
 
   /** Ends the subscription if `owner` holds it. */

@@ -1,0 +1,29 @@
+// The notifications nodes send each other on one channel: "<node> <kind> <queue id> [<epoch>]".
+// A node skips its own.
+
+export const CHANNEL = "quillfern";
+
+export type NoteKind = "stored" | "claimed" | "dropped";
+
+const CODES: Record<NoteKind, string> = { stored: "s", claimed: "c", dropped: "d" };
+const KINDS: Record<string, NoteKind> = { s: "stored", c: "claimed", d: "dropped" };
+
+export interface Note {
+  node: string;
+  kind: NoteKind;
+  rcvId: string;
+  epoch: number;
+}
+
+export function note(node: string, kind: NoteKind, rcvId: string, epoch = 0): string {
+  return `${node} ${CODES[kind]} ${rcvId}${kind === "claimed" ? ` ${epoch}` : ""}`;
+}
+
+/** The note in a payload, or undefined for one this version does not know. */
+export function parseNote(payload: string): Note | undefined {
+  const [node, code, rcvId, epoch] = payload.split(" ");
+  const kind = code === undefined ? undefined : KINDS[code];
+  if (!node || !kind || !rcvId) return undefined;
+  const n = Number(epoch ?? 0);
+  return Number.isSafeInteger(n) ? { node, kind, rcvId, epoch: n } : undefined;
+}

@@ -1,0 +1,69 @@
+// The service's tables in PostgreSQL and their upgrades. Each entry of MIGRATIONS moves the schema
+// one version up; nodes starting together take turns under an advisory lock, so each step runs
+// once.
+import type { Pool } from "pg";
+
+/** Key of the advisory lock held while the schema is brought up to date. */
+const MIGRATION_LOCK = 0x71660001;
+
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE queues (
+     rcv_id text PRIMARY KEY,
+     snd_id text NOT NULL UNIQUE,
+     rcv_key bytea NOT NULL,
+     snd_key bytea,
+     ntf_token text,
+     created_at bigint NOT NULL,
+     -- Kept with the messages so that "FULL" holds when several nodes write one queue.
+     msg_count integer NOT NULL DEFAULT 0,
+     -- Raised by every SUB: the subscription with the highest epoch is the one that delivers.
+     sub_epoch bigint NOT NULL DEFAULT 0
+   );
+   CREATE TABLE messages (
+     seq bigserial PRIMARY KEY,
+     rcv_id text NOT NULL REFERENCES queues (rcv_id) ON DELETE CASCADE,
+     msg_id text NOT NULL,
+     ts bigint NOT NULL,
+     body text NOT NULL,
+     UNIQUE (rcv_id, msg_id)
+   );
+   CREATE INDEX messages_by_queue ON messages (rcv_id, seq);
+   CREATE TABLE files (
+     id text PRIMARY KEY,
+     delete_hash bytea NOT NULL,
+     size bigint NOT NULL,
+     created_at bigint NOT NULL
+   );
+   CREATE INDEX files_by_age ON files (created_at);`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export class SchemaError extends Error {
+  override readonly name = "SchemaError";
+}
+
+/** Brings the database to SCHEMA_VERSION; refuses a database of a newer version. */
+export async function migrate(pool: Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await client.query("CREATE TABLE IF NOT EXISTS quillfern_schema (version integer NOT NULL)");
+    const rows = (await client.query<{ version: number }>("SELECT version FROM quillfern_schema"))
+      .rows;
+    let version = rows[0]?.version ?? 0;
+    if (rows.length === 0) await client.query("INSERT INTO quillfern_schema VALUES (0)");
+    if (version > SCHEMA_VERSION) {
+      throw new SchemaError("the database was written by a newer version of the service");
+    }
+    for (; version < SCHEMA_VERSION; version++) await client.query(MIGRATIONS[version]!);
+    await client.query("UPDATE quillfern_schema SET version = $1", [version]);
+    await client.query("COMMIT");
+  } catch (err) {
+    await client.query("ROLLBACK").catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
