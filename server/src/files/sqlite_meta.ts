@@ -52,7 +52,12 @@ export class SqliteFileMeta implements FileMetaStorage {
   async get(id: string): Promise<FileRecord | undefined> {
     const row = this.stmt.get.get(id);
     if (!row) return undefined;
-    return { id: row.id, deleteHash: row.delete_hash, size: row.size, createdAt: row.created_at };
+    return {
+      id: row.id,
+      deleteHash: new Uint8Array(row.delete_hash),
+      size: row.size,
+      createdAt: row.created_at,
+    };
   }
 
   async remove(id: string): Promise<void> {

@@ -28,7 +28,7 @@ export class PgFileMeta implements FileMetaStorage {
     if (!row) return undefined;
     return {
       id: row.id,
-      deleteHash: row.delete_hash,
+      deleteHash: new Uint8Array(row.delete_hash),
       size: Number(row.size),
       createdAt: Number(row.created_at),
     };

@@ -19,8 +19,14 @@ interface MessageRow {
   seq: string;
   msg_id: string;
   ts: string;
-  body: string;
+  body: Buffer;
 }
+
+/**
+ * PostgreSQL text cannot hold U+0000; an id with one names nothing here. Bodies are stored as
+ * bytes, so they keep it.
+ */
+const unstorable = (id: string) => id.includes("\0");
 
 const QUEUE_COLUMNS = "rcv_id, snd_id, rcv_key, snd_key, ntf_token, created_at";
 
@@ -67,6 +73,7 @@ export class PgRelayStorage implements RelayStorage {
   }
 
   async byRcvId(rcvId: string): Promise<Queue | undefined> {
+    if (unstorable(rcvId)) return undefined;
     const res = await this.pool.query<QueueRow>(
       `SELECT ${QUEUE_COLUMNS} FROM queues WHERE rcv_id = $1`,
       [rcvId],
@@ -75,6 +82,7 @@ export class PgRelayStorage implements RelayStorage {
   }
 
   async bySndId(sndId: string): Promise<Queue | undefined> {
+    if (unstorable(sndId)) return undefined;
     const res = await this.pool.query<QueueRow>(
       `SELECT ${QUEUE_COLUMNS} FROM queues WHERE snd_id = $1`,
       [sndId],
@@ -122,7 +130,7 @@ export class PgRelayStorage implements RelayStorage {
            )
            INSERT INTO messages (rcv_id, msg_id, ts, body)
            SELECT rcv_id, $2, $3, $4 FROM room RETURNING seq`,
-          [rcvId, msg.msgId, msg.ts, msg.body, maxMessages],
+          [rcvId, msg.msgId, msg.ts, Buffer.from(msg.body, "utf8"), maxMessages],
         );
         const row = res.rows[0];
         if (row) return { seq: Number(row.seq), ...msg };
@@ -143,11 +151,12 @@ export class PgRelayStorage implements RelayStorage {
       seq: Number(r.seq),
       msgId: r.msg_id,
       ts: Number(r.ts),
-      body: r.body,
+      body: r.body.toString("utf8"),
     }));
   }
 
-  deleteMessage(rcvId: string, msgId: string): Promise<boolean> {
+  async deleteMessage(rcvId: string, msgId: string): Promise<boolean> {
+    if (unstorable(msgId)) return false;
     return this.writes.submit({
       key: rcvId,
       durable: false,

@@ -24,7 +24,8 @@ const MIGRATIONS: readonly string[] = [
      rcv_id text NOT NULL REFERENCES queues (rcv_id) ON DELETE CASCADE,
      msg_id text NOT NULL,
      ts bigint NOT NULL,
-     body text NOT NULL,
+     -- UTF-8 bytes rather than text, which cannot hold U+0000.
+     body bytea NOT NULL,
      UNIQUE (rcv_id, msg_id)
    );
    CREATE INDEX messages_by_queue ON messages (rcv_id, seq);
