@@ -2,9 +2,13 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
+import { availableParallelism } from "node:os";
+import pg from "pg";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { parseCommandLine, UsageError } from "./config";
-import { RawRelayClient } from "./testing/raw_relay_client";
+import { testPostgres } from "./testing/postgres";
+import { ack, createQueue, RawRelayClient, sendTo, subscribe } from "./testing/raw_relay_client";
+import { startServiceProcess } from "./testing/service_process";
 import { tempDir } from "./testing/temp_dir";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -87,7 +91,25 @@ describe("command line", () => {
     });
   });
 
+  it("picks the database, the files directory, the workers and the signature threads", () => {
+    const url = "postgres://q:pw@db.example:5432/quillfern";
+    expect(parseCommandLine([], {})).toMatchObject({ databaseUrl: null, workers: 1 });
+    expect(parseCommandLine([], {}).verifyThreads).toBe(Math.min(4, availableParallelism() - 1));
+    expect(
+      parseCommandLine(["--workers", "4", "--files-dir", "/shared"], {
+        QUILLFERN_DATABASE_URL: url,
+      }),
+    ).toMatchObject({ databaseUrl: url, workers: 4, filesDir: "/shared", verifyThreads: 0 });
+    expect(parseCommandLine(["--database", url, "--verify-threads", "2"], {})).toMatchObject({
+      databaseUrl: url,
+      verifyThreads: 2,
+    });
+  });
+
   it.each([
+    [["--workers", "2"], "--workers needs --database: SQLite serves one process"],
+    [["--database", "mysql://db/q"], "--database must be a postgres:// URL"],
+    [["--database", "postgres://db/q", "--workers", "1.5"], "--workers must be a whole number"],
     [["--port", "http"], "--port must be a number"],
     [["--port", "70000"], "--port must be 0 to 65535"],
     [["--max-body-chars", "0"], "--max-body-chars must be a number of at least 1"],
@@ -96,5 +118,52 @@ describe("command line", () => {
   ])("refuses %j", (argv, message) => {
     expect(() => parseCommandLine(argv, {})).toThrow(UsageError);
     expect(() => parseCommandLine(argv, {})).toThrow(message);
+  });
+});
+
+const postgres = await testPostgres();
+afterAll(() => postgres?.stop());
+
+describe.skipIf(!postgres)("--workers", () => {
+  it("runs that many processes on one port and stops them all on SIGTERM", async () => {
+    dir = tempDir();
+    const databaseUrl = await postgres!.freshDatabase();
+    const service = await startServiceProcess([
+      "--data",
+      dir.path,
+      "--database",
+      databaseUrl,
+      "--workers",
+      "3",
+    ]);
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    const listening = async () =>
+      (
+        await admin.query(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE query LIKE 'LISTEN%'",
+        )
+      ).rows[0].n as number;
+    try {
+      // Each worker keeps one connection listening for the others' news.
+      expect(await listening()).toBe(3);
+      const owner = await RawRelayClient.connect(service.url);
+      const q = await createQueue(owner);
+      await subscribe(owner, q);
+      const senders = await Promise.all(
+        Array.from({ length: 6 }, () => RawRelayClient.connect(service.url)),
+      );
+      for (const [i, s] of senders.entries()) await sendTo(s, q.sndId, `from ${i}`);
+      const got = [];
+      for (let i = 0; i < senders.length; i++) got.push(await owner.nextMsg(5000));
+      expect(got.map((m) => m.body)).toEqual(senders.map((_, i) => `from ${i}`));
+      await Promise.all([owner, ...senders].map((c) => c.close()));
+      await service.stop();
+      expect(service.child.exitCode).toBe(0);
+      await expect.poll(listening, { timeout: 10_000 }).toBe(0);
+    } finally {
+      await service.stop();
+      await admin.end();
+    }
   });
 });

@@ -12,15 +12,23 @@ import {
 import { testPostgres } from "../testing/postgres";
 import { tempDir } from "../testing/temp_dir";
 
-// Every case runs on the embedded SQLite database and on PostgreSQL.
+// Every case runs on the embedded SQLite database, checking signatures on threads as it does by
+// default, and on PostgreSQL, checking them on the event loop as its workers do.
 const postgres = await testPostgres();
-const DRIVERS: [string, string | null][] = [
-  ["SQLite", null],
-  ...(postgres ? [["PostgreSQL", await postgres.freshDatabase()] as [string, string]] : []),
+const DRIVERS: [string, Partial<ServerOptions>][] = [
+  ["SQLite", { verifyThreads: 2 }],
+  ...(postgres
+    ? [
+        ["PostgreSQL", { databaseUrl: await postgres.freshDatabase() }] as [
+          string,
+          Partial<ServerOptions>,
+        ],
+      ]
+    : []),
 ];
 afterAll(() => postgres?.stop());
 
-describe.each(DRIVERS)("on %s", (_driver, databaseUrl) => {
+describe.each(DRIVERS)("on %s", (_driver, driverOptions) => {
   let dir: ReturnType<typeof tempDir>;
   let server: RunningServer;
   const clients: RawRelayClient[] = [];
@@ -29,7 +37,7 @@ describe.each(DRIVERS)("on %s", (_driver, databaseUrl) => {
   async function start(extra: Partial<ServerOptions> = {}): Promise<RunningServer> {
     server = await startServer({
       dataDir: dir.path,
-      databaseUrl,
+      ...driverOptions,
       logger: false,
       now: () => clock,
       ...extra,
