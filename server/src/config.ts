@@ -2,7 +2,6 @@
 // it (maxBodyChars: --max-body-chars) and an environment variable (QUILLFERN_MAX_BODY_CHARS).
 import { parseArgs } from "node:util";
 import { existsSync } from "node:fs";
-import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { DEFAULT_LIMITS, type Limits, type ServerOptions } from "./options";
 import { defaultWebDir } from "./web_app";
@@ -115,18 +114,14 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
     throw new UsageError("--workers needs --database: SQLite serves one process");
   }
   const threads = flag("verify-threads") ?? env.QUILLFERN_VERIFY_THREADS;
-  const verifyThreads =
-    threads !== undefined
-      ? Math.floor(number("--verify-threads", threads, 0))
-      : databaseUrl === null
-        ? Math.min(4, availableParallelism() - 1)
-        : 0;
   const filesDir = flag("files-dir") ?? env.QUILLFERN_FILES_DIR;
   return {
     port,
     workers,
     databaseUrl,
-    verifyThreads,
+    ...(threads !== undefined && {
+      verifyThreads: Math.floor(number("--verify-threads", threads, 0)),
+    }),
     ...(filesDir !== undefined && { filesDir }),
     host: flag("host") ?? "localhost",
     dataDir: flag("data") ?? "./data",

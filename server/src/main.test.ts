@@ -6,6 +6,7 @@ import { availableParallelism } from "node:os";
 import pg from "pg";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { parseCommandLine, UsageError } from "./config";
+import { resolveOptions } from "./options";
 import { testPostgres } from "./testing/postgres";
 import { ack, createQueue, RawRelayClient, sendTo, subscribe } from "./testing/raw_relay_client";
 import { startServiceProcess } from "./testing/service_process";
@@ -94,12 +95,17 @@ describe("command line", () => {
   it("picks the database, the files directory, the workers and the signature threads", () => {
     const url = "postgres://q:pw@db.example:5432/quillfern";
     expect(parseCommandLine([], {})).toMatchObject({ databaseUrl: null, workers: 1 });
-    expect(parseCommandLine([], {}).verifyThreads).toBe(Math.min(4, availableParallelism() - 1));
+    expect(resolveOptions(parseCommandLine([], {})).verifyThreads).toBe(
+      Math.min(4, availableParallelism() - 1),
+    );
     expect(
       parseCommandLine(["--workers", "4", "--files-dir", "/shared"], {
         QUILLFERN_DATABASE_URL: url,
       }),
-    ).toMatchObject({ databaseUrl: url, workers: 4, filesDir: "/shared", verifyThreads: 0 });
+    ).toMatchObject({ databaseUrl: url, workers: 4, filesDir: "/shared" });
+    expect(resolveOptions(parseCommandLine([], { QUILLFERN_DATABASE_URL: url }))).toMatchObject({
+      verifyThreads: 0,
+    });
     expect(parseCommandLine(["--database", url, "--verify-threads", "2"], {})).toMatchObject({
       databaseUrl: url,
       verifyThreads: 2,

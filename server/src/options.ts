@@ -1,4 +1,5 @@
 // The settings of one service instance and their defaults.
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 
 /** Bytes of the encrypted form of a plaintext file of `n` bytes: 16 tag bytes per 1 MiB chunk. */
@@ -116,7 +117,10 @@ export interface ServerOptions {
   databaseUrl?: string | null;
   /** Directory of uploaded files' bytes; every node on one database mounts the same one. */
   filesDir?: string;
-  /** Threads verifying signatures beside the event loop; 0 verifies on it. */
+  /**
+   * Threads verifying signatures beside the event loop; 0 verifies on it. By default cores - 1,
+   * at most 4, on SQLite, and 0 on PostgreSQL, where --workers puts the cores to use.
+   */
   verifyThreads?: number;
 }
 
@@ -148,6 +152,7 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     webDir: opts.webDir ?? null,
     databaseUrl: opts.databaseUrl ?? null,
     filesDir: opts.filesDir ?? join(opts.dataDir, "files"),
-    verifyThreads: opts.verifyThreads ?? 0,
+    verifyThreads:
+      opts.verifyThreads ?? (opts.databaseUrl ? 0 : Math.min(4, availableParallelism() - 1)),
   };
 }

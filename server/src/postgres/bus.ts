@@ -4,7 +4,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import pg from "pg";
 import type { BusListener, ClusterBus, QueueCursor } from "../relay/bus";
-import { CHANNEL, note, parseNote } from "./notes";
+import { CHANNEL, parseNote } from "./notes";
 import type { WriteGroups } from "./write_groups";
 
 const RECONNECT_MS = 1000;
@@ -71,20 +71,8 @@ export class PgClusterBus implements ClusterBus {
     else this.listener.dropped(n.rcvId);
   }
 
-  claim(rcvId: string): Promise<number> {
-    return this.writes.submit({
-      key: rcvId,
-      // Losing a claim to a crash of the database server leaves nothing to redeliver.
-      durable: false,
-      run: async (c) => {
-        const res = await c.query<{ sub_epoch: string }>(
-          "UPDATE queues SET sub_epoch = sub_epoch + 1 WHERE rcv_id = $1 RETURNING sub_epoch",
-          [rcvId],
-        );
-        return Number(res.rows[0]?.sub_epoch ?? 0);
-      },
-      notify: (epoch) => (epoch > 0 ? [note(this.node, "claimed", rcvId, epoch)] : []),
-    });
+  async claim(rcvId: string): Promise<number> {
+    return (await this.writes.submit({ op: "claim", rcvId })).num ?? 0;
   }
 
   async withNews(cursors: QueueCursor[]): Promise<string[]> {

@@ -1,11 +1,10 @@
-// The notifications nodes send each other on one channel: "<node> <kind> <queue id> [<epoch>]".
-// A node skips its own.
+// The notifications nodes send each other on one channel (quillfern_apply sends them):
+// "<node> <kind> <queue id> [<epoch>]". A node skips its own.
 
 export const CHANNEL = "quillfern";
 
 export type NoteKind = "stored" | "claimed" | "dropped";
 
-const CODES: Record<NoteKind, string> = { stored: "s", claimed: "c", dropped: "d" };
 const KINDS: Record<string, NoteKind> = { s: "stored", c: "claimed", d: "dropped" };
 
 export interface Note {
@@ -13,10 +12,6 @@ export interface Note {
   kind: NoteKind;
   rcvId: string;
   epoch: number;
-}
-
-export function note(node: string, kind: NoteKind, rcvId: string, epoch = 0): string {
-  return `${node} ${CODES[kind]} ${rcvId}${kind === "claimed" ? ` ${epoch}` : ""}`;
 }
 
 /** The note in a payload, or undefined for one this version does not know. */

@@ -1,9 +1,8 @@
 // RelayStorage on PostgreSQL, shared by every node. Writes go through group commit; a stored
 // message, a deleted queue and a new subscription are announced to the other nodes when their
-// transaction commits.
+// group commits.
 import type { Pool } from "pg";
 import type { AddResult, NewMessage, Queue, RelayStorage, StoredMessage } from "../relay/storage";
-import { note } from "./notes";
 import type { WriteGroups } from "./write_groups";
 
 interface QueueRow {
@@ -22,13 +21,13 @@ interface MessageRow {
   body: Buffer;
 }
 
+const QUEUE_COLUMNS = "rcv_id, snd_id, rcv_key, snd_key, ntf_token, created_at";
+
 /**
  * PostgreSQL text cannot hold U+0000; an id with one names nothing here. Bodies are stored as
  * bytes, so they keep it.
  */
 const unstorable = (id: string) => id.includes("\0");
-
-const QUEUE_COLUMNS = "rcv_id, snd_id, rcv_key, snd_key, ntf_token, created_at";
 
 function toQueue(row: QueueRow | undefined): Queue | undefined {
   if (!row) return undefined;
@@ -53,92 +52,51 @@ export class PgRelayStorage implements RelayStorage {
   constructor(
     private readonly pool: Pool,
     private readonly writes: WriteGroups,
-    private readonly node: string,
   ) {}
 
   async createQueue(q: Omit<Queue, "sndKey" | "ntfToken">): Promise<void> {
-    const created = await this.writes.submit({
-      key: q.rcvId,
-      durable: true,
-      run: async (c) =>
-        (
-          await c.query(
-            `INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at) VALUES ($1, $2, $3, $4)
-             ON CONFLICT DO NOTHING`,
-            [q.rcvId, q.sndId, Buffer.from(q.rcvKey), q.createdAt],
-          )
-        ).rowCount === 1,
-    });
-    if (!created) throw new QueueIdTakenError();
+    const { outcome } = await this.writes.submit({ op: "new", ...q });
+    if (outcome === "taken") throw new QueueIdTakenError();
   }
 
-  async byRcvId(rcvId: string): Promise<Queue | undefined> {
-    if (unstorable(rcvId)) return undefined;
+  private async queueWhere(column: "rcv_id" | "snd_id", id: string): Promise<Queue | undefined> {
+    if (unstorable(id)) return undefined;
     const res = await this.pool.query<QueueRow>(
-      `SELECT ${QUEUE_COLUMNS} FROM queues WHERE rcv_id = $1`,
-      [rcvId],
+      `SELECT ${QUEUE_COLUMNS} FROM queues WHERE ${column} = $1`,
+      [id],
     );
     return toQueue(res.rows[0]);
   }
 
-  async bySndId(sndId: string): Promise<Queue | undefined> {
-    if (unstorable(sndId)) return undefined;
-    const res = await this.pool.query<QueueRow>(
-      `SELECT ${QUEUE_COLUMNS} FROM queues WHERE snd_id = $1`,
-      [sndId],
-    );
-    return toQueue(res.rows[0]);
+  byRcvId(rcvId: string): Promise<Queue | undefined> {
+    return this.queueWhere("rcv_id", rcvId);
+  }
+
+  bySndId(sndId: string): Promise<Queue | undefined> {
+    return this.queueWhere("snd_id", sndId);
   }
 
   async setSenderKey(rcvId: string, sndKey: Uint8Array): Promise<void> {
-    await this.writes.submit({
-      key: rcvId,
-      durable: true,
-      run: (c) =>
-        c.query("UPDATE queues SET snd_key = $1 WHERE rcv_id = $2", [Buffer.from(sndKey), rcvId]),
-    });
+    await this.writes.submit({ op: "key", rcvId, sndKey });
   }
 
   async setPushToken(rcvId: string, token: string | null): Promise<void> {
-    await this.writes.submit({
-      key: rcvId,
-      durable: true,
-      run: (c) => c.query("UPDATE queues SET ntf_token = $1 WHERE rcv_id = $2", [token, rcvId]),
-    });
+    await this.writes.submit({ op: "token", rcvId, token });
   }
 
   async deleteQueue(rcvId: string): Promise<void> {
-    await this.writes.submit({
-      key: rcvId,
-      durable: true,
-      run: async (c) => (await c.query("DELETE FROM queues WHERE rcv_id = $1", [rcvId])).rowCount,
-      notify: (n) => (n ? [note(this.node, "dropped", rcvId)] : []),
-    });
+    await this.writes.submit({ op: "del", rcvId });
   }
 
-  addMessage(rcvId: string, msg: NewMessage, maxMessages: number): Promise<AddResult> {
-    return this.writes.submit<AddResult>({
-      key: rcvId,
-      durable: true,
-      // The count goes up under the queue's row lock, so concurrent writers on other nodes wait
-      // for it: "FULL" holds, and a queue's messages commit in the order of their seq.
-      run: async (c) => {
-        const res = await c.query<{ seq: string }>(
-          `WITH room AS (
-             UPDATE queues SET msg_count = msg_count + 1
-             WHERE rcv_id = $1 AND msg_count < $5 RETURNING rcv_id
-           )
-           INSERT INTO messages (rcv_id, msg_id, ts, body)
-           SELECT rcv_id, $2, $3, $4 FROM room RETURNING seq`,
-          [rcvId, msg.msgId, msg.ts, Buffer.from(msg.body, "utf8"), maxMessages],
-        );
-        const row = res.rows[0];
-        if (row) return { seq: Number(row.seq), ...msg };
-        const exists = await c.query("SELECT 1 FROM queues WHERE rcv_id = $1", [rcvId]);
-        return exists.rowCount === 0 ? "gone" : "full";
-      },
-      notify: (r) => (typeof r === "object" ? [note(this.node, "stored", rcvId)] : []),
+  async addMessage(rcvId: string, msg: NewMessage, maxMessages: number): Promise<AddResult> {
+    const { outcome, num } = await this.writes.submit({
+      op: "add",
+      rcvId,
+      ...msg,
+      max: maxMessages,
     });
+    if (outcome === "full" || outcome === "gone") return outcome;
+    return { seq: num!, ...msg };
   }
 
   async pending(rcvId: string, afterSeq: number, limit: number): Promise<StoredMessage[]> {
@@ -157,17 +115,6 @@ export class PgRelayStorage implements RelayStorage {
 
   async deleteMessage(rcvId: string, msgId: string): Promise<boolean> {
     if (unstorable(msgId)) return false;
-    return this.writes.submit({
-      key: rcvId,
-      durable: false,
-      run: async (c) => {
-        const res = await c.query(
-          `WITH gone AS (DELETE FROM messages WHERE rcv_id = $1 AND msg_id = $2 RETURNING rcv_id)
-           UPDATE queues SET msg_count = msg_count - 1 WHERE rcv_id IN (SELECT rcv_id FROM gone)`,
-          [rcvId, msgId],
-        );
-        return res.rowCount === 1;
-      },
-    });
+    return (await this.writes.submit({ op: "ack", rcvId, msgId })).outcome === "ok";
   }
 }

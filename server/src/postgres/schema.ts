@@ -35,7 +35,68 @@ const MIGRATIONS: readonly string[] = [
      size bigint NOT NULL,
      created_at bigint NOT NULL
    );
-   CREATE INDEX files_by_age ON files (created_at);`,
+   CREATE INDEX files_by_age ON files (created_at);
+   -- Every relay write goes through here: a group of writes is one call, one round trip and
+   -- one commit. The writes run in the order given (the caller sorts them by queue, so that
+   -- concurrent groups lock queues in one order); news for the other nodes goes out on the
+   -- "quillfern" channel as "<node> <kind> <queue> [<epoch>]" when the group commits.
+   CREATE FUNCTION quillfern_apply(
+     node text, ops text[], rcv_ids text[], texts text[], a bigint[], b bigint[], bytes bytea[],
+     durable boolean
+   ) RETURNS TABLE (ord integer, outcome text, num bigint) LANGUAGE plpgsql AS $$
+   BEGIN
+     IF NOT durable THEN
+       PERFORM set_config('synchronous_commit', 'off', true);
+     END IF;
+     FOR i IN 1 .. coalesce(array_length(ops, 1), 0) LOOP
+       ord := i;
+       outcome := 'ok';
+       num := NULL;
+       CASE ops[i]
+       WHEN 'new' THEN
+         INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at)
+         VALUES (rcv_ids[i], texts[i], bytes[i], a[i]) ON CONFLICT DO NOTHING;
+         IF NOT FOUND THEN outcome := 'taken'; END IF;
+       WHEN 'key' THEN
+         UPDATE queues SET snd_key = bytes[i] WHERE rcv_id = rcv_ids[i];
+       WHEN 'token' THEN
+         UPDATE queues SET ntf_token = texts[i] WHERE rcv_id = rcv_ids[i];
+       WHEN 'del' THEN
+         DELETE FROM queues WHERE rcv_id = rcv_ids[i];
+         IF FOUND THEN PERFORM pg_notify('quillfern', node || ' d ' || rcv_ids[i]); END IF;
+       WHEN 'add' THEN
+         -- The count goes up under the queue's row lock, so writers on other nodes wait for
+         -- it: "FULL" holds, and a queue's messages commit in the order of their seq.
+         UPDATE queues SET msg_count = msg_count + 1
+         WHERE rcv_id = rcv_ids[i] AND msg_count < b[i];
+         IF FOUND THEN
+           INSERT INTO messages (rcv_id, msg_id, ts, body)
+           VALUES (rcv_ids[i], texts[i], a[i], bytes[i]) RETURNING seq INTO num;
+           PERFORM pg_notify('quillfern', node || ' s ' || rcv_ids[i]);
+         ELSIF EXISTS (SELECT 1 FROM queues WHERE rcv_id = rcv_ids[i]) THEN
+           outcome := 'full';
+         ELSE
+           outcome := 'gone';
+         END IF;
+       WHEN 'ack' THEN
+         DELETE FROM messages WHERE rcv_id = rcv_ids[i] AND msg_id = texts[i];
+         IF FOUND THEN
+           UPDATE queues SET msg_count = msg_count - 1 WHERE rcv_id = rcv_ids[i];
+         ELSE
+           outcome := 'none';
+         END IF;
+       WHEN 'claim' THEN
+         UPDATE queues SET sub_epoch = sub_epoch + 1 WHERE rcv_id = rcv_ids[i]
+         RETURNING sub_epoch INTO num;
+         IF FOUND THEN
+           PERFORM pg_notify('quillfern', node || ' c ' || rcv_ids[i] || ' ' || num);
+         ELSE
+           outcome := 'gone';
+         END IF;
+       END CASE;
+       RETURN NEXT;
+     END LOOP;
+   END $$;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -6,7 +6,6 @@ import pg from "pg";
 import type { ServiceStorage } from "../storage";
 import { PgClusterBus } from "./bus";
 import { PgFileMeta } from "./file_meta";
-import { CHANNEL } from "./notes";
 import { PgRelayStorage } from "./relay_storage";
 import { migrate } from "./schema";
 import { WriteGroups } from "./write_groups";
@@ -40,10 +39,10 @@ export async function openPostgresStorage(
     throw err;
   }
   const node = randomBytes(9).toString("base64url");
-  const writes = new WriteGroups(pool, CHANNEL, CONCURRENT_GROUPS);
+  const writes = new WriteGroups(pool, node, CONCURRENT_GROUPS);
   const bus = new PgClusterBus(config, pool, writes, node, log);
   return {
-    relay: new PgRelayStorage(pool, writes, node),
+    relay: new PgRelayStorage(pool, writes),
     files: new PgFileMeta(pool),
     bus,
     exclusively: async (name, task) => {

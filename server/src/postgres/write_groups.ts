@@ -1,26 +1,66 @@
-// Group commit on PostgreSQL: the writes that arrive within one turn of the event loop commit in
-// one transaction, so one WAL flush and one round of BEGIN/COMMIT cover many messages. A few
-// groups run at once on their own connections, so a slow flush does not hold up the next group.
-import type { Pool, PoolClient } from "pg";
+// Group commit on PostgreSQL: the relay writes that arrive within one turn of the event loop go
+// to the database in one call of quillfern_apply, so one round trip and one WAL flush cover many
+// messages. A few groups run at once on their own connections, so that a slow flush does not
+// hold up the next group.
+import type { Pool } from "pg";
 
-export interface Write<T> {
-  /** Rows of this queue get locked; writes run in key order so that groups never deadlock. */
-  key: string;
-  /** The caller relies on the write surviving a crash of the database server. */
-  durable: boolean;
-  run(client: PoolClient): Promise<T>;
-  /** Notification payloads to send when the group commits, given what `run` returned. */
-  notify?: (value: T) => string[];
+export type Op =
+  | { op: "new"; rcvId: string; sndId: string; rcvKey: Uint8Array; createdAt: number }
+  | { op: "key"; rcvId: string; sndKey: Uint8Array }
+  | { op: "token"; rcvId: string; token: string | null }
+  | { op: "del"; rcvId: string }
+  | { op: "add"; rcvId: string; msgId: string; ts: number; body: string; max: number }
+  | { op: "ack"; rcvId: string; msgId: string }
+  | { op: "claim"; rcvId: string };
+
+export interface Outcome {
+  /** "ok", or what kept the write from happening: "taken", "full", "gone", "none". */
+  outcome: string;
+  /** The new message's seq ("add"), the subscription's epoch ("claim"). */
+  num: number | null;
 }
 
+/** Writes whose loss to a crash of the database server costs only a redelivery. */
+const LIGHT = new Set<Op["op"]>(["ack", "claim"]);
+
 interface Pending {
-  write: Write<never> & { notify?: (value: unknown) => string[] };
-  resolve(value: unknown): void;
+  op: Op;
+  resolve(outcome: Outcome): void;
   reject(err: unknown): void;
 }
 
 /** Writes in one group at most; a larger burst makes several groups. */
-const MAX_GROUP = 256;
+const MAX_GROUP = 500;
+
+function columns(group: Pending[]) {
+  const col = {
+    ops: [] as string[],
+    rcvIds: [] as string[],
+    texts: [] as (string | null)[],
+    a: [] as (number | null)[],
+    b: [] as (number | null)[],
+    bytes: [] as (Buffer | null)[],
+  };
+  for (const { op } of group) {
+    col.ops.push(op.op);
+    col.rcvIds.push(op.rcvId);
+    const text =
+      op.op === "new" ? op.sndId : op.op === "token" ? op.token : "msgId" in op ? op.msgId : null;
+    col.texts.push(text);
+    col.a.push(op.op === "new" ? op.createdAt : op.op === "add" ? op.ts : null);
+    col.b.push(op.op === "add" ? op.max : null);
+    col.bytes.push(
+      op.op === "new"
+        ? Buffer.from(op.rcvKey)
+        : op.op === "key"
+          ? Buffer.from(op.sndKey)
+          : op.op === "add"
+            ? Buffer.from(op.body, "utf8")
+            : null,
+    );
+  }
+  return col;
+}
 
 export class WriteGroups {
   private waiting: Pending[] = [];
@@ -29,17 +69,13 @@ export class WriteGroups {
 
   constructor(
     private readonly pool: Pool,
-    private readonly channel: string,
+    private readonly node: string,
     private readonly maxConcurrent: number,
   ) {}
 
-  submit<T>(write: Write<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.push({
-        write: write as unknown as Pending["write"],
-        resolve: resolve as (v: unknown) => void,
-        reject,
-      });
+  submit(op: Op): Promise<Outcome> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ op, resolve, reject });
       this.schedule();
     });
   }
@@ -59,49 +95,41 @@ export class WriteGroups {
     this.running++;
     try {
       await this.commit(group);
-    } catch {
-      // One bad write aborts its group; each write then runs alone, so only it fails.
-      if (group.length === 1) {
-        await this.commit(group).catch((err: unknown) => group[0]!.reject(err));
-      } else {
-        for (const p of group) await this.commit([p]).catch((err: unknown) => p.reject(err));
-      }
+    } catch (err) {
+      // One bad write fails its group; each write then runs alone, so only it fails.
+      if (group.length === 1) group[0]!.reject(err);
+      else for (const p of group) await this.commit([p]).catch((e: unknown) => p.reject(e));
     } finally {
       this.running--;
       this.schedule();
     }
   }
 
-  /** Runs the group in one transaction; resolves its writes only once it has committed. */
+  /** Runs the group as one statement, so one transaction; resolves its writes once committed. */
   private async commit(group: Pending[]): Promise<void> {
-    const ordered = [...group].sort((a, b) =>
-      a.write.key < b.write.key ? -1 : a.write.key > b.write.key ? 1 : 0,
+    // Stable: the writes of one queue keep their order.
+    const ordered = [...group].sort((x, y) =>
+      x.op.rcvId < y.op.rcvId ? -1 : x.op.rcvId > y.op.rcvId ? 1 : 0,
     );
-    const client = await this.pool.connect();
-    let broken = false;
-    try {
-      await client.query("BEGIN");
-      // Only acknowledgements and the like: losing them to a crash means a redelivery.
-      if (!group.some((p) => p.write.durable)) {
-        await client.query("SET LOCAL synchronous_commit = off");
-      }
-      const values = new Map<Pending, unknown>();
-      for (const p of ordered) values.set(p, await p.write.run(client));
-      const notes = ordered.flatMap((p) => p.write.notify?.(values.get(p)) ?? []);
-      if (notes.length > 0) {
-        await client.query("SELECT pg_notify($1, note) FROM unnest($2::text[]) AS note", [
-          this.channel,
-          notes,
-        ]);
-      }
-      await client.query("COMMIT");
-      for (const p of group) p.resolve(values.get(p));
-    } catch (err) {
-      // A connection that cannot even roll back is dropped rather than handed out again.
-      await client.query("ROLLBACK").catch(() => (broken = true));
-      throw err;
-    } finally {
-      client.release(broken);
+    const c = columns(ordered);
+    const res = await this.pool.query<{ ord: number; outcome: string; num: string | null }>(
+      "SELECT ord, outcome, num FROM quillfern_apply($1, $2, $3, $4, $5, $6, $7, $8)",
+      [
+        this.node,
+        c.ops,
+        c.rcvIds,
+        c.texts,
+        c.a,
+        c.b,
+        c.bytes,
+        ordered.some((p) => !LIGHT.has(p.op.op)),
+      ],
+    );
+    for (const row of res.rows) {
+      ordered[row.ord - 1]!.resolve({
+        outcome: row.outcome,
+        num: row.num === null ? null : Number(row.num),
+      });
     }
   }
 }

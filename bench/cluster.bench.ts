@@ -1,0 +1,120 @@
+// The service beyond one thread: SQLite in one process against what Ed25519 verification alone
+// allows on one core, and PostgreSQL with 1, 2 and 4 processes (--workers) with most pairs
+// crossing processes, and the latency of crossing nodes against staying on one.
+import { createPublicKey, generateKeyPairSync, sign, verify } from "node:crypto";
+import { join } from "node:path";
+import {
+  startServiceProcess,
+  tempDir,
+  testPostgres,
+  type ServiceProcess,
+} from "@quillfern/server/testing";
+import { measureInProcesses, type Placement } from "./relay_load";
+import { opsPerSecond, report } from "./report";
+
+const MS = 3000;
+/** Processes driving the load, so that the clients' own signing is not what is measured. */
+const LOAD_PROCESSES = 4;
+const NO_RATE_LIMIT = ["--frames-per-second", "1000000000", "--frame-burst", "1000000000"];
+
+/** Ed25519 verifications per second on one core, halved: each round trip verifies two. */
+async function verifyCeiling(): Promise<number> {
+  const { privateKey, publicKey } = generateKeyPairSync("ed25519");
+  const key = createPublicKey(publicKey.export({ format: "pem", type: "spki" }));
+  const message = Buffer.from("qfq1|session|corr|SEND|id|" + "0".repeat(64));
+  const sig = sign(null, message, privateKey);
+  return (await opsPerSecond(() => verify(null, message, key, sig), 2000)) / 2;
+}
+
+const same = (urls: string[], pairs: number): Placement[] =>
+  Array.from({ length: pairs }, (_, i) => ({
+    owner: urls[i % urls.length]!,
+    sender: urls[i % urls.length]!,
+  }));
+
+const crossing = (urls: string[], pairs: number): Placement[] =>
+  Array.from({ length: pairs }, (_, i) => ({
+    owner: urls[i % urls.length]!,
+    sender: urls[(i + 1) % urls.length]!,
+  }));
+
+async function withService<T>(args: string[], task: (s: ServiceProcess) => Promise<T>): Promise<T> {
+  const service = await startServiceProcess([...NO_RATE_LIMIT, ...args]);
+  try {
+    return await task(service);
+  } finally {
+    await service.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  const dir = tempDir();
+  try {
+    const ceiling = await verifyCeiling();
+    const sqlite = await withService(["--data", join(dir.path, "sqlite")], (s) =>
+      measureInProcesses(same([s.url], 50), MS, LOAD_PROCESSES),
+    );
+    report({
+      name: "relay SEND→msg→ACK, SQLite, one process, 50 pairs",
+      value: sqlite.perSecond,
+      unit: "msg/s",
+      baseline: ceiling,
+      baselineName: "Ed25519 verify ceiling of one core (verifies/s ÷ 2)",
+    });
+
+    const postgres = await testPostgres();
+    if (!postgres) {
+      console.log("PostgreSQL figures skipped: no PostgreSQL on this machine");
+      return;
+    }
+    try {
+      const perWorkers = new Map<number, number>();
+      for (const workers of [1, 2, 4]) {
+        const database = await postgres.freshDatabase();
+        // One port: connections go to the workers in turn, so most pairs' two ends differ.
+        const args = ["--data", join(dir.path, `pg${workers}`), "--database", database];
+        const got = await withService([...args, "--workers", String(workers)], (s) =>
+          measureInProcesses(same([s.url], 200), MS, LOAD_PROCESSES),
+        );
+        perWorkers.set(workers, got.perSecond);
+        report({
+          name: `relay SEND→msg→ACK, PostgreSQL, ${workers} processes, 200 pairs`,
+          value: got.perSecond,
+          unit: "msg/s",
+        });
+      }
+      report({
+        name: "relay scaling on PostgreSQL, 4 processes",
+        value: perWorkers.get(4)!,
+        unit: "msg/s",
+        baseline: perWorkers.get(1)!,
+        baselineName: "1 process",
+      });
+
+      // Two nodes on their own ports: the same load once with every pair crossing, once not.
+      const database = await postgres.freshDatabase();
+      const nodeArgs = (name: string) => ["--data", join(dir.path, name), "--database", database];
+      const a = await startServiceProcess([...NO_RATE_LIMIT, ...nodeArgs("node-a")]);
+      const b = await startServiceProcess([...NO_RATE_LIMIT, ...nodeArgs("node-b")]);
+      try {
+        const local = await measureInProcesses(same([a.url, b.url], 200), MS, LOAD_PROCESSES);
+        const cross = await measureInProcesses(crossing([a.url, b.url], 200), MS, LOAD_PROCESSES);
+        for (const p of ["p50", "p99"] as const) {
+          report({
+            name: `relay SEND→msg ${p} across two PostgreSQL nodes, 200 pairs`,
+            value: cross[`${p}Ms`],
+            unit: "ms",
+            baseline: local[`${p}Ms`],
+            baselineName: "both ends on one node",
+          });
+        }
+      } finally {
+        await Promise.all([a.stop(), b.stop()]);
+      }
+    } finally {
+      await postgres.stop();
+    }
+  } finally {
+    dir.remove();
+  }
+}
