@@ -8,7 +8,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { parseCommandLine, UsageError } from "./config";
 import { resolveOptions } from "./options";
 import { testPostgres } from "./testing/postgres";
-import { ack, createQueue, RawRelayClient, sendTo, subscribe } from "./testing/raw_relay_client";
+import { createQueue, RawRelayClient, sendTo, subscribe } from "./testing/raw_relay_client";
 import { startServiceProcess } from "./testing/service_process";
 import { tempDir } from "./testing/temp_dir";
 

@@ -14,8 +14,6 @@ const MIGRATIONS: readonly string[] = [
      snd_key bytea,
      ntf_token text,
      created_at bigint NOT NULL,
-     -- Kept with the messages so that "FULL" holds when several nodes write one queue.
-     msg_count integer NOT NULL DEFAULT 0,
      -- Raised by every SUB: the subscription with the highest epoch is the one that delivers.
      sub_epoch bigint NOT NULL DEFAULT 0
    );
@@ -65,26 +63,22 @@ const MIGRATIONS: readonly string[] = [
          DELETE FROM queues WHERE rcv_id = rcv_ids[i];
          IF FOUND THEN PERFORM pg_notify('quillfern', node || ' d ' || rcv_ids[i]); END IF;
        WHEN 'add' THEN
-         -- The count goes up under the queue's row lock, so writers on other nodes wait for
-         -- it: "FULL" holds, and a queue's messages commit in the order of their seq.
-         UPDATE queues SET msg_count = msg_count + 1
-         WHERE rcv_id = rcv_ids[i] AND msg_count < b[i];
-         IF FOUND THEN
+         -- Writers of one queue take turns on its row, so "FULL" holds with writers on other
+         -- nodes, and a queue's messages commit in the order of their seq. Acknowledgements
+         -- take no such lock: they never wait for a group of writes to other queues.
+         PERFORM 1 FROM queues WHERE rcv_id = rcv_ids[i] FOR NO KEY UPDATE;
+         IF NOT FOUND THEN
+           outcome := 'gone';
+         ELSIF (SELECT count(*) FROM messages WHERE rcv_id = rcv_ids[i]) >= b[i] THEN
+           outcome := 'full';
+         ELSE
            INSERT INTO messages (rcv_id, msg_id, ts, body)
            VALUES (rcv_ids[i], texts[i], a[i], bytes[i]) RETURNING seq INTO num;
            PERFORM pg_notify('quillfern', node || ' s ' || rcv_ids[i]);
-         ELSIF EXISTS (SELECT 1 FROM queues WHERE rcv_id = rcv_ids[i]) THEN
-           outcome := 'full';
-         ELSE
-           outcome := 'gone';
          END IF;
        WHEN 'ack' THEN
          DELETE FROM messages WHERE rcv_id = rcv_ids[i] AND msg_id = texts[i];
-         IF FOUND THEN
-           UPDATE queues SET msg_count = msg_count - 1 WHERE rcv_id = rcv_ids[i];
-         ELSE
-           outcome := 'none';
-         END IF;
+         IF NOT FOUND THEN outcome := 'none'; END IF;
        WHEN 'claim' THEN
          UPDATE queues SET sub_epoch = sub_epoch + 1 WHERE rcv_id = rcv_ids[i]
          RETURNING sub_epoch INTO num;

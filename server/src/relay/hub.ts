@@ -21,6 +21,8 @@ interface Subscription {
   /** Highest seq already pushed in this subscription. */
   lastSeq: number;
   inFlight: Set<string>;
+  /** Messages may be stored past lastSeq; false once a query came back short of the window. */
+  backlog: boolean;
   pumping: boolean;
   again: boolean;
 }
@@ -71,6 +73,7 @@ export class DeliveryHub implements BusListener {
       epoch,
       lastSeq: 0,
       inFlight: new Set(),
+      backlog: true,
       pumping: false,
       again: false,
     };
@@ -132,13 +135,16 @@ export class DeliveryHub implements BusListener {
   /** A message was stored in the queue. */
   stored(rcvId: string): void {
     const sub = this.subs.get(rcvId);
-    if (sub) void this.pump(sub);
+    if (!sub) return;
+    sub.backlog = true;
+    void this.pump(sub);
   }
 
   /** A message of the queue was acknowledged and deleted. */
   acked(rcvId: string, msgId: string): void {
     const sub = this.subs.get(rcvId);
-    if (sub?.inFlight.delete(msgId)) void this.pump(sub);
+    // A query per acknowledgement only while more messages wait than the window holds.
+    if (sub?.inFlight.delete(msgId) && sub.backlog) void this.pump(sub);
   }
 
   private current(sub: Subscription): boolean {
@@ -157,16 +163,22 @@ export class DeliveryHub implements BusListener {
         sub.again = false;
         while (this.current(sub) && sub.inFlight.size < this.maxInFlight) {
           const room = this.maxInFlight - sub.inFlight.size;
+          // Cleared before the query: news arriving during it sets it again.
+          sub.backlog = false;
           const batch = await this.storage.pending(sub.rcvId, sub.lastSeq, room);
+          if (batch.length === room) sub.backlog = true;
           if (!this.current(sub) || batch.length === 0) break;
           for (const m of batch) {
             sub.inFlight.add(m.msgId);
             sub.lastSeq = m.seq;
             sub.owner.send(msgFrame(sub.rcvId, m.msgId, m.ts, m.body));
           }
+          // Nothing more was stored when the query ran, and no news came since.
+          if (!sub.backlog) break;
         }
       } while (sub.again && this.current(sub));
     } catch (err) {
+      sub.backlog = true;
       this.log.error({ err }, "relay delivery failed");
     } finally {
       sub.pumping = false;
