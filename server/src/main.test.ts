@@ -153,6 +153,11 @@ describe.skipIf(!postgres)("--workers", () => {
     try {
       // Each worker keeps one connection listening for the others' news.
       expect(await listening()).toBe(3);
+      // The workers made the push key pair together and serve the same one.
+      const keys = await Promise.all(
+        Array.from({ length: 6 }, async () => (await fetch(`${service.url}/push/key`)).text()),
+      );
+      expect(new Set(keys).size).toBe(1);
       const owner = await RawRelayClient.connect(service.url);
       const q = await createQueue(owner);
       await subscribe(owner, q);
