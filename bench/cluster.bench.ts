@@ -3,12 +3,7 @@
 // crossing processes, and the latency of crossing nodes against staying on one.
 import { createPublicKey, generateKeyPairSync, sign, verify } from "node:crypto";
 import { join } from "node:path";
-import {
-  startServiceProcess,
-  tempDir,
-  testPostgres,
-  type ServiceProcess,
-} from "@quillfern/server/testing";
+import { ServiceProcess, tempDir, testPostgres } from "@quillfern/server/testing";
 import { measureInProcesses, type Placement } from "./relay_load";
 import { opsPerSecond, report } from "./report";
 
@@ -38,8 +33,12 @@ const crossing = (urls: string[], pairs: number): Placement[] =>
     sender: urls[(i + 1) % urls.length]!,
   }));
 
-async function withService<T>(args: string[], task: (s: ServiceProcess) => Promise<T>): Promise<T> {
-  const service = await startServiceProcess([...NO_RATE_LIMIT, ...args]);
+async function withService<T>(
+  dataDir: string,
+  args: string[],
+  task: (s: ServiceProcess) => Promise<T>,
+): Promise<T> {
+  const service = await ServiceProcess.start([...NO_RATE_LIMIT, ...args], dataDir);
   try {
     return await task(service);
   } finally {
@@ -51,7 +50,7 @@ export async function run(): Promise<void> {
   const dir = tempDir();
   try {
     const ceiling = await verifyCeiling();
-    const sqlite = await withService(["--data", join(dir.path, "sqlite")], (s) =>
+    const sqlite = await withService(join(dir.path, "sqlite"), [], (s) =>
       measureInProcesses(same([s.url], 50), MS, LOAD_PROCESSES),
     );
     report({
@@ -72,8 +71,8 @@ export async function run(): Promise<void> {
       for (const workers of [1, 2, 4]) {
         const database = await postgres.freshDatabase();
         // One port: connections go to the workers in turn, so most pairs' two ends differ.
-        const args = ["--data", join(dir.path, `pg${workers}`), "--database", database];
-        const got = await withService([...args, "--workers", String(workers)], (s) =>
+        const args = ["--database", database, "--workers", String(workers)];
+        const got = await withService(join(dir.path, `pg${workers}`), args, (s) =>
           measureInProcesses(same([s.url], 200), MS, LOAD_PROCESSES),
         );
         perWorkers.set(workers, got.perSecond);
@@ -93,9 +92,9 @@ export async function run(): Promise<void> {
 
       // Two nodes on their own ports: the same load once with every pair crossing, once not.
       const database = await postgres.freshDatabase();
-      const nodeArgs = (name: string) => ["--data", join(dir.path, name), "--database", database];
-      const a = await startServiceProcess([...NO_RATE_LIMIT, ...nodeArgs("node-a")]);
-      const b = await startServiceProcess([...NO_RATE_LIMIT, ...nodeArgs("node-b")]);
+      const node = (name: string) =>
+        ServiceProcess.start([...NO_RATE_LIMIT, "--database", database], join(dir.path, name));
+      const [a, b] = await Promise.all([node("node-a"), node("node-b")]);
       try {
         const local = await measureInProcesses(same([a.url, b.url], 200), MS, LOAD_PROCESSES);
         const cross = await measureInProcesses(crossing([a.url, b.url], 200), MS, LOAD_PROCESSES);

@@ -39,6 +39,10 @@ export const USAGE = `usage: npm run serve -- --port <port> --data <dir> [--host
   --verify-threads <n>   threads checking signatures beside the event loop, 0 for none
                          (QUILLFERN_VERIFY_THREADS, default: cores - 1, at most 4, on SQLite; 0 on
                          PostgreSQL, where --workers uses the cores)
+  --trust-proxy          behind a reverse proxy: take client addresses from X-Forwarded-For
+                         (QUILLFERN_TRUST_PROXY=1)
+  --accept-damaged-database
+                         start although the database fails its start-up check (copy it first)
 ${LIMIT_KEYS.map((k) => `  --${kebab(k)} <n>`.padEnd(33) + `(${envName(k)}, default ${DEFAULT_LIMITS[k]})`).join("\n")}`;
 
 function number(name: string, text: string, min: number): number {
@@ -86,6 +90,8 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
         "files-dir": { type: "string" },
         workers: { type: "string" },
         "verify-threads": { type: "string" },
+        "trust-proxy": { type: "boolean" },
+        "accept-damaged-database": { type: "boolean" },
         ...Object.fromEntries(LIMIT_KEYS.map((k) => [kebab(k), { type: "string" as const }])),
       },
     }));
@@ -134,5 +140,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
     },
     push: subject ? { subject } : {},
     webDir: webDir(flag("web")),
+    trustProxy: values["trust-proxy"] === true || env.QUILLFERN_TRUST_PROXY === "1",
+    acceptDamagedDatabase: values["accept-damaged-database"] === true,
   };
 }

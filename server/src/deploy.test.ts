@@ -57,8 +57,15 @@ describe.skipIf(!postgres)("the README's deployment", () => {
     const databaseUrl = await postgres!.freshDatabase();
     const shared = join(dir.path, "shared");
     for (let n = 0; n < 2; n++) {
+      // As the README starts them: behind the proxy, trusting its forwarded addresses.
       nodes.push(
-        await startServer({ dataDir: shared, databaseUrl, logger: false, host: "127.0.0.1" }),
+        await startServer({
+          dataDir: shared,
+          databaseUrl,
+          logger: false,
+          host: "127.0.0.1",
+          trustProxy: true,
+        }),
       );
     }
     const prefix = join(dir.path, "nginx");

@@ -31,7 +31,6 @@ describe("GET /health", () => {
     const { status, body } = await health();
     expect(status).toBe(200);
     expect(body).toMatchObject({ status: "ok", database: "ok", disk: "ok" });
-    expect(body.freeDiskBytes).toBeGreaterThan(0);
   });
 
   it("answers 503 when the disk has less room than the bound", async () => {

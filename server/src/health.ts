@@ -1,13 +1,12 @@
 // GET /health for load balancers: 200 while the database answers and the data and files disks
 // have room, 503 otherwise, with what failed.
 import type { FastifyPluginAsync } from "fastify";
-import { statfs } from "node:fs/promises";
+import type { DiskGuard } from "./disk";
 
 export interface HealthOptions {
   ping(): Promise<void>;
-  /** Directories whose disks must keep `minFreeBytes` free. */
-  dirs: string[];
-  minFreeBytes: number;
+  /** The data and files disks, which must keep their bound free. */
+  disks: DiskGuard[];
 }
 
 /** A database that takes longer than this to answer counts as unreachable. */
@@ -27,31 +26,18 @@ async function reachable(ping: () => Promise<void>): Promise<boolean> {
   }
 }
 
-async function freeBytes(dirs: string[]): Promise<number> {
-  const free = await Promise.all(
-    dirs.map(async (dir) => {
-      const s = await statfs(dir);
-      return s.bavail * s.bsize;
-    }),
-  );
-  return Math.min(...free);
-}
-
 export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, opts) => {
   app.get("/health", async (_request, reply) => {
-    const [database, disk] = await Promise.all([
-      reachable(opts.ping),
-      freeBytes(opts.dirs).catch(() => 0),
-    ]);
-    const ok = database && disk >= opts.minFreeBytes;
+    const database = await reachable(opts.ping);
+    const disk = opts.disks.every((d) => d.hasRoomFor(0));
+    const ok = database && disk;
     return reply
       .status(ok ? 200 : 503)
       .header("cache-control", "no-store")
       .send({
         status: ok ? "ok" : "unhealthy",
         database: database ? "ok" : "unreachable",
-        disk: disk >= opts.minFreeBytes ? "ok" : "low",
-        freeDiskBytes: disk,
+        disk: disk ? "ok" : "low",
       });
   });
 };

@@ -9,7 +9,7 @@ import { parseCommandLine, UsageError } from "./config";
 import { resolveOptions } from "./options";
 import { testPostgres } from "./testing/postgres";
 import { createQueue, RawRelayClient, sendTo, subscribe } from "./testing/raw_relay_client";
-import { startServiceProcess } from "./testing/service_process";
+import { ServiceProcess } from "./testing/service_process";
 import { tempDir } from "./testing/temp_dir";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -76,11 +76,13 @@ describe("command line", () => {
         "0",
         "--turn-url",
         "turn:t.example:3478",
+        "--accept-damaged-database",
       ],
       {
         QUILLFERN_TURN_SECRET: "s3cret",
         QUILLFERN_IDLE_MS: "9000",
         QUILLFERN_STUN_URLS: "stun:a, stun:b",
+        QUILLFERN_TRUST_PROXY: "1",
       },
     );
     expect(cl).toMatchObject({
@@ -89,6 +91,12 @@ describe("command line", () => {
       dataDir: "/d",
       limits: { maxBodyChars: 5000, maxRateDelayMs: 0, idleMs: 9000 },
       turn: { stunUrls: ["stun:a", "stun:b"], turnUrls: ["turn:t.example:3478"], secret: "s3cret" },
+      trustProxy: true,
+      acceptDamagedDatabase: true,
+    });
+    expect(parseCommandLine([], {})).toMatchObject({
+      trustProxy: false,
+      acceptDamagedDatabase: false,
     });
   });
 
@@ -134,14 +142,10 @@ describe.skipIf(!postgres)("--workers", () => {
   it("runs that many processes on one port and stops them all on SIGTERM", async () => {
     dir = tempDir();
     const databaseUrl = await postgres!.freshDatabase();
-    const service = await startServiceProcess([
-      "--data",
+    const service = await ServiceProcess.start(
+      ["--database", databaseUrl, "--workers", "3"],
       dir.path,
-      "--database",
-      databaseUrl,
-      "--workers",
-      "3",
-    ]);
+    );
     const admin = new pg.Client({ connectionString: databaseUrl });
     await admin.connect();
     const listening = async () =>
@@ -169,8 +173,7 @@ describe.skipIf(!postgres)("--workers", () => {
       for (let i = 0; i < senders.length; i++) got.push(await owner.nextMsg(5000));
       expect(got.map((m) => m.body)).toEqual(senders.map((_, i) => `from ${i}`));
       await Promise.all([owner, ...senders].map((c) => c.close()));
-      await service.stop();
-      expect(service.child.exitCode).toBe(0);
+      expect((await service.kill("SIGTERM")).code).toBe(0);
       await expect.poll(listening, { timeout: 10_000 }).toBe(0);
     } finally {
       await service.stop();

@@ -1,7 +1,12 @@
 // The service: relay, push key, ICE servers and file store in one Fastify app.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { mkdirSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { existsSync, mkdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { AddressCounter } from "./addresses";
+import { DiskGuard } from "./disk";
+import { DB_FILE } from "./db";
 import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
 import { healthPlugin } from "./health";
@@ -9,7 +14,7 @@ import { installErrorHandlers } from "./http_errors";
 import { resolveOptions, type ServerOptions } from "./options";
 import { WebPushNotifier } from "./push/notifier";
 import { pushPlugin } from "./push/plugin";
-import { loadVapidKeys } from "./push/vapid";
+import { loadVapidKeys, VAPID_FILE } from "./push/vapid";
 import { relayPlugin } from "./relay/plugin";
 import { inlineVerifier, VerifyPool } from "./relay/verify_pool";
 import { openStorage } from "./storage";
@@ -36,15 +41,81 @@ function loggerOptions(enabled: boolean): FastifyServerOptions["logger"] {
   };
 }
 
+const nonEmptyFile = (path: string) => existsSync(path) && statSync(path).size > 0;
+
+/**
+ * A connection must deliver each request's headers within `ms` of being opened or of its previous
+ * response, so that dribbling a few bytes now and then cannot hold it open.
+ */
+function limitHeaderTime(app: FastifyInstance, ms: number): void {
+  const timers = new WeakMap<Socket, NodeJS.Timeout>();
+  const arm = (socket: Socket) => {
+    clearTimeout(timers.get(socket));
+    timers.set(
+      socket,
+      setTimeout(() => socket.destroy(), ms),
+    );
+  };
+  const disarm = (socket: Socket) => clearTimeout(timers.get(socket));
+  app.server.on("connection", (socket: Socket) => {
+    arm(socket);
+    socket.once("close", () => disarm(socket));
+  });
+  app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    disarm(req.socket);
+    res.once("finish", () => {
+      if (!req.socket.destroyed) arm(req.socket);
+    });
+  });
+  app.server.on("upgrade", (req: IncomingMessage) => disarm(req.socket));
+}
+
+/** Connections past the per-address bound are cut before they can send anything. */
+function limitConnections(app: FastifyInstance, perAddress: AddressCounter): void {
+  app.server.on("connection", (socket: Socket) => {
+    const ip = socket.remoteAddress;
+    if (ip === undefined) return;
+    if (!perAddress.acquire(ip)) {
+      socket.destroy();
+      return;
+    }
+    socket.once("close", () => perAddress.release(ip));
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const opts = resolveOptions(options);
   mkdirSync(opts.dataDir, { recursive: true });
+  mkdirSync(opts.filesDir, { recursive: true });
+  // The key pair is made on first start: with it but without a database, data has been lost.
+  const usedBefore = existsSync(join(opts.dataDir, VAPID_FILE));
+  const hadDatabase = nonEmptyFile(join(opts.dataDir, DB_FILE));
   const vapid = loadVapidKeys(opts.dataDir);
-  const app = Fastify({ logger: loggerOptions(opts.logger) });
-  const storage = await openStorage(opts.dataDir, opts.databaseUrl, app.log);
+  const { limits } = opts;
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    trustProxy: opts.trustProxy,
+    connectionTimeout: limits.httpIdleMs,
+  });
+  limitHeaderTime(app, limits.headersTimeoutMs);
+  if (opts.databaseUrl === null && usedBefore && !hadDatabase) {
+    app.log.error(
+      { dataDir: opts.dataDir },
+      `${DB_FILE} is missing or empty although this data directory was used before ` +
+        `(${VAPID_FILE} exists): every queue and message is lost; restore it from a backup`,
+    );
+  }
+  const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
+  // Behind a proxy every connection comes from it: the relay counts forwarded addresses instead.
+  if (!opts.trustProxy) limitConnections(app, perAddress);
+  const storage = await openStorage(opts, app.log);
   const verifier = opts.verifyThreads > 0 ? new VerifyPool(opts.verifyThreads) : inlineVerifier;
-  const notifier = new WebPushNotifier(vapid, opts.push, storage.relay, app.log);
+  const notifier = new WebPushNotifier(vapid, opts.push, limits, storage.relay, app.log);
+  const disk = await DiskGuard.watch(opts.dataDir, limits.minFreeDiskBytes);
+  const filesDisk = await DiskGuard.watch(opts.filesDir, limits.minFreeDiskBytes);
   app.addHook("onClose", async () => {
+    disk.close();
+    filesDisk.close();
     await notifier.close();
     await verifier.close();
     await storage.close();
@@ -52,26 +123,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandlers(app, opts.webDir !== null ? isAppPage : null);
   await app.register(relayPlugin, {
     storage: storage.relay,
-    limits: opts.limits,
+    limits,
     now: opts.now,
     notifier,
     verifier,
     bus: storage.bus,
+    exclusively: storage.exclusively,
+    disk,
+    connectionsPerAddress: opts.trustProxy ? perAddress : null,
   });
   await app.register(pushPlugin, { publicKey: vapid.publicKey });
   await app.register(turnPlugin, { turn: opts.turn, now: opts.now });
   const files = new FileStore(storage.files, opts.filesDir, opts.now, opts.limits.fileExpiryMs);
   await app.register(filesPlugin, {
     store: files,
-    maxFileBytes: opts.limits.maxFileBytes,
+    maxFileBytes: limits.maxFileBytes,
+    uploadsPerAddress: new AddressCounter(limits.maxUploadsPerAddress),
+    disk: filesDisk,
     sweepMs: opts.limits.fileSweepMs,
     exclusively: storage.exclusively,
   });
-  await app.register(healthPlugin, {
-    ping: storage.ping,
-    dirs: [opts.dataDir, opts.filesDir],
-    minFreeBytes: opts.limits.minFreeDiskBytes,
-  });
+  await app.register(healthPlugin, { ping: storage.ping, disks: [disk, filesDisk] });
   if (opts.webDir !== null) await serveWebApp(app, opts.webDir);
   return app;
 }

@@ -30,14 +30,20 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
 
   const reopen = async () => {
     await service.close();
-    service = await openStorage(dir.path, url, log);
+    service = await openStorage(
+      { dataDir: dir.path, databaseUrl: url, acceptDamagedDatabase: false },
+      log,
+    );
     storage = service.relay;
   };
 
   beforeEach(async () => {
     dir = tempDir();
     url = await database();
-    service = await openStorage(dir.path, url, log);
+    service = await openStorage(
+      { dataDir: dir.path, databaseUrl: url, acceptDamagedDatabase: false },
+      log,
+    );
     storage = service.relay;
   });
 
@@ -50,9 +56,9 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
     it("fails only the bad write of a group committed together", async () => {
       await storage.createQueue(queue(1));
       const results = await Promise.allSettled([
-        storage.addMessage("r1", message(1), 10),
+        storage.addMessage("r1", message(1), 10, 1e9),
         storage.createQueue({ ...queue(2), sndId: "s1" }),
-        storage.addMessage("r1", message(2), 10),
+        storage.addMessage("r1", message(2), 10, 1e9),
       ]);
       expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
       expect((await storage.pending("r1", 0, 10)).map((m) => m.msgId)).toEqual(["m1", "m2"]);
@@ -62,16 +68,16 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
     it("keeps the per-queue limit exact under concurrent writes", async () => {
       await storage.createQueue(queue(1));
       const results = await Promise.all(
-        Array.from({ length: 10 }, (_, i) => storage.addMessage("r1", message(i), 3)),
+        Array.from({ length: 10 }, (_, i) => storage.addMessage("r1", message(i), 3, 1e9)),
       );
       expect(results.filter((r) => r === "full")).toHaveLength(7);
       expect(await storage.pending("r1", 0, 100)).toHaveLength(3);
-      expect(await storage.addMessage("gone", message(99), 3)).toBe("gone");
+      expect(await storage.addMessage("gone", message(99), 3, 1e9)).toBe("gone");
     });
 
     it("pages through messages in order and deletes them by id", async () => {
       await storage.createQueue(queue(1));
-      for (let i = 0; i < 5; i++) await storage.addMessage("r1", message(i), 10);
+      for (let i = 0; i < 5; i++) await storage.addMessage("r1", message(i), 10, 1e9);
       const first = await storage.pending("r1", 0, 2);
       const rest = await storage.pending("r1", first[1]!.seq, 10);
       expect([...first, ...rest].map((m) => m.body)).toEqual([
@@ -91,7 +97,7 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
       await storage.createQueue(queue(1));
       await storage.setSenderKey("r1", new Uint8Array(32).fill(7));
       await storage.setPushToken("r1", "tok");
-      await storage.addMessage("r1", message(1), 10);
+      await storage.addMessage("r1", message(1), 10, 1e9);
       await reopen();
       expect(await storage.bySndId("s1")).toMatchObject({
         rcvId: "r1",
@@ -104,13 +110,42 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
     it("stores any body text and finds nothing under an id no queue can have", async () => {
       await storage.createQueue(queue(1));
       const body = "nul \u0000 and emoji \u{1F600}";
-      expect(await storage.addMessage("r1", { msgId: "m1", ts: 1, body }, 10)).toMatchObject({
+      expect(await storage.addMessage("r1", { msgId: "m1", ts: 1, body }, 10, 1e9)).toMatchObject({
         body,
       });
       expect((await storage.pending("r1", 0, 10))[0]?.body).toBe(body);
       expect(await storage.bySndId("s1\u0000")).toBeUndefined();
       expect(await storage.byRcvId("\u0000")).toBeUndefined();
       expect(await storage.deleteMessage("r1", "m1\u0000")).toBe(false);
+    });
+
+    it("caps a queue's bytes exactly, frees them on ACK, and counts UTF-8 bytes", async () => {
+      await storage.createQueue(queue(1));
+      const add = (body: string) => storage.addMessage("r1", { msgId: body, ts: 1, body }, 100, 10);
+      expect(await add("aaaaaa")).toMatchObject({ msgId: "aaaaaa" });
+      // Two characters, six bytes: past the ten-byte cap.
+      expect(await add("€€")).toBe("full");
+      expect(await add("bbbb")).toMatchObject({ msgId: "bbbb" });
+      expect(await storage.deleteMessage("r1", "aaaaaa")).toBe(true);
+      expect(await add("€€")).toMatchObject({ msgId: "€€" });
+    });
+
+    it("deletes messages older than a time in every queue and frees their bytes", async () => {
+      await storage.createQueue(queue(1));
+      await storage.createQueue(queue(2));
+      for (const [q, ts] of [
+        ["r1", 1],
+        ["r1", 5],
+        ["r2", 2],
+        ["r2", 9],
+      ] as const) {
+        await storage.addMessage(q, { msgId: `m${ts}`, ts, body: "12345" }, 100, 10);
+      }
+      expect(await storage.deleteMessagesBefore(5)).toBe(2);
+      expect((await storage.pending("r1", 0, 10)).map((m) => m.msgId)).toEqual(["m5"]);
+      expect((await storage.pending("r2", 0, 10)).map((m) => m.msgId)).toEqual(["m9"]);
+      const again = { msgId: "m10", ts: 10, body: "12345" };
+      expect(await storage.addMessage("r2", again, 100, 10)).not.toBe("full");
     });
   });
 
@@ -141,7 +176,10 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
     });
 
     it("runs a named task on one node at a time", async () => {
-      const other = await openStorage(dir.path, url, log);
+      const other = await openStorage(
+        { dataDir: dir.path, databaseUrl: url, acceptDamagedDatabase: false },
+        log,
+      );
       try {
         let release!: () => void;
         const first = service.exclusively(

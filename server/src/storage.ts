@@ -1,8 +1,9 @@
 // Where the service keeps its state: the embedded SQLite database in the data directory for one
 // process, or PostgreSQL shared by every process and machine that serves the same users.
 import type { FastifyBaseLogger } from "fastify";
-import { openDatabase } from "./db";
+import { openCheckedDatabase } from "./db_integrity";
 import type { FileMetaStorage } from "./files/meta";
+import type { ResolvedOptions } from "./options";
 import { SqliteFileMeta } from "./files/sqlite_meta";
 import { openPostgresStorage } from "./postgres/storage";
 import type { ClusterBus } from "./relay/bus";
@@ -24,12 +25,11 @@ export interface ServiceStorage {
 }
 
 export async function openStorage(
-  dataDir: string,
-  databaseUrl: string | null,
+  opts: Pick<ResolvedOptions, "dataDir" | "databaseUrl" | "acceptDamagedDatabase">,
   log: FastifyBaseLogger,
 ): Promise<ServiceStorage> {
-  if (databaseUrl !== null) return openPostgresStorage(databaseUrl, log);
-  const db = openDatabase(dataDir);
+  if (opts.databaseUrl !== null) return openPostgresStorage(opts.databaseUrl, log);
+  const db = openCheckedDatabase(opts.dataDir, opts.acceptDamagedDatabase);
   return {
     relay: new SqliteRelayStorage(db),
     files: new SqliteFileMeta(db),

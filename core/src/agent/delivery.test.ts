@@ -55,6 +55,25 @@ describe("exactly once", () => {
     await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1), text(2)]), WAIT);
   });
 
+  it("retries an ACK the relay refused for a passing reason, so a full window moves on", async () => {
+    const s = await lab.service({ limits: { maxInFlight: 1 } });
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const acks = bob.recorder("ACK");
+    let refusals = 2;
+    bob.refuse = (frame) => (frame.cmd === "ACK" && refusals-- > 0 ? "RATE" : null);
+    await ann.agent.send(a, text(1));
+    await ann.agent.send(a, text(2));
+    // With one message in flight, the second comes only once the first is acknowledged.
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1), text(2)]), WAIT);
+    expect(
+      acks()
+        .slice(0, 3)
+        .map((f) => f.msgId),
+    ).toEqual(Array(3).fill(acks()[0]!.msgId));
+  });
+
   it("drops and acknowledges a message whose handler fails, then goes on", async () => {
     const s = await service();
     const ann = await device("Ann", s);

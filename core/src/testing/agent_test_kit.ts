@@ -79,6 +79,11 @@ export class Device {
   readonly frames: JsonObject[] = [];
   /** Frames for which this returns true are not sent. */
   swallow: FrameFilter | null = null;
+  /**
+   * Frames for which this returns an error code are not sent: the client gets that code as the
+   * service's reply instead, as from a relay refusing the command.
+   */
+  refuse: ((frame: JsonObject) => string | null) | null = null;
   /** Frames from the service for which this returns true are not passed to the client. */
   deafen: FrameFilter | null = null;
   /** Runs inside the event handler, before the event is recorded; may throw. */
@@ -184,6 +189,12 @@ export class Device {
       this.frames.push(frame);
       return this.swallow?.(frame) === true;
     };
+    const refusal = (data: unknown): string | null => {
+      if (typeof data !== "string" || this.refuse === null) return null;
+      const frame = JSON.parse(data) as JsonObject;
+      const code = this.refuse(frame);
+      return code === null ? null : JSON.stringify({ corr: frame.corr, err: code });
+    };
     const unheard = (data: unknown): boolean =>
       typeof data === "string" && this.deafen?.(JSON.parse(data) as JsonObject) === true;
     return class extends WebSocket {
@@ -195,6 +206,11 @@ export class Device {
 
       override send(data: unknown): void {
         if (swallowed(data)) return;
+        const reply = refusal(data);
+        if (reply !== null) {
+          setImmediate(() => this.emit("message", Buffer.from(reply), false));
+          return;
+        }
         super.send(data as string);
       }
 

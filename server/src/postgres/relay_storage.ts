@@ -88,12 +88,18 @@ export class PgRelayStorage implements RelayStorage {
     await this.writes.submit({ op: "del", rcvId });
   }
 
-  async addMessage(rcvId: string, msg: NewMessage, maxMessages: number): Promise<AddResult> {
+  async addMessage(
+    rcvId: string,
+    msg: NewMessage,
+    maxMessages: number,
+    maxBytes: number,
+  ): Promise<AddResult> {
     const { outcome, num } = await this.writes.submit({
       op: "add",
       rcvId,
       ...msg,
-      max: maxMessages,
+      maxMessages,
+      maxBytes,
     });
     if (outcome === "full" || outcome === "gone") return outcome;
     return { seq: num!, ...msg };
@@ -111,6 +117,11 @@ export class PgRelayStorage implements RelayStorage {
       ts: Number(r.ts),
       body: r.body.toString("utf8"),
     }));
+  }
+
+  async deleteMessagesBefore(ts: number): Promise<number> {
+    // One statement: rows a node is acknowledging meanwhile are waited for, not locked out.
+    return (await this.pool.query("DELETE FROM messages WHERE ts < $1", [ts])).rowCount ?? 0;
   }
 
   async deleteMessage(rcvId: string, msgId: string): Promise<boolean> {

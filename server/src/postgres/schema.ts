@@ -27,6 +27,7 @@ const MIGRATIONS: readonly string[] = [
      UNIQUE (rcv_id, msg_id)
    );
    CREATE INDEX messages_by_queue ON messages (rcv_id, seq);
+   CREATE INDEX messages_by_age ON messages (ts);
    CREATE TABLE files (
      id text PRIMARY KEY,
      delete_hash bytea NOT NULL,
@@ -39,9 +40,12 @@ const MIGRATIONS: readonly string[] = [
    -- concurrent groups lock queues in one order); news for the other nodes goes out on the
    -- "quillfern" channel as "<node> <kind> <queue> [<epoch>]" when the group commits.
    CREATE FUNCTION quillfern_apply(
-     node text, ops text[], rcv_ids text[], texts text[], a bigint[], b bigint[], bytes bytea[],
-     durable boolean
+     node text, ops text[], rcv_ids text[], texts text[], a bigint[], b bigint[], c bigint[],
+     bytes bytea[], durable boolean
    ) RETURNS TABLE (ord integer, outcome text, num bigint) LANGUAGE plpgsql AS $$
+   DECLARE
+     held bigint;
+     held_bytes bigint;
    BEGIN
      IF NOT durable THEN
        PERFORM set_config('synchronous_commit', 'off', true);
@@ -50,6 +54,7 @@ const MIGRATIONS: readonly string[] = [
        ord := i;
        outcome := 'ok';
        num := NULL;
+       held := NULL;
        CASE ops[i]
        WHEN 'new' THEN
          INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at)
@@ -67,9 +72,13 @@ const MIGRATIONS: readonly string[] = [
          -- nodes, and a queue's messages commit in the order of their seq. Acknowledgements
          -- take no such lock: they never wait for a group of writes to other queues.
          PERFORM 1 FROM queues WHERE rcv_id = rcv_ids[i] FOR NO KEY UPDATE;
-         IF NOT FOUND THEN
+         IF FOUND THEN
+           SELECT count(*), coalesce(sum(octet_length(body)), 0) INTO held, held_bytes
+           FROM messages WHERE rcv_id = rcv_ids[i];
+         END IF;
+         IF held IS NULL THEN
            outcome := 'gone';
-         ELSIF (SELECT count(*) FROM messages WHERE rcv_id = rcv_ids[i]) >= b[i] THEN
+         ELSIF held >= b[i] OR held_bytes + octet_length(bytes[i]) > c[i] THEN
            outcome := 'full';
          ELSE
            INSERT INTO messages (rcv_id, msg_id, ts, body)

@@ -9,7 +9,15 @@ export type Op =
   | { op: "key"; rcvId: string; sndKey: Uint8Array }
   | { op: "token"; rcvId: string; token: string | null }
   | { op: "del"; rcvId: string }
-  | { op: "add"; rcvId: string; msgId: string; ts: number; body: string; max: number }
+  | {
+      op: "add";
+      rcvId: string;
+      msgId: string;
+      ts: number;
+      body: string;
+      maxMessages: number;
+      maxBytes: number;
+    }
   | { op: "ack"; rcvId: string; msgId: string }
   | { op: "claim"; rcvId: string };
 
@@ -39,6 +47,7 @@ function columns(group: Pending[]) {
     texts: [] as (string | null)[],
     a: [] as (number | null)[],
     b: [] as (number | null)[],
+    c: [] as (number | null)[],
     bytes: [] as (Buffer | null)[],
   };
   for (const { op } of group) {
@@ -48,7 +57,8 @@ function columns(group: Pending[]) {
       op.op === "new" ? op.sndId : op.op === "token" ? op.token : "msgId" in op ? op.msgId : null;
     col.texts.push(text);
     col.a.push(op.op === "new" ? op.createdAt : op.op === "add" ? op.ts : null);
-    col.b.push(op.op === "add" ? op.max : null);
+    col.b.push(op.op === "add" ? op.maxMessages : null);
+    col.c.push(op.op === "add" ? op.maxBytes : null);
     col.bytes.push(
       op.op === "new"
         ? Buffer.from(op.rcvKey)
@@ -113,7 +123,7 @@ export class WriteGroups {
     );
     const c = columns(ordered);
     const res = await this.pool.query<{ ord: number; outcome: string; num: string | null }>(
-      "SELECT ord, outcome, num FROM quillfern_apply($1, $2, $3, $4, $5, $6, $7, $8)",
+      "SELECT ord, outcome, num FROM quillfern_apply($1, $2, $3, $4, $5, $6, $7, $8, $9)",
       [
         this.node,
         c.ops,
@@ -121,6 +131,7 @@ export class WriteGroups {
         c.texts,
         c.a,
         c.b,
+        c.c,
         c.bytes,
         ordered.some((p) => !LIGHT.has(p.op.op)),
       ],

@@ -11,6 +11,8 @@ export interface VapidKeys {
 
 const VapidFile = v.object({ publicKey: v.string(), privateKey: v.string() });
 
+export const VAPID_FILE = "vapid.json";
+
 const errorCode = (err: unknown) => (err as NodeJS.ErrnoException).code;
 
 function readKeys(path: string): VapidKeys | undefined {
@@ -25,7 +27,7 @@ function readKeys(path: string): VapidKeys | undefined {
 }
 
 export function loadVapidKeys(dataDir: string): VapidKeys {
-  const path = join(dataDir, "vapid.json");
+  const path = join(dataDir, VAPID_FILE);
   const existing = readKeys(path);
   if (existing) return existing;
   const keys = generateVAPIDKeys();

@@ -1,4 +1,6 @@
 // What a relay session needs from the rest of the service.
+import type { KeyedRate } from "../keyed_rate";
+import type { DiskGuard } from "../disk";
 import type { Limits } from "../options";
 import type { PushKind } from "./frames";
 import type { DeliveryHub } from "./hub";
@@ -19,4 +21,8 @@ export interface RelayContext {
   now: () => number;
   notifier: PushNotifier;
   verifier: SignatureVerifier;
+  /** Free space of the data disk. */
+  disk: DiskGuard;
+  /** "NEW" per remote address over time. */
+  newPerAddress: KeyedRate;
 }

@@ -10,7 +10,7 @@ import {
   type Frame,
   type OwnedQueue,
 } from "../testing/raw_relay_client";
-import { startServiceProcess, type ServiceProcess } from "../testing/service_process";
+import { ServiceProcess } from "../testing/service_process";
 import { tempDir } from "../testing/temp_dir";
 
 const postgres = await testPostgres();
@@ -38,16 +38,17 @@ describe.skipIf(!postgres)("a node killed under load", () => {
     dir = tempDir();
     const databaseUrl = await postgres!.freshDatabase();
     const start = (name: string) =>
-      startServiceProcess([
-        "--data",
+      ServiceProcess.start(
+        [
+          "--files-dir",
+          join(dir.path, "files"),
+          "--database",
+          databaseUrl,
+          "--frame-burst",
+          "100000",
+        ],
         join(dir.path, name),
-        "--files-dir",
-        join(dir.path, "files"),
-        "--database",
-        databaseUrl,
-        "--frame-burst",
-        "100000",
-      ]);
+      );
     const [doomed, survivor] = await Promise.all([start("a"), start("b")]);
     nodes.push(doomed, survivor);
     let alive = true;
@@ -107,7 +108,7 @@ describe.skipIf(!postgres)("a node killed under load", () => {
     await sleep(1500);
     const before = confirmed.size;
     alive = false;
-    doomed.child.kill("SIGKILL");
+    await doomed.kill("SIGKILL");
     await sleep(1500);
     sending = false;
     await Promise.all(senders);

@@ -1,15 +1,21 @@
 // Delivery of stored messages to the session that subscribed their queue. Each queue has at most
-// one subscriber (the latest "SUB" wins); messages go out in storage order, at most `maxInFlight`
-// unacknowledged at a time, so a long backlog never piles up in a socket's buffer. With several
-// nodes on one database, the bus carries the news of the others: messages they stored, queues
-// they deleted, subscriptions they took over (the one with the highest epoch wins).
+// one subscriber (the latest "SUB" from another session wins); messages go out in storage order,
+// at most `maxInFlight` unacknowledged at a time, and only while the subscriber's socket keeps up,
+// so neither a long backlog nor a client that never reads piles up in a socket's buffer. With
+// several nodes on one database, the bus carries the news of the others: messages they stored,
+// queues they deleted, subscriptions they took over (the one with the highest epoch wins).
 import type { FastifyBaseLogger } from "fastify";
 import type { BusListener, ClusterBus } from "./bus";
 import { msgFrame } from "./frames";
 import type { RelayStorage } from "./storage";
 
 export interface Subscriber {
-  send(frame: string): void;
+  /** Sends one pushed message frame. */
+  deliver(frame: string): void;
+  /** False while the socket's outgoing buffer is above the bound deliveries pause at. */
+  readonly ready: boolean;
+  /** Calls `resume` once the socket is ready again (never when it closes first). */
+  whenReady(resume: () => void): void;
   /** Another session subscribed the queue, or the queue was deleted. */
   released(rcvId: string): void;
 }
@@ -25,6 +31,8 @@ interface Subscription {
   backlog: boolean;
   pumping: boolean;
   again: boolean;
+  /** Delivery waits for the owner's socket to drain. */
+  waiting: boolean;
 }
 
 /** Queues looked at per query of a poll. */
@@ -43,7 +51,11 @@ export class DeliveryHub implements BusListener {
     private readonly bus: ClusterBus | null = null,
   ) {}
 
-  /** Starts (or restarts) delivery of every unacknowledged message of the queue to `owner`. */
+  /**
+   * Starts delivery of every unacknowledged message of the queue to `owner`. A repeated "SUB"
+   * from the session that already holds the queue changes nothing: what is in flight stays in
+   * flight once, and the rest follows as before.
+   */
   async subscribe(rcvId: string, owner: Subscriber): Promise<void> {
     let epoch: number;
     let remoteEpoch = 0;
@@ -63,10 +75,14 @@ export class DeliveryHub implements BusListener {
     const previous = this.subs.get(rcvId);
     // A later SUB, here or on another node, got its epoch while this one waited for its own.
     if ((previous && previous.epoch > epoch) || remoteEpoch > epoch) {
-      owner.released(rcvId);
+      if (previous?.owner !== owner) owner.released(rcvId);
       return;
     }
-    if (previous && previous.owner !== owner) previous.owner.released(rcvId);
+    if (previous?.owner === owner) {
+      previous.epoch = epoch;
+      return;
+    }
+    previous?.owner.released(rcvId);
     const sub: Subscription = {
       rcvId,
       owner,
@@ -76,6 +92,7 @@ export class DeliveryHub implements BusListener {
       backlog: true,
       pumping: false,
       again: false,
+      waiting: false,
     };
     this.subs.set(rcvId, sub);
     // After the reply to the SUB has gone out.
@@ -151,6 +168,19 @@ export class DeliveryHub implements BusListener {
     return this.subs.get(sub.rcvId) === sub;
   }
 
+  /** False, after asking to be woken, when the owner's socket must drain first. */
+  private canSend(sub: Subscription): boolean {
+    if (sub.owner.ready) return true;
+    if (!sub.waiting) {
+      sub.waiting = true;
+      sub.owner.whenReady(() => {
+        sub.waiting = false;
+        void this.pump(sub);
+      });
+    }
+    return false;
+  }
+
   private async pump(sub: Subscription): Promise<void> {
     // One pump per subscription at a time keeps the order; a wake-up during a pump re-runs it.
     if (sub.pumping) {
@@ -161,22 +191,23 @@ export class DeliveryHub implements BusListener {
     try {
       do {
         sub.again = false;
-        while (this.current(sub) && sub.inFlight.size < this.maxInFlight) {
+        while (this.current(sub) && sub.inFlight.size < this.maxInFlight && this.canSend(sub)) {
           const room = this.maxInFlight - sub.inFlight.size;
           // Cleared before the query: news arriving during it sets it again.
           sub.backlog = false;
           const batch = await this.storage.pending(sub.rcvId, sub.lastSeq, room);
           if (batch.length === room) sub.backlog = true;
-          if (!this.current(sub) || batch.length === 0) break;
+          if (batch.length === 0) break;
           for (const m of batch) {
+            if (!this.current(sub) || !this.canSend(sub)) break;
             sub.inFlight.add(m.msgId);
             sub.lastSeq = m.seq;
-            sub.owner.send(msgFrame(sub.rcvId, m.msgId, m.ts, m.body));
+            sub.owner.deliver(msgFrame(sub.rcvId, m.msgId, m.ts, m.body));
           }
           // Nothing more was stored when the query ran, and no news came since.
           if (!sub.backlog) break;
         }
-      } while (sub.again && this.current(sub));
+      } while (sub.again && this.current(sub) && !sub.waiting);
     } catch (err) {
       sub.backlog = true;
       this.log.error({ err }, "relay delivery failed");

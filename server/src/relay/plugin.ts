@@ -2,10 +2,14 @@
 import websocket from "@fastify/websocket";
 import type { FastifyPluginAsync } from "fastify";
 import type { Limits } from "../options";
+import type { DiskGuard } from "../disk";
+import type { Exclusively } from "../storage";
 import type { ClusterBus } from "./bus";
 import type { PushNotifier } from "./context";
 import { DeliveryHub } from "./hub";
-import { RelaySession } from "./session";
+import type { AddressCounter } from "../addresses";
+import { KeyedRate } from "../keyed_rate";
+import { POLICY_CLOSE_CODE, RelaySession } from "./session";
 import type { RelayStorage } from "./storage";
 import type { SignatureVerifier } from "./verify_pool";
 
@@ -17,12 +21,25 @@ export interface RelayPluginOptions {
   verifier: SignatureVerifier;
   /** News of other nodes on the same database; null for a lone node. */
   bus: ClusterBus | null;
+  /** Keeps nodes on one database from sweeping old messages at the same time. */
+  exclusively: Exclusively;
+  disk: DiskGuard;
+  /** Counts websockets per forwarded client address, when behind a trusted proxy. */
+  connectionsPerAddress: AddressCounter | null;
 }
 
 export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, opts) => {
   await app.register(websocket, { options: { maxPayload: opts.limits.maxFrameBytes } });
   const hub = new DeliveryHub(opts.storage, opts.limits.maxInFlight, app.log, opts.bus);
-  const ctx = { ...opts, hub };
+  const ctx = {
+    ...opts,
+    hub,
+    newPerAddress: new KeyedRate(
+      opts.limits.maxNewPerAddressPerHour,
+      opts.limits.maxNewPerAddressPerHour,
+      opts.now,
+    ),
+  };
   if (opts.bus) {
     await opts.bus.listen(hub);
     // Notifications are not stored: one lost with a dropped connection is made up for here.
@@ -30,7 +47,31 @@ export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, o
     poller.unref();
     app.addHook("onClose", async () => clearInterval(poller));
   }
+  const perAddress = opts.connectionsPerAddress;
   app.get("/relay", { websocket: true }, (socket, request) => {
-    new RelaySession(socket, ctx, request.log);
+    if (perAddress) {
+      if (!perAddress.acquire(request.ip)) {
+        socket.close(POLICY_CLOSE_CODE, "too many connections");
+        return;
+      }
+      socket.once("close", () => perAddress.release(request.ip));
+    }
+    new RelaySession(socket, ctx, request.ip, request.log);
   });
+  // Messages nobody fetched within the retention period go, so abandoned queues do not fill
+  // the disk for ever.
+  const expire = async () => {
+    try {
+      const removed = await opts.exclusively("retention sweep", () =>
+        opts.storage.deleteMessagesBefore(opts.now() - opts.limits.retentionMs),
+      );
+      if (removed) app.log.info({ removed }, "messages past the retention period removed");
+    } catch (err) {
+      app.log.error({ err }, "retention sweep failed");
+    }
+  };
+  await expire();
+  const sweeper = setInterval(() => void expire(), opts.limits.retentionSweepMs);
+  sweeper.unref();
+  app.addHook("onClose", async () => clearInterval(sweeper));
 };
