@@ -2,17 +2,9 @@
 // message, a deleted queue and a new subscription are announced to the other nodes when their
 // group commits.
 import type { Pool } from "pg";
+import { toQueue, type QueueRow } from "../relay/queue_row";
 import type { AddResult, NewMessage, Queue, RelayStorage, StoredMessage } from "../relay/storage";
 import type { WriteGroups } from "./write_groups";
-
-interface QueueRow {
-  rcv_id: string;
-  snd_id: string;
-  rcv_key: Buffer;
-  snd_key: Buffer | null;
-  ntf_token: string | null;
-  created_at: string;
-}
 
 interface MessageRow {
   seq: string;
@@ -28,18 +20,6 @@ const QUEUE_COLUMNS = "rcv_id, snd_id, rcv_key, snd_key, ntf_token, created_at";
  * bytes, so they keep it.
  */
 const unstorable = (id: string) => id.includes("\0");
-
-function toQueue(row: QueueRow | undefined): Queue | undefined {
-  if (!row) return undefined;
-  return {
-    rcvId: row.rcv_id,
-    sndId: row.snd_id,
-    rcvKey: new Uint8Array(row.rcv_key),
-    sndKey: row.snd_key ? new Uint8Array(row.snd_key) : null,
-    ntfToken: row.ntf_token,
-    createdAt: Number(row.created_at),
-  };
-}
 
 export class QueueIdTakenError extends Error {
   override readonly name = "QueueIdTakenError";
