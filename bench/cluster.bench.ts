@@ -10,7 +10,12 @@ import { opsPerSecond, report } from "./report";
 const MS = 3000;
 /** Processes driving the load, so that the clients' own signing is not what is measured. */
 const LOAD_PROCESSES = 4;
-const NO_RATE_LIMIT = ["--frames-per-second", "1000000000", "--frame-burst", "1000000000"];
+/** Every load connection comes from loopback: per-connection and per-address bounds stand aside. */
+const NO_RATE_LIMIT = [
+  ...["--frames-per-second", "1000000000", "--frame-burst", "1000000000"],
+  ...["--bytes-per-second", "1000000000000", "--byte-burst", "1000000000000"],
+  ...["--max-connections-per-address", "100000", "--max-new-per-address-per-hour", "100000000"],
+];
 
 /** Ed25519 verifications per second on one core, halved: each round trip verifies two. */
 async function verifyCeiling(): Promise<number> {

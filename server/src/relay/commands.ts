@@ -79,7 +79,7 @@ export async function execute(
     case "SEND":
       return send(ctx, session, command);
     case "SUB": {
-      await ownedQueue(ctx, session, command);
+      const queue = await ownedQueue(ctx, session, command);
       if (
         !session.subscribed.has(command.id) &&
         session.subscribed.size >= ctx.limits.maxSubsPerConnection
@@ -88,7 +88,7 @@ export async function execute(
       }
       session.subscribed.add(command.id);
       // Delivery starts after the reply has gone out (the hub pumps asynchronously).
-      await ctx.hub.subscribe(command.id, session);
+      await ctx.hub.subscribe(command.id, session, queue.rcvKey);
       return {};
     }
     case "KEY": {
@@ -97,7 +97,10 @@ export async function execute(
       return {};
     }
     case "ACK": {
-      await ownedQueue(ctx, session, command);
+      // The subscriber's key is known since its SUB: no database read per acknowledgement.
+      const key = ctx.hub.ownerKey(command.id, session);
+      if (key) await checkSignature(ctx, session, command, key);
+      else await ownedQueue(ctx, session, command);
       // Acknowledging an already deleted message succeeds: redeliveries get acknowledged twice.
       if (await ctx.storage.deleteMessage(command.id, command.msgId)) {
         ctx.hub.acked(command.id, command.msgId);

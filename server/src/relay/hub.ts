@@ -23,6 +23,8 @@ export interface Subscriber {
 interface Subscription {
   rcvId: string;
   owner: Subscriber;
+  /** The queue's receive key, which never changes. */
+  rcvKey: Uint8Array;
   epoch: number;
   /** Highest seq already pushed in this subscription. */
   lastSeq: number;
@@ -56,7 +58,7 @@ export class DeliveryHub implements BusListener {
    * from the session that already holds the queue changes nothing: what is in flight stays in
    * flight once, and the rest follows as before.
    */
-  async subscribe(rcvId: string, owner: Subscriber): Promise<void> {
+  async subscribe(rcvId: string, owner: Subscriber, rcvKey: Uint8Array): Promise<void> {
     let epoch: number;
     let remoteEpoch = 0;
     if (this.bus) {
@@ -86,6 +88,7 @@ export class DeliveryHub implements BusListener {
     const sub: Subscription = {
       rcvId,
       owner,
+      rcvKey,
       epoch,
       lastSeq: 0,
       inFlight: new Set(),
@@ -134,6 +137,12 @@ export class DeliveryHub implements BusListener {
     } catch (err) {
       this.log.warn({ err }, "relay poll failed");
     }
+  }
+
+  /** The receive key of the queue while `owner` holds its subscription. */
+  ownerKey(rcvId: string, owner: Subscriber): Uint8Array | undefined {
+    const sub = this.subs.get(rcvId);
+    return sub?.owner === owner ? sub.rcvKey : undefined;
   }
 
   /** Ends the subscription if `owner` holds it. */

@@ -204,6 +204,11 @@ describe.each(DRIVERS)("on %s", (_driver, driverOptions) => {
       for (const [name, reply] of cases) expect([name, (await reply).err]).toEqual([name, "AUTH"]);
       // Nothing was broken by the refused commands.
       expect((await subscribe(c, q)).err).toBeUndefined();
+      // Subscribed, the queue's key is still the only one an ACK is taken with.
+      const ackBy = (signer: typeof stranger) =>
+        c.cmd("ACK", { id: q.rcvId, args: { msgId: "m" }, payload: "m", signer });
+      expect((await ackBy(stranger)).err).toBe("AUTH");
+      expect((await ackBy(q.owner)).err).toBeUndefined();
     });
 
     it("refuses a signed frame replayed in another session", async () => {
