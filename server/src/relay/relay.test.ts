@@ -9,26 +9,14 @@ import {
   signCommand,
   subscribe,
 } from "../testing/raw_relay_client";
-import { testPostgres } from "../testing/postgres";
+import { testDrivers } from "../testing/postgres";
 import { tempDir } from "../testing/temp_dir";
 
-// Every case runs on the embedded SQLite database, checking signatures on threads as it does by
-// default, and on PostgreSQL, checking them on the event loop as its workers do.
-const postgres = await testPostgres();
-const DRIVERS: [string, Partial<ServerOptions>][] = [
-  ["SQLite", { verifyThreads: 2 }],
-  ...(postgres
-    ? [
-        ["PostgreSQL", { databaseUrl: await postgres.freshDatabase() }] as [
-          string,
-          Partial<ServerOptions>,
-        ],
-      ]
-    : []),
-];
-afterAll(() => postgres?.stop());
+// Every case runs on both database drivers.
+const { drivers, stop } = await testDrivers();
+afterAll(stop);
 
-describe.each(DRIVERS)("on %s", (_driver, driverOptions) => {
+describe.each(drivers)("on %s", (_driver, driverOptions) => {
   let dir: ReturnType<typeof tempDir>;
   let server: RunningServer;
   const clients: RawRelayClient[] = [];

@@ -5,6 +5,7 @@ import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
+import type { ServerOptions } from "../options";
 
 const SCRIPT = fileURLToPath(new URL("./pg_cluster.sh", import.meta.url));
 /** pg_cluster.sh's exit code when no PostgreSQL is installed. */
@@ -67,4 +68,19 @@ export async function testPostgres(): Promise<TestPostgres | null> {
       });
     },
   };
+}
+
+/** A way to run the service for tests that run on both drivers. */
+export type Driver = [name: string, options: Partial<ServerOptions>];
+
+/**
+ * The embedded SQLite database, checking signatures on threads as it does by default, and (when
+ * there is PostgreSQL) a fresh PostgreSQL database, checking them on the event loop as its
+ * workers do. `stop` ends what was started for them.
+ */
+export async function testDrivers(): Promise<{ drivers: Driver[]; stop(): Promise<void> }> {
+  const postgres = await testPostgres();
+  const drivers: Driver[] = [["SQLite", { verifyThreads: 2 }]];
+  if (postgres) drivers.push(["PostgreSQL", { databaseUrl: await postgres.freshDatabase() }]);
+  return { drivers, stop: async () => postgres?.stop() };
 }
