@@ -11,7 +11,7 @@ import { migrate } from "./schema";
 import { WriteGroups } from "./write_groups";
 
 /** Connections per process: a few groups of writes at once, the rest for reads. */
-const POOL_SIZE = 40;
+const POOL_SIZE = 16;
 const CONCURRENT_GROUPS = 4;
 const CONNECT_TIMEOUT_MS = 10_000;
 
