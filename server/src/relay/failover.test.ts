@@ -52,10 +52,16 @@ describe.skipIf(!postgres)("a node killed under load", () => {
     const [doomed, survivor] = await Promise.all([start("a"), start("b")]);
     nodes.push(doomed, survivor);
     let alive = true;
-    const connect = async (url: string) => {
-      const c = await RawRelayClient.connect(alive ? url : survivor.url);
-      clients.push(c);
-      return c;
+    const connect = async (url: string): Promise<RawRelayClient> => {
+      try {
+        const c = await RawRelayClient.connect(alive ? url : survivor.url);
+        clients.push(c);
+        return c;
+      } catch (err) {
+        // The doomed node went away while this connection was being made: on to the survivor.
+        if (alive) throw err;
+        return connect(survivor.url);
+      }
     };
 
     const confirmed = new Set<string>();
