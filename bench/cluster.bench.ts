@@ -2,6 +2,7 @@
 // allows on one core, and PostgreSQL with 1, 2 and 4 processes (--workers) with most pairs
 // crossing processes, and the latency of crossing nodes against staying on one.
 import { createPublicKey, generateKeyPairSync, sign, verify } from "node:crypto";
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { ServiceProcess, tempDir, testPostgres } from "@quillfern/server/testing";
 import { measureInProcesses, type Placement } from "./relay_load";
@@ -52,6 +53,8 @@ async function withService<T>(
 }
 
 export async function run(): Promise<void> {
+  // Other work on the machine moves these figures more than anything measured here.
+  console.log(`machine: ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)}`);
   const dir = tempDir();
   try {
     const ceiling = await verifyCeiling();
