@@ -119,6 +119,19 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
       expect(await storage.deleteMessage("r1", "m1\u0000")).toBe(false);
     });
 
+    it("stores a burst of large messages whole", async () => {
+      await storage.createQueue(queue(1));
+      const big = (i: number) => ({ msgId: `m${i}`, ts: i, body: `${i}`.padEnd(256 * 1024, "x") });
+      const results = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => storage.addMessage("r1", big(i), 100, 1e9)),
+      );
+      expect(results.every((r) => typeof r === "object")).toBe(true);
+      // Writes under way together have no order among them; each one's body arrives whole.
+      const stored = await storage.pending("r1", 0, 100);
+      expect(stored).toHaveLength(40);
+      for (const m of stored) expect(m.body).toBe(big(Number(m.msgId.slice(1))).body);
+    });
+
     it("caps a queue's bytes exactly, frees them on ACK, and counts UTF-8 bytes", async () => {
       await storage.createQueue(queue(1));
       const add = (body: string) => storage.addMessage("r1", { msgId: body, ts: 1, body }, 100, 10);

@@ -37,9 +37,17 @@ interface Pending {
   reject(err: unknown): void;
 }
 
-/** Writes in one group at most; a larger burst makes several groups. */
+/** Writes, and bytes of message bodies, in one group at most; a larger burst makes several. */
 const MAX_GROUP = 500;
+const MAX_GROUP_BODY_BYTES = 8 * 1024 * 1024;
 
+/** A body's UTF-8 takes at most three bytes per UTF-16 unit. */
+const bodyBytes = (op: Op) => (op.op === "add" ? op.body.length * 3 : 0);
+
+/**
+ * The group as the function's columns: texts holds sndId, token or msgId; a the creation time or
+ * the message's ts; b and c a message's bounds; bytes a key or the body.
+ */
 function columns(group: Pending[]) {
   const col = {
     ops: [] as string[],
@@ -96,7 +104,12 @@ export class WriteGroups {
     setImmediate(() => {
       this.scheduled = false;
       while (this.waiting.length > 0 && this.running < this.maxConcurrent) {
-        void this.start(this.waiting.splice(0, MAX_GROUP));
+        let n = 0;
+        for (let bytes = 0; n < this.waiting.length && n < MAX_GROUP; n++) {
+          bytes += bodyBytes(this.waiting[n]!.op);
+          if (bytes > MAX_GROUP_BODY_BYTES && n > 0) break;
+        }
+        void this.start(this.waiting.splice(0, n));
       }
     });
   }
