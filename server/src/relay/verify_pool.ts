@@ -1,9 +1,11 @@
 // Signature checks of relay commands, either on the event loop or on a pool of worker threads.
 // The pool keeps the event loop free for sockets and the database while Ed25519 runs on other
-// cores; checks that arrive in one turn of the event loop travel to a thread together.
+// cores; checks that arrive in one turn of the event loop travel to a thread together. A lone
+// check runs in place, since a thread's round trip costs more than it: the threads start only
+// once a turn brings several checks.
 import type { KeyObject } from "node:crypto";
 import { Worker } from "node:worker_threads";
-import { ed25519PublicKey, verifySignature } from "./signing";
+import { ed25519PublicKey, verifySignature, verifyWithKey } from "./signing";
 
 export interface SignatureVerifier {
   verify(publicKey: Uint8Array, message: string, sig: Uint8Array): Promise<boolean>;
@@ -80,9 +82,7 @@ export class VerifyPool implements SignatureVerifier {
   private scheduled = false;
   private closed = false;
 
-  constructor(size: number) {
-    for (let i = 0; i < size; i++) this.threads.push(this.spawn());
-  }
+  constructor(private readonly size: number) {}
 
   private spawn(): PoolThread {
     return new PoolThread((gone) => {
@@ -108,6 +108,12 @@ export class VerifyPool implements SignatureVerifier {
     this.scheduled = false;
     const { jobs, done } = this.queued;
     this.queued = { jobs: [], done: [] };
+    if (jobs.length === 1) {
+      const [key, message, sig] = jobs[0]!;
+      done[0]!(verifyWithKey(key, message, sig));
+      return;
+    }
+    while (this.threads.length < this.size) this.threads.push(this.spawn());
     // Spread over the threads, so that one turn's checks run on several cores at once.
     const parts = Math.min(this.threads.length, Math.ceil(jobs.length / 4));
     const size = Math.min(MAX_BATCH, Math.ceil(jobs.length / Math.max(1, parts)));
