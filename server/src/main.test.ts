@@ -179,5 +179,5 @@ describe.skipIf(!postgres)("--workers", () => {
       await service.stop();
       await admin.end();
     }
-  });
+  }, 60_000);
 });

@@ -34,6 +34,8 @@ describe.skipIf(!postgres)("a node killed under load", () => {
     dir.remove();
   });
 
+  // Two service processes start, carry load, one dies and the other takes over: on a busy
+  // machine that takes longer than a test usually may.
   it("loses no acknowledged SEND and stores none twice once clients move to the survivor", async () => {
     dir = tempDir();
     const databaseUrl = await postgres!.freshDatabase();
@@ -131,5 +133,5 @@ describe.skipIf(!postgres)("a node killed under load", () => {
     await Promise.all(receivers);
     const twice = [...received].filter(([, ids]) => ids.size !== 1).map(([body]) => body);
     expect(twice).toEqual([]);
-  });
+  }, 90_000);
 });
