@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { AddressCounter } from "./addresses";
 import { DiskGuard } from "./disk";
+import { installCors } from "./cors";
 import { DB_FILE } from "./db";
 import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
@@ -19,6 +20,7 @@ import { relayPlugin } from "./relay/plugin";
 import { inlineVerifier, VerifyPool } from "./relay/verify_pool";
 import { openStorage } from "./storage";
 import { turnPlugin } from "./turn/plugin";
+import { installSecurityHeaders } from "./security_headers";
 import { isAppPage, serveWebApp } from "./web_app";
 
 export type { Limits, PushOptions, ServerOptions, TurnOptions } from "./options";
@@ -121,6 +123,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await storage.close();
   });
   installErrorHandlers(app, opts.webDir !== null ? isAppPage : null);
+  installSecurityHeaders(app);
+  installCors(app);
   await app.register(relayPlugin, {
     storage: storage.relay,
     limits,

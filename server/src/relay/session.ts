@@ -35,6 +35,8 @@ export class RelaySession implements SessionState {
    */
   private ackCredit = 0;
   private idleTimer: NodeJS.Timeout | undefined;
+  private lastFrameAt = performance.now();
+  private resumeTimer: NodeJS.Timeout | undefined;
   private drainTimer: NodeJS.Timeout | undefined;
   private resumes: (() => void)[] = [];
   // Commands run one after another so that writes of one connection keep their order.
@@ -92,12 +94,35 @@ export class RelaySession implements SessionState {
     this.subscribed.delete(rcvId);
   }
 
+  /** Closes the socket once no frame came for the idle limit; one timer, not one per frame. */
   private armIdle(): void {
-    clearTimeout(this.idleTimer);
-    this.idleTimer = setTimeout(
-      () => this.socket.close(IDLE_CLOSE_CODE, "idle"),
-      this.ctx.limits.idleMs,
-    );
+    const left = this.lastFrameAt + this.ctx.limits.idleMs - performance.now();
+    if (left <= 0) {
+      this.closeFor(IDLE_CLOSE_CODE, "idle");
+      return;
+    }
+    this.idleTimer = setTimeout(() => this.armIdle(), left);
+  }
+
+  /** Starts the closing handshake, reading again so that the client's close frame arrives. */
+  private closeFor(code: number, reason: string): void {
+    this.open = false;
+    clearTimeout(this.resumeTimer);
+    this.socket.resume();
+    this.socket.close(code, reason);
+  }
+
+  /**
+   * Stops reading the socket for `ms`: a client past its rate then meets TCP back-pressure
+   * instead of costing the service a refusal per frame.
+   */
+  private holdReading(ms: number): void {
+    if (this.resumeTimer !== undefined) return;
+    this.socket.pause();
+    this.resumeTimer = setTimeout(() => {
+      this.resumeTimer = undefined;
+      if (this.open) this.socket.resume();
+    }, ms);
   }
 
   /** The wait before the frame may run, or null when it is refused. */
@@ -114,14 +139,15 @@ export class RelaySession implements SessionState {
 
   private onFrame(data: Buffer, isBinary: boolean): void {
     if (!this.open) return;
-    this.armIdle();
+    this.lastFrameAt = performance.now();
     // Charged before anything else looks at it: binary and malformed frames cost like any other.
     const head = peekHead(data);
     const waitMs = this.admit(data, head);
+    // Past its rate, the connection is read no faster than its tokens come back.
+    if (waitMs !== 0) this.holdReading(waitMs ?? Math.max(this.ctx.limits.maxRateDelayMs, 50));
     if (waitMs === null) {
       if (++this.refusedInARow > this.ctx.limits.maxRefusedFrames) {
-        this.open = false;
-        this.socket.close(POLICY_CLOSE_CODE, "rate");
+        this.closeFor(POLICY_CLOSE_CODE, "rate");
         return;
       }
       this.send(errorFrame(head.corr, "RATE"));
@@ -157,6 +183,7 @@ export class RelaySession implements SessionState {
   private onClose(): void {
     this.open = false;
     clearTimeout(this.idleTimer);
+    clearTimeout(this.resumeTimer);
     clearInterval(this.drainTimer);
     this.resumes = [];
     for (const rcvId of this.subscribed) this.ctx.hub.unsubscribe(rcvId, this);

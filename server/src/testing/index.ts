@@ -2,4 +2,4 @@
 export * from "./raw_relay_client";
 export { tempDir } from "./temp_dir";
 export { testPostgres, type TestPostgres } from "./postgres";
-export { ServiceProcess } from "./service_process";
+export { externalTargets, ServiceProcess, WireTarget } from "./service_process";

@@ -4,14 +4,15 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { tempDir } from "./temp_dir";
 
 const MAIN = join(dirname(fileURLToPath(import.meta.url)), "..", "main.ts");
-const TSX = join(
-  dirname(createRequire(import.meta.url).resolve("tsx/package.json")),
-  "dist/cli.mjs",
-);
+// tsx's loader in the service's own process (the tsx command would run it in a child): signals
+// and memory readings then reach the service itself.
+const TSX_LOADER = pathToFileURL(
+  join(dirname(createRequire(import.meta.url).resolve("tsx/package.json")), "dist/loader.mjs"),
+).href;
 
 export interface Exit {
   code: number | null;
@@ -63,7 +64,8 @@ export class ServiceProcess {
     const child = spawn(
       process.execPath,
       [
-        TSX,
+        "--import",
+        TSX_LOADER,
         MAIN,
         "--port",
         "0",
