@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readdirSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import pg from "pg";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
@@ -180,4 +181,51 @@ describe.skipIf(!postgres)("--workers", () => {
       await admin.end();
     }
   }, 60_000);
+
+  it("replaces a worker that dies", async () => {
+    dir = tempDir();
+    const databaseUrl = await postgres!.freshDatabase();
+    const service = await ServiceProcess.start(
+      ["--database", databaseUrl, "--workers", "2"],
+      dir.path,
+    );
+    try {
+      // The primary replaces only a worker that lived long enough not to die again at once.
+      await new Promise((r) => setTimeout(r, 6000));
+      const [victim, other] = processesOf(dir.path).filter((p, _, all) =>
+        all.some((q) => q.pid === p.ppid),
+      );
+      expect(other).toBeDefined();
+      process.kill(victim!.pid, "SIGKILL");
+      // A new worker in its place: again a primary and two workers, the dead one not among them.
+      const replaced = () => {
+        const pids = processesOf(dir!.path).map((p) => p.pid);
+        return pids.length === 3 && !pids.includes(victim!.pid);
+      };
+      await expect.poll(replaced, { timeout: 20_000, interval: 200 }).toBe(true);
+      const c = await RawRelayClient.connect(service.url);
+      expect(await c.cmd("PING")).toEqual({ corr: "1" });
+      await c.close();
+    } finally {
+      await service.stop();
+    }
+  }, 60_000);
 });
+
+/** The processes whose command line names `dir`: a service's primary and its workers. */
+function processesOf(dir: string): { pid: number; ppid: number }[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((name) => {
+      try {
+        if (!readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").includes(dir)) return [];
+        const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+        // Past the command name in parentheses: state, then the parent's pid.
+        const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+        return [{ pid: Number(name), ppid }];
+      } catch {
+        // Gone meanwhile.
+        return [];
+      }
+    });
+}
