@@ -70,10 +70,12 @@ export class FileStore {
     const tmp = join(this.tmpDir, id);
     const counter = byteCounter(length);
     const out = createWriteStream(tmp, { flags: "wx", mode: 0o600 });
+    let placed = false;
     try {
       await pipeline(body, counter, out);
       if (counter.count !== length) throw new HttpError("INCOMPLETE");
       renameSync(tmp, this.pathOf(id));
+      placed = true;
       await this.meta.insert({
         id,
         deleteHash: tokenHash(deleteToken),
@@ -83,7 +85,8 @@ export class FileStore {
     } catch (err) {
       // The file may still be opening when the body fails; removed before that, it would stay.
       if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
-      rmSync(tmp, { force: true });
+      // Bytes in place whose record could not be written (the database failed) go as well.
+      rmSync(placed ? this.pathOf(id) : tmp, { force: true });
       throw err;
     }
     return { id, deleteToken };
