@@ -1,5 +1,5 @@
 // The service's embedded database: one SQLite file in the data directory, in WAL mode.
-import Database from "better-sqlite3";
+import Database from "better-sqlite3-multiple-ciphers";
 import { join } from "node:path";
 
 export type Db = Database.Database;
@@ -14,4 +14,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   return db;
+}
+
+/** Folds the write-ahead log into the database file and closes it, leaving one file behind. */
+export function closeDatabase(db: Db): void {
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  db.close();
 }

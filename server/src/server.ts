@@ -1,5 +1,5 @@
 // The service: relay, push key, ICE servers and file store in one Fastify app.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -12,12 +12,14 @@ import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
 import { healthPlugin } from "./health";
 import { installErrorHandlers } from "./http_errors";
+import { loggingOptions } from "./logging";
 import { resolveOptions, type ServerOptions } from "./options";
 import { WebPushNotifier } from "./push/notifier";
 import { pushPlugin } from "./push/plugin";
 import { loadVapidKeys, VAPID_FILE } from "./push/vapid";
 import { relayPlugin } from "./relay/plugin";
 import { inlineVerifier, VerifyPool } from "./relay/verify_pool";
+import { cutOffAfterGrace } from "./stopping";
 import { openStorage } from "./storage";
 import { turnPlugin } from "./turn/plugin";
 import { installSecurityHeaders } from "./security_headers";
@@ -25,23 +27,6 @@ import { isAppPage, serveWebApp } from "./web_app";
 
 export type { Limits, PushOptions, ServerOptions, TurnOptions } from "./options";
 export { DEFAULT_LIMITS, encryptedFileSize } from "./options";
-
-function loggerOptions(enabled: boolean): FastifyServerOptions["logger"] {
-  if (!enabled) return false;
-  return {
-    level: process.env.LOG_LEVEL ?? "info",
-    // Logs go to standard error; standard output carries only the "listening on" line.
-    stream: process.stderr,
-    redact: ["req.headers.authorization", 'req.headers["x-delete-token"]'],
-    serializers: {
-      // The query string may hold a delete token; the path is enough for the logs.
-      req: (req: { method: string; url: string }) => ({
-        method: req.method,
-        url: req.url.split("?")[0],
-      }),
-    },
-  };
-}
 
 const nonEmptyFile = (path: string) => existsSync(path) && statSync(path).size > 0;
 
@@ -87,6 +72,7 @@ function limitConnections(app: FastifyInstance, perAddress: AddressCounter): voi
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const opts = resolveOptions(options);
+  const logging = loggingOptions(opts.logger, process.env);
   mkdirSync(opts.dataDir, { recursive: true });
   mkdirSync(opts.filesDir, { recursive: true });
   // The key pair is made on first start: with it but without a database, data has been lost.
@@ -95,7 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const vapid = loadVapidKeys(opts.dataDir);
   const { limits } = opts;
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    ...logging,
     trustProxy: opts.trustProxy,
     connectionTimeout: limits.httpIdleMs,
   });
@@ -113,15 +99,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const storage = await openStorage(opts, app.log);
   const verifier = opts.verifyThreads > 0 ? new VerifyPool(opts.verifyThreads) : inlineVerifier;
   const notifier = new WebPushNotifier(vapid, opts.push, limits, storage.relay, app.log);
+  cutOffAfterGrace(app, () => notifier.abort());
   const disk = await DiskGuard.watch(opts.dataDir, limits.minFreeDiskBytes);
   const filesDisk = await DiskGuard.watch(opts.filesDir, limits.minFreeDiskBytes);
-  app.addHook("onClose", async () => {
-    disk.close();
-    filesDisk.close();
-    await notifier.close();
-    await verifier.close();
-    await storage.close();
-  });
   installErrorHandlers(app, opts.webDir !== null ? isAppPage : null);
   installSecurityHeaders(app);
   installCors(app);
@@ -139,6 +119,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(pushPlugin, { publicKey: vapid.publicKey });
   await app.register(turnPlugin, { turn: opts.turn, now: opts.now });
   const files = new FileStore(storage.files, opts.filesDir, opts.now, opts.limits.fileExpiryMs);
+  app.addHook("onClose", async () => {
+    disk.close();
+    filesDisk.close();
+    await Promise.all([notifier.close(), files.settled(), verifier.close()]);
+    await storage.close();
+  });
   await app.register(filesPlugin, {
     store: files,
     maxFileBytes: limits.maxFileBytes,

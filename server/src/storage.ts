@@ -1,6 +1,7 @@
 // Where the service keeps its state: the embedded SQLite database in the data directory for one
 // process, or PostgreSQL shared by every process and machine that serves the same users.
 import type { FastifyBaseLogger } from "fastify";
+import { closeDatabase } from "./db";
 import { openCheckedDatabase } from "./db_integrity";
 import type { FileMetaStorage } from "./files/meta";
 import type { ResolvedOptions } from "./options";
@@ -37,6 +38,6 @@ export async function openStorage(
     // One process owns the data directory: nobody else can be running the task.
     exclusively: (_name, task) => task(),
     ping: async () => void db.prepare("SELECT 1").get(),
-    close: async () => void db.close(),
+    close: async () => closeDatabase(db),
   };
 }

@@ -38,6 +38,7 @@ export function runWorkers(count: number): void {
   };
   for (let i = 0; i < count; i++) fork();
   const stop = () => {
+    if (!stopping) console.log("stopping…");
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
   };

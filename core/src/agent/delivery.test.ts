@@ -184,7 +184,7 @@ describe("queued delivery", () => {
     await bobServer.stop();
     for (let i = 1; i <= 5; i++) await ann.agent.send(a, text(i));
     expect(ann.record(a)!.outbox).toHaveLength(5);
-    expect((await ann.stored(a))!.outbox).toHaveLength(5);
+    expect(await ann.storedOutbox(a)).toHaveLength(5);
     await bobServer.start();
     await vi.waitFor(() => expect(bob.payloads(b)).toEqual([0, 1, 2, 3, 4, 5].map(text)), WAIT);
     await vi.waitFor(() => expect(ann.record(a)!.outbox).toEqual([]), WAIT);
@@ -238,6 +238,48 @@ describe("queued delivery", () => {
       expect(bob.payloads(b)).toEqual([0, 1, 2, 3, 4, 5].map(text));
       expect(ann.payloads(a)).toEqual([100, 101, 102, 103].map(text));
     }, WAIT);
+  });
+
+  it("sends an item once although another flush starts while its removal is being written", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const sends = ann.recorder("SEND");
+    // The removal of the delivered item is held until released.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const remove = ann.store.removeOutboxItems.bind(ann.store);
+    let removals = 0;
+    vi.spyOn(ann.store, "removeOutboxItems").mockImplementation(async (id, seqs) => {
+      removals++;
+      await held;
+      return remove(id, seqs);
+    });
+    const first = ann.agent.send(a, text(1));
+    await vi.waitFor(() => expect(removals).toBe(1), WAIT);
+    const second = ann.agent._flush(a);
+    // Time for a second flush to send the item again if it could.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1)]), WAIT);
+    expect(sends()).toHaveLength(1);
+  });
+});
+
+describe("relay status", () => {
+  it("reports the default server's session ending and starting again", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    await online(ann);
+    const last = () => ann.of("RelayStatus").at(-1)?.connected;
+    expect(last()).toBe(true);
+    await s.stop();
+    await vi.waitFor(() => expect(last()).toBe(false), WAIT);
+    await s.start();
+    ann.agent.reconnectNow();
+    await vi.waitFor(() => expect(last()).toBe(true), WAIT);
   });
 });
 

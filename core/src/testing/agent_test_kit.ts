@@ -84,6 +84,8 @@ export class Device {
    * service's reply instead, as from a relay refusing the command.
    */
   refuse: ((frame: JsonObject) => string | null) | null = null;
+  /** Replaces outgoing frames before they are sent (after recording and `swallow`). */
+  rewrite: ((frame: JsonObject) => JsonObject) | null = null;
   /** Frames from the service for which this returns true are not passed to the client. */
   deafen: FrameFilter | null = null;
   /** Runs inside the event handler, before the event is recorded; may throw. */
@@ -181,6 +183,12 @@ export class Device {
     return all.find((r) => r.id === connId);
   }
 
+  /** The stored outbox items of a connection, in order. */
+  async storedOutbox(connId: string): Promise<JsonObject[]> {
+    const rows = await this.store.loadOutbox();
+    return rows.filter((row) => row.connId === connId).map((row) => row.item as JsonObject);
+  }
+
   private socketClass(): RelaySocketConstructor {
     const sockets = this.sockets;
     const swallowed = (data: unknown): boolean => {
@@ -195,6 +203,10 @@ export class Device {
       const code = this.refuse(frame);
       return code === null ? null : JSON.stringify({ corr: frame.corr, err: code });
     };
+    const rewritten = (data: unknown): unknown =>
+      typeof data === "string" && this.rewrite !== null
+        ? JSON.stringify(this.rewrite(JSON.parse(data) as JsonObject))
+        : data;
     const unheard = (data: unknown): boolean =>
       typeof data === "string" && this.deafen?.(JSON.parse(data) as JsonObject) === true;
     return class extends WebSocket {
@@ -211,7 +223,7 @@ export class Device {
           setImmediate(() => this.emit("message", Buffer.from(reply), false));
           return;
         }
-        super.send(data as string);
+        super.send(rewritten(data) as string);
       }
 
       override emit(event: string | symbol, ...args: unknown[]): boolean {

@@ -47,6 +47,8 @@ function byteCounter(limit: number): Transform & { count: number } {
 
 export class FileStore {
   private readonly tmpDir: string;
+  /** Uploads under way, each settling once it is kept or dropped. */
+  private readonly saving = new Set<Promise<void>>();
 
   constructor(
     private readonly meta: FileMetaStorage,
@@ -64,7 +66,26 @@ export class FileStore {
   }
 
   /** Streams exactly `length` bytes to disk; nothing remains when the body falls short. */
-  async save(body: Readable, length: number): Promise<{ id: string; deleteToken: string }> {
+  save(body: Readable, length: number): Promise<{ id: string; deleteToken: string }> {
+    const saved = this.write(body, length);
+    const settled = saved.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.saving.add(settled);
+    void settled.then(() => this.saving.delete(settled));
+    return saved;
+  }
+
+  /** Completes once every upload under way has been kept or dropped (before the database closes). */
+  async settled(): Promise<void> {
+    await Promise.all([...this.saving]);
+  }
+
+  private async write(
+    body: Readable,
+    length: number,
+  ): Promise<{ id: string; deleteToken: string }> {
     const id = randomId(FILE_ID_BYTES);
     const deleteToken = randomId(TOKEN_BYTES);
     const tmp = join(this.tmpDir, id);

@@ -50,10 +50,12 @@ function post(
   body: Buffer | null,
   timeoutMs: number,
   lookup: LookupFunction | undefined,
+  signal: AbortSignal,
 ): Promise<number> {
   const send = url.protocol === "https:" ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const req = send(url, { method, headers, lookup, agent: false, timeout: timeoutMs }, (res) => {
+    const options = { method, headers, lookup, agent: false, timeout: timeoutMs, signal };
+    const req = send(url, options, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });
@@ -74,6 +76,7 @@ export class WebPushNotifier implements PushNotifier {
   private readonly perHost = new Map<string, number>();
   private readonly perQueue: KeyedRate;
   private readonly lookup: LookupFunction | undefined;
+  private readonly stopped = new AbortController();
   private closed = false;
 
   constructor(
@@ -100,6 +103,11 @@ export class WebPushNotifier implements PushNotifier {
     this.pending.add(key);
     this.waiting.push({ key, host, rcvId, token, kind, subscription });
     this.startWaiting();
+  }
+
+  /** Aborts the pushes under way; close() then returns at once. */
+  abort(): void {
+    this.stopped.abort();
   }
 
   async close(): Promise<void> {
@@ -146,6 +154,7 @@ export class WebPushNotifier implements PushNotifier {
         details.body ?? null,
         this.opts.timeoutMs,
         this.lookup,
+        this.stopped.signal,
       );
       if (status === 404 || status === 410) {
         // The subscription is gone for good; stop posting to it unless the owner replaced it.

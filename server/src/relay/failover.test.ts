@@ -17,7 +17,8 @@ const postgres = await testPostgres();
 afterAll(() => postgres?.stop());
 
 const PAIRS = 12;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Confirmed sends before the kill, and again after it. */
+const LOAD = 100;
 
 /** The reply, or null when the socket closed first (its node died). */
 const orClosed = (c: RawRelayClient, reply: Promise<Frame>) =>
@@ -113,15 +114,19 @@ describe.skipIf(!postgres)("a node killed under load", () => {
     const receivers = pairs.map((p) => receive(p.q, p.home.url));
     const senders = pairs.map((p, i) => send(p.q, p.away.url, i));
 
-    await sleep(1500);
+    // Load first, the kill in its midst, then load again on the survivor alone: counted in
+    // confirmed sends rather than in time, which a busy machine stretches.
+    const confirmedAtLeast = (n: number) =>
+      expect
+        .poll(() => confirmed.size, { timeout: 30_000, interval: 50 })
+        .toBeGreaterThanOrEqual(n);
+    await confirmedAtLeast(LOAD);
     const before = confirmed.size;
     alive = false;
     await doomed.kill("SIGKILL");
-    await sleep(1500);
+    await confirmedAtLeast(before + LOAD);
     sending = false;
     await Promise.all(senders);
-    expect(before).toBeGreaterThan(PAIRS);
-    expect(confirmed.size).toBeGreaterThan(before);
 
     await expect
       .poll(() => [...confirmed].filter((body) => !received.has(body)).length, {

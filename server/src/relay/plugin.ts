@@ -13,6 +13,9 @@ import { POLICY_CLOSE_CODE, RelaySession } from "./session";
 import type { RelayStorage } from "./storage";
 import type { SignatureVerifier } from "./verify_pool";
 
+/** Close code of every websocket when the service stops. */
+const GOING_AWAY = 1001;
+
 export interface RelayPluginOptions {
   storage: RelayStorage;
   limits: Limits;
@@ -29,7 +32,13 @@ export interface RelayPluginOptions {
 }
 
 export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, opts) => {
-  await app.register(websocket, { options: { maxPayload: opts.limits.maxFrameBytes } });
+  await app.register(websocket, {
+    options: { maxPayload: opts.limits.maxFrameBytes },
+    // Clients hear that the service is going away; the ones that do not close are cut off later.
+    preClose: async () => {
+      for (const client of app.websocketServer.clients) client.close(GOING_AWAY, "stopping");
+    },
+  });
   const hub = new DeliveryHub(opts.storage, opts.limits.maxInFlight, app.log, opts.bus);
   const ctx = {
     ...opts,
