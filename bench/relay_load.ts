@@ -10,7 +10,11 @@ import {
   tempDir,
   type MsgFrame,
 } from "@quillfern/server/testing";
+import { spawn } from "node:child_process";
+import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import WebSocket, { WebSocketServer } from "ws";
 
 export interface LoadFigures {
@@ -50,45 +54,75 @@ async function measure(
 
 const BODY = "e".repeat(512);
 
+/** Where one pair's two connections go: the owner (receiver) and the sender. */
+export interface Placement {
+  owner: string;
+  sender: string;
+}
+
+type PairSetup = Awaited<ReturnType<typeof setUpPair>>;
+
+async function setUpPair({ owner: ownerUrl, sender: senderUrl }: Placement) {
+  const owner = await RawRelayClient.connect(ownerUrl);
+  const sender = await RawRelayClient.connect(senderUrl);
+  const q = await createQueue(owner);
+  const sndKey = newSigner();
+  const args = { sndKey: sndKey.publicKey };
+  await owner.cmd("KEY", { id: q.rcvId, args, payload: sndKey.publicKey, signer: q.owner });
+  let next: ((m: MsgFrame) => void) | undefined;
+  owner.onMsg = (m) => next?.(m);
+  await owner.cmd("SUB", { id: q.rcvId, signer: q.owner });
+  return { owner, sender, q, sndKey, wait: () => new Promise<MsgFrame>((r) => (next = r)) };
+}
+
+/** One pair's SEND → pushed msg → ACK loop until `until`; returns the round trips done. */
+async function pairLoop(p: PairSetup, until: number, latencies: number[] | undefined) {
+  let n = 0;
+  while (performance.now() < until) {
+    const pushed = p.wait();
+    const t0 = performance.now();
+    const sent = sendTo(p.sender, p.q.sndId, BODY, { signer: p.sndKey });
+    const msg = await pushed;
+    latencies?.push(performance.now() - t0);
+    const [s, a] = await Promise.all([sent, ack(p.owner, p.q, msg.msgId)]);
+    if (s.err || a.err) throw new Error(`relay refused: ${s.err ?? a.err}`);
+    n++;
+  }
+  return n;
+}
+
+/**
+ * Sets up one secured queue per placement, waits for `go` (the other load processes being
+ * ready too), then measures. Latencies are returned raw so that processes can be combined.
+ */
+export async function measurePlacements(
+  placements: Placement[],
+  ms: number,
+  go: () => Promise<void> = async () => undefined,
+): Promise<LoadFigures & { latencies: number[] }> {
+  const setup = await Promise.all(placements.map(setUpPair));
+  try {
+    await go();
+    let latencies: number[] = [];
+    const figures = await measure(setup.length, ms, (i, until, l) => {
+      if (l) latencies = l;
+      return pairLoop(setup[i]!, until, l);
+    });
+    return { ...figures, latencies };
+  } finally {
+    await Promise.all(setup.flatMap((p) => [p.owner.close(), p.sender.close()]));
+  }
+}
+
 /** The relay's figures with `pairs` secured queues, each written by its own sender connection. */
 export async function measureRelay(
   baseUrl: string,
   pairs: number,
   ms: number,
 ): Promise<LoadFigures> {
-  const setup = await Promise.all(
-    Array.from({ length: pairs }, async () => {
-      const owner = await RawRelayClient.connect(baseUrl);
-      const sender = await RawRelayClient.connect(baseUrl);
-      const q = await createQueue(owner);
-      const sndKey = newSigner();
-      const args = { sndKey: sndKey.publicKey };
-      await owner.cmd("KEY", { id: q.rcvId, args, payload: sndKey.publicKey, signer: q.owner });
-      let next: ((m: MsgFrame) => void) | undefined;
-      owner.onMsg = (m) => next?.(m);
-      await owner.cmd("SUB", { id: q.rcvId, signer: q.owner });
-      return { owner, sender, q, sndKey, wait: () => new Promise<MsgFrame>((r) => (next = r)) };
-    }),
-  );
-  try {
-    return await measure(pairs, ms, async (i, until, latencies) => {
-      const p = setup[i]!;
-      let n = 0;
-      while (performance.now() < until) {
-        const pushed = p.wait();
-        const t0 = performance.now();
-        const sent = sendTo(p.sender, p.q.sndId, BODY, { signer: p.sndKey });
-        const msg = await pushed;
-        latencies?.push(performance.now() - t0);
-        const [s, a] = await Promise.all([sent, ack(p.owner, p.q, msg.msgId)]);
-        if (s.err || a.err) throw new Error(`relay refused: ${s.err ?? a.err}`);
-        n++;
-      }
-      return n;
-    });
-  } finally {
-    await Promise.all(setup.flatMap((p) => [p.owner.close(), p.sender.close()]));
-  }
+  const placements = Array.from({ length: pairs }, () => ({ owner: baseUrl, sender: baseUrl }));
+  const { perSecond, p50Ms, p99Ms } = await measurePlacements(placements, ms);
+  return { perSecond, p50Ms, p99Ms };
 }
 
 /** A bare `ws` server echoing every frame: the floor any relay on this machine stands on. */
@@ -140,6 +174,64 @@ export async function startBenchRelay(): Promise<RunningServer & { remove(): voi
       dir.remove();
     },
     remove: dir.remove,
+  };
+}
+
+/**
+ * Like measurePlacements, with the clients spread over `processes` processes of their own, so
+ * that the load's own signing and framing do not cap what several service processes can do.
+ */
+export async function measureInProcesses(
+  placements: Placement[],
+  ms: number,
+  processes: number,
+): Promise<LoadFigures> {
+  const tsx = join(
+    dirname(createRequire(import.meta.url).resolve("tsx/package.json")),
+    "dist/cli.mjs",
+  );
+  const client = fileURLToPath(new URL("./load_client.ts", import.meta.url));
+  const slices = Array.from({ length: processes }, (_, k) =>
+    placements.filter((_, i) => i % processes === k),
+  );
+  const children = slices.map((slice) =>
+    spawn(process.execPath, [tsx, client, JSON.stringify({ placements: slice, ms })], {
+      stdio: ["pipe", "pipe", "inherit"],
+    }),
+  );
+  const lines = children.map((child) => {
+    const got: string[] = [];
+    let buffer = "";
+    const waiters: (() => void)[] = [];
+    child.stdout.on("data", (chunk: Buffer) => {
+      buffer += chunk.toString();
+      for (let i = buffer.indexOf("\n"); i >= 0; i = buffer.indexOf("\n")) {
+        got.push(buffer.slice(0, i));
+        buffer = buffer.slice(i + 1);
+        waiters.splice(0).forEach((w) => w());
+      }
+    });
+    return async (): Promise<string> => {
+      while (got.length === 0) {
+        if (child.exitCode !== null) throw new Error(`load process exited with ${child.exitCode}`);
+        await new Promise<void>((r) => {
+          waiters.push(r);
+          child.once("exit", () => r());
+        });
+      }
+      return got.shift()!;
+    };
+  });
+  await Promise.all(lines.map((next) => next()));
+  for (const child of children) child.stdin.write("go\n");
+  const results = (await Promise.all(lines.map((next) => next()))).map(
+    (line) => JSON.parse(line) as LoadFigures & { latencies: number[] },
+  );
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return {
+    perSecond: results.reduce((sum, r) => sum + r.perSecond, 0),
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
   };
 }
 

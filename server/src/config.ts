@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { DEFAULT_LIMITS, type Limits, type ServerOptions } from "./options";
 import { defaultWebDir } from "./web_app";
 
-export type CommandLine = ServerOptions & { port: number; host: string };
+export type CommandLine = ServerOptions & { port: number; host: string; workers: number };
 
 export class UsageError extends Error {
   override readonly name = "UsageError";
@@ -32,6 +32,14 @@ export const USAGE = `usage: npm run serve -- --port <port> --data <dir> [--host
                          the shared secret in QUILLFERN_TURN_SECRET
   --turn-ttl <seconds>   lifetime of TURN credentials (QUILLFERN_TURN_TTL, default 86400)
   --vapid-subject <uri>  contact sent to push services (QUILLFERN_VAPID_SUBJECT)
+  --database <url>       PostgreSQL (postgres://user:password@host:port/db) shared by every node
+                         (QUILLFERN_DATABASE_URL); SQLite in the data directory when absent
+  --files-dir <dir>      uploaded files; one directory every node mounts (QUILLFERN_FILES_DIR,
+                         default <data>/files)
+  --workers <n>          processes sharing the port, on PostgreSQL only (QUILLFERN_WORKERS, default 1)
+  --verify-threads <n>   threads checking signatures beside the event loop, 0 for none
+                         (QUILLFERN_VERIFY_THREADS, default: cores - 1, at most 4, on SQLite; 0 on
+                         PostgreSQL, where --workers uses the cores)
   --trust-proxy          behind a reverse proxy: take client addresses from X-Forwarded-For
                          (QUILLFERN_TRUST_PROXY=1)
   --accept-damaged-database
@@ -87,6 +95,10 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
         "turn-url": { type: "string", multiple: true },
         "turn-ttl": { type: "string" },
         "vapid-subject": { type: "string" },
+        database: { type: "string" },
+        "files-dir": { type: "string" },
+        workers: { type: "string" },
+        "verify-threads": { type: "string" },
         "trust-proxy": { type: "boolean" },
         "accept-damaged-database": { type: "boolean" },
         ...Object.fromEntries(LIMIT_KEYS.map((k) => [kebab(k), { type: "string" as const }])),
@@ -107,8 +119,25 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
   const stunUrls = list(values["stun-url"] as string[] | undefined, env.QUILLFERN_STUN_URLS);
   const turnUrls = list(values["turn-url"] as string[] | undefined, env.QUILLFERN_TURN_URLS);
   const subject = flag("vapid-subject") ?? env.QUILLFERN_VAPID_SUBJECT;
+  const databaseUrl = flag("database") ?? env.QUILLFERN_DATABASE_URL ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new UsageError("--database must be a postgres:// URL");
+  }
+  const workers = number("--workers", flag("workers") ?? env.QUILLFERN_WORKERS ?? "1", 1);
+  if (!Number.isInteger(workers)) throw new UsageError("--workers must be a whole number");
+  if (workers > 1 && databaseUrl === null) {
+    throw new UsageError("--workers needs --database: SQLite serves one process");
+  }
+  const threads = flag("verify-threads") ?? env.QUILLFERN_VERIFY_THREADS;
+  const filesDir = flag("files-dir") ?? env.QUILLFERN_FILES_DIR;
   return {
     port,
+    workers,
+    databaseUrl,
+    ...(threads !== undefined && {
+      verifyThreads: Math.floor(number("--verify-threads", threads, 0)),
+    }),
+    ...(filesDir !== undefined && { filesDir }),
     host: flag("host") ?? "localhost",
     dataDir: flag("data") ?? "./data",
     limits,

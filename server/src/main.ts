@@ -1,7 +1,9 @@
 // Command line: runs the service in the foreground until SIGINT or SIGTERM.
+import cluster from "node:cluster";
 import { constants } from "node:os";
 import { helpRequested, parseCommandLine, USAGE, UsageError } from "./config";
 import { startServer } from "./server";
+import { runWorkers, type ListeningNote } from "./workers";
 
 const argv = process.argv.slice(2);
 if (helpRequested(argv)) {
@@ -10,21 +12,28 @@ if (helpRequested(argv)) {
 }
 
 try {
-  const server = await startServer(parseCommandLine(argv, process.env));
-  console.log(`listening on ${server.url}`);
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    // A second signal does not wait for the first stop.
-    if (stopping) process.exit(128 + constants.signals[signal]);
-    stopping = true;
-    console.log("stopping…");
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  const line = parseCommandLine(argv, process.env);
+  if (line.workers > 1 && cluster.isPrimary) {
+    runWorkers(line.workers);
+  } else {
+    const server = await startServer(line);
+    // With --workers the primary speaks for all of them.
+    if (cluster.isWorker) process.send!({ url: server.url } satisfies ListeningNote);
+    else console.log(`listening on ${server.url}`);
+    let stopping = false;
+    const stop = (signal: NodeJS.Signals) => {
+      // A second signal does not wait for the first stop.
+      if (stopping) process.exit(128 + constants.signals[signal]);
+      stopping = true;
+      if (cluster.isPrimary) console.log("stopping…");
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.on("SIGINT", stop);
+    process.on("SIGTERM", stop);
+  }
 } catch (err) {
   console.error(`quillfern service: ${(err as Error).message}`);
   if (err instanceof UsageError) console.error(USAGE);

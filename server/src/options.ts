@@ -1,4 +1,6 @@
 // The settings of one service instance and their defaults.
+import { availableParallelism } from "node:os";
+import { join } from "node:path";
 
 /** Bytes of the encrypted form of a plaintext file of `n` bytes: 16 tag bytes per 1 MiB chunk. */
 export function encryptedFileSize(n: number): number {
@@ -70,6 +72,11 @@ export interface Limits {
   fileExpiryMs: number;
   /** How often expired files are removed from disk. */
   fileSweepMs: number;
+  /**
+   * On PostgreSQL, how often a node looks for messages it heard no news of (a notification lost
+   * with a dropped database connection); news normally arrives within milliseconds.
+   */
+  clusterPollMs: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -106,6 +113,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   maxFileBytes: encryptedFileSize(100 * 1024 * 1024),
   fileExpiryMs: 48 * 60 * 60 * 1000,
   fileSweepMs: 10 * 60 * 1000,
+  clusterPollMs: 2000,
 };
 
 export interface TurnOptions {
@@ -152,6 +160,15 @@ export interface ServerOptions {
   push?: Partial<PushOptions>;
   /** Directory of the built web app, served at "/"; none serves no app. */
   webDir?: string | null;
+  /** PostgreSQL URL (postgres://…); none keeps everything in SQLite in the data directory. */
+  databaseUrl?: string | null;
+  /** Directory of uploaded files' bytes; every node on one database mounts the same one. */
+  filesDir?: string;
+  /**
+   * Threads verifying signatures beside the event loop; 0 verifies on it. By default cores - 1,
+   * at most 4, on SQLite, and 0 on PostgreSQL, where --workers puts the cores to use.
+   */
+  verifyThreads?: number;
   /**
    * The service runs behind a reverse proxy: the client address is the one it forwards
    * (X-Forwarded-For), not the connection's own.
@@ -169,6 +186,9 @@ export interface ResolvedOptions {
   turn: TurnOptions;
   push: PushOptions;
   webDir: string | null;
+  databaseUrl: string | null;
+  filesDir: string;
+  verifyThreads: number;
   trustProxy: boolean;
   acceptDamagedDatabase: boolean;
 }
@@ -186,6 +206,10 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     turn,
     push: { ...DEFAULT_PUSH, ...opts.push },
     webDir: opts.webDir ?? null,
+    databaseUrl: opts.databaseUrl ?? null,
+    filesDir: opts.filesDir ?? join(opts.dataDir, "files"),
+    verifyThreads:
+      opts.verifyThreads ?? (opts.databaseUrl ? 0 : Math.min(4, availableParallelism() - 1)),
     trustProxy: opts.trustProxy ?? false,
     acceptDamagedDatabase: opts.acceptDamagedDatabase ?? false,
   };

@@ -7,10 +7,10 @@ import type { AddressInfo, Socket } from "node:net";
 import { AddressCounter } from "./addresses";
 import { DiskGuard } from "./disk";
 import { installCors } from "./cors";
-import { closeDatabase, DB_FILE } from "./db";
-import { openCheckedDatabase } from "./db_integrity";
+import { DB_FILE } from "./db";
 import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
+import { healthPlugin } from "./health";
 import { installErrorHandlers } from "./http_errors";
 import { loggingOptions } from "./logging";
 import { resolveOptions, type ServerOptions } from "./options";
@@ -18,8 +18,9 @@ import { WebPushNotifier } from "./push/notifier";
 import { pushPlugin } from "./push/plugin";
 import { loadVapidKeys, VAPID_FILE } from "./push/vapid";
 import { relayPlugin } from "./relay/plugin";
-import { SqliteRelayStorage } from "./relay/sqlite_storage";
+import { inlineVerifier, VerifyPool } from "./relay/verify_pool";
 import { cutOffAfterGrace } from "./stopping";
+import { openStorage } from "./storage";
 import { turnPlugin } from "./turn/plugin";
 import { installSecurityHeaders } from "./security_headers";
 import { isAppPage, serveWebApp } from "./web_app";
@@ -73,11 +74,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const opts = resolveOptions(options);
   const logging = loggingOptions(opts.logger, process.env);
   mkdirSync(opts.dataDir, { recursive: true });
+  mkdirSync(opts.filesDir, { recursive: true });
   // The key pair is made on first start: with it but without a database, data has been lost.
   const usedBefore = existsSync(join(opts.dataDir, VAPID_FILE));
   const hadDatabase = nonEmptyFile(join(opts.dataDir, DB_FILE));
   const vapid = loadVapidKeys(opts.dataDir);
-  const db = openCheckedDatabase(opts.dataDir, opts.acceptDamagedDatabase);
   const { limits } = opts;
   const app = Fastify({
     ...logging,
@@ -85,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: limits.httpIdleMs,
   });
   limitHeaderTime(app, limits.headersTimeoutMs);
-  if (usedBefore && !hadDatabase) {
+  if (opts.databaseUrl === null && usedBefore && !hadDatabase) {
     app.log.error(
       { dataDir: opts.dataDir },
       `${DB_FILE} is missing or empty although this data directory was used before ` +
@@ -95,37 +96,44 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
   // Behind a proxy every connection comes from it: the relay counts forwarded addresses instead.
   if (!opts.trustProxy) limitConnections(app, perAddress);
-  const storage = new SqliteRelayStorage(db);
-  const notifier = new WebPushNotifier(vapid, opts.push, limits, storage, app.log);
+  const storage = await openStorage(opts, app.log);
+  const verifier = opts.verifyThreads > 0 ? new VerifyPool(opts.verifyThreads) : inlineVerifier;
+  const notifier = new WebPushNotifier(vapid, opts.push, limits, storage.relay, app.log);
   cutOffAfterGrace(app, () => notifier.abort());
   const disk = await DiskGuard.watch(opts.dataDir, limits.minFreeDiskBytes);
+  const filesDisk = await DiskGuard.watch(opts.filesDir, limits.minFreeDiskBytes);
   installErrorHandlers(app, opts.webDir !== null ? isAppPage : null);
   installSecurityHeaders(app);
   installCors(app);
   await app.register(relayPlugin, {
-    storage,
+    storage: storage.relay,
     limits,
     now: opts.now,
     notifier,
+    verifier,
+    bus: storage.bus,
+    exclusively: storage.exclusively,
     disk,
     connectionsPerAddress: opts.trustProxy ? perAddress : null,
   });
   await app.register(pushPlugin, { publicKey: vapid.publicKey });
   await app.register(turnPlugin, { turn: opts.turn, now: opts.now });
-  const files = new FileStore(db, join(opts.dataDir, "files"), opts.now, opts.limits.fileExpiryMs);
-  files.sweep();
+  const files = new FileStore(storage.files, opts.filesDir, opts.now, opts.limits.fileExpiryMs);
   app.addHook("onClose", async () => {
     disk.close();
-    await Promise.all([notifier.close(), files.settled()]);
-    closeDatabase(db);
+    filesDisk.close();
+    await Promise.all([notifier.close(), files.settled(), verifier.close()]);
+    await storage.close();
   });
   await app.register(filesPlugin, {
     store: files,
     maxFileBytes: limits.maxFileBytes,
     uploadsPerAddress: new AddressCounter(limits.maxUploadsPerAddress),
-    disk,
+    disk: filesDisk,
     sweepMs: opts.limits.fileSweepMs,
+    exclusively: storage.exclusively,
   });
+  await app.register(healthPlugin, { ping: storage.ping, disks: [disk, filesDisk] });
   if (opts.webDir !== null) await serveWebApp(app, opts.webDir);
   return app;
 }

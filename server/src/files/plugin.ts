@@ -5,12 +5,15 @@ import type { Readable } from "node:stream";
 import type { AddressCounter } from "../addresses";
 import type { DiskGuard } from "../disk";
 import { HttpError } from "../errors";
+import type { Exclusively } from "../storage";
 import type { FileStore } from "./store";
 
 export interface FilesPluginOptions {
   store: FileStore;
   maxFileBytes: number;
   sweepMs: number;
+  /** Keeps nodes that share the files directory from sweeping it at the same time. */
+  exclusively: Exclusively;
   uploadsPerAddress: AddressCounter;
   disk: DiskGuard;
 }
@@ -70,7 +73,7 @@ export const filesPlugin: FastifyPluginAsync<FilesPluginOptions> = async (app, o
   );
 
   app.get<{ Params: { id: string } }>("/files/:id", async (request, reply) => {
-    const file = store.get(request.params.id);
+    const file = await store.get(request.params.id);
     if (!file) throw new HttpError("MISSING");
     return reply
       .header("content-type", "application/octet-stream")
@@ -83,21 +86,30 @@ export const filesPlugin: FastifyPluginAsync<FilesPluginOptions> = async (app, o
   app.delete<{ Params: { id: string }; Querystring: { token?: unknown } }>(
     "/files/:id",
     async (request, reply) => {
-      const result = store.delete(request.params.id, deleteToken(request));
+      const result = await store.delete(request.params.id, deleteToken(request));
       if (result === "missing") throw new HttpError("MISSING");
       if (result === "forbidden") throw new HttpError("AUTH");
       return reply.status(204).send();
     },
   );
 
-  const sweeper = setInterval(() => {
+  let sweeping: Promise<void> = Promise.resolve();
+  const sweep = async () => {
     try {
-      const removed = store.sweep();
-      if (removed > 0) app.log.info({ removed }, "expired files removed");
+      const removed = await opts.exclusively("file sweep", () => store.sweep());
+      if (removed) app.log.info({ removed }, "expired files removed");
     } catch (err) {
       app.log.error({ err }, "file sweep failed");
     }
+  };
+  // The first sweep clears what expired while the service was down.
+  sweeping = sweep();
+  const sweeper = setInterval(() => {
+    sweeping = sweeping.then(sweep);
   }, opts.sweepMs);
   sweeper.unref();
-  app.addHook("onClose", async () => clearInterval(sweeper));
+  app.addHook("onClose", async () => {
+    clearInterval(sweeper);
+    await sweeping;
+  });
 };

@@ -1,34 +1,27 @@
-// Uploaded files: the bytes under <data>/files/<id>, their metadata in the database. An upload is
-// written to files/tmp first and moved into place only once every byte has arrived.
+// Uploaded files: the bytes under the files directory (<data>/files, or one directory every node
+// mounts), their metadata in the database. An upload is written to files/tmp first and moved
+// into place only once every byte has arrived.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { idPattern, randomId } from "../b64";
-import type { Db } from "../db";
 import { HttpError } from "../errors";
+import type { FileMetaStorage, FileRecord } from "./meta";
 
 const FILE_ID_BYTES = 18;
 const TOKEN_BYTES = 24;
 export const FILE_ID = idPattern(FILE_ID_BYTES);
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS files (
-  id TEXT PRIMARY KEY,
-  delete_hash BLOB NOT NULL,
-  size INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS files_by_age ON files (created_at);
-`;
-
-interface FileRow {
-  id: string;
-  delete_hash: Buffer;
-  size: number;
-  created_at: number;
-}
+/**
+ * Bytes on disk without metadata are removed only once this old: another node may have just
+ * moved an upload into place and be about to record it; an upload in files/tmp this old was
+ * cut off by a crash, as no upload takes this long.
+ */
+const STRAY_AGE_MS = 6 * 60 * 60 * 1000;
+/** Expired records removed per step of a sweep. */
+const SWEEP_BATCH = 500;
 
 export interface StoredFile {
   path: string;
@@ -54,30 +47,17 @@ function byteCounter(limit: number): Transform & { count: number } {
 
 export class FileStore {
   private readonly tmpDir: string;
-  private readonly stmt;
   /** Uploads under way, each settling once it is kept or dropped. */
   private readonly saving = new Set<Promise<void>>();
 
   constructor(
-    db: Db,
+    private readonly meta: FileMetaStorage,
     private readonly dir: string,
     private readonly now: () => number,
     private readonly expiryMs: number,
   ) {
     this.tmpDir = join(dir, "tmp");
-    // Leftovers of uploads cut off by a crash.
-    rmSync(this.tmpDir, { recursive: true, force: true });
     mkdirSync(this.tmpDir, { recursive: true });
-    db.exec(SCHEMA);
-    this.stmt = {
-      insert: db.prepare(
-        "INSERT INTO files (id, delete_hash, size, created_at) VALUES (?, ?, ?, ?)",
-      ),
-      get: db.prepare<[string], FileRow>("SELECT * FROM files WHERE id = ?"),
-      remove: db.prepare("DELETE FROM files WHERE id = ?"),
-      expired: db.prepare<[number], { id: string }>("SELECT id FROM files WHERE created_at <= ?"),
-      ids: db.prepare<[], { id: string }>("SELECT id FROM files"),
-    };
   }
 
   private pathOf(id: string): string {
@@ -111,62 +91,79 @@ export class FileStore {
     const tmp = join(this.tmpDir, id);
     const counter = byteCounter(length);
     const out = createWriteStream(tmp, { flags: "wx", mode: 0o600 });
+    let placed = false;
     try {
       await pipeline(body, counter, out);
       if (counter.count !== length) throw new HttpError("INCOMPLETE");
       renameSync(tmp, this.pathOf(id));
-      this.stmt.insert.run(id, tokenHash(deleteToken), length, this.now());
+      placed = true;
+      await this.meta.insert({
+        id,
+        deleteHash: tokenHash(deleteToken),
+        size: length,
+        createdAt: this.now(),
+      });
     } catch (err) {
       // The file may still be opening when the body fails; removed before that, it would stay.
       if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
-      rmSync(tmp, { force: true });
+      // Bytes in place whose record could not be written (the database failed) go as well.
+      rmSync(placed ? this.pathOf(id) : tmp, { force: true });
       throw err;
     }
     return { id, deleteToken };
   }
 
   /** The file of `id` while it is available. */
-  get(id: string): StoredFile | undefined {
+  async get(id: string): Promise<StoredFile | undefined> {
     const path = this.pathOf(id);
-    const row = this.stmt.get.get(id);
+    const row = await this.meta.get(id);
     if (!row || this.isExpired(row)) return undefined;
     return { path, size: row.size };
   }
 
-  delete(id: string, token: string): DeleteResult {
+  async delete(id: string, token: string): Promise<DeleteResult> {
     const path = this.pathOf(id);
-    const row = this.stmt.get.get(id);
+    const row = await this.meta.get(id);
     if (!row || this.isExpired(row)) return "missing";
-    if (!timingSafeEqual(tokenHash(token), row.delete_hash)) return "forbidden";
-    this.remove(id, path);
+    if (!timingSafeEqual(tokenHash(token), row.deleteHash)) return "forbidden";
+    await this.meta.remove(id);
+    rmSync(path, { force: true });
     return "deleted";
   }
 
-  /** Removes expired files, and files on disk that have no metadata. */
-  sweep(): number {
+  /**
+   * Removes expired files, files on disk that have no metadata and uploads a crash cut off.
+   * The records go first: a crash in between leaves stray bytes, which a later sweep removes.
+   */
+  async sweep(): Promise<number> {
     let removed = 0;
-    for (const { id } of this.stmt.expired.all(this.now() - this.expiryMs)) {
-      this.remove(id, this.pathOf(id));
-      removed++;
+    for (;;) {
+      const ids = await this.meta.takeExpired(this.now() - this.expiryMs, SWEEP_BATCH);
+      for (const id of ids) rmSync(this.pathOf(id), { force: true });
+      removed += ids.length;
+      if (ids.length < SWEEP_BATCH) break;
     }
-    const known = new Set(this.stmt.ids.all().map((r) => r.id));
-    for (const name of readdirSync(this.dir)) {
-      if (name === "tmp" || known.has(name)) continue;
-      const path = join(this.dir, name);
-      if (statSync(path).isFile()) {
-        rmSync(path, { force: true });
+    const strayBefore = Date.now() - STRAY_AGE_MS;
+    const old = (path: string) => {
+      const stat = statSync(path, { throwIfNoEntry: false });
+      return stat?.isFile() === true && stat.mtimeMs < strayBefore;
+    };
+    const names = readdirSync(this.dir).filter((n) => FILE_ID.test(n) && old(join(this.dir, n)));
+    for (let i = 0; i < names.length; i += SWEEP_BATCH) {
+      const chunk = names.slice(i, i + SWEEP_BATCH);
+      const known = await this.meta.known(chunk);
+      for (const name of chunk.filter((n) => !known.has(n))) {
+        rmSync(join(this.dir, name), { force: true });
         removed++;
       }
+    }
+    for (const name of readdirSync(this.tmpDir)) {
+      if (old(join(this.tmpDir, name))) rmSync(join(this.tmpDir, name), { force: true });
     }
     return removed;
   }
 
-  private isExpired(row: FileRow): boolean {
-    return this.now() >= row.created_at + this.expiryMs;
-  }
-
-  private remove(id: string, path: string): void {
-    this.stmt.remove.run(id);
-    rmSync(path, { force: true });
+  private isExpired(row: FileRecord): boolean {
+    return this.now() >= row.createdAt + this.expiryMs;
   }
 }

@@ -5,7 +5,7 @@ import { randomId, unb64 } from "../b64";
 import { RelayCommandError } from "../errors";
 import { signedPayload, type Command, type QueueCommand } from "./frames";
 import type { RelayContext } from "./context";
-import { ed25519PublicKey, signingString, verifySignature } from "./signing";
+import { ed25519PublicKey, signingString } from "./signing";
 import type { Subscriber } from "./hub";
 import type { Queue } from "./storage";
 
@@ -27,7 +27,12 @@ function publicKeyArg(text: string): Uint8Array {
   return raw;
 }
 
-function checkSignature(session: SessionState, command: QueueCommand, key: Uint8Array): void {
+async function checkSignature(
+  ctx: RelayContext,
+  session: SessionState,
+  command: QueueCommand,
+  key: Uint8Array,
+): Promise<void> {
   const sig = command.sig === undefined ? undefined : unb64(command.sig);
   const text = signingString(
     session.sessionId,
@@ -36,7 +41,7 @@ function checkSignature(session: SessionState, command: QueueCommand, key: Uint8
     command.id,
     signedPayload(command),
   );
-  if (!sig || !verifySignature(key, text, sig)) throw new RelayCommandError("AUTH");
+  if (!sig || !(await ctx.verifier.verify(key, text, sig))) throw new RelayCommandError("AUTH");
 }
 
 /** The queue a receive-key command addresses, once its signature has been checked. */
@@ -47,7 +52,7 @@ async function ownedQueue(
 ): Promise<Queue> {
   const queue = await ctx.storage.byRcvId(command.id);
   if (!queue) throw new RelayCommandError("AUTH");
-  checkSignature(session, command, queue.rcvKey);
+  await checkSignature(ctx, session, command, queue.rcvKey);
   return queue;
 }
 
@@ -74,7 +79,7 @@ export async function execute(
     case "SEND":
       return send(ctx, session, command);
     case "SUB": {
-      await ownedQueue(ctx, session, command);
+      const queue = await ownedQueue(ctx, session, command);
       if (
         !session.subscribed.has(command.id) &&
         session.subscribed.size >= ctx.limits.maxSubsPerConnection
@@ -83,7 +88,7 @@ export async function execute(
       }
       session.subscribed.add(command.id);
       // Delivery starts after the reply has gone out (the hub pumps asynchronously).
-      ctx.hub.subscribe(command.id, session);
+      await ctx.hub.subscribe(command.id, session, queue.rcvKey);
       return {};
     }
     case "KEY": {
@@ -92,7 +97,10 @@ export async function execute(
       return {};
     }
     case "ACK": {
-      await ownedQueue(ctx, session, command);
+      // The subscriber's key is known since its SUB: no database read per acknowledgement.
+      const key = ctx.hub.ownerKey(command.id, session);
+      if (key) await checkSignature(ctx, session, command, key);
+      else await ownedQueue(ctx, session, command);
       // Acknowledging an already deleted message succeeds: redeliveries get acknowledged twice.
       if (await ctx.storage.deleteMessage(command.id, command.msgId)) {
         ctx.hub.acked(command.id, command.msgId);
@@ -124,7 +132,7 @@ async function send(
   const queue = await ctx.storage.bySndId(command.id);
   if (!queue) throw new RelayCommandError("AUTH");
   // Until the owner names a sender key, anyone holding the sender id may write.
-  if (queue.sndKey) checkSignature(session, command, queue.sndKey);
+  if (queue.sndKey) await checkSignature(ctx, session, command, queue.sndKey);
   if (!ctx.disk.hasRoomFor(command.body.length)) throw new RelayCommandError("FULL");
   const stored = await ctx.storage.addMessage(
     queue.rcvId,

@@ -5,6 +5,7 @@ import type { Limits } from "../options";
 import type { PushKind } from "./frames";
 import type { DeliveryHub } from "./hub";
 import type { RelayStorage } from "./storage";
+import type { SignatureVerifier } from "./verify_pool";
 
 /** Sends the push of a "SEND" with "ntf"; never fails the command. */
 export interface PushNotifier {
@@ -19,6 +20,7 @@ export interface RelayContext {
   limits: Limits;
   now: () => number;
   notifier: PushNotifier;
+  verifier: SignatureVerifier;
   /** Free space of the data disk. */
   disk: DiskGuard;
   /** "NEW" per remote address over time. */

@@ -1,8 +1,11 @@
 // Delivery of stored messages to the session that subscribed their queue. Each queue has at most
 // one subscriber (the latest "SUB" from another session wins); messages go out in storage order,
 // at most `maxInFlight` unacknowledged at a time, and only while the subscriber's socket keeps up,
-// so neither a long backlog nor a client that never reads piles up in a socket's buffer.
+// so neither a long backlog nor a client that never reads piles up in a socket's buffer. With
+// several nodes on one database, the bus carries the news of the others: messages they stored,
+// queues they deleted, subscriptions they took over (the one with the highest epoch wins).
 import type { FastifyBaseLogger } from "fastify";
+import type { BusListener, ClusterBus } from "./bus";
 import { msgFrame } from "./frames";
 import type { RelayStorage } from "./storage";
 
@@ -20,22 +23,34 @@ export interface Subscriber {
 interface Subscription {
   rcvId: string;
   owner: Subscriber;
+  /** The queue's receive key, which never changes. */
+  rcvKey: Uint8Array;
+  epoch: number;
   /** Highest seq already pushed in this subscription. */
   lastSeq: number;
   inFlight: Set<string>;
+  /** Messages may be stored past lastSeq; false once a query came back short of the window. */
+  backlog: boolean;
   pumping: boolean;
   again: boolean;
   /** Delivery waits for the owner's socket to drain. */
   waiting: boolean;
 }
 
-export class DeliveryHub {
+/** Queues looked at per query of a poll. */
+const POLL_BATCH = 1000;
+
+export class DeliveryHub implements BusListener {
   private readonly subs = new Map<string, Subscription>();
+  private localEpoch = 0;
+  /** Queues whose claim is under way here, with the highest epoch another node claimed since. */
+  private readonly claiming = new Map<string, { count: number; remoteEpoch: number }>();
 
   constructor(
     private readonly storage: RelayStorage,
     private readonly maxInFlight: number,
     private readonly log: FastifyBaseLogger,
+    private readonly bus: ClusterBus | null = null,
   ) {}
 
   /**
@@ -43,21 +58,91 @@ export class DeliveryHub {
    * from the session that already holds the queue changes nothing: what is in flight stays in
    * flight once, and the rest follows as before.
    */
-  subscribe(rcvId: string, owner: Subscriber): void {
+  async subscribe(rcvId: string, owner: Subscriber, rcvKey: Uint8Array): Promise<void> {
+    let epoch: number;
+    let remoteEpoch = 0;
+    if (this.bus) {
+      const entry = this.claiming.get(rcvId) ?? { count: 0, remoteEpoch: 0 };
+      entry.count++;
+      this.claiming.set(rcvId, entry);
+      try {
+        epoch = await this.bus.claim(rcvId);
+      } finally {
+        if (--entry.count === 0) this.claiming.delete(rcvId);
+      }
+      remoteEpoch = entry.remoteEpoch;
+    } else {
+      epoch = ++this.localEpoch;
+    }
     const previous = this.subs.get(rcvId);
-    if (previous?.owner === owner) return;
+    // A later SUB, here or on another node, got its epoch while this one waited for its own.
+    if ((previous && previous.epoch > epoch) || remoteEpoch > epoch) {
+      if (previous?.owner !== owner) owner.released(rcvId);
+      return;
+    }
+    if (previous?.owner === owner) {
+      previous.epoch = epoch;
+      return;
+    }
     previous?.owner.released(rcvId);
     const sub: Subscription = {
       rcvId,
       owner,
+      rcvKey,
+      epoch,
       lastSeq: 0,
       inFlight: new Set(),
+      backlog: true,
       pumping: false,
       again: false,
       waiting: false,
     };
     this.subs.set(rcvId, sub);
-    void this.pump(sub);
+    // After the reply to the SUB has gone out.
+    setImmediate(() => void this.pump(sub));
+  }
+
+  /** Another node subscribed the queue. */
+  claimed(rcvId: string, epoch: number): void {
+    const entry = this.claiming.get(rcvId);
+    if (entry) entry.remoteEpoch = Math.max(entry.remoteEpoch, epoch);
+    const sub = this.subs.get(rcvId);
+    if (sub && sub.epoch < epoch) this.dropQueue(rcvId);
+  }
+
+  /** Another node deleted the queue. */
+  dropped(rcvId: string): void {
+    this.dropQueue(rcvId);
+  }
+
+  /** News from other nodes may have been lost: pump every queue that has some waiting. */
+  resync(): void {
+    void this.poll();
+  }
+
+  /** Wakes the subscriptions whose queue holds messages this node heard nothing about. */
+  async poll(): Promise<void> {
+    if (!this.bus) return;
+    const idle = [...this.subs.values()].filter(
+      (s) => !s.pumping && s.inFlight.size < this.maxInFlight,
+    );
+    try {
+      for (let i = 0; i < idle.length; i += POLL_BATCH) {
+        const chunk = idle.slice(i, i + POLL_BATCH);
+        const ready = await this.bus.withNews(
+          chunk.map((s) => ({ rcvId: s.rcvId, afterSeq: s.lastSeq })),
+        );
+        for (const rcvId of ready) this.stored(rcvId);
+      }
+    } catch (err) {
+      this.log.warn({ err }, "relay poll failed");
+    }
+  }
+
+  /** The receive key of the queue while `owner` holds its subscription. */
+  ownerKey(rcvId: string, owner: Subscriber): Uint8Array | undefined {
+    const sub = this.subs.get(rcvId);
+    return sub?.owner === owner ? sub.rcvKey : undefined;
   }
 
   /** Ends the subscription if `owner` holds it. */
@@ -76,13 +161,16 @@ export class DeliveryHub {
   /** A message was stored in the queue. */
   stored(rcvId: string): void {
     const sub = this.subs.get(rcvId);
-    if (sub) void this.pump(sub);
+    if (!sub) return;
+    sub.backlog = true;
+    void this.pump(sub);
   }
 
   /** A message of the queue was acknowledged and deleted. */
   acked(rcvId: string, msgId: string): void {
     const sub = this.subs.get(rcvId);
-    if (sub?.inFlight.delete(msgId)) void this.pump(sub);
+    // A query per acknowledgement only while more messages wait than the window holds.
+    if (sub?.inFlight.delete(msgId) && sub.backlog) void this.pump(sub);
   }
 
   private current(sub: Subscription): boolean {
@@ -114,7 +202,10 @@ export class DeliveryHub {
         sub.again = false;
         while (this.current(sub) && sub.inFlight.size < this.maxInFlight && this.canSend(sub)) {
           const room = this.maxInFlight - sub.inFlight.size;
+          // Cleared before the query: news arriving during it sets it again.
+          sub.backlog = false;
           const batch = await this.storage.pending(sub.rcvId, sub.lastSeq, room);
+          if (batch.length === room) sub.backlog = true;
           if (batch.length === 0) break;
           for (const m of batch) {
             if (!this.current(sub) || !this.canSend(sub)) break;
@@ -122,9 +213,12 @@ export class DeliveryHub {
             sub.lastSeq = m.seq;
             sub.owner.deliver(msgFrame(sub.rcvId, m.msgId, m.ts, m.body));
           }
+          // Nothing more was stored when the query ran, and no news came since.
+          if (!sub.backlog) break;
         }
       } while (sub.again && this.current(sub) && !sub.waiting);
     } catch (err) {
+      sub.backlog = true;
       this.log.error({ err }, "relay delivery failed");
     } finally {
       sub.pumping = false;

@@ -3,12 +3,15 @@ import websocket from "@fastify/websocket";
 import type { FastifyPluginAsync } from "fastify";
 import type { Limits } from "../options";
 import type { DiskGuard } from "../disk";
+import type { Exclusively } from "../storage";
+import type { ClusterBus } from "./bus";
 import type { PushNotifier } from "./context";
 import { DeliveryHub } from "./hub";
 import type { AddressCounter } from "../addresses";
 import { KeyedRate, RecentKeys } from "../keyed_rate";
 import { POLICY_CLOSE_CODE, RelaySession } from "./session";
 import type { RelayStorage } from "./storage";
+import type { SignatureVerifier } from "./verify_pool";
 
 /** Close code of every websocket when the service stops. */
 const GOING_AWAY = 1001;
@@ -18,6 +21,11 @@ export interface RelayPluginOptions {
   limits: Limits;
   now: () => number;
   notifier: PushNotifier;
+  verifier: SignatureVerifier;
+  /** News of other nodes on the same database; null for a lone node. */
+  bus: ClusterBus | null;
+  /** Keeps nodes on one database from sweeping old messages at the same time. */
+  exclusively: Exclusively;
   disk: DiskGuard;
   /** Counts websockets per forwarded client address, when behind a trusted proxy. */
   connectionsPerAddress: AddressCounter | null;
@@ -34,7 +42,7 @@ export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, o
       for (const client of app.websocketServer.clients) client.close(GOING_AWAY, "stopping");
     },
   });
-  const hub = new DeliveryHub(opts.storage, opts.limits.maxInFlight, app.log);
+  const hub = new DeliveryHub(opts.storage, opts.limits.maxInFlight, app.log, opts.bus);
   const ctx = {
     ...opts,
     hub,
@@ -45,6 +53,13 @@ export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, o
     ),
     overrun: new RecentKeys(OVERRUN_MEMORY_MS, opts.now),
   };
+  if (opts.bus) {
+    await opts.bus.listen(hub);
+    // Notifications are not stored: one lost with a dropped connection is made up for here.
+    const poller = setInterval(() => void hub.poll(), opts.limits.clusterPollMs);
+    poller.unref();
+    app.addHook("onClose", async () => clearInterval(poller));
+  }
   const perAddress = opts.connectionsPerAddress;
   app.get("/relay", { websocket: true }, (socket, request) => {
     if (perAddress) {
@@ -60,8 +75,10 @@ export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, o
   // the disk for ever.
   const expire = async () => {
     try {
-      const removed = await opts.storage.deleteMessagesBefore(opts.now() - opts.limits.retentionMs);
-      if (removed > 0) app.log.info({ removed }, "messages past the retention period removed");
+      const removed = await opts.exclusively("retention sweep", () =>
+        opts.storage.deleteMessagesBefore(opts.now() - opts.limits.retentionMs),
+      );
+      if (removed) app.log.info({ removed }, "messages past the retention period removed");
     } catch (err) {
       app.log.error({ err }, "retention sweep failed");
     }

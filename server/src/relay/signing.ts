@@ -69,8 +69,12 @@ export function ed25519PublicKey(raw: Uint8Array): KeyObject | undefined {
 export function verifySignature(publicKey: Uint8Array, message: string, sig: Uint8Array): boolean {
   const key = ed25519PublicKey(publicKey);
   if (!key || sig.length !== 64) return false;
+  return verifyWithKey(key, Buffer.from(message, "utf8"), sig);
+}
+
+export function verifyWithKey(key: KeyObject, message: Buffer, sig: Uint8Array): boolean {
   try {
-    return verify(null, Buffer.from(message, "utf8"), key, sig);
+    return verify(null, message, key, sig);
   } catch {
     return false;
   }

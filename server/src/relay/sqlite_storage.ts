@@ -1,15 +1,7 @@
 // RelayStorage on the embedded SQLite database.
 import type { Db } from "../db";
+import { toQueue, type QueueRow } from "./queue_row";
 import type { AddResult, NewMessage, Queue, RelayStorage, StoredMessage } from "./storage";
-
-interface QueueRow {
-  rcv_id: string;
-  snd_id: string;
-  rcv_key: Buffer;
-  snd_key: Buffer | null;
-  ntf_token: string | null;
-  created_at: number;
-}
 
 interface MessageRow {
   seq: number;
@@ -58,18 +50,6 @@ function upgrade(db: Db): void {
     db.exec(SCHEMA);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
-}
-
-function toQueue(row: QueueRow | undefined): Queue | undefined {
-  if (!row) return undefined;
-  return {
-    rcvId: row.rcv_id,
-    sndId: row.snd_id,
-    rcvKey: new Uint8Array(row.rcv_key),
-    sndKey: row.snd_key ? new Uint8Array(row.snd_key) : null,
-    ntfToken: row.ntf_token,
-    createdAt: row.created_at,
-  };
 }
 
 function toMessage(row: MessageRow): StoredMessage {

@@ -1,4 +1,5 @@
 // Helpers for tests and benchmarks elsewhere that drive the real service.
 export * from "./raw_relay_client";
 export { tempDir } from "./temp_dir";
+export { testPostgres, type TestPostgres } from "./postgres";
 export { externalTargets, ServiceProcess, WireTarget } from "./service_process";

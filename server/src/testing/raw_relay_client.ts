@@ -87,6 +87,9 @@ export class RawRelayClient {
     const socket = new WebSocket(url);
     return new Promise((resolve, reject) => {
       socket.once("error", reject);
+      // A service that goes away between the upgrade and its hello.
+      const closed = () => reject(new Error("closed before its hello"));
+      socket.once("close", closed);
       socket.once("message", (data) => {
         const hello = JSON.parse(data.toString()) as Frame;
         if (hello.t !== "hello" || typeof hello.session !== "string") {
@@ -94,6 +97,7 @@ export class RawRelayClient {
           return;
         }
         socket.off("error", reject);
+        socket.off("close", closed);
         resolve(new RawRelayClient(socket, hello.session));
       });
     });

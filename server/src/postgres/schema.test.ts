@@ -1,0 +1,44 @@
+import pg from "pg";
+import { afterAll, describe, expect, it } from "vitest";
+import { testPostgres } from "../testing/postgres";
+import { migrate, SCHEMA_VERSION } from "./schema";
+
+const postgres = await testPostgres();
+afterAll(() => postgres?.stop());
+
+describe.skipIf(!postgres)("PostgreSQL schema", () => {
+  const withPool = async <T>(task: (pool: pg.Pool) => Promise<T>): Promise<T> => {
+    const pool = new pg.Pool({ connectionString: await postgres!.freshDatabase(), max: 8 });
+    try {
+      return await task(pool);
+    } finally {
+      await pool.end();
+    }
+  };
+
+  it("creates the tables once when several nodes start together, and upgrades nothing twice", () =>
+    withPool(async (pool) => {
+      await Promise.all([migrate(pool), migrate(pool), migrate(pool)]);
+      await migrate(pool);
+      const version = await pool.query("SELECT version FROM quillfern_schema");
+      expect(version.rows).toEqual([{ version: SCHEMA_VERSION }]);
+      const tables = await pool.query(
+        "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
+      );
+      expect(tables.rows.map((r: { tablename: string }) => r.tablename)).toEqual([
+        "files",
+        "messages",
+        "queues",
+        "quillfern_schema",
+      ]);
+    }));
+
+  it("refuses a database a newer version of the service wrote", () =>
+    withPool(async (pool) => {
+      await migrate(pool);
+      await pool.query("UPDATE quillfern_schema SET version = version + 1");
+      await expect(migrate(pool)).rejects.toThrow(
+        "the database was written by a newer version of the service",
+      );
+    }));
+});

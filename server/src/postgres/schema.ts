@@ -1,0 +1,134 @@
+// The service's tables in PostgreSQL and their upgrades. Each entry of MIGRATIONS moves the schema
+// one version up; nodes starting together take turns under an advisory lock, so each step runs
+// once.
+import type { Pool } from "pg";
+
+/** Key of the advisory lock held while the schema is brought up to date. */
+const MIGRATION_LOCK = 0x71660001;
+
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE queues (
+     rcv_id text PRIMARY KEY,
+     snd_id text NOT NULL UNIQUE,
+     rcv_key bytea NOT NULL,
+     snd_key bytea,
+     ntf_token text,
+     created_at bigint NOT NULL,
+     -- Raised by every SUB: the subscription with the highest epoch is the one that delivers.
+     sub_epoch bigint NOT NULL DEFAULT 0
+   );
+   CREATE TABLE messages (
+     seq bigserial PRIMARY KEY,
+     rcv_id text NOT NULL REFERENCES queues (rcv_id) ON DELETE CASCADE,
+     msg_id text NOT NULL,
+     ts bigint NOT NULL,
+     -- UTF-8 bytes rather than text, which cannot hold U+0000.
+     body bytea NOT NULL,
+     UNIQUE (rcv_id, msg_id)
+   );
+   CREATE INDEX messages_by_queue ON messages (rcv_id, seq);
+   CREATE INDEX messages_by_age ON messages (ts);
+   CREATE TABLE files (
+     id text PRIMARY KEY,
+     delete_hash bytea NOT NULL,
+     size bigint NOT NULL,
+     created_at bigint NOT NULL
+   );
+   CREATE INDEX files_by_age ON files (created_at);
+   -- Every relay write goes through here: a group of writes is one call, one round trip and
+   -- one commit. The writes run in the order given (the caller sorts them by queue, so that
+   -- concurrent groups lock queues in one order); news for the other nodes goes out on the
+   -- "quillfern" channel as "<node> <kind> <queue> [<epoch>]" when the group commits.
+   CREATE FUNCTION quillfern_apply(
+     node text, ops text[], rcv_ids text[], texts text[], a bigint[], b bigint[], c bigint[],
+     bytes bytea[], durable boolean
+   ) RETURNS TABLE (ord integer, outcome text, num bigint) LANGUAGE plpgsql AS $$
+   DECLARE
+     held bigint;
+     held_bytes bigint;
+   BEGIN
+     IF NOT durable THEN
+       PERFORM set_config('synchronous_commit', 'off', true);
+     END IF;
+     FOR i IN 1 .. coalesce(array_length(ops, 1), 0) LOOP
+       ord := i;
+       outcome := 'ok';
+       num := NULL;
+       held := NULL;
+       CASE ops[i]
+       WHEN 'new' THEN
+         INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at)
+         VALUES (rcv_ids[i], texts[i], bytes[i], a[i]) ON CONFLICT DO NOTHING;
+         IF NOT FOUND THEN outcome := 'taken'; END IF;
+       WHEN 'key' THEN
+         UPDATE queues SET snd_key = bytes[i] WHERE rcv_id = rcv_ids[i];
+       WHEN 'token' THEN
+         UPDATE queues SET ntf_token = texts[i] WHERE rcv_id = rcv_ids[i];
+       WHEN 'del' THEN
+         DELETE FROM queues WHERE rcv_id = rcv_ids[i];
+         IF FOUND THEN PERFORM pg_notify('quillfern', node || ' d ' || rcv_ids[i]); END IF;
+       WHEN 'add' THEN
+         -- Writers of one queue take turns on its row, so "FULL" holds with writers on other
+         -- nodes, and a queue's messages commit in the order of their seq. Acknowledgements
+         -- take no such lock: they never wait for a group of writes to other queues.
+         PERFORM 1 FROM queues WHERE rcv_id = rcv_ids[i] FOR NO KEY UPDATE;
+         IF FOUND THEN
+           SELECT count(*), coalesce(sum(octet_length(body)), 0) INTO held, held_bytes
+           FROM messages WHERE rcv_id = rcv_ids[i];
+         END IF;
+         IF held IS NULL THEN
+           outcome := 'gone';
+         ELSIF held >= b[i] OR held_bytes + octet_length(bytes[i]) > c[i] THEN
+           outcome := 'full';
+         ELSE
+           INSERT INTO messages (rcv_id, msg_id, ts, body)
+           VALUES (rcv_ids[i], texts[i], a[i], bytes[i]) RETURNING seq INTO num;
+           PERFORM pg_notify('quillfern', node || ' s ' || rcv_ids[i]);
+         END IF;
+       WHEN 'ack' THEN
+         DELETE FROM messages WHERE rcv_id = rcv_ids[i] AND msg_id = texts[i];
+         IF NOT FOUND THEN outcome := 'none'; END IF;
+       WHEN 'claim' THEN
+         UPDATE queues SET sub_epoch = sub_epoch + 1 WHERE rcv_id = rcv_ids[i]
+         RETURNING sub_epoch INTO num;
+         IF FOUND THEN
+           PERFORM pg_notify('quillfern', node || ' c ' || rcv_ids[i] || ' ' || num);
+         ELSE
+           outcome := 'gone';
+         END IF;
+       END CASE;
+       RETURN NEXT;
+     END LOOP;
+   END $$;`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export class SchemaError extends Error {
+  override readonly name = "SchemaError";
+}
+
+/** Brings the database to SCHEMA_VERSION; refuses a database of a newer version. */
+export async function migrate(pool: Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await client.query("CREATE TABLE IF NOT EXISTS quillfern_schema (version integer NOT NULL)");
+    const rows = (await client.query<{ version: number }>("SELECT version FROM quillfern_schema"))
+      .rows;
+    let version = rows[0]?.version ?? 0;
+    if (rows.length === 0) await client.query("INSERT INTO quillfern_schema VALUES (0)");
+    if (version > SCHEMA_VERSION) {
+      throw new SchemaError("the database was written by a newer version of the service");
+    }
+    for (; version < SCHEMA_VERSION; version++) await client.query(MIGRATIONS[version]!);
+    await client.query("UPDATE quillfern_schema SET version = $1", [version]);
+    await client.query("COMMIT");
+  } catch (err) {
+    await client.query("ROLLBACK").catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
