@@ -30,6 +30,27 @@ for (const [name, script] of [
   });
 }
 
+test("a browser whose workers lack synchronous file handles explains why no profile can be made there (the handles taken away in the database worker's script as served, since init scripts reach only pages)", async ({
+  browser,
+  appUrl,
+}) => {
+  // No service worker: it would serve the script from its cache, past the route.
+  const context = await browser.newContext({ baseURL: appUrl, serviceWorkers: "block" });
+  await context.route("**/assets/sql_worker-*.js", async (route) => {
+    const response = await route.fetch();
+    const body =
+      "delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n" + (await response.text());
+    await route.fulfill({ response, body });
+  });
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.getByLabel("Your name").fill("Ann");
+  await page.getByRole("checkbox", { name: /I agree to the/ }).check();
+  await page.getByRole("button", { name: "Get started" }).click();
+  await expect(page.getByRole("alert")).toHaveText(STORE_TEXT);
+  await context.close();
+});
+
 test("a browser without WebRTC ends a call at once with the reason", async ({ newUser }) => {
   const ann = await newUser();
   const ben = await newUser();
