@@ -40,6 +40,11 @@ export class AppLock extends ChangeNotifier {
     this._platform = platform;
   }
 
+  /** Whether this device can have the lock at all; false until the lock has its platform. */
+  get offered(): boolean {
+    return this._platform?.auth.offered ?? false;
+  }
+
   /** Reads the setting; an enabled lock is closed at every start. */
   async load(): Promise<void> {
     const on = (await this._use().preferences.getBool(APP_LOCK_PREFERENCE)) ?? false;

@@ -1,5 +1,5 @@
 import { logError } from "../log";
-import type { CaptureConstraints } from "../platform/rtc";
+import { CallsUnavailableError, type CaptureConstraints } from "../platform/rtc";
 import type { CallController } from "./call_controller";
 
 /** What a call captures: a cleaned-up microphone, and the front camera at 720p for video. */
@@ -33,6 +33,7 @@ function textOf(error: unknown): string {
 
 /** The end text for a failed start or answer; unexpected failures are logged. */
 export function mediaError(c: CallController, error: unknown): string {
+  if (error instanceof CallsUnavailableError) return error.message;
   const text = textOf(error);
   if (text.includes("Permission") || text.includes("NotAllowed"))
     return c.video ? "Camera/microphone permission denied" : "Microphone permission denied";

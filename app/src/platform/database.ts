@@ -31,3 +31,16 @@ export interface SqlEngine {
   /** Moves a file over another, replacing it. */
   rename(from: string, to: string): Promise<void>;
 }
+
+/**
+ * This browser cannot keep the encrypted store: it lacks the file system the store needs, or
+ * refuses it (private browsing). Its text is written for the user, who can only switch browser.
+ */
+export class StoreUnavailableError extends Error {
+  override readonly name = "StoreUnavailableError";
+  constructor() {
+    super(
+      "This browser can't keep your chats safely on this device. Open Quillfern in a current Chrome, Edge or Firefox, outside private browsing.",
+    );
+  }
+}

@@ -1,5 +1,7 @@
 /** The device's own authentication: biometrics or the screen-lock credential. */
 export interface DeviceAuth {
+  /** False where the device has no authentication API at all: the lock is not offered there. */
+  readonly offered: boolean;
   /** True when the device can authenticate its user (biometrics or a screen lock). */
   isDeviceSupported(): Promise<boolean>;
   /**

@@ -26,7 +26,16 @@ export interface VideoCap {
   maxBitrate: number;
 }
 
+/** The browser has no WebRTC; the text is what the ended call shows. */
+export class CallsUnavailableError extends Error {
+  override readonly name = "CallsUnavailableError";
+  constructor() {
+    super("Calls aren't available in this browser");
+  }
+}
+
 export interface RtcPlatform {
+  /** Fails with `CallsUnavailableError` where there is no WebRTC, as `getUserMedia` does too. */
   createPeerConnection(config: PeerConnectionConfig): RTCPeerConnection;
   /** Fails with a "NotAllowedError" whose text names the permission when the user refused. */
   getUserMedia(constraints: CaptureConstraints): Promise<MediaStream>;

@@ -1,5 +1,6 @@
 // The dedicated module worker that owns the database. The SAH pool needs synchronous file
 // handles, which only workers get; the main thread reaches it through `WorkerClient`.
+import { StoreUnavailableError } from "../database";
 import { OpenInAnotherTabError, WebSqlError } from "./errors";
 import type {
   WorkerFailure,
@@ -58,7 +59,8 @@ const handlers: Handlers = {
 const SQLITE_MESSAGE = /^(SQLITE_[A-Z_]+): sqlite3 result code \d+: ([\s\S]*)$/;
 
 function failure(e: unknown): WorkerFailure {
-  if (e instanceof OpenInAnotherTabError) return { name: e.name, message: e.message, code: null };
+  if (e instanceof OpenInAnotherTabError || e instanceof StoreUnavailableError)
+    return { name: e.name, message: e.message, code: null };
   if (e instanceof WebSqlError) return { name: e.name, message: e.message, code: e.code };
   const message = e instanceof Error ? e.message : String(e);
   const parts = SQLITE_MESSAGE.exec(message);

@@ -26,6 +26,8 @@ function b64urlToBytes(text: string): Uint8Array<ArrayBuffer> {
  * count. WebAuthn shows its own prompt, so the reason text is not shown.
  */
 export class WebDeviceAuth implements DeviceAuth {
+  readonly offered = typeof PublicKeyCredential !== "undefined";
+
   constructor(
     private readonly _storage: TextStore = localStorage,
     private readonly _rpName = "Quillfern",

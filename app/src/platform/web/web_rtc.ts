@@ -1,13 +1,27 @@
-import type { CaptureConstraints, PeerConnectionConfig, RtcPlatform, VideoCap } from "../rtc";
+import {
+  CallsUnavailableError,
+  type CaptureConstraints,
+  type PeerConnectionConfig,
+  type RtcPlatform,
+  type VideoCap,
+} from "../rtc";
+
+/** Some engines ship without WebRTC at all. */
+function ensureWebRtc(): void {
+  if (typeof RTCPeerConnection === "undefined") throw new CallsUnavailableError();
+}
 
 /** The browser's own WebRTC stack and capture. */
 export class WebRtc implements RtcPlatform {
   createPeerConnection(config: PeerConnectionConfig): RTCPeerConnection {
+    ensureWebRtc();
     // Browsers speak unified plan only and ignore the extra key.
     return new RTCPeerConnection(config as RTCConfiguration);
   }
 
-  getUserMedia(constraints: CaptureConstraints): Promise<MediaStream> {
+  async getUserMedia(constraints: CaptureConstraints): Promise<MediaStream> {
+    // Without a peer connection the capture would serve no call: no permission prompt for it.
+    ensureWebRtc();
     return navigator.mediaDevices.getUserMedia(constraints);
   }
 

@@ -1,6 +1,7 @@
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../database";
 import { debugLog } from "../../log";
 import { attachUri } from "./file_names";
+import { ensureStoreSupport } from "./store_support";
 import { WorkerClient } from "./worker_client";
 
 /** The OPFS folder of the application's database pool, and the Web Lock that guards it. */
@@ -38,7 +39,8 @@ class WebSqlConnection implements SqlConnection {
 /**
  * SQLite3 Multiple Ciphers in a dedicated worker, its files in a SAH pool in the Origin
  * Private File System. One tab of the origin may hold the pool at a time: `start` in a second
- * tab fails with `OpenInAnotherTabError`.
+ * tab fails with `OpenInAnotherTabError`; a browser that cannot hold the pool fails with
+ * `StoreUnavailableError`, before the worker starts where the page can tell.
  */
 export class WebSqlEngine implements SqlEngine {
   private constructor(private readonly client: WorkerClient) {}
@@ -47,6 +49,7 @@ export class WebSqlEngine implements SqlEngine {
     const directory = options.directory ?? DEFAULT_DATABASE_DIRECTORY;
     const lockName =
       directory === DEFAULT_DATABASE_DIRECTORY ? LOCK_NAME : `${LOCK_NAME}:${directory}`;
+    await ensureStoreSupport(false);
     const worker = new Worker(new URL("./sql_worker.ts", import.meta.url), {
       type: "module",
       name: "quillfern-db",

@@ -1,3 +1,4 @@
+import { StoreUnavailableError } from "../database";
 import { OpenInAnotherTabError, WebSqlError } from "./errors";
 import type {
   WorkerFailure,
@@ -9,6 +10,7 @@ import type {
 
 function rebuild(error: WorkerFailure): Error {
   if (error.name === "OpenInAnotherTabError") return new OpenInAnotherTabError();
+  if (error.name === "StoreUnavailableError") return new StoreUnavailableError();
   return new WebSqlError(error.message, error.code);
 }
 

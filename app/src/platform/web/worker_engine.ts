@@ -4,6 +4,7 @@ import { sqlCipherKeyStatements } from "../sql_text";
 import { OpenInAnotherTabError, WebSqlError } from "./errors";
 import { CIPHER_VFS, POOL_VFS, poolPath } from "./file_names";
 import { openPoolFile, renamePoolFile, waitUntilPoolFree, type PoolFile } from "./pool_files";
+import { ensureStoreSupport } from "./store_support";
 import { takeTabLock, type TabLock } from "./tab_lock";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -33,6 +34,7 @@ export class WorkerEngine {
   ) {}
 
   static async start(directory: string, lockName: string): Promise<WorkerEngine> {
+    await ensureStoreSupport(true);
     // The lock comes first, then a check that no file is held any more: if the pool failed to
     // get its file handles because another context holds them, its installer would clean up
     // after itself by deleting the pool folder.

@@ -1,4 +1,5 @@
 import { withoutTrailingSlashes } from "../../config";
+import { StoreUnavailableError } from "../../platform/database";
 
 export const ENTER_NAME = "Enter your name";
 export const AGREE_TO_TERMS = "Please agree to the Terms of use";
@@ -21,7 +22,11 @@ export function onboardingInput(name: string, server: string, agreed: boolean): 
   return { ok: true, name: trimmed, server: withoutTrailingSlashes(server) };
 }
 
-/** The text form of a failure as the form shows it, e.g. "RelayError: TIMEOUT". */
+/**
+ * The text form of a failure as the form shows it, e.g. "RelayError: TIMEOUT"; a browser that
+ * cannot keep the store gets the explanation alone.
+ */
 export function failureText(error: unknown): string {
+  if (error instanceof StoreUnavailableError) return error.message;
   return String(error);
 }

@@ -6,7 +6,10 @@ import { logError } from "../../log";
 import { toast, useNotifier } from "../common";
 import { settingsTexts as t } from "./settings_texts";
 
-/** The app-lock switch; it moves only once the lock has taken the new setting. */
+/**
+ * The app-lock switch; it moves only once the lock has taken the new setting. Absent where the
+ * browser has no device authentication (WebAuthn) at all.
+ */
 export function AppLockTile({ shown }: { shown: boolean }) {
   const lock = AppLock.instance;
   useNotifier(lock);
@@ -24,6 +27,7 @@ export function AppLockTile({ shown }: { shown: boolean }) {
       .catch((e: unknown) => logError("app lock: ", e))
       .finally(() => setBusy(false));
   };
+  if (!lock.offered) return null;
   return (
     <ListItem
       secondaryAction={
