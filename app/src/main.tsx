@@ -45,7 +45,8 @@ const appLock = AppLock.instance;
 appLock.configure({
   auth: new WebDeviceAuth(),
   preferences,
-  nowUs: () => Math.round(performance.timeOrigin * 1000 + performance.now() * 1000),
+  // Wall-clock time: a monotonic clock stops while a phone sleeps, which would shorten the time away.
+  nowUs: () => Date.now() * 1000,
 });
 
 // The lock covers every screen while locked, but only once a profile exists.

@@ -1,6 +1,7 @@
 // The small views and labels every screen shares.
 export { Avatar, type AvatarProps } from "./avatar";
 export { BottomSheet, type BottomSheetProps } from "./bottom_sheet";
+export { Layer, useCloseWhenCovered, useCovered, type LayerProps } from "./layer";
 export { EmptyState, type EmptyStateProps } from "./empty_state";
 export { clockTime, dayLabel, daysBefore, initials, shortTime, weekdayName } from "./labels";
 export { SectionHeader } from "./section_header";

@@ -1,21 +1,22 @@
-import { Box, CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
+import { CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppTheme } from "../../theme";
-import { CallLayer, CallsContext } from "../call_screen";
-import { ToastHost } from "../common";
+import { CallLayer, CallsContext, useCallShown } from "../call_screen";
+import { Layer, ToastHost } from "../common";
 import { OnboardingScreen } from "../onboarding_screen";
 import { Navigator } from "./navigator";
 import { OpenFailedScreen } from "./open_failed_screen";
-import { OverlayStack } from "./overlay_stack";
+import { OverlayLayers, useOverlaysShown } from "./overlay_stack";
 import { RouteStack } from "./route_stack";
 import { ShellPartsContext, type ShellParts } from "./shell_parts";
 import { QuillfernAppState } from "./shell_state";
 import { Splash } from "./splash";
 
 /**
- * The root of the app: themes following the system's light or dark setting, the screen the
- * shell's state chooses (splash, failure, first run, home), the pushed routes above it, the
- * overlays above everything, and the toast.
+ * The root of the app: themes following the system's light or dark setting, and its layers from
+ * the bottom up: the screen the shell's state chooses (splash, failure, first run, home) with
+ * the pushed routes above it and their dialogs, sheets, menus and toasts; the overlays (the lock
+ * screen); the call screen. Every layer under a shown one is inert.
  */
 export function QuillfernApp({ parts }: { parts: ShellParts }) {
   const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
@@ -51,19 +52,26 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
   }
   const state = view.kind === "signedIn" ? view.state : null;
   const calls = view.kind === "signedIn" ? view.calls : null;
+  const callShown = useCallShown(calls);
+  const overlaysShown = useOverlaysShown(parts.overlays, state);
   return (
     <ShellPartsContext.Provider value={parts}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
-        <Box sx={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
-          <CallLayer calls={calls}>
-            <CallsContext.Provider value={calls}>
-              <RouteStack navigator={navigator} root={root} />
-            </CallsContext.Provider>
-            <OverlayStack overlays={parts.overlays} state={state} />
-          </CallLayer>
-        </Box>
-        <ToastHost topRouteId={topRouteId} />
+        <Layer level={0} covered={callShown || overlaysShown.includes(true)}>
+          <CallsContext.Provider value={calls}>
+            <RouteStack navigator={navigator} root={root} />
+          </CallsContext.Provider>
+          <ToastHost topRouteId={topRouteId} />
+        </Layer>
+        <OverlayLayers
+          overlays={parts.overlays}
+          shown={overlaysShown}
+          state={state}
+          firstLevel={1}
+          callShown={callShown}
+        />
+        <CallLayer calls={calls} level={1 + parts.overlays.length} />
       </ThemeProvider>
     </ShellPartsContext.Provider>
   );
