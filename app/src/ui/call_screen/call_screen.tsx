@@ -64,7 +64,12 @@ export function CallScreen({ calls }: { calls: CallController }) {
       }}
     >
       {peers.map((p) => (
-        <StreamAudio key={p.from} renderer={p.renderer} testId="remote-audio" />
+        <StreamAudio
+          key={p.from}
+          renderer={p.renderer}
+          sink={calls.audioSink}
+          testId="remote-audio"
+        />
       ))}
       {layout.fullVideo && single !== null && (
         <>
