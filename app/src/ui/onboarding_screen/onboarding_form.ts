@@ -2,7 +2,6 @@ import { withoutTrailingSlashes } from "../../config";
 
 export const ENTER_NAME = "Enter your name";
 export const AGREE_TO_TERMS = "Please agree to the Terms of use";
-export const NAME_MAX_LENGTH = 40;
 
 export type OnboardingInput =
   | { ok: true; name: string; server: string }
