@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
+import { longPress } from "./page_life";
 
 /** Two new people connected through a pasted invitation; both see the other in their list. */
 async function connected(
@@ -54,14 +55,6 @@ async function send(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
   await composer(page).press("Enter");
   await expect(bubble(page, text)).toBeVisible();
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {

@@ -11,11 +11,17 @@ export interface User {
   page: Page;
 }
 
+export interface UserOptions {
+  colorScheme?: "light" | "dark";
+  /** A phone's touch screen without mouse or keyboard (coarse pointer, touch events). */
+  touch?: boolean;
+}
+
 interface Fixtures {
   /** The origin serving the app and its service. */
   appUrl: string;
   /** Opens the app for a new person; every context is closed after the test. */
-  newUser(options?: { colorScheme?: "light" | "dark" }): Promise<User>;
+  newUser(options?: UserOptions): Promise<User>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -32,6 +38,8 @@ export const test = base.extend<Fixtures>({
         baseURL: appUrl,
         viewport: { width: 412, height: 915 },
         colorScheme: options.colorScheme ?? "light",
+        hasTouch: options.touch ?? false,
+        isMobile: options.touch ?? false,
         locale: "en-US",
       });
       contexts.push(context);

@@ -42,6 +42,11 @@ function portalsInto(outer: Theme, host: HTMLElement): Theme {
         ...components.MuiModal,
         defaultProps: { ...components.MuiModal?.defaultProps, container: host },
       },
+      // A popover (a menu) would pick the body of its anchor's document.
+      MuiPopover: {
+        ...components.MuiPopover,
+        defaultProps: { ...components.MuiPopover?.defaultProps, container: host },
+      },
       MuiPopper: {
         ...components.MuiPopper,
         defaultProps: { ...components.MuiPopper?.defaultProps, container: host },
