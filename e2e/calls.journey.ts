@@ -1,6 +1,7 @@
 import {
   MEDIA_LAUNCH,
   allowMedia,
+  callButton,
   callScreen,
   expectActive,
   remotePeak,
@@ -21,11 +22,6 @@ async function person(
   await allowMedia(user);
   await signUp(user.page, name);
   return user;
-}
-
-/** A button of the user's call screen. */
-function callButton(user: User, name: string) {
-  return callScreen(user).getByRole("button", { name, exact: true });
 }
 
 async function openCalls(user: User) {

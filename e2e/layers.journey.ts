@@ -1,8 +1,8 @@
 import type { CDPSession, Page } from "@playwright/test";
-import { MEDIA_LAUNCH, allowMedia, callScreen, expectActive } from "./call_media";
-import { expect, signUp, test, type User } from "./fixtures";
+import { MEDIA_LAUNCH, callPair, callScreen, expectActive } from "./call_media";
+import { expect, test, type User } from "./fixtures";
 import { hideFor, longPress, middleOf, topmostIn } from "./page_life";
-import { addAuthenticator, connect, openChat, sendText } from "./people";
+import { addAuthenticator, openChat, sendText } from "./people";
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -12,22 +12,12 @@ const LOCK = '[aria-label="Quillfern is locked"]';
 const bubble = (page: Page, text: string) =>
   page.locator("[data-bubble]").filter({ hasText: text });
 
-/** Ann and Ben connected; Ben's page runs on a clock the test moves. */
-async function annAndBen(newUser: () => Promise<User>): Promise<[User, User]> {
-  const ann = await newUser();
-  const ben = await newUser();
-  await ben.page.clock.install();
-  await ben.page.reload();
-  for (const [user, name] of [
-    [ann, "Ann"],
-    [ben, "Ben"],
-  ] as const) {
-    await allowMedia(user);
+/** Ann in her chat with Ben; their pages run on clocks the test moves. */
+function annAndBen(newUser: () => Promise<User>): Promise<[User, User]> {
+  return callPair(newUser, async (user) => {
+    await user.page.clock.install();
     await user.context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    await signUp(user.page, name);
-  }
-  await connect(ann, "Ann", ben, "Ben");
-  return [ann, ben];
+  });
 }
 
 /** Ben turns the app lock on; from then on the device refuses to verify him. */
@@ -73,7 +63,6 @@ test("the lock covers a menu, a dialog and a toast: nothing beneath it shows, ta
   const [ann, ben] = await annAndBen(newUser);
   const { cdp, authenticatorId } = await lockOn(ben);
   await ben.page.getByRole("button", { name: "Chats" }).click();
-  await openChat(ann, "Ben");
   await sendText(ann, "the door code is 4711");
   await openChat(ben, "Ann");
   await expect(bubble(ben.page, "the door code is 4711")).toBeVisible({ timeout: 20_000 });
@@ -144,7 +133,6 @@ test("an incoming call comes over an open sheet and a toast: Accept is reachable
   newUser,
 }) => {
   const [ann, ben] = await annAndBen(newUser);
-  await openChat(ann, "Ben");
   await sendText(ann, "call me");
   await openChat(ben, "Ann");
   await expect(bubble(ben.page, "call me")).toBeVisible({ timeout: 20_000 });

@@ -35,9 +35,9 @@ export function applyTrackFlags(c: CallController, tracks: readonly MediaStreamT
 
 /**
  * Shows another camera: opens it, hands its track to every connection in place of the old one
- * (no renegotiation) and to the preview, then lets the old camera go. Phones often cannot run
- * two cameras at once, so the old one is stopped first; when the other fails to open, the old
- * one is opened again.
+ * (no renegotiation) and to the preview, then lets the old camera go. A phone that cannot run
+ * two cameras at once refuses the second one: then the old one is stopped first, and opened
+ * again when the other still fails.
  */
 export async function switchCamera(c: CallController): Promise<void> {
   const stream = c.localStream;
@@ -47,10 +47,13 @@ export async function switchCamera(c: CallController): Promise<void> {
   if (constraints === false) return;
   const rtc = c._services.rtc;
   const current = rtc.cameraOf(old);
-  old.stop();
-  const next =
-    (await rtc.openCamera(constraints, current, "other").catch(() => null)) ??
-    (await rtc.openCamera(constraints, current, "same"));
+  let next = await rtc.openCamera(constraints, current, "other").catch(() => null);
+  if (next === null) {
+    old.stop();
+    next =
+      (await rtc.openCamera(constraints, current, "other").catch(() => null)) ??
+      (await rtc.openCamera(constraints, current, "same"));
+  }
   if (c.localStream !== stream) {
     next.stop();
     return;
@@ -60,6 +63,7 @@ export async function switchCamera(c: CallController): Promise<void> {
     const sender = peer.pc?.getSenders().find((s) => s.track === old);
     if (sender !== undefined) await sender.replaceTrack(next);
   }
+  old.stop();
   // The preview plays this stream and follows the change of its video track.
   stream.removeTrack(old);
   stream.addTrack(next);

@@ -16,7 +16,6 @@ import { useNavigator, useRoute } from "../navigation";
 import { GroupInfoScreen } from "./group_info_screen";
 import { groupTexts } from "./group_texts";
 
-
 /** Names and creates a group; on success it is replaced by the group's info screen. */
 export function NewGroupScreen({ app }: { app: AppState }) {
   const navigator = useNavigator();
