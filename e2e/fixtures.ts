@@ -58,5 +58,12 @@ export async function signUp(page: Page, name: string): Promise<void> {
   await page.getByLabel("Your name").fill(name);
   await page.getByRole("checkbox", { name: /I agree to the/ }).check();
   await page.getByRole("button", { name: "Get started" }).click();
+  // Unless notifications are allowed already, the app asks about them next.
+  if ((await page.evaluate(() => Notification.permission)) === "default") {
+    await page
+      .getByRole("dialog", { name: "Turn on notifications?" })
+      .getByRole("button", { name: "Not now" })
+      .click();
+  }
   await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
 }

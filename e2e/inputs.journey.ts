@@ -44,6 +44,7 @@ test("thirty emoji are a 30-character name everywhere a name is typed", async ({
   await expect(page.getByText("30/40")).toBeVisible();
   await page.getByRole("checkbox", { name: /I agree to the/ }).check();
   await page.getByRole("button", { name: "Get started" }).click();
+  await page.getByRole("button", { name: "Not now" }).click();
   await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
 
   await page.getByRole("button", { name: "Settings" }).click();

@@ -65,6 +65,7 @@ const parts: ShellParts = {
   history: new BrowserHistory(),
   appLock,
   alerts: { clearAll: (restoreVolume) => Alerts.clearAll(restoreVolume) },
+  notifications: { access: () => Push.notifications, allow: () => Push.allowNotifications() },
   calls: (state) =>
     new CallController(state, {
       rtc: new WebRtc(),

@@ -1,8 +1,9 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppTheme } from "../../theme";
 import { CallLayer, CallsContext, useCallShown } from "../call_screen";
 import { Layer, ToastHost } from "../common";
+import { NotificationsDialog } from "../notifications";
 import { OnboardingScreen } from "../onboarding_screen";
 import { Navigator } from "./navigator";
 import { OpenFailedScreen } from "./open_failed_screen";
@@ -34,6 +35,15 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
   const topRouteId = useSyncExternalStore(navigator.subscribe, () => navigator.top?.id ?? null);
   // A new root screen (signed in, or back to the splash) starts without pushed routes.
   useEffect(() => navigator.reset(), [view.kind, navigator]);
+  // Right after the first start the user is asked, with a word on why, whether to allow
+  // notifications; the question itself comes from their tap.
+  const [askNotifications, setAskNotifications] = useState(false);
+  const lastKind = useRef(view.kind);
+  useEffect(() => {
+    if (lastKind.current === "firstRun" && view.kind === "signedIn")
+      setAskNotifications(parts.notifications.access() === "ask");
+    lastKind.current = view.kind;
+  }, [view.kind, parts.notifications]);
 
   let root: ReactNode;
   switch (view.kind) {
@@ -63,6 +73,7 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
             <RouteStack navigator={navigator} root={root} />
           </CallsContext.Provider>
           <ToastHost topRouteId={topRouteId} />
+          {askNotifications && <NotificationsDialog onClose={() => setAskNotifications(false)} />}
         </Layer>
         <OverlayLayers
           overlays={parts.overlays}

@@ -3,6 +3,7 @@ import type { AppState, Listener } from "../../app_state";
 import type { CallController } from "../../call_controller";
 import type { Deployment } from "../../config";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
+import type { NotificationAccess } from "../../platform/push_messaging";
 import type { HistoryPort } from "../../platform/history_port";
 
 /** The app lock as the shell drives it. */
@@ -18,6 +19,13 @@ export interface ShellAppLock {
 export interface ShellAlerts {
   /** Removes the incoming-call and new-message notifications; see the resume handler. */
   clearAll(restoreVolume: boolean): Promise<void>;
+}
+
+/** Notification permission as the screens show and ask for it. */
+export interface ShellNotifications {
+  access(): NotificationAccess;
+  /** Asks the user (call it from a tap); completes with the answer, if the browser gives one. */
+  allow(): Promise<NotificationAccess>;
 }
 
 /**
@@ -45,6 +53,7 @@ export interface ShellParts {
   history: HistoryPort;
   appLock: ShellAppLock;
   alerts: ShellAlerts;
+  notifications: ShellNotifications;
   /** Creates the call controller of a signed-in profile; the shell disposes it. */
   calls(state: AppState): CallController;
   /** The signed-in root screen. */
