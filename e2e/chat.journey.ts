@@ -218,10 +218,15 @@ test("replies by swipe and from the selection bar, jumps to quotes, copy, delete
     /^At the bridge\nAt noon$/,
   );
 
-  // Back clears a selection and stays on the chat.
+  // Back and Escape clear a selection and stay on the chat.
+  await longPress(ann.page, own(ann.page, "And when?"));
+  await expect(ann.page.getByRole("heading", { name: "1 selected" })).toBeVisible();
+  await ann.page.goBack();
+  await expect(ann.page.locator("[data-selection-count]")).toHaveCount(0);
+  await expect(composer(ann.page)).toBeVisible();
   await longPress(ann.page, own(ann.page, "And when?"));
   await expect(ann.page.locator("[data-selection-count]")).toHaveText("1");
-  await ann.page.goBack();
+  await ann.page.keyboard.press("Escape");
   await expect(ann.page.locator("[data-selection-count]")).toHaveCount(0);
   await expect(composer(ann.page)).toBeVisible();
 

@@ -62,6 +62,8 @@ export interface LayerProps {
   covered: boolean;
   /** Moves the focus into the layer whenever it becomes the top one. */
   takeFocus?: boolean;
+  /** Escape pressed while this layer is the top one and nothing of it (a dialog) took it. */
+  onEscape?: () => void;
   testId?: string;
   children: ReactNode;
 }
@@ -72,7 +74,14 @@ export interface LayerProps {
  * below every higher layer however high their own z-index is. While covered it is inert; the
  * element that had the focus gets it back once the layer is uncovered.
  */
-export function Layer({ level, covered, takeFocus = false, testId, children }: LayerProps) {
+export function Layer({
+  level,
+  covered,
+  takeFocus = false,
+  onEscape,
+  testId,
+  children,
+}: LayerProps) {
   const [host, setHost] = useState<HTMLDivElement | null>(null);
   const theme = useCallback(
     (outer: Theme) => (host === null ? outer : portalsInto(outer, host)),
@@ -94,6 +103,18 @@ export function Layer({ level, covered, takeFocus = false, testId, children }: L
     if (previous?.isConnected === true) previous.focus();
     else if (takeFocus && !host.contains(host.ownerDocument.activeElement)) host.focus();
   }, [covered, host, takeFocus]);
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
+  useEffect(() => {
+    if (host === null || covered) return;
+    const doc = host.ownerDocument;
+    // MUI's dialogs and sheets handle their own Escape and stop it there.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape" && !e.defaultPrevented) escape.current?.();
+    };
+    doc.addEventListener("keydown", onKey);
+    return () => doc.removeEventListener("keydown", onKey);
+  }, [covered, host]);
   return (
     <Box
       ref={setHost}

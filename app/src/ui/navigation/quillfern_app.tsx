@@ -68,7 +68,11 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
     <ShellPartsContext.Provider value={parts}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
-        <Layer level={0} covered={callShown || overlaysShown.includes(true)}>
+        <Layer
+          level={0}
+          covered={callShown || overlaysShown.includes(true)}
+          onEscape={() => navigator.escape()}
+        >
           <CallsContext.Provider value={calls}>
             <RouteStack navigator={navigator} root={root} />
           </CallsContext.Provider>
