@@ -9,7 +9,7 @@ import { cssColor } from "../../theme";
 import { Bubble } from "./bubble";
 import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
 import { CallEntry, DayChip, InfoEntry } from "./list_entries";
-import { type ListRow, listRows, quoteAuthorFallback, rowKey } from "./list_rows";
+import { type ListRow, listRows, messageLabel, quoteAuthorFallback, rowKey } from "./list_rows";
 import { MessageRow } from "./message_row";
 import { SwipeToReply } from "./swipe_to_reply";
 
@@ -128,6 +128,7 @@ export function MessageList(props: MessageListProps) {
     );
     return (
       <MessageRow
+        label={messageLabel(m, group, chatName)}
         selected={selection.has(m.mid)}
         highlighted={highlighted === m.mid}
         selecting={selecting}
