@@ -108,6 +108,18 @@ test("texts travel both ways; ticks go from clock to a cyan double tick; unread 
   const read = bubble(ann.page, "Hello Ben").locator("[data-tick='read']");
   await expect(read).toBeVisible({ timeout: 20_000 });
   await expect(read).toHaveCSS("color", "rgb(111, 227, 255)");
+  // For a screen reader every message is an item saying who, when, how far and what; the
+  // day above is a heading.
+  await expect(
+    ann.page.getByRole("article", { name: /^You, \d{1,2}:\d\d [AP]M, Read: Hello Ben$/ }),
+  ).toBeVisible();
+  await expect(
+    ben.page.getByRole("article", { name: /^Ann, \d{1,2}:\d\d [AP]M: Hello Ben$/ }),
+  ).toBeVisible();
+  await expect(ben.page.getByRole("heading", { name: "Today" })).toBeVisible();
+  // The keyboard's focus shows at once as a ring.
+  await ben.page.keyboard.press("Tab");
+  await expect(ben.page.locator(":focus-visible")).toHaveCSS("outline-style", "solid");
   const ticks = await ann.page.evaluate(() => (window as unknown as { ticks: string[] }).ticks);
   // The clock may be replaced before it is ever drawn when the relay answers at once; what
   // counts is that the ticks only move forward and end read.

@@ -8,6 +8,7 @@ import { IosCalls } from "./ios_calls";
 import { buildSettings, deploymentFor } from "./config";
 import { Push, pushRegistration, Alerts } from "./push";
 import { BrowserHistory } from "./platform/web/browser_history";
+import { OpenInAnotherTabError } from "./platform/web/errors";
 import { launchUrl, pageOrigin } from "./platform/web/url_launcher";
 import { webAppEnv } from "./platform/web/web_app_env";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle";
@@ -59,6 +60,7 @@ const lockOverlay: ShellOverlay = {
 
 const parts: ShellParts = {
   restore: () => AppState.restore(env),
+  openInAnotherTab: (error) => error instanceof OpenInAnotherTabError,
   setup: (server, name) => AppState.setup(env, server, name),
   deployment,
   lifecycle,

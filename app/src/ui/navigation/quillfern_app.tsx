@@ -51,7 +51,7 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
       root = <Splash />;
       break;
     case "openFailed":
-      root = <OpenFailedScreen onRetry={shell._restore} />;
+      root = <OpenFailedScreen otherTab={view.otherTab} onRetry={shell._restore} />;
       break;
     case "firstRun":
       root = <OnboardingScreen onSignedIn={shell._signedIn} />;

@@ -46,6 +46,8 @@ export interface ShellOverlay {
 export interface ShellParts {
   /** Opens the saved profile: null when none exists. */
   restore(): Promise<AppState | null>;
+  /** Whether a failed `restore` failed because another tab of the app holds the profile. */
+  openInAnotherTab(error: unknown): boolean;
   /** Saves a new profile and starts it. */
   setup(server: string, name: string): Promise<AppState>;
   deployment: Deployment;

@@ -21,6 +21,7 @@ function recordingParts(restore: () => Promise<AppState | null>) {
   const controllers: { phase: CallPhase; state: AppState; dispose(): void }[] = [];
   const parts = {
     restore,
+    openInAnotherTab: (e: unknown) => e instanceof Error && e.message === "held elsewhere",
     calls: (state: AppState) => {
       calls.push("calls.create");
       const controller = {
@@ -80,13 +81,23 @@ describe("QuillfernAppState", () => {
     shell.subscribe(() => seen.push(shell.view.kind));
     shell.start();
     await settled();
-    expect(shell.view.kind).toBe("openFailed");
+    expect(shell.view).toEqual({ kind: "openFailed", otherTab: false });
     expect(recentLines().at(-1)).toBe("restore failed: database key unavailable");
     shell._restore();
     await settled();
     expect(seen).toEqual(["loading", "openFailed", "loading", "signedIn"]);
     expect(controllers.map((c) => c.state)).toEqual([state]);
     expect(shell.view).toEqual({ kind: "signedIn", state, calls: controllers[0] });
+  });
+
+  it("tells a profile held by another tab from other failures", async () => {
+    const { parts } = recordingParts(async () => {
+      throw new Error("held elsewhere");
+    });
+    const shell = new QuillfernAppState(parts);
+    shell.start();
+    await settled();
+    expect(shell.view).toEqual({ kind: "openFailed", otherTab: true });
   });
 
   it("forwards hide and resume, and disposes the call controller, then the profile", async () => {

@@ -6,7 +6,8 @@ import type { ShellParts } from "./shell_parts";
 
 export type ShellView =
   | { kind: "loading" }
-  | { kind: "openFailed" }
+  /** `otherTab`: another tab of the app holds the profile. */
+  | { kind: "openFailed"; otherTab: boolean }
   | { kind: "firstRun" }
   | { kind: "signedIn"; state: AppState; calls: CallController };
 
@@ -18,7 +19,7 @@ export type ShellView =
  */
 export class QuillfernAppState extends ChangeNotifier {
   private _loading = true;
-  private _openFailed = false;
+  private _openFailed: { otherTab: boolean } | null = null;
   private _state: AppState | null = null;
   private _calls: CallController | null = null;
   private _lifecycle: (() => void) | null = null;
@@ -57,7 +58,7 @@ export class QuillfernAppState extends ChangeNotifier {
   readonly _restore = (): void => {
     this._update(() => {
       this._loading = true;
-      this._openFailed = false;
+      this._openFailed = null;
     });
     this._parts.restore().then(
       (state) => this._signedIn(state),
@@ -65,7 +66,7 @@ export class QuillfernAppState extends ChangeNotifier {
         logError("restore failed: ", e);
         this._update(() => {
           this._loading = false;
-          this._openFailed = true;
+          this._openFailed = { otherTab: this._parts.openInAnotherTab(e) };
         });
       },
     );
@@ -123,8 +124,8 @@ export class QuillfernAppState extends ChangeNotifier {
     change();
     this._view = this._loading
       ? { kind: "loading" }
-      : this._openFailed
-        ? { kind: "openFailed" }
+      : this._openFailed !== null
+        ? { kind: "openFailed", otherTab: this._openFailed.otherTab }
         : this._state === null || this._calls === null
           ? { kind: "firstRun" }
           : { kind: "signedIn", state: this._state, calls: this._calls };
