@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import { MEDIA_LAUNCH, callPair, callScreen, expectActive } from "./call_media";
 import { expect, test, type User } from "./fixtures";
 import { hideFor, longPress, middleOf, topmostIn } from "./page_life";
@@ -158,4 +158,29 @@ test("an incoming call comes over an open sheet and a toast: Accept is reachable
   await expect(callScreen(ben)).toHaveCount(0, { timeout: 10_000 });
   await expect(sheet).toHaveCount(0);
   await expect(ben.page.getByRole("textbox", { name: "Message" })).toBeVisible();
+});
+
+test("toasts sit above the composer and end with their screen", async ({ newUser }) => {
+  const [ann, ben] = await annAndBen(newUser);
+  const above = async (upper: Locator, lower: Locator) => {
+    const [a, b] = [await upper.boundingBox(), await lower.boundingBox()];
+    expect(a !== null && b !== null && a.y + a.height <= b.y).toBe(true);
+  };
+  const snackbar = (user: User) => user.page.locator(".MuiSnackbar-root");
+
+  // In the chat: above the composer.
+  await sendText(ann, "copy me");
+  await expect(bubble(ann.page, "copy me")).toBeVisible();
+  await longPress(ann.page, bubble(ann.page, "copy me"));
+  await ann.page.getByRole("button", { name: "Copy" }).click();
+  await expect(ann.page.getByText("Copied", { exact: true })).toBeVisible();
+  await above(snackbar(ann), ann.page.getByRole("textbox", { name: "Message" }));
+
+  // A toast of the invitation screen goes with it.
+  await ben.page.getByRole("button", { name: "New connection" }).click();
+  await ben.page.getByRole("button", { name: "Create invitation" }).click();
+  await ben.page.getByRole("button", { name: "Copy link" }).click();
+  await expect(ben.page.getByText("Invitation link copied")).toBeVisible();
+  await ben.page.getByRole("button", { name: "Back" }).click();
+  await expect(ben.page.getByText("Invitation link copied")).toHaveCount(0);
 });
