@@ -2,7 +2,7 @@ import type { CDPSession, Locator, Page } from "@playwright/test";
 import { MEDIA_LAUNCH, callPair, callScreen, expectActive } from "./call_media";
 import { expect, test, type User } from "./fixtures";
 import { hideFor, longPress, middleOf, topmostIn } from "./page_life";
-import { addAuthenticator, openChat, sendText } from "./people";
+import { lockOn, openChat, sendText } from "./people";
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -18,18 +18,6 @@ function annAndBen(newUser: () => Promise<User>): Promise<[User, User]> {
     await user.page.clock.install();
     await user.context.grantPermissions(["clipboard-read", "clipboard-write"]);
   });
-}
-
-/** Ben turns the app lock on; from then on the device refuses to verify him. */
-async function lockOn(ben: User): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await ben.context.newCDPSession(ben.page);
-  const authenticatorId = await addAuthenticator(cdp);
-  await ben.page.getByRole("button", { name: "Settings" }).click();
-  const lockSwitch = ben.page.getByRole("switch", { name: "App lock" });
-  await lockSwitch.click();
-  await expect(lockSwitch).toBeChecked();
-  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
-  return { cdp, authenticatorId };
 }
 
 /** The names of what the browser's accessibility tree offers assistive technology now. */

@@ -133,7 +133,8 @@ export function SettingsTab({ app, shown }: { app: AppState; shown: boolean }) {
             />
             <ListItem disablePadding>
               <ListItemButton onClick={() => void navigator.push(<LicencePage />)}>
-                <ListItemIcon>
+                {/* Wider than the icon column: the logo is larger than an icon. */}
+                <ListItemIcon sx={{ minWidth: 56 }}>
                   <AppLogo size={40} />
                 </ListItemIcon>
                 <ListItemText
