@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./precompress.ts";
 
 const DEV_SERVICE = process.env["QUILLFERN_DEV_SERVICE"] ?? "http://localhost:8080";
 
@@ -20,6 +21,8 @@ export default defineConfig({
       // The icons are among the precached build files already; listing them twice fails the worker.
       includeManifestIcons: false,
       injectManifest: {
+        // The page registers the built worker as a classic script: one self-contained file.
+        rollupFormat: "iife",
         globPatterns: ["**/*.{js,css,html,png,svg,wasm,wav}"],
         // The SQLite wasm module is larger than the default limit and must be available offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -44,6 +47,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   // The SQLite wasm module finds its .wasm file next to itself; pre-bundling would move it.
   optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },

@@ -1,26 +1,36 @@
 // The only module that calls a crypto library. Everything else in the system goes through the
 // functions built on this provider, so swapping or measuring an implementation happens here.
 //
-// Paths: AES-256-GCM and randomness always come from WebCrypto (native, ~7x faster than pure
-// JS for bulk data). X25519 and Ed25519 use WebCrypto where the runtime has them and
-// @noble/curves otherwise. SHA-256, HMAC and HKDF see tiny inputs here, where a WebCrypto
-// call's fixed asynchronous cost dominates: measured per HMAC, @noble/hashes ~180k/s against
-// WebCrypto ~9k/s in Node and ~105k/s in Chromium, so @noble/hashes serves every runtime
-// (bench/crypto.bench.ts compares both paths).
+// Paths: in Node, AES-256-GCM, X25519 and Ed25519 come from node:crypto: one synchronous call
+// each on key objects made once per key, where Node's WebCrypto costs hundreds of microseconds
+// per AES-GCM call and recomputes the public key on every private import. Elsewhere AES-256-GCM
+// comes from WebCrypto (native, ~7x faster than pure JS for bulk data) and X25519 and Ed25519
+// from WebCrypto. Each curve is trusted to the native path only after a check against
+// @noble/curves, and runs on @noble/curves where the check fails. SHA-256, HMAC and HKDF
+// see tiny inputs here, where a WebCrypto call's fixed asynchronous cost dominates: measured
+// per HMAC, @noble/hashes ~180k/s against WebCrypto ~9k/s in Node and ~105k/s in Chromium, so
+// @noble/hashes serves every runtime (bench/crypto.bench.ts compares the paths). Randomness is
+// WebCrypto's getRandomValues everywhere.
 import { ed25519 as nobleEd25519, x25519 as nobleX25519 } from "@noble/curves/ed25519.js";
 import { hkdf as nobleHkdf } from "@noble/hashes/hkdf.js";
 import { hmac as nobleHmac } from "@noble/hashes/hmac.js";
 import { sha256 as nobleSha256 } from "@noble/hashes/sha2.js";
+import type * as NodeBuffer from "node:buffer";
+import type * as NodeCrypto from "node:crypto";
 import { unb64 } from "./b64";
 import { concatBytes } from "./bytes";
 
-export type ProviderPath = "webcrypto" | "noble";
+export type ProviderPath = "webcrypto" | "noble" | "node";
 
 export interface ProviderOptions {
-  /** Implementation of X25519 and Ed25519. */
-  curves: ProviderPath;
+  /** Implementation of X25519. */
+  x25519: ProviderPath;
+  /** Implementation of Ed25519. */
+  ed25519: ProviderPath;
   /** Implementation of SHA-256, HMAC-SHA256 and HKDF-SHA256. */
-  hashes: ProviderPath;
+  hashes: Exclude<ProviderPath, "node">;
+  /** Implementation of AES-256-GCM. */
+  aead: Exclude<ProviderPath, "noble">;
 }
 
 /** An Ed25519 key pair held by the provider. */
@@ -97,7 +107,13 @@ function lowOrder(cause: unknown): RangeError {
   return new RangeError("peerPublicKey is a low-order point", { cause });
 }
 
-const webCurves = {
+/** The curve operations one implementation offers; the provider takes each kind separately. */
+export interface CurveImplementation {
+  signKey(seed: Uint8Array): Promise<SignHandle>;
+  dhKey(seed: Uint8Array): Promise<DhHandle>;
+}
+
+const webCurves: CurveImplementation = {
   async signKey(seed: Uint8Array): Promise<SignHandle> {
     const { key, publicKey } = await importCurvePrivate("Ed25519", seed);
     return {
@@ -125,7 +141,7 @@ const webCurves = {
   },
 };
 
-const nobleCurves = {
+const nobleCurves: CurveImplementation = {
   async signKey(seed: Uint8Array): Promise<SignHandle> {
     const secret = Uint8Array.from(seed);
     return {
@@ -178,6 +194,110 @@ const nobleHashes = {
     nobleHkdf(nobleSha256, ikm, salt, info, length),
 };
 
+interface NodeModules {
+  crypto: typeof NodeCrypto;
+  buffer: typeof NodeBuffer;
+}
+
+/**
+ * Node's own crypto and buffer modules when this runtime is Node, else null. Reached through
+ * `process.getBuiltinModule` rather than an import, so browser bundles never see them.
+ */
+function nodeModules(): NodeModules | null {
+  const proc = (globalThis as { process?: Partial<Pick<NodeJS.Process, "getBuiltinModule">> })
+    .process;
+  if (typeof proc?.getBuiltinModule !== "function") return null;
+  return {
+    crypto: proc.getBuiltinModule("node:crypto"),
+    buffer: proc.getBuiltinModule("node:buffer"),
+  };
+}
+
+function requireNode(): NodeModules {
+  const node = nodeModules();
+  if (!node) throw new Error("node:crypto is not available in this runtime");
+  return node;
+}
+
+// What OpenSSL reports when an X25519 result is all zeros.
+const NODE_DERIVATION_FAILED = "ERR_OSSL_FAILED_DURING_DERIVATION";
+// What node:crypto reports, and only for that, when a GCM tag does not verify.
+const NODE_TAG_MISMATCH = "Unsupported state or unable to authenticate data";
+
+function nodeCurves({ crypto: c, buffer: { Buffer } }: NodeModules): CurveImplementation {
+  const url64 = (bytes: Uint8Array) =>
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("base64url");
+  // Keys go in as JWK: OpenSSL's DER decoders cost ~850 µs per private key here, the JWK
+  // import ~80 µs. A private JWK must carry "x", but node:crypto builds the pair from "d"
+  // alone; the public key is read back from the key object, never taken from the input.
+  function privateKey(crv: "X25519" | "Ed25519", seed: Uint8Array) {
+    const key = c.createPrivateKey({
+      key: { kty: "OKP", crv, d: url64(seed), x: "" },
+      format: "jwk",
+    });
+    const { x } = key.export({ format: "jwk" });
+    if (typeof x !== "string") throw new Error(`${crv} export gave no public key`);
+    return { key, publicKey: unb64(x) };
+  }
+  return {
+    async signKey(seed: Uint8Array): Promise<SignHandle> {
+      const { key, publicKey } = privateKey("Ed25519", seed);
+      return { publicKey, sign: async (message) => new Uint8Array(c.sign(null, message, key)) };
+    },
+    async dhKey(seed: Uint8Array): Promise<DhHandle> {
+      const { key, publicKey } = privateKey("X25519", seed);
+      return {
+        publicKey,
+        async dh(peer) {
+          const jwk = { kty: "OKP", crv: "X25519", x: url64(peer) };
+          const pub = c.createPublicKey({ key: jwk, format: "jwk" });
+          try {
+            return new Uint8Array(c.diffieHellman({ privateKey: key, publicKey: pub }));
+          } catch (e) {
+            if ((e as { code?: unknown }).code === NODE_DERIVATION_FAILED) throw lowOrder(e);
+            throw e;
+          }
+        },
+      };
+    },
+  };
+}
+
+function nodeAead({ crypto: c }: NodeModules) {
+  const TAG = 16;
+  return {
+    async aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array, aad: Uint8Array) {
+      const cipher = c.createCipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG });
+      cipher.setAAD(aad);
+      const body = cipher.update(plain);
+      const tail = cipher.final();
+      const out = new Uint8Array(body.length + tail.length + TAG);
+      out.set(body);
+      out.set(tail, body.length);
+      out.set(cipher.getAuthTag(), body.length + tail.length);
+      return out;
+    },
+    async aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array) {
+      if (sealed.length < TAG) return null;
+      const decipher = c.createDecipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG });
+      decipher.setAuthTag(sealed.subarray(sealed.length - TAG));
+      decipher.setAAD(aad);
+      const body = decipher.update(sealed.subarray(0, sealed.length - TAG));
+      let tail: Uint8Array;
+      try {
+        tail = decipher.final();
+      } catch (e) {
+        if (e instanceof Error && e.message === NODE_TAG_MISMATCH) return null;
+        throw e;
+      }
+      const out = new Uint8Array(body.length + tail.length);
+      out.set(body);
+      out.set(tail, body.length);
+      return out;
+    },
+  };
+}
+
 /** n bytes from the platform's secure random source (synchronous, the same on every path). */
 export function secureRandom(n: number): Uint8Array {
   const out = new Uint8Array(n);
@@ -212,51 +332,116 @@ async function aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array
 /**
  * Builds a provider over explicit implementation paths (tests and benchmarks force each one).
  * @example
- * const p = createProvider({ curves: "noble", hashes: "noble" });
+ * const p = createProvider({ x25519: "noble", ed25519: "noble", hashes: "noble", aead: "webcrypto" });
  * const digest = await p.sha256(new Uint8Array([1, 2, 3]));
  */
 export function createProvider(options: ProviderOptions): Provider {
-  const curves = options.curves === "webcrypto" ? webCurves : nobleCurves;
+  const curves = (path: ProviderPath) =>
+    ({
+      webcrypto: () => webCurves,
+      noble: () => nobleCurves,
+      node: () => nodeCurves(requireNode()),
+    })[path]();
   const hashes = options.hashes === "webcrypto" ? webHashes : nobleHashes;
+  const aead = options.aead === "node" ? nodeAead(requireNode()) : { aesGcmSeal, aesGcmOpen };
   return {
     options: Object.freeze({ ...options }),
     randomBytes: secureRandom,
-    aesGcmSeal,
-    aesGcmOpen,
+    ...aead,
     ...hashes,
-    ...curves,
+    signKey: curves(options.ed25519).signKey,
+    dhKey: curves(options.x25519).dhKey,
   };
 }
 
-/**
- * Whether this runtime's WebCrypto can import, export and use X25519 and Ed25519 keys.
- * @example
- * const path = (await webCryptoHasCurves()) ? "webcrypto" : "noble";
- */
-export async function webCryptoHasCurves(): Promise<boolean> {
+// Seeds an engine may mishandle: some refuse a private key whose first byte is zero (about one
+// key in 256), so a single fixed probe would pass and later keys fail.
+function probeSeeds(): Uint8Array[] {
+  const leadingZero = secureRandom(32);
+  leadingZero[0] = 0;
+  return [
+    new Uint8Array(32).fill(7),
+    leadingZero,
+    Uint8Array.of(0, 0, ...secureRandom(30)),
+    secureRandom(32),
+  ];
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+async function agreesOnEd25519(candidate: CurveImplementation, seeds: Uint8Array[]) {
+  const message = Uint8Array.of(1, 2, 3);
+  for (const seed of seeds) {
+    const [mine, reference] = [await candidate.signKey(seed), await nobleCurves.signKey(seed)];
+    // Ed25519 signatures are deterministic, so a sound engine matches the reference exactly.
+    if (!sameBytes(mine.publicKey, reference.publicKey)) return false;
+    if (!sameBytes(await mine.sign(message), await reference.sign(message))) return false;
+  }
+  return true;
+}
+
+async function agreesOnX25519(candidate: CurveImplementation, seeds: Uint8Array[]) {
+  const peer = (await nobleCurves.dhKey(secureRandom(32))).publicKey;
+  for (const seed of seeds) {
+    const [mine, reference] = [await candidate.dhKey(seed), await nobleCurves.dhKey(seed)];
+    if (!sameBytes(mine.publicKey, reference.publicKey)) return false;
+    if (!sameBytes(await mine.dh(peer), await reference.dh(peer))) return false;
+  }
+  return true;
+}
+
+async function passes(check: Promise<boolean>): Promise<boolean> {
   try {
-    const probe = new Uint8Array(32).fill(7);
-    const d = await webCurves.dhKey(probe);
-    await d.dh(d.publicKey);
-    const s = await webCurves.signKey(probe);
-    await s.sign(probe);
-    return true;
+    return await check;
   } catch {
     return false;
   }
 }
 
+/**
+ * Which path each curve should take: `path` where `candidate` gives the reference results for
+ * fixed, zero-led and fresh keys, @noble/curves where it throws or differs.
+ * @example
+ * const { x25519, ed25519 } = await chooseCurvePaths(webCurves, "webcrypto");
+ */
+export async function chooseCurvePaths(
+  candidate: CurveImplementation,
+  path: ProviderPath,
+): Promise<Pick<ProviderOptions, "x25519" | "ed25519">> {
+  const seeds = probeSeeds();
+  const [x, ed] = await Promise.all([
+    passes(agreesOnX25519(candidate, seeds)),
+    passes(agreesOnEd25519(candidate, seeds)),
+  ]);
+  return { x25519: x ? path : "noble", ed25519: ed ? path : "noble" };
+}
+
 let current: Promise<Provider> | undefined;
+
+/**
+ * The paths this runtime runs fastest and passes the curve check on: node:crypto in Node,
+ * WebCrypto elsewhere.
+ */
+export async function fastestPaths(): Promise<ProviderOptions> {
+  const node = nodeModules();
+  if (node)
+    return { ...(await chooseCurvePaths(nodeCurves(node), "node")), hashes: "noble", aead: "node" };
+  return {
+    ...(await chooseCurvePaths(webCurves, "webcrypto")),
+    hashes: "noble",
+    aead: "webcrypto",
+  };
+}
 
 /**
  * The provider every primitive uses, chosen once on first use.
  * @example
  * const p = await provider();
- * console.log(p.options.curves); // "webcrypto" in Node 20 and current browsers
+ * console.log(p.options.ed25519); // "node" in Node, "webcrypto" in current browsers
  */
 export function provider(): Promise<Provider> {
-  current ??= webCryptoHasCurves().then((has) =>
-    createProvider({ curves: has ? "webcrypto" : "noble", hashes: "noble" }),
-  );
+  current ??= fastestPaths().then(createProvider);
   return current;
 }

@@ -7,6 +7,7 @@ import { LocalStore } from "../../local_store/local_store";
 import { message, makeLegacy } from "../../testing/store_fixtures";
 import { databaseKeyEntry, encryptedFile } from "../../local_store/store_files";
 import { makeWebTestEnv, toBase64, type WebTestEnv } from "../../testing/web/web_test_env";
+import { tables } from "../../testing/store_suite/store_suite_context";
 
 const KEY = "00112233445566778899aabbccddeeff".repeat(2);
 
@@ -56,6 +57,18 @@ describe("files written in the browser, read by the official SQLCipher", () => {
     ).rejects.toThrow("file is not a database");
   });
 
+  it("exports the commits of a file still open, those not yet checkpointed too", async () => {
+    const db = await env.engine.open("quillfern-enc.db", KEY);
+    expect(await db.query("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    await db.exec("CREATE TABLE t (v TEXT)");
+    await db.run("INSERT INTO t VALUES (?)", ["committed while open"]);
+    const bytes = await exported("quillfern-enc.db");
+    expect(await commands.sqlcipherQuery(bytes, KEY, "SELECT v FROM t")).toEqual([
+      { v: "committed while open" },
+    ]);
+    await db.close();
+  });
+
   it("opens the store's database after the one-time conversion of a legacy file", async () => {
     await makeLegacy(env.engine, 1, 20);
     const store = await LocalStore.open({ engine: env.engine, secure: env.secure });
@@ -65,12 +78,10 @@ describe("files written in the browser, read by the official SQLCipher", () => {
 
     const bytes = await exported(encryptedFile);
     const query = (sql: string) => commands.sqlcipherQuery(bytes, key, sql);
-    expect(await query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    expect(await query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
     expect(
       await query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
-    ).toEqual(
-      ["chat_settings", "connections", "groups", "messages", "unread"].map((name) => ({ name })),
-    );
+    ).toEqual(tables.map((name) => ({ name })));
     expect(
       await query("SELECT count(*) AS n FROM messages WHERE peer = 'LEGACYCONNECTION'"),
     ).toEqual([{ n: 20 }]);

@@ -1,6 +1,6 @@
 import type { Message } from "../../models";
 
-export type Tick = "clock" | "single" | "double" | "read";
+export type Tick = "clock" | "single" | "double" | "read" | "failed";
 
 /** What each tick says to assistive technology. */
 export const tickLabels: Record<Tick, string> = {
@@ -8,6 +8,7 @@ export const tickLabels: Record<Tick, string> = {
   single: "Sent",
   double: "Delivered",
   read: "Read",
+  failed: "Not sent",
 };
 
 /** Light cyan of the double tick once the peer has read the message. */
@@ -27,5 +28,7 @@ export function tickOf(m: Message): Tick | null {
       return "read";
     case "received":
       return null;
+    case "failed":
+      return "failed";
   }
 }

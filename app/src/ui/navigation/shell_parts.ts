@@ -4,7 +4,9 @@ import type { CallController } from "../../call_controller";
 import type { Deployment } from "../../config";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { NotificationAccess } from "../../platform/push_messaging";
+import type { AppInstall, DeviceStorage } from "../../platform/device_storage";
 import type { HistoryPort } from "../../platform/history_port";
+import type { ProfileMoves } from "../../profile_move/profile_moves";
 
 /** The app lock as the shell drives it. */
 export interface ShellAppLock {
@@ -48,6 +50,8 @@ export interface ShellParts {
   restore(): Promise<AppState | null>;
   /** Whether a failed `restore` failed because another tab of the app holds the profile. */
   openInAnotherTab(error: unknown): boolean;
+  /** Gives up a saved profile whose chats are lost; the next restore finds none. */
+  startOver(): Promise<void>;
   /** Saves a new profile and starts it. */
   setup(server: string, name: string): Promise<AppState>;
   deployment: Deployment;
@@ -63,6 +67,12 @@ export interface ShellParts {
   overlays: readonly ShellOverlay[];
   /** Opens a web page or mail link outside the app. */
   openUrl(url: string): void;
+  /** Moving the profile to or from another device; without it the app offers no move. */
+  moves?: ProfileMoves;
+  /** Whether the device keeps the app's data; without it settings do not show it. */
+  deviceStorage?: DeviceStorage;
+  /** Installing the app, where the browser offers it. */
+  appInstall?: AppInstall;
 }
 
 export const ShellPartsContext = createContext<ShellParts | null>(null);
