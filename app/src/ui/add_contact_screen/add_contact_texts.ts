@@ -10,6 +10,7 @@ export const addContactTexts = {
   createInvitation: "Create invitation",
   createFailed: "Could not create an invitation. Check your internet connection.",
   scanWithApp: "Scan with Quillfern",
+  qrTitle: "Invitation QR code",
   copyLink: "Copy link",
   linkCopied: "Invitation link copied",
   share: "Share",

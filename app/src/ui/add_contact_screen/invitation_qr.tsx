@@ -24,6 +24,7 @@ export function InvitationQr({ link }: { link: string }) {
         value={link}
         size={240}
         level="H"
+        title={t.qrTitle}
         data-testid="invitation-qr"
         imageSettings={{ src: assetUrl(LOGO_ASSET), width: 52, height: 52, excavate: true }}
       />

@@ -86,7 +86,10 @@ export function messageLabel(m: Message, group: boolean, chatName: string): stri
   const status = tick === null ? "" : ", " + tickLabels[tick];
   const file = m.file;
   const content = file === null ? m.body : file.name + (file.caption ? ", " + file.caption : "");
-  return `${who}, ${clockTime(new Date(m.ts))}${status}: ${content}`;
+  // A time no date can hold is left out here; the row itself shows that it failed.
+  const at = new Date(m.ts);
+  const time = Number.isNaN(at.getTime()) ? "" : ", " + clockTime(at);
+  return `${who}${time}${status}: ${content}`;
 }
 
 /** A stable key for a list row, for React and the list's item identity. */
