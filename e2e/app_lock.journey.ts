@@ -1,5 +1,6 @@
-import type { CDPSession, Locator, Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { expect, signUp, test } from "./fixtures";
+import { hideFor, middleOf, topmostIn } from "./page_life";
 import { addAuthenticator } from "./people";
 
 /** How often the authenticator was asked: credentials made and assertions signed. */
@@ -10,53 +11,9 @@ function countVerifications(cdp: CDPSession): { added: number; asserted: number 
   return counts;
 }
 
-/**
- * Sends the page to the background and back, with exactly `seconds` passing on the page's
- * clock in between. Headless Chromium keeps every page visible: switching tabs, minimising the
- * window and freezing the page through the DevTools protocol neither change `visibilityState`
- * nor fire `visibilitychange`. So the page gets the `visibilitychange` a browser sends when a
- * tab is hidden and shown, with `visibilityState` overridden to match.
- */
-async function hideFor(page: Page, seconds: number): Promise<void> {
-  // Paused while hidden, so the time away is exactly what is asked for.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-  await setVisible(page, false);
-  await page.clock.fastForward(seconds * 1_000);
-  await setVisible(page, true);
-  await page.clock.resume();
-}
-
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((visible) => {
-    if (visible) {
-      Reflect.deleteProperty(document, "visibilityState");
-      Reflect.deleteProperty(document, "hidden");
-    } else {
-      Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
-      Object.defineProperty(document, "hidden", { configurable: true, value: true });
-    }
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, visible);
-}
-
 /** Whether the lock screen is what shows at each of `points` of the window. */
 function lockScreenAt(page: Page, points: { x: number; y: number }[]): Promise<boolean[]> {
-  return page.evaluate(
-    (points) =>
-      points.map(
-        ({ x, y }) =>
-          (document.elementFromPoint(x, y)?.closest('[aria-label="Quillfern is locked"]') ??
-            null) !== null,
-      ),
-    points,
-  );
-}
-
-/** The middle of what `locator` shows. */
-async function middleOf(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error("not shown");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return topmostIn(page, '[aria-label="Quillfern is locked"]', points);
 }
 
 test("with the app lock on, more than 30 seconds away locks the app until the device verifies the user; 30 seconds do not", async ({

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
-import { expect, type User } from "./fixtures";
+import { expect, signUp, type User } from "./fixtures";
+import { connect, openChat } from "./people";
 
 /** Chromium with a fake camera and microphone that play without a user gesture. */
 export const MEDIA_LAUNCH = {
@@ -82,4 +83,43 @@ export async function remotePeak(page: Page, ms = 1500): Promise<number> {
       await context.close();
       return peak;
     }, ms);
+}
+
+/** A button of the user's call screen. */
+export function callButton(user: User, name: string) {
+  return callScreen(user).getByRole("button", { name, exact: true });
+}
+
+/**
+ * Ann and Ben, allowed to capture, signed up and connected, with Ann in the chat with Ben.
+ * `prepare` runs for each before the app starts (init scripts, permissions).
+ */
+export async function callPair(
+  newUser: () => Promise<User>,
+  prepare: (user: User) => Promise<void> = async () => undefined,
+): Promise<[User, User]> {
+  const users: User[] = [];
+  for (const name of ["Ann", "Ben"]) {
+    const user = await newUser();
+    await allowMedia(user);
+    await prepare(user);
+    await user.page.reload();
+    await signUp(user.page, name);
+    users.push(user);
+  }
+  const [ann, ben] = users as [User, User];
+  await connect(ann, "Ann", ben, "Ben");
+  await openChat(ann, "Ben");
+  return [ann, ben];
+}
+
+/** Ann video-calls Ben and Ben answers; both wait for the call to run. */
+export async function videoCall(ann: User, ben: User): Promise<void> {
+  await ann.page.getByRole("button", { name: "Video call" }).click();
+  await expect(ben.page.getByTestId("call-status")).toHaveText("Incoming video call", {
+    timeout: 20_000,
+  });
+  await callButton(ben, "Accept").click();
+  await expectActive(ann);
+  await expectActive(ben);
 }

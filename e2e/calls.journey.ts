@@ -1,6 +1,7 @@
 import {
   MEDIA_LAUNCH,
   allowMedia,
+  callButton,
   callScreen,
   expectActive,
   remotePeak,
@@ -8,7 +9,7 @@ import {
   videoProgress,
 } from "./call_media";
 import { expect, signUp, test, type User } from "./fixtures";
-import { addAuthenticator, connect, openChat } from "./people";
+import { connect, lockOn, openChat } from "./people";
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -21,11 +22,6 @@ async function person(
   await allowMedia(user);
   await signUp(user.page, name);
   return user;
-}
-
-/** A button of the user's call screen. */
-function callButton(user: User, name: string) {
-  return callScreen(user).getByRole("button", { name, exact: true });
 }
 
 async function openCalls(user: User) {
@@ -94,7 +90,8 @@ test("a video call plays both ways, mute and camera reach the other side, and bo
   await expect.poll(() => remotePeak(ben.page), { timeout: 6_000 }).toBeGreaterThan(0.01);
 
   await callButton(ann, "End").click();
-  await expect(ann.page.getByTestId("call-status")).toHaveText("Call ended");
+  // The ended screen still says with whom.
+  await expect(callScreen(ann)).toContainText(/Ben[\s\S]*Call ended/);
   await expect(ben.page.getByTestId("call-status")).toHaveText("Call ended", { timeout: 10_000 });
   await expect(callScreen(ann)).toHaveCount(0);
   await expect(callScreen(ben)).toHaveCount(0);
@@ -167,15 +164,9 @@ test("an incoming call shows above the lock screen, which is back once the call 
   const ben = await person(newUser, "Ben", true);
   await connect(ann, "Ann", ben, "Ben");
 
-  // Ben turns the app lock on with the device's own verification.
-  const cdp = await ben.context.newCDPSession(ben.page);
-  const authenticatorId = await addAuthenticator(cdp);
-  await ben.page.getByRole("button", { name: "Settings" }).click();
-  const lockSwitch = ben.page.getByRole("switch", { name: "App lock" });
-  await lockSwitch.click();
-  await expect(lockSwitch).toBeChecked();
-  // From now on the verification fails, so the app stays locked after a restart.
-  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+  // Ben turns the app lock on; the verification then fails, so the app stays locked after a
+  // restart.
+  const { cdp, authenticatorId } = await lockOn(ben);
   await ben.page.reload();
   const locked = ben.page.getByText("Quillfern is locked");
   await expect(locked).toBeVisible();

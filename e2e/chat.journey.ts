@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
+import { longPress } from "./page_life";
 
 /** Two new people connected through a pasted invitation; both see the other in their list. */
 async function connected(
@@ -56,14 +57,6 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(bubble(page, text)).toBeVisible();
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
@@ -115,6 +108,18 @@ test("texts travel both ways; ticks go from clock to a cyan double tick; unread 
   const read = bubble(ann.page, "Hello Ben").locator("[data-tick='read']");
   await expect(read).toBeVisible({ timeout: 20_000 });
   await expect(read).toHaveCSS("color", "rgb(111, 227, 255)");
+  // For a screen reader every message is an item saying who, when, how far and what; the
+  // day above is a heading.
+  await expect(
+    ann.page.getByRole("article", { name: /^You, \d{1,2}:\d\d [AP]M, Read: Hello Ben$/ }),
+  ).toBeVisible();
+  await expect(
+    ben.page.getByRole("article", { name: /^Ann, \d{1,2}:\d\d [AP]M: Hello Ben$/ }),
+  ).toBeVisible();
+  await expect(ben.page.getByRole("heading", { name: "Today" })).toBeVisible();
+  // The keyboard's focus shows at once as a ring.
+  await ben.page.keyboard.press("Tab");
+  await expect(ben.page.locator(":focus-visible")).toHaveCSS("outline-style", "solid");
   const ticks = await ann.page.evaluate(() => (window as unknown as { ticks: string[] }).ticks);
   // The clock may be replaced before it is ever drawn when the relay answers at once; what
   // counts is that the ticks only move forward and end read.
@@ -165,9 +170,10 @@ test("day separators across local midnight", async ({ newUser }) => {
   await expect(ben.page.locator("[data-day-chip]")).toHaveCount(2);
 });
 
-test("replies by swipe and from the selection bar, jumps to quotes, copy, delete for me, back clears a selection", async ({
+test("replies by swipe and from the selection bar, jumps to quotes, copy, delete for me, back and Escape clear a selection", async ({
   newUser,
 }) => {
+  test.setTimeout(90_000);
   const [ann, ben] = await connected(newUser);
   await openChat(ann, "Ben");
   await openChat(ben, "Ann");
@@ -225,10 +231,15 @@ test("replies by swipe and from the selection bar, jumps to quotes, copy, delete
     /^At the bridge\nAt noon$/,
   );
 
-  // Back clears a selection and stays on the chat.
+  // Back and Escape clear a selection and stay on the chat.
+  await longPress(ann.page, own(ann.page, "And when?"));
+  await expect(ann.page.getByRole("heading", { name: "1 selected" })).toBeVisible();
+  await ann.page.goBack();
+  await expect(ann.page.locator("[data-selection-count]")).toHaveCount(0);
+  await expect(composer(ann.page)).toBeVisible();
   await longPress(ann.page, own(ann.page, "And when?"));
   await expect(ann.page.locator("[data-selection-count]")).toHaveText("1");
-  await ann.page.goBack();
+  await ann.page.keyboard.press("Escape");
   await expect(ann.page.locator("[data-selection-count]")).toHaveCount(0);
   await expect(composer(ann.page)).toBeVisible();
 

@@ -26,6 +26,8 @@ async function signUpInFirefox(fay: FirefoxUser, name: string): Promise<void> {
   await fay.type("textbox", "Your name", name);
   await fay.click("checkbox", "I agree to the Terms of use (no abusive content)");
   await fay.click("button", "Get started");
+  // Notifications are not allowed yet, so the app asks about them next.
+  await fay.click("button", "Not now");
   await fay.find("button", "Chats");
 }
 

@@ -20,11 +20,17 @@ export interface User {
   page: Page;
 }
 
+export interface UserOptions {
+  colorScheme?: "light" | "dark";
+  /** A phone's touch screen without mouse or keyboard (coarse pointer, touch events). */
+  touch?: boolean;
+}
+
 interface Fixtures {
   /** The origin serving the app and its service. */
   appUrl: string;
   /** Opens the app for a new person; every context is closed after the test. */
-  newUser(options?: { colorScheme?: "light" | "dark" }): Promise<User>;
+  newUser(options?: UserOptions): Promise<User>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -42,6 +48,8 @@ export const test = base.extend<Fixtures>({
         baseURL: appUrl,
         viewport: { width: 412, height: 915 },
         colorScheme: options.colorScheme ?? "light",
+        hasTouch: options.touch ?? false,
+        isMobile: options.touch ?? false,
         locale: "en-US",
       });
       contexts.push(context);
@@ -88,6 +96,13 @@ export async function signUp(page: Page, name: string, server?: string): Promise
     await page.getByLabel("Relay server").fill(server);
   }
   await page.getByRole("button", { name: "Get started" }).click();
+  // Unless notifications are allowed already, the app asks about them next.
+  if ((await page.evaluate(() => Notification.permission)) === "default") {
+    await page
+      .getByRole("dialog", { name: "Turn on notifications?" })
+      .getByRole("button", { name: "Not now" })
+      .click();
+  }
   await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
   await expectAccessible(page, "the chats list");
 }

@@ -127,7 +127,7 @@ test("a group: created, joined by link, messages reach everyone once, block and 
   // Cyra is blocked already: no "Also block" box.
   await expect(reportDialog.getByRole("checkbox")).toHaveCount(0);
   await reportDialog.getByRole("radio", { name: "Spam or scam" }).check();
-  await reportDialog.getByRole("button", { name: "Report" }).click();
+  await reportDialog.getByRole("button", { name: "Send by email" }).click();
   await expect(bodo.page.getByText("Thanks, we review every report")).toBeVisible();
   await expect.poll(() => urls.find((u) => u.startsWith("mailto:"))).toBeTruthy();
   const mail = new URL(urls.find((u) => u.startsWith("mailto:"))!);

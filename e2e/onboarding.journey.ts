@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expect, signUp, test } from "./fixtures";
 
 test("two people set up profiles; blank names and unticked terms are refused", async ({
@@ -41,6 +42,7 @@ test("two people set up profiles; blank names and unticked terms are refused", a
 
   await page.getByRole("checkbox", { name: /I agree to the/ }).check();
   await start.click();
+  await page.getByRole("button", { name: "Not now" }).click();
   await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem("server"))).toBe(appUrl);
   expect(await page.evaluate(() => localStorage.getItem("name"))).toBe("Ada Lovelace");
@@ -71,4 +73,55 @@ test("a setup that cannot reach its server re-enables the button and shows why",
   await page.reload();
   await expect(page.getByLabel("Your name")).toHaveValue("");
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+});
+
+/** Runs in the page: notes every notification permission request and whether a tap made it. */
+function recordPermissionRequests(): void {
+  const asks: boolean[] = [];
+  const request = Notification.requestPermission.bind(Notification);
+  Notification.requestPermission = () => {
+    asks.push(navigator.userActivation.isActive);
+    return request();
+  };
+  Object.assign(window, { permissionAsks: asks });
+}
+
+const asks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { permissionAsks: boolean[] }).permissionAsks);
+
+test("notifications are asked for after the first start from a tap, and again from Settings", async ({
+  newUser,
+}) => {
+  const ada = await newUser();
+  const ben = await newUser();
+  for (const { page } of [ada, ben]) {
+    await page.addInitScript(recordPermissionRequests);
+    await page.reload();
+    await page.getByLabel("Your name").fill("Ada");
+    await page.getByRole("checkbox", { name: /I agree to the/ }).check();
+    await page.getByRole("button", { name: "Get started" }).click();
+    await expect(page.getByRole("dialog", { name: "Turn on notifications?" })).toContainText(
+      "Notifications never show who wrote or what was said.",
+    );
+    // Nothing was asked without the user.
+    expect(await asks(page)).toEqual([]);
+  }
+  const row = (page: Page) => page.getByRole("listitem").filter({ hasText: /^Notifications/ });
+
+  // Ada turns them on (the browser's prompt answers "allow").
+  await ada.context.grantPermissions(["notifications"]);
+  await ada.page.getByRole("button", { name: "Turn on" }).click();
+  await expect(ada.page.getByRole("dialog")).toHaveCount(0);
+  expect(await asks(ada.page)).toEqual([true]);
+  await ada.page.getByRole("button", { name: "Settings" }).click();
+  await expect(row(ada.page)).toContainText("On: messages and calls are announced");
+
+  // Ben says not now, and turns them on later from Settings.
+  await ben.page.getByRole("button", { name: "Not now" }).click();
+  await ben.page.getByRole("button", { name: "Settings" }).click();
+  await expect(row(ben.page)).toContainText("Off: tap to turn on");
+  await ben.context.grantPermissions(["notifications"]);
+  await row(ben.page).getByRole("button").click();
+  await expect(row(ben.page)).toContainText("On: messages and calls are announced");
+  expect(await asks(ben.page)).toEqual([true]);
 });

@@ -109,3 +109,18 @@ export async function addAuthenticator(cdp: CDPSession): Promise<string> {
   });
   return authenticatorId;
 }
+
+/**
+ * The user turns the app lock on with the device's verification; from then on the device
+ * refuses to verify them, until the test says otherwise through the returned authenticator.
+ */
+export async function lockOn(user: User): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const cdp = await user.context.newCDPSession(user.page);
+  const authenticatorId = await addAuthenticator(cdp);
+  await user.page.getByRole("button", { name: "Settings" }).click();
+  const lockSwitch = user.page.getByRole("switch", { name: "App lock" });
+  await lockSwitch.click();
+  await expect(lockSwitch).toBeChecked();
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+  return { cdp, authenticatorId };
+}

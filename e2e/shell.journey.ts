@@ -24,3 +24,18 @@ test("a profile whose database key is gone shows the failure screen, and Try aga
   await expect(page.getByRole("heading", { name: "Couldn't open your chats" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Try again" })).toBeEnabled();
 });
+
+test("a second tab says the app is open in another tab, and opens once that one is closed", async ({
+  newUser,
+}) => {
+  const { context, page } = await newUser();
+  await signUp(page, "Dora");
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(
+    second.getByRole("heading", { name: "Quillfern is open in another tab" }),
+  ).toBeVisible({ timeout: 20_000 });
+  await page.close();
+  await second.getByRole("button", { name: "Try again" }).click();
+  await expect(second.getByRole("button", { name: "Chats" })).toBeVisible({ timeout: 20_000 });
+});

@@ -9,6 +9,7 @@ import { IosCalls } from "./ios_calls";
 import { buildSettings, deploymentFor } from "./config";
 import { Push, pushRegistration, Alerts } from "./push";
 import { BrowserHistory } from "./platform/web/browser_history";
+import { OpenInAnotherTabError } from "./platform/web/errors";
 import { launchUrl, pageOrigin } from "./platform/web/url_launcher";
 import { webAppEnv, webStorage } from "./platform/web/web_app_env";
 import { webMoveEnv } from "./platform/web/web_move_env";
@@ -60,7 +61,8 @@ const appLock = AppLock.instance;
 appLock.configure({
   auth: new WebDeviceAuth(),
   preferences,
-  nowUs: () => Math.round(performance.timeOrigin * 1000 + performance.now() * 1000),
+  // Wall-clock time: a monotonic clock stops while a phone sleeps, which would shorten the time away.
+  nowUs: () => Date.now() * 1000,
 });
 
 // The lock covers every screen while locked, but only once a profile exists.
@@ -85,12 +87,14 @@ const parts: ShellParts = {
   // A profile that is being moved away, or has moved, is not opened again.
   restore: async () => ((await moves.resume()) ? null : AppState.restore(env)),
   startOver: () => AppState.startOver(env),
+  openInAnotherTab: (error) => error instanceof OpenInAnotherTabError,
   setup: (server, name) => AppState.setup(env, server, name),
   deployment,
   lifecycle,
   history: new BrowserHistory(),
   appLock,
   alerts: { clearAll: (restoreVolume) => Alerts.clearAll(restoreVolume) },
+  notifications: { access: () => Push.notifications, allow: () => Push.allowNotifications() },
   calls: (state) =>
     new CallController(state, {
       rtc: new WebRtc(),

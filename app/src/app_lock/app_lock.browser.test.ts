@@ -131,6 +131,9 @@ describe("time in the background", () => {
     [30_000_000, false],
     [30_000_001, true],
     [31_000_000, true],
+    // The clock was set back while away: how long is unknown, so it locks.
+    [-1, true],
+    [-3_600_000_000, true],
   ])("hidden for %i µs: locked on return = %s", async (hiddenUs, locked) => {
     const lock = await enabledLock();
     lock.onBackground();

@@ -10,7 +10,7 @@ export const LOCK_AFTER_US = 30_000_000;
 export interface AppLockPlatform {
   auth: DeviceAuth;
   preferences: Preferences;
-  /** The current time in microseconds. */
+  /** The wall-clock time in microseconds (it runs on while the device sleeps). */
   nowUs(): number;
 }
 
@@ -86,7 +86,9 @@ export class AppLock extends ChangeNotifier {
     const hiddenAt = this._hiddenAt;
     this._hiddenAt = null;
     if (!this.enabled || this.locked || hiddenAt === null) return;
-    if (this._use().nowUs() - hiddenAt > LOCK_AFTER_US) {
+    // A clock that went backwards cannot say how long the app was away: lock to be safe.
+    const away = this._use().nowUs() - hiddenAt;
+    if (away > LOCK_AFTER_US || away < 0) {
       this.locked = true;
       this.notify();
     }

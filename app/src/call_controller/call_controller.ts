@@ -11,7 +11,7 @@ import {
   type Unsubscribe,
 } from "./call_services";
 import { subscribeCallActions, syncCallService, syncRinger } from "./call_sync";
-import { ensureLocalMedia, mediaError } from "./local_media";
+import { applyTrackFlags, ensureLocalMedia, mediaError, switchCamera } from "./local_media";
 import { offer, openPc } from "./peer_links";
 import { onSignal } from "./signals";
 import { StreamRenderer } from "./stream_renderer";
@@ -40,6 +40,10 @@ export class CallController extends ChangeNotifier {
   muted = false;
   cameraOff = false;
   speakerOn = false;
+  /** Where the call's sound plays ("" the default output); null: no choice, no Speaker control. */
+  audioSink: string | null = null;
+  /** The device has another camera to flip to. */
+  canSwitchCamera = false;
   endReason: string | null = null;
   connectedAt: number | null = null;
   notice: string | null = null;
@@ -59,6 +63,8 @@ export class CallController extends ChangeNotifier {
   notified = false;
   callScreenOn = false;
   serviceOn = false;
+  /** What the call service shows now, sent again when it changes. */
+  serviceTitle: string | null = null;
 
   /** @internal */ readonly _app: AppState;
   /** @internal */ readonly _services: CallServices;
@@ -169,13 +175,13 @@ export class CallController extends ChangeNotifier {
 
   toggleMute(): void {
     this.muted = !this.muted;
-    for (const track of this.localStream?.getAudioTracks() ?? []) track.enabled = !this.muted;
+    applyTrackFlags(this, this.localStream?.getAudioTracks() ?? []);
     this.notify();
   }
 
   toggleCamera(): void {
     this.cameraOff = !this.cameraOff;
-    for (const track of this.localStream?.getVideoTracks() ?? []) track.enabled = !this.cameraOff;
+    applyTrackFlags(this, this.localStream?.getVideoTracks() ?? []);
     this.notify();
   }
 
@@ -185,9 +191,9 @@ export class CallController extends ChangeNotifier {
     this.notify();
   }
 
+  /** Shows the other camera; a camera that fails to open is logged, the call goes on. */
   async switchCamera(): Promise<void> {
-    const track = this.localStream?.getVideoTracks()[0];
-    if (track !== undefined) await this._services.rtc.switchCamera(track);
+    await switchCamera(this).catch((e: unknown) => logError("camera switch: ", e));
   }
 
   override dispose(): void {
@@ -259,7 +265,7 @@ export class CallController extends ChangeNotifier {
 
   /** @internal */
   async _applySpeaker(): Promise<void> {
-    await this._services.rtc.setSpeaker(this.speakerOn).catch(() => {});
+    this.audioSink = await this._services.rtc.speakerSink(this.speakerOn).catch(() => null);
   }
 
   /** @internal */

@@ -72,8 +72,12 @@ describe("ringing, notifications and the native call service (stand-ins for both
     await ann.phaseIs("ringing");
     await waitFor("ringback", () => ann.player?.playing?.asset === "sounds/ringback.wav");
     expect([ann.player?.volume, ann.player?.context]).toEqual([0.8, RINGBACK_CONTEXT]);
-    // Started as soon as the microphone is open, before anyone is invited.
-    expect(ann.native.named("callServiceStart")).toEqual([{ title: "Quillfern", video: false }]);
+    // Started as soon as the microphone is open, before anyone is invited; the title follows
+    // once the callee is known.
+    expect(ann.native.named("callServiceStart")).toEqual([
+      { title: "Quillfern", video: false },
+      { title: "Ben", video: false },
+    ]);
     expect(ben.native.named("callServiceStart")).toEqual([]);
     await ben.calls.accept();
     await waitFor("answered", () => ["connecting", "active"].includes(ann.calls.phase));

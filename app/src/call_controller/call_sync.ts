@@ -45,8 +45,11 @@ export function syncRinger(c: CallController): void {
 /** Keeps the native call service running exactly while a call with local media runs. */
 export function syncCallService(c: CallController): void {
   const wanted = c.localStream !== null && SERVICE_PHASES.includes(c.phase);
-  if (wanted === c.serviceOn) return;
+  // The peers' names are known only after the start of an outgoing call: the title follows.
+  const retitled = wanted && c.serviceOn && c.serviceTitle !== c.title;
+  if (wanted === c.serviceOn && !retitled) return;
   c.serviceOn = wanted;
+  c.serviceTitle = wanted ? c.title : null;
   const info = { title: c.title, video: c.video };
   if (wanted) c._native((channel) => channel.callServiceStart(info));
   else c._native((channel) => channel.callServiceStop());

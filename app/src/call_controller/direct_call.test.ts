@@ -120,13 +120,44 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
       true,
       true,
     ]);
+    // Flip: the back camera's new track goes out in place of the front one, still off.
+    expect(ann.calls.canSwitchCamera).toBe(true);
+    const sender = () => ann.calls.peers.values().next().value?.pc?.getSenders();
     await ann.calls.switchCamera();
-    expect(camera && ann.rtc.facingOf(camera)).toBe("environment");
+    const back = ann.calls.localStream?.getVideoTracks()[0];
+    expect(back && ann.rtc.facingOf(back)).toBe("environment");
+    expect([camera?.readyState, back?.enabled]).toEqual(["ended", false]);
+    expect(sender()?.some((s) => s.track === back)).toBe(true);
+    expect(ann.calls.localStream?.getTracks()).toEqual([mic, back]);
+    expect(ann.calls.audioSink).toBe("speaker");
     await ann.calls.toggleSpeaker();
-    expect([ann.calls.speakerOn, ann.rtc.speakerOn]).toEqual([false, false]);
+    expect([ann.calls.speakerOn, ann.rtc.speakerOn, ann.calls.audioSink]).toEqual([
+      false,
+      false,
+      "",
+    ]);
     ben.calls.hangup();
     await ann.phaseIs("ended");
-    expect(camera?.readyState).toBe("ended");
+    expect(back?.readyState).toBe("ended");
+  });
+
+  it("applies mute and camera-off chosen before the media opened to the tracks that open", async () => {
+    phones();
+    ann.rtc.cameras = 1;
+    const started = ann.calls.startCall(annBen, true);
+    ann.calls.toggleMute();
+    ann.calls.toggleCamera();
+    await started;
+    const tracks = ann.calls.localStream?.getTracks() ?? [];
+    expect(tracks.map((t) => [t.kind, t.enabled])).toEqual([
+      ["audio", false],
+      ["video", false],
+    ]);
+    // One camera: nothing to flip to, and flipping changes nothing.
+    expect(ann.calls.canSwitchCamera).toBe(false);
+    await ann.calls.switchCamera();
+    expect(ann.calls.localStream?.getTracks()).toEqual(tracks);
+    ann.calls.hangup();
   });
 
   it("declined: No answer on the caller, Declined on the callee", async () => {

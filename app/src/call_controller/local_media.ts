@@ -20,10 +20,54 @@ export async function ensureLocalMedia(c: CallController): Promise<void> {
     await rtc.disposeStream(stream);
     throw new Error("call ended");
   }
+  applyTrackFlags(c, stream.getTracks());
   c.localStream = stream;
   c.localRenderer.setSource(stream);
   c._syncCallService();
+  if (c.video) c.canSwitchCamera = (await rtc.cameraCount()) > 1;
   await c._applySpeaker();
+}
+
+/** Mute and camera-off hold for every track, also one opened after the user chose them. */
+export function applyTrackFlags(c: CallController, tracks: readonly MediaStreamTrack[]): void {
+  for (const track of tracks) track.enabled = track.kind === "audio" ? !c.muted : !c.cameraOff;
+}
+
+/**
+ * Shows another camera: opens it, hands its track to every connection in place of the old one
+ * (no renegotiation) and to the preview, then lets the old camera go. A phone that cannot run
+ * two cameras at once refuses the second one: then the old one is stopped first, and opened
+ * again when the other still fails.
+ */
+export async function switchCamera(c: CallController): Promise<void> {
+  const stream = c.localStream;
+  const old = stream?.getVideoTracks()[0];
+  if (stream === null || old === undefined || !c.canSwitchCamera) return;
+  const constraints = captureConstraints(true).video;
+  if (constraints === false) return;
+  const rtc = c._services.rtc;
+  const current = rtc.cameraOf(old);
+  let next = await rtc.openCamera(constraints, current, "other").catch(() => null);
+  if (next === null) {
+    old.stop();
+    next =
+      (await rtc.openCamera(constraints, current, "other").catch(() => null)) ??
+      (await rtc.openCamera(constraints, current, "same"));
+  }
+  if (c.localStream !== stream) {
+    next.stop();
+    return;
+  }
+  applyTrackFlags(c, [next]);
+  for (const peer of c.peers.values()) {
+    const sender = peer.pc?.getSenders().find((s) => s.track === old);
+    if (sender !== undefined) await sender.replaceTrack(next);
+  }
+  old.stop();
+  // The preview plays this stream and follows the change of its video track.
+  stream.removeTrack(old);
+  stream.addTrack(next);
+  c.notify();
 }
 
 function textOf(error: unknown): string {

@@ -129,7 +129,8 @@ export function reset(c: CallController): void {
   c._iceFetch = null;
   c.connectedAt = null;
   c.endReason = c.notice = null;
-  c.cameraOff = c.muted = c.groupCall = false;
+  c.cameraOff = c.muted = c.groupCall = c.canSwitchCamera = false;
+  c.audioSink = null;
   c.noticeTimer?.();
   c.noticeTimer = null;
 }

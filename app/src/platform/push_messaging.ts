@@ -1,4 +1,10 @@
 /**
+ * Whether the app may show notifications: allowed, refused, not asked yet ("ask"), or not at
+ * all possible here.
+ */
+export type NotificationAccess = "granted" | "denied" | "ask" | "unavailable";
+
+/**
  * The device's push-messaging service: a token the service pushes to, refreshed tokens, and
  * pushes that arrive while the app is in the foreground (when the platform reports those apart
  * from the wake port).
@@ -6,7 +12,13 @@
 export interface PushMessaging {
   /** Sets the service up with the deployment's options; fails when push cannot work here. */
   initialize(): Promise<void>;
-  /** Asks the user for notification permission; fails when it is refused. */
+  /** The notification permission as it stands; read at once, never waiting on the user. */
+  permission(): NotificationAccess;
+  /**
+   * Asks the user for notification permission; fails when it is refused. Browsers honour the
+   * request only from a user gesture, and some never settle it (Firefox headless): nothing may
+   * wait on it.
+   */
   requestPermission(): Promise<void>;
   /** The current push token, creating one when there is none. */
   getToken(): Promise<string>;

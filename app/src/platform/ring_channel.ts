@@ -14,6 +14,7 @@ export interface RingChannel {
   restoreRingVolume(): Promise<void>;
   /** Whether the call screen is wanted (from the moment a call rings until it ends). */
   callScreen(wanted: boolean): Promise<void>;
+  /** Starts the call service, or updates what it shows when it runs already. */
   callServiceStart(info: CallServiceInfo): Promise<void>;
   callServiceStop(): Promise<void>;
   /** Calls `listener` when the call service's hang-up control is used; returns the remover. */

@@ -4,12 +4,24 @@
  * Peer connections, streams and tracks are the standard WebRTC objects.
  */
 
+/** What a call asks a camera for. */
+export interface VideoConstraints {
+  facingMode: "user" | "environment";
+  width: number;
+  height: number;
+  frameRate: number;
+}
+
 /** What a call asks the camera and microphone for. */
 export interface CaptureConstraints {
   audio: { echoCancellation: boolean; noiseSuppression: boolean; autoGainControl: boolean };
-  video:
-    | { facingMode: "user" | "environment"; width: number; height: number; frameRate: number }
-    | false;
+  video: VideoConstraints | false;
+}
+
+/** The camera a track shows, as its settings name it. */
+export interface CameraInUse {
+  deviceId: string;
+  facingMode?: string;
 }
 
 /** The standard configuration plus the SDP dialect, which every stack here speaks anyway. */
@@ -39,12 +51,27 @@ export interface RtcPlatform {
   createPeerConnection(config: PeerConnectionConfig): RTCPeerConnection;
   /** Fails with a "NotAllowedError" whose text names the permission when the user refused. */
   getUserMedia(constraints: CaptureConstraints): Promise<MediaStream>;
-  /** Switches a camera track between the front and the back camera. */
-  switchCamera(track: MediaStreamTrack): Promise<void>;
+  /** The camera a live track shows. */
+  cameraOf(track: MediaStreamTrack): CameraInUse;
+  /** How many cameras the device offers. */
+  cameraCount(): Promise<number>;
+  /**
+   * Opens a camera as a new track: one other than `current` (the back camera for the front one
+   * and the other way round), or `current` again.
+   */
+  openCamera(
+    constraints: VideoConstraints,
+    current: CameraInUse,
+    which: "other" | "same",
+  ): Promise<MediaStreamTrack>;
   /** Stops every track of a stream and releases what capture held for it. */
   disposeStream(stream: MediaStream): Promise<void>;
-  /** Audio on the loudspeaker (true) or the earpiece (false). */
-  setSpeaker(on: boolean): Promise<void>;
+  /**
+   * Routes the call's sound to the loudspeaker (true) or the earpiece (false). Completes with
+   * the sink id the call's media elements play to ("" for the default output), or null where
+   * the platform offers no such choice (the Speaker control is then not shown).
+   */
+  speakerSink(on: boolean): Promise<string | null>;
   /** Applies (or with null lifts) a limit on the encoding of an outgoing video track. */
   capVideoSender(sender: RTCRtpSender, cap: VideoCap | null): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import { logError } from "../log";
-import type { PushMessaging } from "../platform/push_messaging";
+import type { NotificationAccess, PushMessaging } from "../platform/push_messaging";
 import type { WakePort, WakePorts } from "../platform/wake_ports";
 import { Alerts, type AlertPlatform } from "./alerts";
 import { WAKE_PORT } from "./wake_port_name";
@@ -21,6 +21,7 @@ export class Push {
   private static _platform: PushPlatform | null = null;
   private static _wakePort: WakePort | null = null;
   private static _stops: (() => void)[] = [];
+  private static _onToken: OnToken | null = null;
 
   /** Sets up the push service and the alerts; a failure leaves the app without push. */
   static async initApp(platform: PushPlatform): Promise<void> {
@@ -40,21 +41,49 @@ export class Push {
     return Push._platform !== null;
   }
 
+  /** Whether notifications (and so push) are allowed now. */
+  static get notifications(): NotificationAccess {
+    return Push._platform?.messaging.permission() ?? "unavailable";
+  }
+
   /**
-   * Hands the push token to `onToken` (now and on every refresh) and has every push that
-   * reaches the running app call `onWake`. Does nothing without a push service.
+   * Asks the user to allow notifications: to be called from a gesture (a tap), since browsers
+   * ignore or refuse requests without one. Once allowed, the token goes to the registered
+   * `onToken`. Completes with the answer; a browser that never answers leaves it pending, so
+   * callers must not wait on it for anything else.
+   */
+  static async allowNotifications(): Promise<NotificationAccess> {
+    const platform = Push._platform;
+    if (platform === null) return "unavailable";
+    await platform.messaging.requestPermission().catch(() => undefined);
+    const access = platform.messaging.permission();
+    if (access === "granted") await Push._sendToken(platform);
+    return access;
+  }
+
+  private static async _sendToken(platform: PushPlatform): Promise<void> {
+    const onToken = Push._onToken;
+    if (onToken === null) return;
+    try {
+      await Alerts.requestFullScreen();
+      await onToken(await platform.messaging.getToken());
+    } catch (error) {
+      logError("push registration failed: ", error);
+    }
+  }
+
+  /**
+   * Hands the push token to `onToken` (now, once notifications are allowed, and on every
+   * refresh) and has every push that reaches the running app call `onWake`. Asks nobody for
+   * permission: that takes a gesture (`allowNotifications`). Does nothing without a push
+   * service.
    */
   static async register(onToken: OnToken, onWake: () => void): Promise<void> {
     const platform = Push._platform;
     if (platform === null) return;
     const { messaging, wakePorts } = platform;
-    try {
-      await messaging.requestPermission();
-      await Alerts.requestFullScreen();
-      await onToken(await messaging.getToken());
-    } catch (error) {
-      logError("push registration failed: ", error);
-    }
+    Push._onToken = onToken;
+    if (messaging.permission() === "granted") await Push._sendToken(platform);
     for (const stop of Push._stops.splice(0)) stop();
     Push._stops.push(
       messaging.onTokenRefresh((token) => {

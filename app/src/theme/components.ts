@@ -10,6 +10,12 @@ export function componentStyles(s: ColorScheme): Components<Theme> {
     MuiCssBaseline: {
       styleOverrides: {
         body: { transition: "background-color 200ms, color 200ms" },
+        // A focus ring at once on whatever the keyboard reaches (MUI's ripple shows late and
+        // faintly, and its controls drop the outline).
+        "*:focus-visible, .Mui-focusVisible": {
+          outline: `2px solid ${c(s.primary)} !important`,
+          outlineOffset: "2px",
+        },
       },
     },
     MuiTypography: {

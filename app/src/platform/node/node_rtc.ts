@@ -1,5 +1,12 @@
 import wrtc from "@roamhq/wrtc";
-import type { CaptureConstraints, PeerConnectionConfig, RtcPlatform, VideoCap } from "../rtc";
+import type {
+  CameraInUse,
+  CaptureConstraints,
+  PeerConnectionConfig,
+  RtcPlatform,
+  VideoCap,
+  VideoConstraints,
+} from "../rtc";
 
 export type Permission = "granted" | "denied";
 
@@ -12,6 +19,8 @@ export class NodeRtc implements RtcPlatform {
   microphone: Permission = "granted";
   camera: Permission = "granted";
   speakerOn: boolean | null = null;
+  /** The device's cameras: "user" is the front one, "environment" the back one. */
+  cameras = 2;
   /** Every capture request, oldest first. */
   readonly captures: CaptureConstraints[] = [];
   private readonly _facing = new WeakMap<MediaStreamTrack, "user" | "environment">();
@@ -27,9 +36,7 @@ export class NodeRtc implements RtcPlatform {
       throw new DOMException("Permission denied", "NotAllowedError");
     const tracks = [new wrtc.nonstandard.RTCAudioSource().createTrack()];
     if (constraints.video !== false) {
-      const video = new wrtc.nonstandard.RTCVideoSource().createTrack();
-      this._facing.set(video, constraints.video.facingMode);
-      tracks.push(video);
+      tracks.push(this._camera(constraints.video.facingMode));
     }
     return new wrtc.MediaStream(tracks);
   }
@@ -39,16 +46,39 @@ export class NodeRtc implements RtcPlatform {
     return this._facing.get(track) ?? null;
   }
 
-  async switchCamera(track: MediaStreamTrack): Promise<void> {
-    this._facing.set(track, this._facing.get(track) === "environment" ? "user" : "environment");
+  private _camera(facing: "user" | "environment"): MediaStreamTrack {
+    const video = new wrtc.nonstandard.RTCVideoSource().createTrack();
+    this._facing.set(video, facing);
+    return video;
+  }
+
+  /** The tracks carry no settings here: the device id is the side the camera faces. */
+  cameraOf(track: MediaStreamTrack): CameraInUse {
+    return { deviceId: this._facing.get(track) ?? "user" };
+  }
+
+  async cameraCount(): Promise<number> {
+    return this.cameras;
+  }
+
+  async openCamera(
+    _constraints: VideoConstraints,
+    current: CameraInUse,
+    which: "other" | "same",
+  ): Promise<MediaStreamTrack> {
+    const facing = current.deviceId === "environment" ? "environment" : "user";
+    if (which === "same") return this._camera(facing);
+    if (this.cameras < 2) throw new DOMException("no other camera", "NotFoundError");
+    return this._camera(facing === "user" ? "environment" : "user");
   }
 
   async disposeStream(stream: MediaStream): Promise<void> {
     for (const track of stream.getTracks()) track.stop();
   }
 
-  async setSpeaker(on: boolean): Promise<void> {
+  async speakerSink(on: boolean): Promise<string | null> {
     this.speakerOn = on;
+    return on ? "speaker" : "";
   }
 
   /**

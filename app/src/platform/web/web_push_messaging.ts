@@ -1,5 +1,5 @@
 import { logError } from "../../log";
-import type { PushMessaging } from "../push_messaging";
+import type { NotificationAccess, PushMessaging } from "../push_messaging";
 import { TOKEN_MESSAGE, workerMessage } from "./sw_messages";
 import { fetchVapidKey, PushUnavailableError, sameKey } from "./vapid_key";
 
@@ -37,6 +37,12 @@ export class WebPushMessaging implements PushMessaging {
     // Fetched ahead for the registration; offline, the registration fetches it again. The
     // worker shows notifications either way, so an offline start must not turn push off.
     await this._vapidKey().catch((e: unknown) => logError("push key unavailable: ", e));
+  }
+
+  permission(): NotificationAccess {
+    if (typeof Notification === "undefined") return "unavailable";
+    const state = Notification.permission;
+    return state === "default" ? "ask" : state;
   }
 
   async requestPermission(): Promise<void> {

@@ -16,6 +16,7 @@ export class WebRingChannel implements RingChannel {
   private readonly _hangup = new Set<() => void>();
   private _service: CallServiceInfo | null = null;
   private _wakeLock: WakeLockSentinel | null = null;
+  private _wakeLockAsked = false;
   private readonly _onVisible = () => {
     // A wake lock is released whenever the page is hidden; take it again on return.
     if (this._service !== null && document.visibilityState === "visible") this._holdScreen();
@@ -87,14 +88,18 @@ export class WebRingChannel implements RingChannel {
   }
 
   private _holdScreen(): void {
-    if (this.holdsScreen || navigator.wakeLock === undefined) return;
+    if (this.holdsScreen || this._wakeLockAsked || navigator.wakeLock === undefined) return;
+    this._wakeLockAsked = true;
     navigator.wakeLock.request("screen").then(
       (lock) => {
+        this._wakeLockAsked = false;
         if (this._service === null) void lock.release();
         else this._wakeLock = lock;
       },
       // Refused while hidden or on battery saver; the next return to the page tries again.
-      () => undefined,
+      () => {
+        this._wakeLockAsked = false;
+      },
     );
   }
 }

@@ -10,6 +10,7 @@ export const addContactTexts = {
   createInvitation: "Create invitation",
   createFailed: "Could not create an invitation. Check your internet connection.",
   scanWithApp: "Scan with Quillfern",
+  qrTitle: "Invitation QR code",
   copyLink: "Copy link",
   linkCopied: "Invitation link copied",
   share: "Share",
@@ -21,7 +22,6 @@ export const addContactTexts = {
   gotInvitationText:
     "Scan the QR code on their screen, or paste the link they sent you. Group QR codes work here too.",
   scanQr: "Scan QR code",
-  invitationQr: "Invitation QR code",
   or: "or",
   pasteLabel: "Paste invitation link",
   paste: "Paste",

@@ -24,8 +24,8 @@ export function InvitationQr({ link }: { link: string }) {
         value={link}
         size={240}
         level="H"
+        title={t.qrTitle}
         data-testid="invitation-qr"
-        title={t.invitationQr}
         imageSettings={{ src: assetUrl(LOGO_ASSET), width: 52, height: 52, excavate: true }}
       />
       <Typography variant="labelLarge" sx={{ color: "#000000", opacity: 0.7 }}>

@@ -41,6 +41,8 @@ export function CallControls({ calls, onAdd }: { calls: CallController; onAdd: (
     muted: calls.muted,
     speakerOn: calls.speakerOn,
     canAddPeople: calls.canAddPeople,
+    canSwitchCamera: calls.canSwitchCamera,
+    canRouteAudio: calls.audioSink !== null,
   });
   const actions: Record<ControlKey, () => void> = {
     decline: () => calls.reject(),

@@ -110,7 +110,13 @@ describe("call layout", () => {
 });
 
 describe("call controls", () => {
-  const toggles = { muted: false, speakerOn: false, canAddPeople: false };
+  const toggles = {
+    muted: false,
+    speakerOn: false,
+    canAddPeople: false,
+    canSwitchCamera: true,
+    canRouteAudio: true,
+  };
   const keys = (over: Partial<CallFacts & typeof toggles>) =>
     callControls({ ...call(), ...toggles, ...over }).map((c) => c.label);
 
@@ -124,6 +130,13 @@ describe("call controls", () => {
       "End",
     ]);
     expect(keys({ video: false })).toEqual(["Mute", "Speaker", "End"]);
+    // One camera: nothing to flip to; no choice of output: no Speaker that does nothing.
+    expect(keys({ canSwitchCamera: false, canRouteAudio: false })).toEqual([
+      "Mute",
+      "Camera",
+      "End",
+    ]);
+    expect(keys({ video: false, canRouteAudio: false })).toEqual(["Mute", "End"]);
     expect(keys({ phase: "incoming" })).toEqual(["Decline", "Accept"]);
     expect(keys({ phase: "ended" })).toEqual([]);
   });
@@ -131,10 +144,10 @@ describe("call controls", () => {
   it("highlights the toggles that are on", () => {
     const controls = callControls({
       ...call(),
+      ...toggles,
       muted: true,
       cameraOff: true,
       speakerOn: true,
-      canAddPeople: false,
     });
     const by = Object.fromEntries(controls.map((c) => [c.key, c]));
     expect(by["mute"]).toMatchObject({ label: "Unmute", highlighted: true, alternate: true });

@@ -105,7 +105,15 @@ export interface ControlSpec {
 
 /** The call controls in their order for the call's phase and toggles. */
 export function callControls(
-  call: CallFacts & { muted: boolean; speakerOn: boolean; canAddPeople: boolean },
+  call: CallFacts & {
+    muted: boolean;
+    speakerOn: boolean;
+    canAddPeople: boolean;
+    /** There is another camera: "Flip" shows. */
+    canSwitchCamera: boolean;
+    /** The sound can be routed: "Speaker" shows. */
+    canRouteAudio: boolean;
+  },
 ): ControlSpec[] {
   const plain = (key: ControlKey, label: string, on = false): ControlSpec => ({
     key,
@@ -122,14 +130,17 @@ export function callControls(
     ];
   }
   const controls = [plain("mute", call.muted ? t.unmute : t.mute, call.muted)];
-  if (call.video) controls.push(plain("camera", t.camera, call.cameraOff), plain("flip", t.flip));
-  controls.push({
-    key: "speaker",
-    label: t.speaker,
-    highlighted: call.speakerOn,
-    tone: null,
-    alternate: !call.speakerOn,
-  });
+  if (call.video) controls.push(plain("camera", t.camera, call.cameraOff));
+  if (call.video && call.canSwitchCamera) controls.push(plain("flip", t.flip));
+  if (call.canRouteAudio) {
+    controls.push({
+      key: "speaker",
+      label: t.speaker,
+      highlighted: call.speakerOn,
+      tone: null,
+      alternate: !call.speakerOn,
+    });
+  }
   if (call.canAddPeople) controls.push(plain("add", t.add));
   controls.push({ key: "end", label: t.end, highlighted: false, tone: "red", alternate: false });
   return controls;

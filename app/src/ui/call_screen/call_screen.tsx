@@ -1,6 +1,6 @@
 import LockIcon from "@mui/icons-material/Lock";
 import { Box, Typography } from "@mui/material";
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { type CallController, MAX_PEERS } from "../../call_controller";
 import { Avatar, useNotifier } from "../common";
 import { ContactPicker } from "../contact_picker";
@@ -48,7 +48,11 @@ export function CallScreen({ calls }: { calls: CallController }) {
     if (adding && !calls.canAddPeople) setAdding(false);
   }, [adding, calls.canAddPeople]);
 
-  const name = layout.grid ? t.groupCall : (single?.name ?? "");
+  const current = layout.grid ? t.groupCall : (single?.name ?? "");
+  // The ended call has let its peers go; its screen still says whom it was with.
+  const lastName = useRef("");
+  if (current !== "") lastName.current = current;
+  const name = calls.phase === "ended" ? lastName.current : current;
   return (
     <Box
       role="region"
@@ -64,7 +68,12 @@ export function CallScreen({ calls }: { calls: CallController }) {
       }}
     >
       {peers.map((p) => (
-        <StreamAudio key={p.from} renderer={p.renderer} testId="remote-audio" />
+        <StreamAudio
+          key={p.from}
+          renderer={p.renderer}
+          sink={calls.audioSink}
+          testId="remote-audio"
+        />
       ))}
       {layout.fullVideo && single !== null && (
         <>

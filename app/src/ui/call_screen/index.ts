@@ -1,4 +1,4 @@
 // The call screen, the shell's call layer and the context through which screens start calls.
-export { CallLayer } from "./call_layer";
+export { CallLayer, useCallShown } from "./call_layer";
 export { CallScreen } from "./call_screen";
 export { CallsContext, useCalls } from "./calls_context";

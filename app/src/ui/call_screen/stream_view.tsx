@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { StreamRenderer } from "../../call_controller";
+import { logError } from "../../log";
 
 /** The stream a renderer shows now, redrawn when the engine sets or detaches it. */
 function useSource(renderer: StreamRenderer): MediaStream | null {
@@ -56,8 +57,22 @@ export function StreamVideo({
 }
 
 /** Plays a peer's sound. */
-export function StreamAudio({ renderer, testId }: { renderer: StreamRenderer; testId?: string }) {
+export function StreamAudio({
+  renderer,
+  sink,
+  testId,
+}: {
+  renderer: StreamRenderer;
+  /** The output to play to ("" the default); null leaves the element's own. */
+  sink: string | null;
+  testId?: string;
+}) {
   const source = useSource(renderer);
   const ref = useBound<HTMLAudioElement>(source);
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || sink === null || element.sinkId === sink) return;
+    element.setSinkId(sink).catch((e: unknown) => logError("audio output: ", e));
+  }, [ref, sink]);
   return <audio ref={ref} autoPlay data-testid={testId} />;
 }

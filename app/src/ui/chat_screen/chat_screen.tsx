@@ -6,7 +6,7 @@ import type { AppState } from "../../app_state";
 import { errorText, logError } from "../../log";
 import type { Message } from "../../models";
 import { cssColor } from "../../theme";
-import { EmptyState, toast, TopBar, useNotifier } from "../common";
+import { EmptyState, toast, TopBar, useNotifier, useToastLiftOf } from "../common";
 import { groupAsContact } from "../home_screen/chat_list";
 import { useBackGuard, useNavigator } from "../navigation/navigation_context";
 import { useAttachSheet } from "../attachments";
@@ -68,6 +68,8 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     },
   });
   useBackGuard(selection.size > 0, () => setSelection(noSelection));
+  // Toasts sit above the composer, however tall it grows.
+  const composerBox = useToastLiftOf<HTMLDivElement>();
 
   const group = app.groups.get(chatKey) ?? null;
   const contact = group !== null ? groupAsContact(group) : app.contact(chatKey);
@@ -257,21 +259,23 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
           handle={list}
         />
       </Box>
-      <Composer
-        contact={contact}
-        blocked={blocked}
-        text={text}
-        onText={setText}
-        inputRef={inputRef}
-        replyTarget={replyTarget}
-        onCancelReply={() => setReplyTarget(null)}
-        onReplyTap={jumpTo}
-        onSend={() => void send()}
-        room={room}
-        onUnblock={block}
-        onAttach={attachments.open}
-        onCamera={() => void attachments.attach("camera")}
-      />
+      <Box ref={composerBox}>
+        <Composer
+          contact={contact}
+          blocked={blocked}
+          text={text}
+          onText={setText}
+          inputRef={inputRef}
+          replyTarget={replyTarget}
+          onCancelReply={() => setReplyTarget(null)}
+          onReplyTap={jumpTo}
+          onSend={() => void send()}
+          room={room}
+          onUnblock={block}
+          onAttach={attachments.open}
+          onCamera={() => void attachments.attach("camera")}
+        />
+      </Box>
       {dialog}
       {attachments.sheet}
     </Screen>

@@ -59,6 +59,8 @@ export const chatTexts = {
   deleteForMe: "Delete for me",
   forward: "Forward",
   copied: "Copied",
+  /** The selection bar's heading as assistive technology reads it. */
+  selectedCount: (n: number) => `${n} selected`,
   deleteTitle: (n: number) => "Delete " + plural(n, "message", "messages") + "?",
   deleteText: "They are removed from this device only.",
   forwarding: (n: number) => "Forwarding " + plural(n, "item", "items") + "…",

@@ -11,6 +11,7 @@ import {
   InputBase,
   Tooltip,
   Typography,
+  useMediaQuery,
   useTheme,
 } from "@mui/material";
 import type { KeyboardEvent, Ref } from "react";
@@ -87,6 +88,10 @@ export function Composer(props: ComposerProps) {
   const { contact } = props;
   const theme = useTheme();
   const s = theme.scheme;
+  // A phone or tablet without a mouse or trackpad: typing is on the on-screen keyboard.
+  const coarse = useMediaQuery("(pointer: coarse)", { noSsr: true });
+  const finePointer = useMediaQuery("(any-pointer: fine)", { noSsr: true });
+  const touchOnly = coarse && !finePointer;
   if (props.blocked) {
     return (
       <Box sx={{ bgcolor: cssColor(s.surface) }}>
@@ -98,8 +103,9 @@ export function Composer(props: ComposerProps) {
   const hasText = props.text.trim() !== "";
   const tooLong = props.room < 0;
   const onKeyDown = (e: KeyboardEvent) => {
-    // Enter sends; Shift+Enter (and composing with an input method) keeps the line break.
-    if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
+    // On a desktop Enter sends; Shift+Enter (and composing with an input method) keeps the line
+    // break. On a touch screen Enter is the keyboard's line break and the send button sends.
+    if (e.key === "Enter" && !touchOnly && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
       if (!tooLong) props.onSend();
     }

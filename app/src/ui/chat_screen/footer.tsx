@@ -5,15 +5,7 @@ import DoneAllIcon from "@mui/icons-material/DoneAll";
 import { Box, Typography } from "@mui/material";
 import type { Message } from "../../models";
 import { clockTime } from "../common";
-import { readTickColor, type Tick, tickOf } from "./footer_ticks";
-
-const tickLabels: Record<Tick, string> = {
-  clock: "Sending",
-  single: "Sent",
-  double: "Delivered",
-  read: "Read",
-  failed: "Not sent",
-};
+import { readTickColor, type Tick, tickLabels, tickOf } from "./footer_ticks";
 
 function TickIcon({ tick, color }: { tick: Tick; color: string }) {
   const sx = { fontSize: 15, color: tick === "read" ? readTickColor : color };

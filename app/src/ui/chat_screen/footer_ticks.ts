@@ -2,6 +2,15 @@ import type { Message } from "../../models";
 
 export type Tick = "clock" | "single" | "double" | "read" | "failed";
 
+/** What each tick says to assistive technology. */
+export const tickLabels: Record<Tick, string> = {
+  clock: "Sending",
+  single: "Sent",
+  double: "Delivered",
+  read: "Read",
+  failed: "Not sent",
+};
+
 /** Light cyan of the double tick once the peer has read the message. */
 export const readTickColor = "#6FE3FF";
 

@@ -8,10 +8,15 @@ import { isGroupId, type Message } from "../../models";
 import { cssColor } from "../../theme";
 import { clockTime, dayLabel } from "../common";
 
-function Pill({ children }: { children: ReactNode }) {
+/** A line across the list; `role` says what it is: a day's heading or a note (an information line). */
+function Pill({ children, role }: { children: ReactNode; role: "heading" | "note" }) {
   const theme = useTheme();
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", px: 2, py: 0.75 }}>
+    <Box
+      role={role}
+      aria-level={role === "heading" ? 3 : undefined}
+      sx={{ display: "flex", justifyContent: "center", px: 2, py: 0.75 }}
+    >
       <Box
         sx={{
           display: "inline-flex",
@@ -36,7 +41,7 @@ export function InfoEntry({ message }: { message: Message }) {
   const theme = useTheme();
   const sx = { fontSize: 16, color: cssColor(theme.scheme.onSurfaceVariant) };
   return (
-    <Pill>
+    <Pill role="note">
       {isGroupId(message.peer) ? <GroupsIcon sx={sx} /> : <TimerIcon sx={sx} />}
       <Typography sx={{ fontSize: 13, textAlign: "center" }}>{message.body}</Typography>
     </Pill>
@@ -50,7 +55,7 @@ export function CallEntry({ message }: { message: Message }) {
   const color = failed ? cssColor(theme.scheme.error) : undefined;
   const sx = { fontSize: 16, color: color ?? "#2E7D32" };
   return (
-    <Pill>
+    <Pill role="note">
       {message.body.includes("video") ? <VideocamIcon sx={sx} /> : <PhoneIcon sx={sx} />}
       <Typography sx={{ fontSize: 13, color }}>{message.body}</Typography>
       <Typography sx={{ fontSize: 11, color: cssColor(theme.scheme.onSurfaceVariant) }}>
@@ -64,7 +69,7 @@ export function CallEntry({ message }: { message: Message }) {
 export function DayChip({ day }: { day: number }) {
   const theme = useTheme();
   return (
-    <Pill>
+    <Pill role="heading">
       <Typography
         data-day-chip
         sx={{ fontSize: 12, fontWeight: 600, color: cssColor(theme.scheme.onSurfaceVariant) }}

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { msg } from "../../testing/chat_fixtures";
-import { type ListRow, listRows, localMidnight, quoteAuthorFallback } from "./list_rows";
+import { fileMsg, msg } from "../../testing/chat_fixtures";
+import {
+  type ListRow,
+  listRows,
+  localMidnight,
+  messageLabel,
+  quoteAuthorFallback,
+} from "./list_rows";
 
 /** A compact picture of the rows from the bottom up: "day", or mid + "*" when last of run + header. */
 function shape(rows: ListRow[]): string[] {
@@ -103,5 +109,23 @@ describe("quoteAuthorFallback", () => {
     [false, { from: "m1", fromName: "Ann" }, "Hikers"],
   ])("group %s, meta %j → %s", (group, meta, expected) => {
     expect(quoteAuthorFallback(msg({ meta }), group, "Hikers")).toBe(expected);
+  });
+});
+
+describe("messageLabel", () => {
+  const ts = new Date(2026, 2, 5, 11, 18).getTime();
+  it.each([
+    [msg({ body: "the door code is 4711", ts }), false, "Ann, 11:18 AM: the door code is 4711"],
+    [msg({ outgoing: true, status: "read", body: "ok", ts }), false, "You, 11:18 AM, Read: ok"],
+    [
+      msg({ outgoing: true, status: "pending", body: "ok", ts }),
+      true,
+      "You, 11:18 AM, Sending: ok",
+    ],
+    [msg({ body: "hi", ts, meta: { fromName: "Cy" } }), true, "Cy, 11:18 AM: hi"],
+    [fileMsg(null, { ts }), false, "Ann, 11:18 AM: photo.jpg"],
+    [fileMsg("the view", { ts }), false, "Ann, 11:18 AM: photo.jpg, the view"],
+  ])("%#: reads %j", (m, group, label) => {
+    expect(messageLabel(m, group as boolean, "Ann")).toBe(label);
   });
 });

@@ -1,4 +1,6 @@
 import type { Message } from "../../models";
+import { clockTime } from "../common/labels";
+import { tickLabels, tickOf } from "./footer_ticks";
 
 /** A day separator: the local date at midnight of the messages below it. */
 export interface DayRow {
@@ -70,6 +72,24 @@ export function listRows(messages: readonly Message[], group: boolean): ListRow[
 /** The author named in a quote when the quote itself names none. */
 export function quoteAuthorFallback(m: Message, group: boolean, chatName: string): string {
   return group ? (m.meta?.fromName ?? chatName) : chatName;
+}
+
+/**
+ * How assistive technology reads one message: who (or "You"), when, for own messages how far
+ * it got, then what it says (a file by its name and caption).
+ *
+ * @example messageLabel(m, false, "Ann") // "Ann, 11:18 AM: the door code is 4711"
+ */
+export function messageLabel(m: Message, group: boolean, chatName: string): string {
+  const who = m.outgoing ? "You" : quoteAuthorFallback(m, group, chatName);
+  const tick = tickOf(m);
+  const status = tick === null ? "" : ", " + tickLabels[tick];
+  const file = m.file;
+  const content = file === null ? m.body : file.name + (file.caption ? ", " + file.caption : "");
+  // A time no date can hold is left out here; the row itself shows that it failed.
+  const at = new Date(m.ts);
+  const time = Number.isNaN(at.getTime()) ? "" : ", " + clockTime(at);
+  return `${who}${time}${status}: ${content}`;
 }
 
 /** A stable key for a list row, for React and the list's item identity. */

@@ -10,7 +10,7 @@ import { RowBoundary } from "../common";
 import { Bubble } from "./bubble";
 import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
 import { CallEntry, DayChip, InfoEntry } from "./list_entries";
-import { type ListRow, listRows, quoteAuthorFallback, rowKey } from "./list_rows";
+import { type ListRow, listRows, messageLabel, quoteAuthorFallback, rowKey } from "./list_rows";
 import { MessageRow } from "./message_row";
 import { SwipeToReply } from "./swipe_to_reply";
 
@@ -129,6 +129,7 @@ export function MessageList(props: MessageListProps) {
     );
     return (
       <MessageRow
+        label={messageLabel(m, group, chatName)}
         selected={selection.has(m.mid)}
         highlighted={highlighted === m.mid}
         selecting={selecting}

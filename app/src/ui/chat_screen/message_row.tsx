@@ -9,6 +9,8 @@ const longPressSlop = 8;
 
 export interface MessageRowProps {
   children: ReactNode;
+  /** What assistive technology reads for the message (sender, time, status, content). */
+  label: string;
   selected: boolean;
   highlighted: boolean;
   selecting: boolean;
@@ -64,6 +66,8 @@ export function MessageRow(props: MessageRowProps) {
     <Box
       ref={props.rowRef}
       data-row
+      role="article"
+      aria-label={props.label}
       data-selected={selected || undefined}
       data-highlighted={highlighted || undefined}
       tabIndex={0}

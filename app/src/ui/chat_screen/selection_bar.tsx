@@ -45,7 +45,12 @@ export function SelectionBar(props: SelectionBarProps) {
         </Tooltip>
       }
       title={
-        <Typography variant="titleLarge" sx={{ fontWeight: 600 }} data-selection-count>
+        <Typography
+          variant="titleLarge"
+          sx={{ fontWeight: 600 }}
+          aria-label={chatTexts.selectedCount(selected.length)}
+          data-selection-count
+        >
           {selected.length}
         </Typography>
       }

@@ -23,7 +23,7 @@ import {
 import { type ReactNode, useState } from "react";
 import type { Contact, Group } from "../../models";
 import { cssColor } from "../../theme";
-import { Avatar, TopBar } from "../common";
+import { Avatar, TopBar, useCloseWhenCovered } from "../common";
 import { chatTexts } from "./chat_texts";
 import { directStatus, groupStatus } from "./chat_status";
 
@@ -116,6 +116,7 @@ export function DirectBar(props: DirectBarProps) {
   const { contact } = props;
   const theme = useTheme();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  useCloseWhenCovered(menu !== null, () => setMenu(null));
   const status = directStatus(contact);
   const muted = cssColor(theme.scheme.onSurfaceVariant);
   const icon =

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { type AppState, withAhead } from "../../app_state";
 import { logError } from "../../log";
 import type { Message } from "../../models";
+import { useCovered } from "../common";
 
 /** The newest messages the screen loads; older ones are not reachable from it. */
 export const historyWindow = 500;
@@ -9,11 +10,15 @@ export const historyWindow = 500;
 /**
  * The history of one chat while its screen is shown: names the chat as open (arriving messages
  * are then read at once), reloads the whole window on every change of the chat, and marks the
- * chat read on opening. A message just sent shows at once, before its row is stored. On closing, the open chat is cleared unless another screen took it.
+ * chat read on opening. A message just sent shows at once, before its row is stored. On
+ * closing, the open chat is cleared unless another screen took it. While the lock screen or a
+ * call covers it, the chat is not open: nothing is read (and no read receipt sent) until it
+ * shows again.
  */
 export function useChatHistory(app: AppState, chatKey: string): readonly Message[] {
   const [messages, setMessages] = useState<readonly Message[]>([]);
   const shown = useRef(true);
+  const covered = useCovered();
 
   useEffect(() => {
     shown.current = true;
@@ -29,20 +34,26 @@ export function useChatHistory(app: AppState, chatKey: string): readonly Message
         })
         .catch((e: unknown) => logError("history load failed: ", e));
     };
-    app.openChat = chatKey;
     const unlisten = app.chatChanges.listen((key) => {
       if (key !== chatKey) return;
       setMessages((current) => withAhead(current, app.shownAhead.of(chatKey)));
       load();
     });
     load();
-    void app.markRead(chatKey).catch((e: unknown) => logError("mark read failed: ", e));
     return () => {
       shown.current = false;
-      if (app.openChat === chatKey) app.openChat = null;
       unlisten();
     };
   }, [app, chatKey]);
+
+  useEffect(() => {
+    if (covered) return;
+    app.openChat = chatKey;
+    void app.markRead(chatKey).catch((e: unknown) => logError("mark read failed: ", e));
+    return () => {
+      if (app.openChat === chatKey) app.openChat = null;
+    };
+  }, [app, chatKey, covered]);
 
   return messages;
 }

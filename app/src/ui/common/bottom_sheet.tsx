@@ -1,6 +1,7 @@
 import { Box, Drawer } from "@mui/material";
 import type { ReactNode } from "react";
 import { useBackGuard } from "../navigation/navigation_context";
+import { useCloseWhenCovered } from "./layer";
 
 export interface BottomSheetProps {
   open: boolean;
@@ -10,9 +11,10 @@ export interface BottomSheetProps {
   children: ReactNode;
 }
 
-/** A modal sheet from the bottom edge with a drag handle; back closes it. */
+/** A modal sheet from the bottom edge with a drag handle; back closes it, and so does a higher layer (lock, call) covering it. */
 export function BottomSheet({ open, onClose, label, children }: BottomSheetProps) {
   useBackGuard(open, onClose);
+  useCloseWhenCovered(open, onClose);
   return (
     <Drawer
       anchor="bottom"

@@ -8,9 +8,11 @@ export {
   SCREEN_FAILED_TEXT,
   ScreenBoundary,
 } from "./error_boundary";
+export { Layer, useCloseWhenCovered, useCovered, type LayerProps } from "./layer";
 export { EmptyState, type EmptyStateProps } from "./empty_state";
 export { clockTime, dayLabel, daysBefore, initials, shortTime, weekdayName } from "./labels";
 export { SectionHeader } from "./section_header";
-export { toast, ToastHost, TOAST_MS, useToastLift } from "./toast";
+export { toast, ToastHost, TOAST_MS, useToastLift, useToastLiftOf } from "./toast";
+export { clipGraphemes, graphemeCount, lengthCounter, NAME_MAX } from "./text_limit";
 export { TopBar, type TopBarProps } from "./top_bar";
 export { useNotifier, type Observable } from "./use_notifier";

@@ -1,6 +1,6 @@
 import { format } from "date-fns";
+import { graphemeSegmenter as graphemes } from "./text_limit";
 
-const graphemes = new Intl.Segmenter("en-US", { granularity: "grapheme" });
 const clock = new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" });
 const weekday = new Intl.DateTimeFormat("en-US", { weekday: "long" });
 

@@ -1,5 +1,5 @@
 import { Snackbar } from "@mui/material";
-import { useEffect, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../../app_state/change_notifier";
 import { useRoute } from "../navigation/navigation_context";
 
@@ -9,6 +9,8 @@ export const TOAST_MS = 4000;
 interface Shown {
   id: number;
   text: string;
+  /** The route on top when it first showed (null: the root screen); unset until then. */
+  on?: number | null;
 }
 
 /** Route id of the root screen among the lifts. */
@@ -35,8 +37,9 @@ class ToastQueue extends ChangeNotifier {
 const toasts = new ToastQueue();
 
 /**
- * Shows `text` briefly at the bottom of the screen. A toast already showing is replaced at
- * once, so only the newest is ever visible.
+ * Shows `text` briefly at the bottom of the screen on top now. A toast already showing is
+ * replaced at once, so only the newest is ever visible; it ends early when its screen goes
+ * or another one covers it.
  */
 export function toast(text: string): void {
   toasts.show(text);
@@ -59,6 +62,25 @@ export function useToastLift(px: number): void {
 }
 
 /**
+ * Keeps toasts clear of an element at the bottom of the calling screen whose height changes
+ * (the chat's composer): the returned ref measures it.
+ */
+export function useToastLiftOf<T extends HTMLElement>(): (el: T | null) => void {
+  const [px, setPx] = useState(0);
+  useToastLift(px);
+  const observer = useRef<ResizeObserver | null>(null);
+  return useCallback((el: T | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (el === null) return;
+    const measure = () => setPx(Math.round(el.getBoundingClientRect().height));
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(el);
+    measure();
+  }, []);
+}
+
+/**
  * The place toasts appear; the shell mounts one above every screen and names the route on top
  * (null for the root screen).
  */
@@ -68,6 +90,12 @@ export function ToastHost({ topRouteId }: { topRouteId: number | null }) {
     toasts.subscribe,
     () => toasts.lifts.get(topRouteId ?? ROOT) ?? 0,
   );
+  const top = topRouteId ?? ROOT;
+  useEffect(() => {
+    if (shown === null) return;
+    if (shown.on === undefined) shown.on = top;
+    else if (shown.on !== top) toasts.hide(shown.id);
+  }, [shown, top]);
   if (shown === null) return null;
   return (
     <Snackbar

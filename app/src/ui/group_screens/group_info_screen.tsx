@@ -27,7 +27,7 @@ import { type AppState, memberKey } from "../../app_state";
 import type { Group, GroupMember } from "../../models";
 import { useCalls } from "../call_screen/calls_context";
 import { ChatScreen } from "../chat_screen";
-import { Avatar, EmptyState, SectionHeader, TopBar } from "../common";
+import { Avatar, EmptyState, SectionHeader, TopBar, useCloseWhenCovered } from "../common";
 import { useNavigator, useRoute } from "../navigation";
 import { confirmBlock, report, useReportContext, type ReportContext } from "../report";
 import { leave, remove } from "./group_dialogs";
@@ -55,6 +55,7 @@ function MemberRow({
   ctx: ReportContext;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useCloseWhenCovered(anchor !== null, () => setAnchor(null));
   const key = memberKey(group.id, member.id);
   const subtitle =
     !group.host && member.id === group.hostId

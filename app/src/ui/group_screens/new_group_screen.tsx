@@ -11,12 +11,10 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
-import { Avatar, TopBar } from "../common";
+import { Avatar, clipGraphemes, lengthCounter, NAME_MAX, TopBar } from "../common";
 import { useNavigator, useRoute } from "../navigation";
 import { GroupInfoScreen } from "./group_info_screen";
 import { groupTexts } from "./group_texts";
-
-const MAX_NAME = 40;
 
 /** Names and creates a group; on success it is replaced by the group's info screen. */
 export function NewGroupScreen({ app }: { app: AppState }) {
@@ -79,10 +77,10 @@ export function NewGroupScreen({ app }: { app: AppState }) {
           label={groupTexts.groupName}
           value={name}
           autoFocus
-          onChange={(e) => setName(e.target.value)}
-          helperText={`${name.length}/${MAX_NAME}`}
+          onChange={(e) => setName(clipGraphemes(e.target.value, NAME_MAX))}
+          helperText={lengthCounter(name, NAME_MAX)}
           slotProps={{
-            htmlInput: { maxLength: MAX_NAME, autoCapitalize: "sentences" },
+            htmlInput: { autoCapitalize: "sentences" },
             formHelperText: { sx: { textAlign: "right" } },
             input: {
               startAdornment: (

@@ -31,8 +31,8 @@ export function ConnectingBanner() {
         alignItems: "center",
         justifyContent: "center",
         gap: 1,
+        // The screens sit below the status bar already.
         py: 0.5,
-        pt: "calc(4px + env(safe-area-inset-top, 0px))",
         bgcolor: cssColor(th.scheme.tertiaryContainer),
         color: cssColor(th.scheme.onTertiaryContainer),
       })}

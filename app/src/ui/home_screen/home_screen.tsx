@@ -18,9 +18,9 @@ import { homeTexts as t } from "./home_texts";
 /** The main screen: the connecting band, the selected tab and the navigation bar. */
 export function HomeScreen({ app }: { app: AppState }) {
   useNotifier(app);
-  // Toasts sit above the navigation bar.
-  useToastLift(68);
   const [tab, setTab] = useState(0);
+  // Toasts sit above the navigation bar, and on the chats tab above its floating button.
+  useToastLift(tab === 0 ? 68 + 72 : 68);
   const unread = unreadChats(app.unreadCounts);
   const tabs = [
     <ChatsTab key="chats" app={app} shown={tab === 0} />,

@@ -60,7 +60,8 @@ it("shows the brand colour, the logo, the text and the Unlock button", async () 
   await setUserVerified(authenticator, false);
   const dialog = await render(lock);
   expect(getComputedStyle(dialog).backgroundColor).toBe("rgb(21, 101, 192)");
-  expect(getComputedStyle(dialog).position).toBe("fixed");
+  // It fills the shell's layer it is shown in (the layer covers the window).
+  expect(getComputedStyle(dialog).flexGrow).toBe("1");
   const logo = dialog.querySelector("img") as HTMLImageElement;
   expect([logo.width, logo.height]).toEqual([96, 96]);
   const title = dialog.querySelector("h1") as HTMLElement;

@@ -9,7 +9,8 @@ import { AppLogo } from "../logo";
 const brand = cssColor(BRAND);
 
 /**
- * Covers the whole window while the app is locked. It asks for authentication by itself right
+ * Covers the whole window while the app is locked (as a layer of the shell above every screen and
+ * all they opened, which are inert meanwhile). It asks for authentication by itself right
  * after it is first shown; "Unlock" asks again after a cancelled or failed attempt.
  */
 export function LockScreen({ lock = AppLock.instance }: { lock?: AppLock }) {
@@ -27,11 +28,10 @@ export function LockScreen({ lock = AppLock.instance }: { lock?: AppLock }) {
   return (
     <Box
       role="dialog"
+      aria-modal
       aria-label={APP_LOCK_TEXTS.locked}
       sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: (theme) => theme.zIndex.modal + 1,
+        flex: 1,
         bgcolor: brand,
         display: "flex",
         flexDirection: "column",

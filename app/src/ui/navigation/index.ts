@@ -7,6 +7,7 @@ export {
   useShellParts,
   type ShellAlerts,
   type ShellAppLock,
+  type ShellNotifications,
   type ShellOverlay,
   type ShellParts,
 } from "./shell_parts";

@@ -107,6 +107,19 @@ describe("Navigator", () => {
     expect(cleared).toBe(1);
   });
 
+  it("Escape runs the top guard as back would, and never leaves a screen", () => {
+    const { history, navigator } = setup();
+    navigator.push("chat");
+    expect(navigator.escape()).toBe(false);
+    let cleared = 0;
+    navigator.addGuard(() => cleared++);
+    expect(navigator.escape()).toBe(true);
+    history.settle();
+    expect([cleared, navigator.routes.length, history.index]).toEqual([1, 1, 1]);
+    expect(navigator.escape()).toBe(false);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
   it("gives back the guard's entry when the guard is removed without a back", () => {
     const { history, navigator } = setup();
     navigator.push("chat");

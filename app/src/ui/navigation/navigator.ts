@@ -112,6 +112,19 @@ export class Navigator extends ChangeNotifier {
     };
   }
 
+  /**
+   * The Escape key: runs the top back guard (clears a selection, closes a panel) as back
+   * would. False when a route is on top: Escape never leaves a screen.
+   */
+  escape(): boolean {
+    const top = this._entries.at(-1);
+    if (top?.kind !== "guard") return false;
+    this._entries.pop();
+    top.onBack();
+    this._sync();
+    return true;
+  }
+
   private _changed(): void {
     this._routes = this._entries.flatMap((e) => (e.kind === "route" ? [e.route] : []));
     this.notify();

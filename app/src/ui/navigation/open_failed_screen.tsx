@@ -4,13 +4,26 @@ import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { ProfileDataLost } from "../../local_store/store_error";
 
-/** Shown when the saved profile could not be opened, e.g. before the phone was unlocked. */
-export function OpenFailedScreen({ onRetry }: { onRetry: () => void }) {
+/**
+ * Shown when the saved profile could not be opened: held by another tab of the app, or e.g.
+ * before the phone was unlocked.
+ */
+export function OpenFailedScreen({
+  otherTab,
+  onRetry,
+}: {
+  otherTab: boolean;
+  onRetry: () => void;
+}) {
   return (
     <Notice
       icon={<LockOutlined sx={{ fontSize: 56, color: "primary.main" }} />}
-      title="Couldn't open your chats"
-      text="Your messages are safe. Unlock your phone, then try again."
+      title={otherTab ? "Quillfern is open in another tab" : "Couldn't open your chats"}
+      text={
+        otherTab
+          ? "Close it or use it there, then try again."
+          : "Your messages are safe. Unlock your phone, then try again."
+      }
       action="Try again"
       onAction={onRetry}
     />

@@ -1,29 +1,32 @@
-import { Box, CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
+import { CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
 import {
   Suspense,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
 import { AppTheme } from "../../theme";
-import { CallLayer, CallsContext } from "../call_screen";
-import { ToastHost } from "../common";
+import { CallLayer, CallsContext, useCallShown } from "../call_screen";
+import { Layer, ToastHost } from "../common";
 import { MovingScreen, useMoving } from "../move_screens";
+import { NotificationsDialog } from "../notifications";
 import { OnboardingScreen } from "../onboarding_screen";
 import { Navigator } from "./navigator";
 import { DataLostScreen, OpenFailedScreen } from "./open_failed_screen";
-import { OverlayStack } from "./overlay_stack";
+import { OverlayLayers, useOverlaysShown } from "./overlay_stack";
 import { RouteStack } from "./route_stack";
 import { ShellPartsContext, type ShellParts } from "./shell_parts";
 import { QuillfernAppState } from "./shell_state";
 import { Splash } from "./splash";
 
 /**
- * The root of the app: themes following the system's light or dark setting, the screen the
- * shell's state chooses (splash, failure, first run, home), the pushed routes above it, the
- * overlays above everything, and the toast.
+ * The root of the app: themes following the system's light or dark setting, and its layers from
+ * the bottom up: the screen the shell's state chooses (splash, failure, first run, home) with
+ * the pushed routes above it and their dialogs, sheets, menus and toasts; the overlays (the lock
+ * screen); the call screen. Every layer under a shown one is inert.
  */
 export function QuillfernApp({ parts }: { parts: ShellParts }) {
   const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
@@ -43,6 +46,15 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
   const topRouteId = useSyncExternalStore(navigator.subscribe, () => navigator.top?.id ?? null);
   // A new root screen (signed in, or back to the splash) starts without pushed routes.
   useEffect(() => navigator.reset(), [view.kind, moving, navigator]);
+  // Right after the first start the user is asked, with a word on why, whether to allow
+  // notifications; the question itself comes from their tap.
+  const [askNotifications, setAskNotifications] = useState(false);
+  const lastKind = useRef(view.kind);
+  useEffect(() => {
+    if (lastKind.current === "firstRun" && view.kind === "signedIn")
+      setAskNotifications(parts.notifications.access() === "ask");
+    lastKind.current = view.kind;
+  }, [view.kind, parts.notifications]);
 
   let root: ReactNode;
   if (moving && parts.moves) root = <MovingScreen moves={parts.moves} />;
@@ -52,7 +64,7 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
         root = <Splash />;
         break;
       case "openFailed":
-        root = <OpenFailedScreen onRetry={shell._restore} />;
+        root = <OpenFailedScreen otherTab={view.otherTab} onRetry={shell._restore} />;
         break;
       case "dataLost":
         root = <DataLostScreen reason={view.reason} onStartOver={shell._startOver} />;
@@ -71,19 +83,31 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
     }
   const state = view.kind === "signedIn" ? view.state : null;
   const calls = view.kind === "signedIn" ? view.calls : null;
+  const callShown = useCallShown(calls);
+  const overlaysShown = useOverlaysShown(parts.overlays, state);
   return (
     <ShellPartsContext.Provider value={parts}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
-        <Box sx={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
-          <CallLayer calls={calls}>
-            <CallsContext.Provider value={calls}>
-              <RouteStack navigator={navigator} root={root} />
-            </CallsContext.Provider>
-            <OverlayStack overlays={parts.overlays} state={state} />
-          </CallLayer>
-        </Box>
-        <ToastHost topRouteId={topRouteId} />
+        <Layer
+          level={0}
+          covered={callShown || overlaysShown.includes(true)}
+          onEscape={() => navigator.escape()}
+        >
+          <CallsContext.Provider value={calls}>
+            <RouteStack navigator={navigator} root={root} />
+          </CallsContext.Provider>
+          <ToastHost topRouteId={topRouteId} />
+          {askNotifications && <NotificationsDialog onClose={() => setAskNotifications(false)} />}
+        </Layer>
+        <OverlayLayers
+          overlays={parts.overlays}
+          shown={overlaysShown}
+          state={state}
+          firstLevel={1}
+          callShown={callShown}
+        />
+        <CallLayer calls={calls} level={1 + parts.overlays.length} />
       </ThemeProvider>
     </ShellPartsContext.Provider>
   );

@@ -3,6 +3,7 @@ import type { AppState, Listener } from "../../app_state";
 import type { CallController } from "../../call_controller";
 import type { Deployment } from "../../config";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
+import type { NotificationAccess } from "../../platform/push_messaging";
 import type { AppInstall, DeviceStorage } from "../../platform/device_storage";
 import type { HistoryPort } from "../../platform/history_port";
 import type { ProfileMoves } from "../../profile_move/profile_moves";
@@ -20,6 +21,13 @@ export interface ShellAppLock {
 export interface ShellAlerts {
   /** Removes the incoming-call and new-message notifications; see the resume handler. */
   clearAll(restoreVolume: boolean): Promise<void>;
+}
+
+/** Notification permission as the screens show and ask for it. */
+export interface ShellNotifications {
+  access(): NotificationAccess;
+  /** Asks the user (call it from a tap); completes with the answer, if the browser gives one. */
+  allow(): Promise<NotificationAccess>;
 }
 
 /**
@@ -40,6 +48,8 @@ export interface ShellOverlay {
 export interface ShellParts {
   /** Opens the saved profile: null when none exists. */
   restore(): Promise<AppState | null>;
+  /** Whether a failed `restore` failed because another tab of the app holds the profile. */
+  openInAnotherTab(error: unknown): boolean;
   /** Gives up a saved profile whose chats are lost; the next restore finds none. */
   startOver(): Promise<void>;
   /** Saves a new profile and starts it. */
@@ -49,6 +59,7 @@ export interface ShellParts {
   history: HistoryPort;
   appLock: ShellAppLock;
   alerts: ShellAlerts;
+  notifications: ShellNotifications;
   /** Creates the call controller of a signed-in profile; the shell disposes it. */
   calls(state: AppState): CallController;
   /** The signed-in root screen. */

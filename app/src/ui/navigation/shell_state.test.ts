@@ -22,6 +22,7 @@ function recordingParts(restore: () => Promise<AppState | null>) {
   const controllers: { phase: CallPhase; state: AppState; dispose(): void }[] = [];
   const parts = {
     restore,
+    openInAnotherTab: (e: unknown) => e instanceof Error && e.message === "held elsewhere",
     calls: (state: AppState) => {
       calls.push("calls.create");
       const controller = {
@@ -95,7 +96,7 @@ describe("QuillfernAppState", () => {
     shell.subscribe(() => seen.push(shell.view.kind));
     shell.start();
     await settled();
-    expect(shell.view.kind).toBe("openFailed");
+    expect(shell.view).toEqual({ kind: "openFailed", otherTab: false });
     expect(recentLines().at(-1)).toBe("restore failed: database key unavailable");
     shell._restore();
     await settled();
@@ -125,6 +126,16 @@ describe("QuillfernAppState", () => {
     await settled();
     expect(calls.at(-1)).toBe("startOver");
     expect(shell.view.kind).toBe("firstRun");
+  });
+
+  it("tells a profile held by another tab from other failures", async () => {
+    const { parts } = recordingParts(async () => {
+      throw new Error("held elsewhere");
+    });
+    const shell = new QuillfernAppState(parts);
+    shell.start();
+    await settled();
+    expect(shell.view).toEqual({ kind: "openFailed", otherTab: true });
   });
 
   it("forwards hide and resume, and disposes the call controller, then the profile", async () => {

@@ -7,7 +7,8 @@ import type { ShellParts } from "./shell_parts";
 
 export type ShellView =
   | { kind: "loading" }
-  | { kind: "openFailed" }
+  /** `otherTab`: another tab of the app holds the profile. */
+  | { kind: "openFailed"; otherTab: boolean }
   | { kind: "dataLost"; reason: ProfileDataLost["reason"] }
   | { kind: "firstRun" }
   | { kind: "signedIn"; state: AppState; calls: CallController };
@@ -20,7 +21,7 @@ export type ShellView =
  */
 export class QuillfernAppState extends ChangeNotifier {
   private _loading = true;
-  private _openFailed = false;
+  private _openFailed: { otherTab: boolean } | null = null;
   private _dataLost: ProfileDataLost | null = null;
   private _state: AppState | null = null;
   private _calls: CallController | null = null;
@@ -60,7 +61,7 @@ export class QuillfernAppState extends ChangeNotifier {
   readonly _restore = (): void => {
     this._update(() => {
       this._loading = true;
-      this._openFailed = false;
+      this._openFailed = null;
       this._dataLost = null;
     });
     this._parts.restore().then(
@@ -71,7 +72,7 @@ export class QuillfernAppState extends ChangeNotifier {
           this._loading = false;
           // Lost chats are said as such, never retried into a blank profile.
           if (e instanceof ProfileDataLost) this._dataLost = e;
-          else this._openFailed = true;
+          else this._openFailed = { otherTab: this._parts.openInAnotherTab(e) };
         });
       },
     );
@@ -149,8 +150,8 @@ export class QuillfernAppState extends ChangeNotifier {
       ? { kind: "loading" }
       : this._dataLost !== null
         ? { kind: "dataLost", reason: this._dataLost.reason }
-        : this._openFailed
-          ? { kind: "openFailed" }
+        : this._openFailed !== null
+          ? { kind: "openFailed", otherTab: this._openFailed.otherTab }
           : this._state === null || this._calls === null
             ? { kind: "firstRun" }
             : { kind: "signedIn", state: this._state, calls: this._calls };

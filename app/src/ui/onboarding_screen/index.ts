@@ -1,3 +1,3 @@
 // The first-run screen.
 export { OnboardingScreen } from "./onboarding_screen";
-export { AGREE_TO_TERMS, ENTER_NAME, NAME_MAX_LENGTH, onboardingInput } from "./onboarding_form";
+export { AGREE_TO_TERMS, ENTER_NAME, onboardingInput } from "./onboarding_form";

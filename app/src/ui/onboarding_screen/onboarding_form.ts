@@ -3,7 +3,6 @@ import { StoreUnavailableError } from "../../platform/database";
 
 export const ENTER_NAME = "Enter your name";
 export const AGREE_TO_TERMS = "Please agree to the Terms of use";
-export const NAME_MAX_LENGTH = 40;
 
 export type OnboardingInput =
   | { ok: true; name: string; server: string }

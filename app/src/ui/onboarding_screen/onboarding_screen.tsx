@@ -19,11 +19,12 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
+import { clipGraphemes, lengthCounter, NAME_MAX } from "../common";
 import { useNavigator } from "../navigation/navigation_context";
 import { useShellParts } from "../navigation/shell_parts";
 import { TermsScreen } from "../terms_screen";
 import { FeatureRow } from "./feature_row";
-import { failureText, NAME_MAX_LENGTH, onboardingInput } from "./onboarding_form";
+import { failureText, onboardingInput } from "./onboarding_form";
 import { MoveInButton } from "./move_in_button";
 import { OnboardingHeader } from "./onboarding_header";
 
@@ -119,18 +120,15 @@ export function OnboardingScreen({ onSignedIn }: { onSignedIn: (state: AppState)
           label="Your name"
           value={name}
           disabled={busy}
-          onChange={(e) => setName(e.target.value.slice(0, NAME_MAX_LENGTH))}
+          onChange={(e) => setName(clipGraphemes(e.target.value, NAME_MAX))}
           helperText={
             <Box component="span" sx={{ display: "flex", gap: 1 }}>
               <span style={{ flex: 1 }}>Shown only to your contacts, end-to-end encrypted.</span>
-              <span aria-hidden>
-                {name.length}/{NAME_MAX_LENGTH}
-              </span>
+              <span aria-hidden>{lengthCounter(name, NAME_MAX)}</span>
             </Box>
           }
           slotProps={{
             htmlInput: {
-              maxLength: NAME_MAX_LENGTH,
               autoCapitalize: "words",
               autoComplete: "nickname",
               enterKeyHint: "done",

@@ -17,6 +17,8 @@ import { type ReportReason, reportExplanation, reportReasons } from "./report_ma
 export interface ReportChoice {
   reason: ReportReason;
   alsoBlock: boolean;
+  /** How the report leaves: the mail application, or the clipboard for the user to paste. */
+  via: "email" | "copy";
 }
 
 export interface ReportDialogProps {
@@ -28,7 +30,11 @@ export interface ReportDialogProps {
   onClose: (choice: ReportChoice | null) => void;
 }
 
-/** Asks why the person is reported and whether to block them as well. */
+/**
+ * Asks why the person is reported and whether to block them as well, and how to send the
+ * report: a page cannot tell whether a mail application took a mailto link, so copying is
+ * always offered beside it.
+ */
 export function ReportDialog({ name, messageCount, canBlock, onClose }: ReportDialogProps) {
   const [reason, setReason] = useState<ReportReason>(reportReasons[0]);
   const [alsoBlock, setAlsoBlock] = useState(canBlock);
@@ -63,11 +69,14 @@ export function ReportDialog({ name, messageCount, canBlock, onClose }: ReportDi
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button onClick={() => onClose({ reason, alsoBlock: canBlock && alsoBlock, via: "copy" })}>
+          Copy report
+        </Button>
         <Button
           variant="contained"
-          onClick={() => onClose({ reason, alsoBlock: canBlock && alsoBlock })}
+          onClick={() => onClose({ reason, alsoBlock: canBlock && alsoBlock, via: "email" })}
         >
-          Report
+          Send by email
         </Button>
       </DialogActions>
     </Dialog>

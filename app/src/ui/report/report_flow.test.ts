@@ -70,10 +70,11 @@ function scripted(script: Script) {
   return { ctx, seen };
 }
 
-const choice = (reason: ReportChoice["reason"], alsoBlock: boolean): ReportChoice => ({
-  reason,
-  alsoBlock,
-});
+const choice = (
+  reason: ReportChoice["reason"],
+  alsoBlock: boolean,
+  via: ReportChoice["via"] = "email",
+): ReportChoice => ({ reason, alsoBlock, via });
 
 describe("reporting a contact", () => {
   it("blocks when ticked and mails the report", async () => {
@@ -108,6 +109,23 @@ describe("reporting a contact", () => {
     expect(seen.dialogs[0]).toMatchObject({ canBlock: false });
     expect(seen.toasts).toEqual([toast]);
   });
+
+  it.each([
+    [true, "Bob blocked. Report copied: paste it into an e-mail to abuse@example.org"],
+    [false, "Report copied: paste it into an e-mail to abuse@example.org"],
+  ])(
+    "copied (also block: %s): no mail opens, and the toast says what happened",
+    async (block, toast) => {
+      const { ctx, seen } = scripted({ answers: [choice("Spam or scam", block, "copy")] });
+      await report(ctx, ada, "Bob", null, [], adaToBob);
+      expect(seen.urls).toEqual([]);
+      expect(seen.copied).toHaveLength(1);
+      expect(seen.copied[0]).toMatch(/^To: abuse@example.org\n\nQuillfern abuse report\n/);
+      expect(ada.isBlocked(adaToBob)).toBe(block);
+      expect(seen.toasts).toEqual([toast]);
+      await ada.setBlocked(adaToBob, false);
+    },
+  );
 
   it("cancelled: nothing blocked, nothing handed over", async () => {
     const { ctx, seen } = scripted({ answers: [null] });

@@ -31,31 +31,45 @@ export function useReportContext(): { context: ReportContext; dialog: ReactNode 
 }
 
 /**
- * Hands the prepared report to the mail application; without one, to the share sheet; where
- * the browser has neither, copies it for the user to paste. Completes with a toast text for the
- * copy case, otherwise null.
+ * Hands the prepared report over the way the user chose: to the mail application (or, where
+ * the page cannot open mail links, to the share sheet or else the clipboard), or to the
+ * clipboard. Completes with the toast text, which says whether the report was copied and
+ * whether the person was blocked.
  */
-async function handOver(ctx: ReportContext, reason: string, text: string): Promise<string | null> {
+async function handOver(
+  ctx: ReportContext,
+  choice: ReportChoice,
+  name: string,
+  text: string,
+): Promise<string> {
   const { services, reportAddress } = ctx;
-  let opened: boolean;
+  const blocked = choice.alsoBlock ? name + " blocked. " : "";
+  if (choice.via === "email") {
+    let opened: boolean;
+    try {
+      opened = services.launchUrl(reportMailto(reportAddress, choice.reason, text));
+    } catch {
+      opened = false;
+    }
+    const thanks = choice.alsoBlock ? "Reported and blocked" : "Thanks, we review every report";
+    if (opened) return thanks;
+    if (services.share.available) {
+      await services.share.share(reportShareText(reportAddress, text), "Quillfern report");
+      return thanks;
+    }
+  }
   try {
-    opened = services.launchUrl(reportMailto(reportAddress, reason, text));
+    await services.clipboard.writeText(reportShareText(reportAddress, text));
   } catch {
-    opened = false;
+    return blocked + "Could not copy the report";
   }
-  if (opened) return null;
-  const shareText = reportShareText(reportAddress, text);
-  if (services.share.available) {
-    await services.share.share(shareText, "Quillfern report");
-    return null;
-  }
-  await services.clipboard.writeText(shareText);
-  return "Report copied: paste it into an e-mail to " + reportAddress;
+  return blocked + "Report copied: paste it into an e-mail to " + reportAddress;
 }
 
 /**
  * Asks for a reason (and whether to block), then blocks when ticked and hands the report
- * e-mail to the mail application. The application itself sends nothing.
+ * over as chosen: an e-mail to the mail application, or copied. The application itself
+ * sends nothing.
  */
 export async function report(
   ctx: ReportContext,
@@ -72,10 +86,8 @@ export async function report(
   if (choice === null) return;
   if (choice.alsoBlock && blockId !== null) await app.setBlocked(blockId, true);
   const text = app.reportText(group, messages, choice.reason, name);
-  const copied = await handOver(ctx, choice.reason, text);
-  if (!ctx.stillShown()) return;
-  if (copied !== null) ctx.toast(copied);
-  else ctx.toast(choice.alsoBlock ? "Reported and blocked" : "Thanks, we review every report");
+  const done = await handOver(ctx, choice, name, text);
+  if (ctx.stillShown()) ctx.toast(done);
 }
 
 /** Unblocks at once; otherwise asks and blocks. */

@@ -8,7 +8,8 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
-import { NAME_MAX, settingsTexts as t } from "./settings_texts";
+import { clipGraphemes, lengthCounter, NAME_MAX } from "../common";
+import { settingsTexts as t } from "./settings_texts";
 
 export interface NameDialogProps {
   current: string;
@@ -35,11 +36,11 @@ export function NameDialog({ current, onClose }: NameDialogProps) {
           fullWidth
           variant="filled"
           value={text}
-          onChange={(e) => setText(Array.from(e.target.value).slice(0, NAME_MAX).join(""))}
+          onChange={(e) => setText(clipGraphemes(e.target.value, NAME_MAX))}
           onKeyDown={(e) => {
             if (e.key === "Enter") save();
           }}
-          helperText={Array.from(text).length + "/" + NAME_MAX}
+          helperText={lengthCounter(text, NAME_MAX)}
           slotProps={{
             htmlInput: { autoCapitalize: "words", "aria-label": t.nameDialogTitle },
             formHelperText: { sx: { textAlign: "right", mx: 0 } },

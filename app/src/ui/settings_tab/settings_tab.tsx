@@ -25,6 +25,7 @@ import { AppLogo } from "../logo";
 import { useNavigator } from "../navigation/navigation_context";
 import { useShellParts } from "../navigation/shell_parts";
 import { report, useReportContext } from "../report";
+import { NotificationsRow } from "../notifications";
 import { TermsScreen } from "../terms_screen";
 import { AppLockTile } from "./app_lock_tile";
 import { _BlockedScreen } from "./blocked_screen";
@@ -74,6 +75,7 @@ export function SettingsTab({ app, shown }: { app: AppState; shown: boolean }) {
           </List>
           <SectionHeader text={t.notificationsSection} />
           <List disablePadding>
+            <NotificationsRow />
             <InfoTile
               icon={<NotificationsActive />}
               title={t.callsRingTitle}
@@ -119,7 +121,8 @@ export function SettingsTab({ app, shown }: { app: AppState; shown: boolean }) {
             />
             <ListItem disablePadding>
               <ListItemButton onClick={() => void navigator.push(<LicencePage />)}>
-                <ListItemIcon>
+                {/* Wider than the icon column: the logo is larger than an icon. */}
+                <ListItemIcon sx={{ minWidth: 56 }}>
                   <AppLogo size={40} />
                 </ListItemIcon>
                 <ListItemText

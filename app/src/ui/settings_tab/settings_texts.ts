@@ -45,8 +45,5 @@ export const settingsTexts = {
   licences: "Licences",
 } as const;
 
-/** Longest display name, in characters. */
-export const NAME_MAX = 40;
-
 /** The legal notice of the licence page. */
 export const LEGAL_NOTICE = "© The Quillfern authors";
