@@ -25,6 +25,7 @@ export function InvitationQr({ link }: { link: string }) {
         size={240}
         level="H"
         data-testid="invitation-qr"
+        title={t.invitationQr}
         imageSettings={{ src: assetUrl(LOGO_ASSET), width: 52, height: 52, excavate: true }}
       />
       <Typography variant="labelLarge" sx={{ color: "#000000", opacity: 0.7 }}>
