@@ -19,7 +19,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations
-    .filter((v) => v.impact != null && BLOCKING.has(v.impact))
+    .filter((v) => typeof v.impact === "string" && BLOCKING.has(v.impact))
     .map(
       (v) =>
         `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.html.slice(0, 160)).join(" ; ")}`,
