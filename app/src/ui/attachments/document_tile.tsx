@@ -65,7 +65,6 @@ export function DocumentTile({
       component="div"
       disableRipple={tap === "none"}
       onClick={onTap}
-      aria-label={info.name}
       tabIndex={tap === "none" ? -1 : 0}
       sx={{
         display: "flex",
@@ -114,7 +113,8 @@ export function DocumentTile({
         >
           {info.name}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: alpha(textColor, 0.7) }}>
+        {/* 4.5:1 over the tile's tint on the bluest bubble. */}
+        <Typography sx={{ fontSize: 12, color: alpha(textColor, 0.9) }}>
           {detailLine(info, sizeLabel)}
         </Typography>
       </Box>
