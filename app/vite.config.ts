@@ -21,6 +21,8 @@ export default defineConfig({
       // The icons are among the precached build files already; listing them twice fails the worker.
       includeManifestIcons: false,
       injectManifest: {
+        // The page registers the built worker as a classic script: one self-contained file.
+        rollupFormat: "iife",
         globPatterns: ["**/*.{js,css,html,png,svg,wasm,wav}"],
         // The SQLite wasm module is larger than the default limit and must be available offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -16,7 +16,7 @@ async function curves(): Promise<void> {
     (figures[name] ??= { webcrypto: 0, noble: 0, node: 0 })[path] = value;
   };
   for (const path of CURVE_PATHS) {
-    const p = createProvider({ curves: path, hashes: "noble", aead: "webcrypto" });
+    const p = createProvider({ x25519: path, ed25519: path, hashes: "noble", aead: "webcrypto" });
     const seed = randomBytes(32);
     const peer = (await p.dhKey(randomBytes(32))).publicKey;
     const dhKey = await p.dhKey(seed);
@@ -54,7 +54,7 @@ async function smallAead(): Promise<void> {
     randomBytes(200),
   ];
   const rate = async (aead: "webcrypto" | "node") => {
-    const p = createProvider({ curves: "noble", hashes: "noble", aead });
+    const p = createProvider({ x25519: "noble", ed25519: "noble", hashes: "noble", aead });
     return opsPerSecond(async () =>
       p.aesGcmOpen(key, nonce, await p.aesGcmSeal(key, nonce, plain, aad), aad),
     );
@@ -81,7 +81,7 @@ async function hashes(): Promise<void> {
   const bulk = randomBytes(MiB);
   for (const [name, op] of Object.entries(ops)) {
     const [web, noble] = HASH_PATHS.map((path) =>
-      createProvider({ curves: "noble", hashes: path, aead: "webcrypto" }),
+      createProvider({ x25519: "noble", ed25519: "noble", hashes: path, aead: "webcrypto" }),
     );
     report({
       name: `${name}, noble`,

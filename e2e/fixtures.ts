@@ -5,7 +5,13 @@
 // (QUILLFERN_E2E_NO_BUILD=1 reuses app/dist). Run one with `npm run test:e2e -- <name>`.
 // axe-core checks the screens the shared helpers pass through and, after each journey, the
 // screen every page was left on (e2e/accessibility.ts).
-import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 
 /** One person using the app: a browser context of their own (storage, database, keys). */
@@ -30,6 +36,7 @@ export const test = base.extend<Fixtures>({
   },
   newUser: async ({ browser, appUrl }, use, testInfo) => {
     const contexts: BrowserContext[] = [];
+    const violations: string[] = [];
     await use(async (options = {}) => {
       const context = await browser.newContext({
         baseURL: appUrl,
@@ -38,6 +45,7 @@ export const test = base.extend<Fixtures>({
         locale: "en-US",
       });
       contexts.push(context);
+      watchPolicyViolations(context, violations);
       const page = await context.newPage();
       await page.goto("/");
       return { context, page };
@@ -52,17 +60,36 @@ export const test = base.extend<Fixtures>({
       }
     }
     for (const context of contexts) await context.close();
+    // The app runs under the service's Content-Security-Policy; nothing it does may break it.
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
   },
 });
 
+/** Chromium reports each blocked load or script in the console of the page or worker. */
+function watchPolicyViolations(context: BrowserContext, into: string[]): void {
+  const check = (message: ConsoleMessage) => {
+    if (/Content Security Policy/i.test(message.text())) into.push(message.text());
+  };
+  context.on("console", check);
+  context.on("serviceworker", (worker) => worker.on("console", check));
+  context.on("page", (page) => page.on("worker", (worker) => worker.on("console", check)));
+}
+
 export { expect };
 
-/** Completes the first-run screen as `name` and waits for the home screen. */
-export async function signUp(page: Page, name: string): Promise<void> {
+/**
+ * Completes the first-run screen as `name` and waits for the home screen; `server` names another
+ * relay server than the app's own origin.
+ */
+export async function signUp(page: Page, name: string, server?: string): Promise<void> {
   await expect(page.getByLabel("Your name")).toBeVisible();
   await expectAccessible(page, "onboarding");
   await page.getByLabel("Your name").fill(name);
   await page.getByRole("checkbox", { name: /I agree to the/ }).check();
+  if (server !== undefined) {
+    await page.getByRole("button", { name: "Advanced" }).click();
+    await page.getByLabel("Relay server").fill(server);
+  }
   await page.getByRole("button", { name: "Get started" }).click();
   await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
   await expectAccessible(page, "the chats list");

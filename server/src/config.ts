@@ -22,6 +22,7 @@ const LIMIT_MINIMA: Partial<Record<keyof Limits, number>> = {
 };
 
 export const USAGE = `usage: npm run serve -- --port <port> --data <dir> [--host <addr>] [options]
+  --help                 print this text
   --port <n>             TCP port; 0 picks a free one (default 8080)
   --data <dir>           data directory: database, VAPID keys, files (default ./data)
   --host <addr>          address to listen on and print (default localhost)
@@ -31,7 +32,19 @@ export const USAGE = `usage: npm run serve -- --port <port> --data <dir> [--host
                          the shared secret in QUILLFERN_TURN_SECRET
   --turn-ttl <seconds>   lifetime of TURN credentials (QUILLFERN_TURN_TTL, default 86400)
   --vapid-subject <uri>  contact sent to push services (QUILLFERN_VAPID_SUBJECT)
-${LIMIT_KEYS.map((k) => `  --${kebab(k)} <n>`.padEnd(33) + `(${envName(k)}, default ${DEFAULT_LIMITS[k]})`).join("\n")}`;
+  --trust-proxy          behind a reverse proxy: take client addresses from X-Forwarded-For
+                         (QUILLFERN_TRUST_PROXY=1)
+  --accept-damaged-database
+                         start although the database fails its start-up check (copy it first)
+${LIMIT_KEYS.map((k) => `  --${kebab(k)} <n>`.padEnd(33) + `(${envName(k)}, default ${DEFAULT_LIMITS[k]})`).join("\n")}
+logs go to standard error: LOG_LEVEL (default info); LOG_FORMAT text or json (default text on
+a terminal, json otherwise). Ctrl-C stops the service; a second Ctrl-C stops it at once.`;
+
+/** Whether the arguments ask for the usage (--help or -h), whatever else they hold. */
+export function helpRequested(argv: string[]): boolean {
+  const { tokens } = parseArgs({ args: argv, strict: false, tokens: true });
+  return tokens.some((t) => t.kind === "option" && (t.name === "help" || t.name === "h"));
+}
 
 function number(name: string, text: string, min: number): number {
   const n = Number(text);
@@ -74,6 +87,8 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
         "turn-url": { type: "string", multiple: true },
         "turn-ttl": { type: "string" },
         "vapid-subject": { type: "string" },
+        "trust-proxy": { type: "boolean" },
+        "accept-damaged-database": { type: "boolean" },
         ...Object.fromEntries(LIMIT_KEYS.map((k) => [kebab(k), { type: "string" as const }])),
       },
     }));
@@ -105,5 +120,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
     },
     push: subject ? { subject } : {},
     webDir: webDir(flag("web")),
+    trustProxy: values["trust-proxy"] === true || env.QUILLFERN_TRUST_PROXY === "1",
+    acceptDamagedDatabase: values["accept-damaged-database"] === true,
   };
 }

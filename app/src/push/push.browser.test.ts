@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
 import { watchLog } from "../log";
-import { deliverPush, grantNotifications, watchServiceWorkers } from "../testing/web/cdp_test_kit";
+import {
+  deliverPush,
+  grantNotifications,
+  watchServiceWorkers,
+  type ServiceWorkerWatch,
+} from "../testing/web/cdp_test_kit";
+import { closeNotifications, shownNotifications } from "../testing/web/notifications_kit";
 import type {} from "../testing/web/push_commands";
-import { RESPONSE_MESSAGE } from "../platform/web/sw_messages";
+import { notificationData, RESPONSE_MESSAGE } from "../platform/web/sw_messages";
 import { webPushPlatform } from "../platform/web/web_push_platform";
 import { WebRingChannel } from "../platform/web/web_ring_channel";
 import { Alerts, type CallAction } from "./alerts";
@@ -20,6 +26,7 @@ const SCOPE = new URL("/app/src/", location.origin).href;
 
 let platform: ReturnType<typeof webPushPlatform>;
 let registrationId: string;
+let workers: ServiceWorkerWatch;
 let foreground = true;
 let now = 1_700_000_000_000;
 let wakes: number;
@@ -32,18 +39,17 @@ async function pushFromService(kind: string): Promise<void> {
   await deliverPush(registrationId, data ?? "");
 }
 
-async function shown(): Promise<{ tag: string; title: string; body: string }[]> {
+async function shown(): Promise<{ id: number | undefined; title: string; body: string }[]> {
   const registration = await platform.messaging.activeRegistration();
-  return (await registration.getNotifications()).map((n) => ({
-    tag: n.tag,
+  return (await shownNotifications(registration)).map((n) => ({
+    id: notificationData(n.data)?.id,
     title: n.title,
     body: n.body,
   }));
 }
 
 async function clearNotifications(): Promise<void> {
-  const registration = await platform.messaging.activeRegistration();
-  for (const n of await registration.getNotifications()) n.close();
+  await closeNotifications(await platform.messaging.activeRegistration());
 }
 
 /** The worker waits up to a second for a running app to answer before it shows anything. */
@@ -55,7 +61,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 1_500));
 beforeAll(async () => {
   watchLog((line) => log.push(line));
   await grantNotifications();
-  const workers = await watchServiceWorkers();
+  workers = await watchServiceWorkers();
   const serviceUrl = (await commands.pushService("start")) ?? "";
   platform = webPushPlatform({
     scriptUrl: "/app/src/sw.ts",
@@ -72,6 +78,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await workers.stop();
   await clearNotifications();
   await (await platform.messaging.activeRegistration()).unregister();
   await commands.pushService("stop");
@@ -138,7 +145,7 @@ describe("a push while the app runs", () => {
     await expect.poll(() => wakes, WAIT).toBe(1);
     await expect
       .poll(shown, WAIT)
-      .toEqual([{ tag: "1002", title: TEXTS.messageTitle, body: TEXTS.messageBody }]);
+      .toEqual([{ id: 1002, title: TEXTS.messageTitle, body: TEXTS.messageBody }]);
   });
 });
 
@@ -149,7 +156,8 @@ describe("a push with no app to wake", () => {
     await pushFromService("call");
     await expect.poll(async () => (await shown()).length, WAIT).toBe(1);
     const registration = await platform.messaging.activeRegistration();
-    const [call] = await registration.getNotifications({ tag: "1001" });
+    const [call] = await shownNotifications(registration);
+    expect(notificationData(call?.data)?.id).toBe(1001);
     const details = call as Notification & { actions: { action: string; title: string }[] };
     expect([details.title, details.body, details.requireInteraction]).toEqual([
       "Incoming Quillfern call",
@@ -171,7 +179,7 @@ describe("a push with no app to wake", () => {
     await expect
       .poll(shown, WAIT)
       .toEqual([
-        { tag: "1003", title: "Missed Quillfern call", body: "Open Quillfern to see who called" },
+        { id: 1003, title: "Missed Quillfern call", body: "Open Quillfern to see who called" },
       ]);
   });
 
@@ -182,7 +190,7 @@ describe("a push with no app to wake", () => {
     await pushFromService("msg");
     await expect
       .poll(shown, WAIT)
-      .toEqual([{ tag: "1002", title: "New message", body: "Open Quillfern to read it" }]);
+      .toEqual([{ id: 1002, title: "New message", body: "Open Quillfern to read it" }]);
   });
 });
 

@@ -5,7 +5,8 @@
 // each on key objects made once per key, where Node's WebCrypto costs hundreds of microseconds
 // per AES-GCM call and recomputes the public key on every private import. Elsewhere AES-256-GCM
 // comes from WebCrypto (native, ~7x faster than pure JS for bulk data) and X25519 and Ed25519
-// from WebCrypto where the runtime has them and @noble/curves otherwise. SHA-256, HMAC and HKDF
+// from WebCrypto. Each curve is trusted to the native path only after a check against
+// @noble/curves, and runs on @noble/curves where the check fails. SHA-256, HMAC and HKDF
 // see tiny inputs here, where a WebCrypto call's fixed asynchronous cost dominates: measured
 // per HMAC, @noble/hashes ~180k/s against WebCrypto ~9k/s in Node and ~105k/s in Chromium, so
 // @noble/hashes serves every runtime (bench/crypto.bench.ts compares the paths). Randomness is
@@ -22,8 +23,10 @@ import { concatBytes } from "./bytes";
 export type ProviderPath = "webcrypto" | "noble" | "node";
 
 export interface ProviderOptions {
-  /** Implementation of X25519 and Ed25519. */
-  curves: ProviderPath;
+  /** Implementation of X25519. */
+  x25519: ProviderPath;
+  /** Implementation of Ed25519. */
+  ed25519: ProviderPath;
   /** Implementation of SHA-256, HMAC-SHA256 and HKDF-SHA256. */
   hashes: Exclude<ProviderPath, "node">;
   /** Implementation of AES-256-GCM. */
@@ -104,7 +107,13 @@ function lowOrder(cause: unknown): RangeError {
   return new RangeError("peerPublicKey is a low-order point", { cause });
 }
 
-const webCurves = {
+/** The curve operations one implementation offers; the provider takes each kind separately. */
+export interface CurveImplementation {
+  signKey(seed: Uint8Array): Promise<SignHandle>;
+  dhKey(seed: Uint8Array): Promise<DhHandle>;
+}
+
+const webCurves: CurveImplementation = {
   async signKey(seed: Uint8Array): Promise<SignHandle> {
     const { key, publicKey } = await importCurvePrivate("Ed25519", seed);
     return {
@@ -132,7 +141,7 @@ const webCurves = {
   },
 };
 
-const nobleCurves = {
+const nobleCurves: CurveImplementation = {
   async signKey(seed: Uint8Array): Promise<SignHandle> {
     const secret = Uint8Array.from(seed);
     return {
@@ -215,7 +224,7 @@ const NODE_DERIVATION_FAILED = "ERR_OSSL_FAILED_DURING_DERIVATION";
 // What node:crypto reports, and only for that, when a GCM tag does not verify.
 const NODE_TAG_MISMATCH = "Unsupported state or unable to authenticate data";
 
-function nodeCurves({ crypto: c, buffer: { Buffer } }: NodeModules) {
+function nodeCurves({ crypto: c, buffer: { Buffer } }: NodeModules): CurveImplementation {
   const url64 = (bytes: Uint8Array) =>
     Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("base64url");
   // Keys go in as JWK: OpenSSL's DER decoders cost ~850 µs per private key here, the JWK
@@ -323,15 +332,16 @@ async function aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array
 /**
  * Builds a provider over explicit implementation paths (tests and benchmarks force each one).
  * @example
- * const p = createProvider({ curves: "noble", hashes: "noble", aead: "webcrypto" });
+ * const p = createProvider({ x25519: "noble", ed25519: "noble", hashes: "noble", aead: "webcrypto" });
  * const digest = await p.sha256(new Uint8Array([1, 2, 3]));
  */
 export function createProvider(options: ProviderOptions): Provider {
-  const curves = {
-    webcrypto: () => webCurves,
-    noble: () => nobleCurves,
-    node: () => nodeCurves(requireNode()),
-  }[options.curves]();
+  const curves = (path: ProviderPath) =>
+    ({
+      webcrypto: () => webCurves,
+      noble: () => nobleCurves,
+      node: () => nodeCurves(requireNode()),
+    })[path]();
   const hashes = options.hashes === "webcrypto" ? webHashes : nobleHashes;
   const aead = options.aead === "node" ? nodeAead(requireNode()) : { aesGcmSeal, aesGcmOpen };
   return {
@@ -339,42 +349,97 @@ export function createProvider(options: ProviderOptions): Provider {
     randomBytes: secureRandom,
     ...aead,
     ...hashes,
-    ...curves,
+    signKey: curves(options.ed25519).signKey,
+    dhKey: curves(options.x25519).dhKey,
   };
 }
 
-/**
- * Whether this runtime's WebCrypto can import, export and use X25519 and Ed25519 keys.
- * @example
- * const path = (await webCryptoHasCurves()) ? "webcrypto" : "noble";
- */
-export async function webCryptoHasCurves(): Promise<boolean> {
+// Seeds an engine may mishandle: some refuse a private key whose first byte is zero (about one
+// key in 256), so a single fixed probe would pass and later keys fail.
+function probeSeeds(): Uint8Array[] {
+  const leadingZero = secureRandom(32);
+  leadingZero[0] = 0;
+  return [
+    new Uint8Array(32).fill(7),
+    leadingZero,
+    Uint8Array.of(0, 0, ...secureRandom(30)),
+    secureRandom(32),
+  ];
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+async function agreesOnEd25519(candidate: CurveImplementation, seeds: Uint8Array[]) {
+  const message = Uint8Array.of(1, 2, 3);
+  for (const seed of seeds) {
+    const [mine, reference] = [await candidate.signKey(seed), await nobleCurves.signKey(seed)];
+    // Ed25519 signatures are deterministic, so a sound engine matches the reference exactly.
+    if (!sameBytes(mine.publicKey, reference.publicKey)) return false;
+    if (!sameBytes(await mine.sign(message), await reference.sign(message))) return false;
+  }
+  return true;
+}
+
+async function agreesOnX25519(candidate: CurveImplementation, seeds: Uint8Array[]) {
+  const peer = (await nobleCurves.dhKey(secureRandom(32))).publicKey;
+  for (const seed of seeds) {
+    const [mine, reference] = [await candidate.dhKey(seed), await nobleCurves.dhKey(seed)];
+    if (!sameBytes(mine.publicKey, reference.publicKey)) return false;
+    if (!sameBytes(await mine.dh(peer), await reference.dh(peer))) return false;
+  }
+  return true;
+}
+
+async function passes(check: Promise<boolean>): Promise<boolean> {
   try {
-    const probe = new Uint8Array(32).fill(7);
-    const d = await webCurves.dhKey(probe);
-    await d.dh(d.publicKey);
-    const s = await webCurves.signKey(probe);
-    await s.sign(probe);
-    return true;
+    return await check;
   } catch {
     return false;
   }
 }
 
+/**
+ * Which path each curve should take: `path` where `candidate` gives the reference results for
+ * fixed, zero-led and fresh keys, @noble/curves where it throws or differs.
+ * @example
+ * const { x25519, ed25519 } = await chooseCurvePaths(webCurves, "webcrypto");
+ */
+export async function chooseCurvePaths(
+  candidate: CurveImplementation,
+  path: ProviderPath,
+): Promise<Pick<ProviderOptions, "x25519" | "ed25519">> {
+  const seeds = probeSeeds();
+  const [x, ed] = await Promise.all([
+    passes(agreesOnX25519(candidate, seeds)),
+    passes(agreesOnEd25519(candidate, seeds)),
+  ]);
+  return { x25519: x ? path : "noble", ed25519: ed ? path : "noble" };
+}
+
 let current: Promise<Provider> | undefined;
 
-/** The paths this runtime runs fastest: node:crypto in Node, WebCrypto where it has curves. */
+/**
+ * The paths this runtime runs fastest and passes the curve check on: node:crypto in Node,
+ * WebCrypto elsewhere.
+ */
 export async function fastestPaths(): Promise<ProviderOptions> {
-  if (nodeModules()) return { curves: "node", hashes: "noble", aead: "node" };
-  const curves = (await webCryptoHasCurves()) ? "webcrypto" : "noble";
-  return { curves, hashes: "noble", aead: "webcrypto" };
+  const node = nodeModules();
+  if (node)
+    return { ...(await chooseCurvePaths(nodeCurves(node), "node")), hashes: "noble", aead: "node" };
+  return {
+    ...(await chooseCurvePaths(webCurves, "webcrypto")),
+    hashes: "noble",
+    aead: "webcrypto",
+  };
 }
 
 /**
  * The provider every primitive uses, chosen once on first use.
  * @example
  * const p = await provider();
- * console.log(p.options.curves); // "node" in Node, "webcrypto" in current browsers
+ * console.log(p.options.ed25519); // "node" in Node, "webcrypto" in current browsers
  */
 export function provider(): Promise<Provider> {
   current ??= fastestPaths().then(createProvider);

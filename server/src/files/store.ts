@@ -55,6 +55,8 @@ function byteCounter(limit: number): Transform & { count: number } {
 export class FileStore {
   private readonly tmpDir: string;
   private readonly stmt;
+  /** Uploads under way, each settling once it is kept or dropped. */
+  private readonly saving = new Set<Promise<void>>();
 
   constructor(
     db: Db,
@@ -84,17 +86,39 @@ export class FileStore {
   }
 
   /** Streams exactly `length` bytes to disk; nothing remains when the body falls short. */
-  async save(body: Readable, length: number): Promise<{ id: string; deleteToken: string }> {
+  save(body: Readable, length: number): Promise<{ id: string; deleteToken: string }> {
+    const saved = this.write(body, length);
+    const settled = saved.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.saving.add(settled);
+    void settled.then(() => this.saving.delete(settled));
+    return saved;
+  }
+
+  /** Completes once every upload under way has been kept or dropped (before the database closes). */
+  async settled(): Promise<void> {
+    await Promise.all([...this.saving]);
+  }
+
+  private async write(
+    body: Readable,
+    length: number,
+  ): Promise<{ id: string; deleteToken: string }> {
     const id = randomId(FILE_ID_BYTES);
     const deleteToken = randomId(TOKEN_BYTES);
     const tmp = join(this.tmpDir, id);
     const counter = byteCounter(length);
+    const out = createWriteStream(tmp, { flags: "wx", mode: 0o600 });
     try {
-      await pipeline(body, counter, createWriteStream(tmp, { flags: "wx", mode: 0o600 }));
+      await pipeline(body, counter, out);
       if (counter.count !== length) throw new HttpError("INCOMPLETE");
       renameSync(tmp, this.pathOf(id));
       this.stmt.insert.run(id, tokenHash(deleteToken), length, this.now());
     } catch (err) {
+      // The file may still be opening when the body fails; removed before that, it would stay.
+      if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
       rmSync(tmp, { force: true });
       throw err;
     }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Alerts } from "../../push/alerts";
 import { grantNotifications } from "../../testing/web/cdp_test_kit";
+import { closeNotifications, shownNotifications } from "../../testing/web/notifications_kit";
 import { notificationData, RESPONSE_MESSAGE } from "./sw_messages";
 import { WebNotifications } from "./web_notifications";
 import { WorkerClicks, LAUNCH_HOLD_MS, type WorkerClients } from "./worker_clicks";
@@ -23,7 +24,35 @@ function notifications(): WebNotifications {
   });
 }
 
-const shownTags = async () => (await registration.getNotifications()).map((n) => n.tag).sort();
+/** The shown notifications by the id they carry. */
+async function shownById(): Promise<Map<number, Notification>> {
+  const shown = await shownNotifications(registration);
+  return new Map(shown.map((n) => [notificationData(n.data)?.id ?? -1, n]));
+}
+
+/** A notification request of its own, with a 300 ms time-out. */
+const REQUEST = {
+  id: 7,
+  channelId: "calls_v1",
+  title: "t",
+  body: "b",
+  payload: null,
+  importance: "max",
+  priority: "max",
+  category: "call",
+  fullScreen: false,
+  ongoing: false,
+  autoCancel: true,
+  publicOnLockScreen: false,
+  timeoutMs: 300,
+  sound: null,
+  vibrationPattern: null,
+  insistent: false,
+  showTimestamp: false,
+  actions: [],
+} as const;
+
+const shownIds = async () => [...(await shownById()).keys()].sort((a, b) => a - b);
 
 beforeAll(async () => {
   await grantNotifications();
@@ -44,7 +73,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  for (const n of await registration.getNotifications()) n.close();
+  await closeNotifications(registration);
 });
 
 describe("alerts on web notifications", () => {
@@ -57,22 +86,48 @@ describe("alerts on web notifications", () => {
     await Alerts.incomingCall();
     await Alerts.incomingCall();
     await Alerts.newMessage();
-    expect(await shownTags()).toEqual(["1001", "1002"]);
+    expect(await shownIds()).toEqual([1001, 1002]);
     await Alerts.missedCall();
-    expect(await shownTags()).toEqual(["1002", "1003"]);
+    expect(await shownIds()).toEqual([1002, 1003]);
     await Alerts.incomingCall();
     await Alerts.clearAll();
-    expect(await shownTags()).toEqual(["1003"]);
+    expect(await shownIds()).toEqual([1003]);
   });
 
   it("only the incoming call waits for the user, and it carries the call payload", async () => {
     await Alerts.incomingCall();
     await Alerts.newMessage();
-    const byTag = new Map((await registration.getNotifications()).map((n) => [n.tag, n]));
-    expect(byTag.get("1001")?.requireInteraction).toBe(true);
-    expect(byTag.get("1002")?.requireInteraction).toBe(false);
-    expect(notificationData(byTag.get("1001")?.data)).toEqual({ id: 1001, payload: "call" });
-    expect(notificationData(byTag.get("1002")?.data)).toEqual({ id: 1002, payload: null });
+    const byId = await shownById();
+    expect(byId.get(1001)?.requireInteraction).toBe(true);
+    expect(byId.get(1002)?.requireInteraction).toBe(false);
+    expect(notificationData(byId.get(1001)?.data)).toEqual({ id: 1001, payload: "call" });
+    expect(notificationData(byId.get(1002)?.data)).toEqual({ id: 1002, payload: null });
+  });
+
+  it("gives every notification a tag of its own, so one shown again after a cancel stays", async () => {
+    const tags = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      await Alerts.incomingCall();
+      const shown = await shownNotifications(registration);
+      expect(shown.map((n) => notificationData(n.data)?.id)).toEqual([1001]);
+      tags.add(shown[0]!.tag);
+      await Alerts.cancelCall();
+    }
+    expect(tags.size).toBe(20);
+  });
+
+  it("keeps every notification shown while notifications are read at the same time", async () => {
+    const service = notifications();
+    const ids = Array.from({ length: 20 }, (_, i) => 2000 + i);
+    let reading = true;
+    // Cancelling an id that is never shown only reads the notifications.
+    const reader = (async () => {
+      while (reading) await service.cancel(REQUEST.id);
+    })();
+    for (const id of ids) await service.show({ ...REQUEST, id, timeoutMs: null });
+    reading = false;
+    await reader;
+    expect(await shownIds()).toEqual(ids);
   });
 
   it("does nothing before init", async () => {
@@ -80,40 +135,20 @@ describe("alerts on web notifications", () => {
     await Alerts.incomingCall();
     await Alerts.clearAll();
     await Alerts.cancelCall();
-    expect(await shownTags()).toEqual(["1001"]);
+    expect(await shownIds()).toEqual([1001]);
   });
 });
 
 describe("time-outs", () => {
   it("removes a notification after its time-out; showing it again restarts the wait", async () => {
     const service = notifications();
-    const request = {
-      id: 7,
-      channelId: "calls_v1",
-      title: "t",
-      body: "b",
-      payload: null,
-      importance: "max",
-      priority: "max",
-      category: "call",
-      fullScreen: false,
-      ongoing: false,
-      autoCancel: true,
-      publicOnLockScreen: false,
-      timeoutMs: 300,
-      sound: null,
-      vibrationPattern: null,
-      insistent: false,
-      showTimestamp: false,
-      actions: [],
-    } as const;
-    await service.show(request);
+    await service.show(REQUEST);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    await service.show(request);
+    await service.show(REQUEST);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await shownTags()).toEqual(["7"]);
+    expect(await shownIds()).toEqual([7]);
     await service.idle();
-    expect(await shownTags()).toEqual([]);
+    expect(await shownIds()).toEqual([]);
   });
 });
 
@@ -146,8 +181,7 @@ describe("presses in the worker (stand-in clients)", () => {
     Alerts.use({ notifications: notifications(), ring, now: () => now });
     await Alerts.init();
     await Alerts.incomingCall();
-    const [shown] = await registration.getNotifications({ tag: "1001" });
-    return shown!;
+    return (await shownById()).get(1001)!;
   }
 
   it("tells every open window and focuses one, removing the notification", async () => {
@@ -162,7 +196,7 @@ describe("presses in the worker (stand-in clients)", () => {
       [0, [message]],
       [1, [message]],
     ]);
-    expect(await shownTags()).toEqual([]);
+    expect(await shownIds()).toEqual([]);
   });
 
   it("reports a tap on the body without an action", async () => {

@@ -4,7 +4,7 @@ import type {
   NotificationRequest,
   NotificationResponse,
 } from "../local_notifications";
-import type { NotificationData } from "./sw_messages";
+import { notificationData, type NotificationData } from "./sw_messages";
 
 /** How a context hears presses on notifications: windows from the worker, the worker not at all. */
 export interface ResponseSource {
@@ -17,7 +17,6 @@ interface ShowOptions extends NotificationOptions {
   actions: { action: string; title: string }[];
   timestamp?: number;
   vibrate?: number[];
-  renotify: boolean;
   requireInteraction: boolean;
 }
 
@@ -30,10 +29,30 @@ export interface WebNotificationOptions {
 }
 
 /**
+ * Web lock of the origin held around every read and change of its notifications, by windows and
+ * worker alike: Chromium's getNotifications() forgets a notification whose showNotification()
+ * is still under way, even once that resolves.
+ */
+export const NOTIFICATIONS_LOCK = "quillfern-notifications";
+
+function exclusively(work: () => Promise<void>): Promise<void> {
+  return navigator.locks.request(NOTIFICATIONS_LOCK, work);
+}
+
+async function shownWith(registration: ServiceWorkerRegistration, id: number) {
+  const all = await registration.getNotifications();
+  return all.filter((n) => notificationData(n.data)?.id === id);
+}
+
+/**
  * Local notifications as web notifications of the service worker's registration, used the
- * same way from the page and from the worker. A notification's id becomes its tag, so a new
- * one replaces the old; channels have no web counterpart, so each notification carries its
- * channel's vibration itself.
+ * same way from the page and from the worker. A notification carries its id in its data, and a
+ * new one replaces the old of its id; channels have no web counterpart, so each notification
+ * carries its channel's vibration itself.
+ *
+ * Tags are never reused: Chromium can drop a notification shown shortly after one with the same
+ * tag was closed (the late removal of the old one takes the new one with it). So every
+ * notification gets a tag of its own, and the one it replaces is closed once it is shown.
  */
 export class WebNotifications implements LocalNotifications {
   private readonly _channels = new Map<string, NotificationChannel>();
@@ -67,12 +86,11 @@ export class WebNotifications implements LocalNotifications {
     const channel = this._channels.get(request.channelId);
     const data: NotificationData = { id: request.id, payload: request.payload };
     const options: ShowOptions = {
-      tag: String(request.id),
+      tag: `${request.id}:${crypto.randomUUID()}`,
       body: request.body,
       data,
       // An ongoing or full-screen alert waits for the user instead of fading after a few seconds.
       requireInteraction: request.ongoing || request.fullScreen,
-      renotify: true,
       silent: false,
       actions: request.actions.map((a) => ({ action: a.id, title: a.label })),
     };
@@ -84,14 +102,20 @@ export class WebNotifications implements LocalNotifications {
     if (request.vibrationPattern !== null) options.vibrate = [...request.vibrationPattern];
     else if (channel !== undefined && !channel.vibration) options.vibrate = [];
     this._clearTimeout(request.id);
-    await registration.showNotification(request.title, options);
+    await exclusively(async () => {
+      const replaced = await shownWith(registration, request.id);
+      await registration.showNotification(request.title, options);
+      for (const old of replaced) old.close();
+    });
     if (request.timeoutMs !== null) this._scheduleTimeout(request.id, request.timeoutMs);
   }
 
   async cancel(id: number): Promise<void> {
     this._clearTimeout(id);
     const registration = await this._options.registration();
-    for (const shown of await registration.getNotifications({ tag: String(id) })) shown.close();
+    await exclusively(async () => {
+      for (const shown of await shownWith(registration, id)) shown.close();
+    });
   }
 
   // The web has no full-screen notifications to ask for.

@@ -14,16 +14,32 @@ export async function grantNotifications(): Promise<void> {
   });
 }
 
-/** Watches service worker registrations; `idOf(scope)` waits for that scope's id. */
-export async function watchServiceWorkers(): Promise<{ idOf(scope: string): Promise<string> }> {
+/** The part of the protocol's "ServiceWorker.workerRegistrationUpdated" event read here. */
+interface RegistrationsUpdate {
+  registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[];
+}
+
+export interface ServiceWorkerWatch {
+  /** Waits for the id of the registration of `scope`. */
+  idOf(scope: string): Promise<string>;
+  /**
+   * Stops watching. The protocol session outlives the test file that opened it, so a watch left
+   * running would forward later files' registration events to this file's closed connection.
+   */
+  stop(): Promise<void>;
+}
+
+/** Watches service worker registrations until `stop()`. */
+export async function watchServiceWorkers(): Promise<ServiceWorkerWatch> {
   const session = cdp();
   const ids = new Map<string, string>();
-  session.on("ServiceWorker.workerRegistrationUpdated", (event) => {
+  const onUpdate = (event: RegistrationsUpdate) => {
     for (const r of event.registrations) {
       if (r.isDeleted) ids.delete(r.scopeURL);
       else ids.set(r.scopeURL, r.registrationId);
     }
-  });
+  };
+  session.on("ServiceWorker.workerRegistrationUpdated", onUpdate);
   await session.send("ServiceWorker.enable");
   return {
     async idOf(scope) {
@@ -34,6 +50,10 @@ export async function watchServiceWorkers(): Promise<{ idOf(scope: string): Prom
         if (Date.now() > end) throw new Error("no service worker registration for " + scope);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
+    },
+    async stop() {
+      session.off("ServiceWorker.workerRegistrationUpdated", onUpdate);
+      await session.send("ServiceWorker.disable");
     },
   };
 }
