@@ -65,6 +65,7 @@ export function DocumentTile({
       component="div"
       disableRipple={tap === "none"}
       onClick={onTap}
+      aria-label={info.name}
       tabIndex={tap === "none" ? -1 : 0}
       sx={{
         display: "flex",
