@@ -25,6 +25,19 @@ afterEach(() => {
 
 const pushes = (name: string) => world.push?.kinds(name) ?? [];
 
+/**
+ * Waits until the pushes `name` got since `since` hold `kinds` in that order. Pushes are
+ * delivered apart from the relay, so one from the test before may still arrive in between.
+ */
+async function pushedInOrder(name: string, since: number, kinds: string[]): Promise<void> {
+  const holds = () => {
+    let at = 0;
+    for (const kind of pushes(name).slice(since)) if (kind === kinds[at]) at++;
+    return at === kinds.length;
+  };
+  await waitFor(`pushes ${kinds.join(", ")}`, holds);
+}
+
 /** Ann calls Ben and Ben answers; both sides end up connected. */
 async function connectedCall(video: boolean): Promise<void> {
   await ann.calls.startCall(annBen, video);
@@ -45,7 +58,7 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
     const annPushes = pushes("Ben").length;
     await connectedCall(false);
     expect(seen).toEqual(["calling", "ringing", "connecting", "active"]);
-    expect(pushes("Ben").slice(annPushes, annPushes + 1)).toEqual(["call"]);
+    await pushedInOrder("Ben", annPushes, ["call"]);
     for (const phone of [ann, ben]) {
       expect(phone.calls.speakerOn).toBe(false);
       expect(phone.rtc.speakerOn).toBe(false);
@@ -133,18 +146,17 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
 
   it("cancelled while ringing: the callee misses it, woken with the push kind cancel", async () => {
     phones();
+    const before = pushes("Ben").length;
     await ann.calls.startCall(annBen, false);
     await ben.phaseIs("incoming");
     await ann.phaseIs("ringing");
-    const before = pushes("Ben").length;
     ann.calls.hangup();
     expect(ann.calls.endReason).toBe("Cancelled");
     await ben.phaseIs("ended");
     expect(ben.calls.endReason).toBe("Missed call");
     expect(await lastLogBody(annApp)).toBe("Cancelled voice call");
     await waitFor("callee's log", async () => (await lastLogBody(benApp)) === "Missed voice call");
-    await waitFor("cancel push", () => pushes("Ben").length > before);
-    expect(pushes("Ben").slice(before)).toEqual(["cancel"]);
+    await pushedInOrder("Ben", before, ["call", "cancel"]);
   });
 
   it.each([
@@ -156,14 +168,13 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
     const before = pushes("Ben").length;
     await ann.calls.startCall(annBen, false);
     if (rings) await ann.phaseIs("ringing");
-    await waitFor("the offer's push", () => pushes("Ben").length > before);
+    await pushedInOrder("Ben", before, ["call"]);
     ann.clock.advance(44_000);
     expect(ann.calls.phase).toBe(rings ? "ringing" : "calling");
     ann.clock.advance(1_000);
     expect([ann.calls.phase, ann.calls.endReason]).toEqual(["ended", reason]);
     expect(await lastLogBody(annApp)).toBe("No answer · voice call");
-    await waitFor("offer and cancel pushes", () => pushes("Ben").length >= before + 2);
-    expect(pushes("Ben").slice(before)).toEqual(["call", "cancel"]);
+    await pushedInOrder("Ben", before, ["call", "cancel"]);
     if (rings) {
       await ben.phaseIs("ended");
       expect(ben.calls.endReason).toBe("Missed call");
@@ -209,6 +220,8 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
       await ben.phaseIs("incoming");
       await ann.phaseIs("ringing");
       expect(rings).toEqual(["ring"]);
+      // The ringtone starts on the callee's side after it answered "ring".
+      await waitFor("the ringtone", () => (ben.player?.played.length ?? 0) > 0);
       expect(ben.player?.played).toEqual(["sounds/ringtone.wav"]);
     } finally {
       benApp.sendCallSignal = send;

@@ -18,11 +18,14 @@ import type {
 
 /** Real time moved ahead by hand: `advance` jumps forward and fires the timers that came due. */
 export class ManualCallClock implements CallClock {
+  // Time moves only when a test advances it, so durations and time-outs do not depend on how
+  // fast the machine runs the steps in between.
+  private readonly _start = Date.now();
   private _offset = 0;
   private readonly _timers = new Set<{ due: number; action: () => void }>();
 
   now(): number {
-    return Date.now() + this._offset;
+    return this._start + this._offset;
   }
 
   after(ms: number, action: () => void): () => void {

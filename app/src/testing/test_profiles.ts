@@ -183,6 +183,9 @@ export class TestWorld {
       port: 0,
       logger: false,
       push: { allowInsecureEndpoints: push !== null },
+      // A test file calls the same few devices dozens of times a minute; the service's push
+      // rate per queue, made for real devices, would drop some of the pushes tests count.
+      limits: { maxPushesPerQueuePerHour: 1_000_000 },
     });
     const devices = names.map((_, i) => new TestDevice(`${data.path}/device-${i}`, server.url));
     if (options.media) for (const device of devices) device.withMedia();

@@ -74,6 +74,8 @@ export class WebPushNotifier implements PushNotifier {
   /** Keys (queue and kind) of pushes waiting or under way. */
   private readonly pending = new Set<string>();
   private readonly perHost = new Map<string, number>();
+  /** Keys (queue and kind) of pushes under way. */
+  private readonly sending = new Set<string>();
   private readonly perQueue: KeyedRate;
   private readonly lookup: LookupFunction | undefined;
   private readonly stopped = new AbortController();
@@ -121,15 +123,19 @@ export class WebPushNotifier implements PushNotifier {
     for (let i = 0; i < this.waiting.length && this.running.size < this.limits.maxPushesInFlight;) {
       const job = this.waiting[i]!;
       const hostCount = this.perHost.get(job.host) ?? 0;
-      if (hostCount >= this.limits.maxPushesPerHost) {
+      // A "cancel" waits for the queue's "call" push, so it can never overtake the call it ends.
+      const overtakes = job.kind === "cancel" && this.sending.has(`${job.rcvId}|call`);
+      if (hostCount >= this.limits.maxPushesPerHost || overtakes) {
         i++;
         continue;
       }
       this.waiting.splice(i, 1);
       this.perHost.set(job.host, hostCount + 1);
+      this.sending.add(job.key);
       const run = this.deliver(job).finally(() => {
         this.running.delete(run);
         this.pending.delete(job.key);
+        this.sending.delete(job.key);
         const left = (this.perHost.get(job.host) ?? 1) - 1;
         if (left > 0) this.perHost.set(job.host, left);
         else this.perHost.delete(job.host);

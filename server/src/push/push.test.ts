@@ -271,6 +271,20 @@ describe("push fan-out", () => {
     ]);
   });
 
+  it("sends a queue's cancel only once its call push is through, never before it", async () => {
+    await restart({});
+    endpoint.hold = true;
+    q = await createQueue(owner);
+    await register(endpoint.token());
+    await sendTo(sender, q.sndId, "ring", { ntf: "call" });
+    await sendTo(sender, q.sndId, "hang up", { ntf: "cancel" });
+    await expect.poll(() => endpoint.received.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(endpoint.received.map((r) => JSON.parse(endpoint.decrypt(r.body)))).toEqual([
+      { t: "call" },
+    ]);
+  });
+
   it("limits the pushes one queue causes per hour", async () => {
     await restart({ maxPushesPerQueuePerHour: 1 });
     await register(endpoint.token());
