@@ -79,6 +79,7 @@ async function browserRates(page: Page): Promise<{ oneWay: number; pingPong: num
         const { ratchet: joiner, j1, j2 } = await Ratchet.initJoiner(k1.publicKey, k2.publicKey);
         return { inviter: await Ratchet.initInviter(k1, k2, j1, j2), joiner };
       };
+      // `rate` again: code run in the page reaches nothing of this module.
       const pageRate = async (step: () => Promise<unknown>) => {
         for (let i = 0; i < 20; i++) await step();
         let n = 0;

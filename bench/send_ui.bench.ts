@@ -3,9 +3,10 @@
 // on the other page; the first message after connecting and later ones.
 import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS } from "../e2e/chromium";
-import { signUp, type User } from "../e2e/fixtures";
-import { connect, openChat } from "../e2e/people";
+import type { User } from "../e2e/fixtures";
+import { openChat } from "../e2e/people";
 import { serveBuiltApp } from "./browser_kit/built_app";
+import { annAndBen, personOptions } from "./browser_kit/people";
 import { findChromium } from "./calls_kit/browsers";
 import { report } from "./report";
 
@@ -68,20 +69,11 @@ export async function run(): Promise<void> {
     const later: Times[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
       const users: User[] = [];
-      for (const name of ["Ann", "Ben"]) {
-        const context = await browser.newContext({
-          baseURL: app.url,
-          viewport: { width: 412, height: 915 },
-          locale: "en-US",
-        });
-        const page = await context.newPage();
-        await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
-        users.push({ context, page });
-        await page.goto("/");
-        await signUp(page, name);
-      }
-      const [ann, ben] = users as [User, User];
-      await connect(ann, "Ann", ben, "Ben");
+      const [ann, ben] = await annAndBen(async () => {
+        const context = await browser.newContext(personOptions(app.url));
+        await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+        return context;
+      }, users);
       await openChat(ann, "Ben");
       await openChat(ben, "Ann");
       first.push(await sendOnce(ann.page, ben.page, `first message ${pair}`));

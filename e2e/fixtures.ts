@@ -60,8 +60,11 @@ export const test = base.extend<Fixtures>({
     });
     if (testInfo.status === testInfo.expectedStatus) {
       for (const context of contexts) {
-        for (const page of context.pages())
+        // Pages of the app only: a journey may leave a blank tab behind.
+        for (const page of context.pages()) {
+          if (!page.url().startsWith(appUrl)) continue;
           await expectAccessible(page, `the last screen of ${page.url()}`);
+        }
       }
     }
     for (const context of contexts) await context.close();

@@ -17,7 +17,12 @@ function inChat(user: User, text: string) {
 
 /** Opens the group's info screen from its chat's title bar. */
 async function openGroupInfo(user: User, name: string) {
-  await user.page.getByRole("button", { name, exact: true }).click();
+  // The title bar's button, named by the group's name and the status line under it; it comes
+  // before every other button of the chat that could mention the name.
+  await user.page
+    .getByRole("button", { name: new RegExp(`\\b${name}\\b`) })
+    .first()
+    .click();
   await expect(user.page.getByRole("heading", { name: "Group" })).toBeVisible();
 }
 

@@ -1,9 +1,10 @@
 // A direct video call through the built app and the real service on loopback: two people in
 // two contexts of one browser, driven through the screens as the end-to-end journeys do.
 import type { Browser, Page } from "playwright-core";
-import { signUp, type User } from "../../e2e/fixtures";
-import { connect, openChat } from "../../e2e/people";
+import type { User } from "../../e2e/fixtures";
+import { openChat } from "../../e2e/people";
 import { serveBuiltApp } from "../browser_kit/built_app";
+import { annAndBen, personOptions } from "../browser_kit/people";
 import { mediaContext } from "./browsers";
 import { watchCall, type CallMarks } from "./call_marks";
 import type { CallTimes } from "./pair";
@@ -39,19 +40,10 @@ export async function startAppCall(browser: Browser): Promise<AppCall> {
     await server.close();
   };
   try {
-    for (const name of ["Ann", "Ben"]) {
-      const context = await mediaContext(browser, {
-        baseURL: server.url,
-        viewport: { width: 412, height: 915 },
-        locale: "en-US",
-      });
-      const page = await context.newPage();
-      users.push({ context, page });
-      await page.goto("/");
-      await signUp(page, name);
-    }
-    const [ann, ben] = users as [User, User];
-    await connect(ann, "Ann", ben, "Ben");
+    const [ann, ben] = await annAndBen(
+      () => mediaContext(browser, personOptions(server.url)),
+      users,
+    );
     await openChat(ann, "Ben");
     return { round: () => callRound(ann, ben), close };
   } catch (error) {

@@ -114,7 +114,9 @@ export function DocumentTile({
         >
           {info.name}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: alpha(textColor, 0.7) }}>
+        {/* Full text colour: any fainter falls under 4.5:1 over the tile's tint on the bluest
+            bubble; the smaller, lighter type sets it apart. */}
+        <Typography sx={{ fontSize: 12, color: textColor }}>
           {detailLine(info, sizeLabel)}
         </Typography>
       </Box>

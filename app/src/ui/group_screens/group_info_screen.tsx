@@ -177,13 +177,16 @@ function GroupBody({ app, group, ctx }: { app: AppState; group: Group; ctx: Repo
               />
             </ListItem>
           )}
-          <ListItemButton
-            onClick={() => void leave(ctx, app, group, () => route?.pop())}
-            sx={{ color: "error.main" }}
-          >
-            <ListItemIcon sx={{ minWidth: 64, pl: 1.5 }}>{endIcon}</ListItemIcon>
-            <ListItemText primary={endRowText(group)} />
-          </ListItemButton>
+          {/* A list holds only items: the button is inside one. */}
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => void leave(ctx, app, group, () => route?.pop())}
+              sx={{ color: "error.main" }}
+            >
+              <ListItemIcon sx={{ minWidth: 64, pl: 1.5 }}>{endIcon}</ListItemIcon>
+              <ListItemText primary={endRowText(group)} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Box>
     </Box>

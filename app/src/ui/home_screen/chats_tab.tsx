@@ -97,14 +97,22 @@ export function ChatsTab({ app, shown }: { app: AppState; shown: boolean }) {
         ) : (
           <List sx={{ pb: 12 }}>
             {list.chats.length === 0 && list.query !== "" && (
-              <Typography color="text.secondary" align="center" sx={{ py: 4, px: 2 }}>
+              <Typography
+                component="li"
+                color="text.secondary"
+                align="center"
+                sx={{ py: 4, px: 2, listStyle: "none" }}
+              >
                 {t.noMatch(list.query)}
               </Typography>
             )}
             {list.chats.map(tile)}
             {list.invitations.length > 0 && list.query === "" && (
               <>
-                <SectionHeader text={t.unusedInvitations} />
+                {/* A list holds only items: the header is one of its own. */}
+                <Box component="li" sx={{ listStyle: "none" }}>
+                  <SectionHeader text={t.unusedInvitations} />
+                </Box>
                 {list.invitations.map((inv) => (
                   <InvitationRow
                     key={inv.id}
