@@ -9,11 +9,13 @@ import { MemorySecureStore } from "../app/src/testing/memory_secure_store";
 import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";
 import { Agent, type AnyAgentEvent } from "../core/src/agent";
 import type { RelaySocketConstructor } from "../core/src/relay_client";
-import { measureRelay, startBenchRelay } from "./relay_load";
+import { measureRelay, PausableRelay, startBenchRelay } from "./relay_load";
 import { report } from "./report";
 
 const MS = 2000;
 const BURST = 1000;
+/** Outbox lengths drained; the ratio compares the longest with 50 times the shortest. */
+const DRAINS = [100, 1000, 5000] as const;
 
 interface Peer {
   agent: Agent;
@@ -49,6 +51,14 @@ async function peer(name: string, serverUrl: string): Promise<Peer> {
   };
   await p.agent.start();
   return p;
+}
+
+async function closePeers(peers: readonly Peer[]): Promise<void> {
+  for (const p of peers) {
+    p.agent.stop();
+    await p.store.close();
+    await rm(p.dir, { recursive: true, force: true });
+  }
 }
 
 function percentile(sorted: number[], q: number): number {
@@ -94,7 +104,73 @@ async function burst(from: Peer, to: Peer, connId: string, count: number): Promi
   return (count * 1000) / (performance.now() - start);
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Milliseconds from the moment both relay clients are back in session with the peer's relay
+ * until `count` payloads queued meanwhile have left the outbox and reached the peer.
+ */
+async function drain(count: number): Promise<number> {
+  const annRelay = new PausableRelay();
+  const bobRelay = new PausableRelay();
+  const peers: Peer[] = [];
+  try {
+    await annRelay.start();
+    await bobRelay.start();
+    const ann = await peer("ann", annRelay.url);
+    const bob = await peer("bob", bobRelay.url);
+    peers.push(ann, bob);
+    const [connId, link] = await ann.agent.createInvitation();
+    await bob.agent.join(link);
+    await Promise.all([ann.ready, bob.ready]);
+
+    await bobRelay.stop();
+    for (let i = 0; i < count; i++)
+      await ann.agent.send(connId, { type: "text", n: i, body: BODY });
+    let got = 0;
+    const all = new Promise<void>((resolve) => {
+      bob.onMessage = () => {
+        if (++got === count) resolve();
+      };
+    });
+    await bobRelay.start();
+    const clients = [ann, bob].map((p) => {
+      p.agent.reconnectNow();
+      return p.agent._relays.get(bobRelay.url)!;
+    });
+    while (!clients.every((c) => c.inSession)) await pause(1);
+    const start = performance.now();
+    const record = ann.agent._connections.get(connId)!;
+    await all;
+    while (record.outbox.length > 0) await pause(1);
+    return performance.now() - start;
+  } finally {
+    await closePeers(peers);
+    await annRelay.close();
+    await bobRelay.close();
+  }
+}
+
+async function drains(): Promise<void> {
+  const figures = new Map<number, number>();
+  for (const count of DRAINS) {
+    const ms = await drain(count);
+    figures.set(count, ms);
+    report({ name: `outbox drain, ${count} payloads`, value: ms, unit: "ms" });
+  }
+  const longest = DRAINS[DRAINS.length - 1]!;
+  const shortest = DRAINS[0];
+  report({
+    name: `outbox drain, ${longest} payloads against ${longest / shortest}× ${shortest}`,
+    value: figures.get(longest)!,
+    unit: "ms",
+    baseline: (figures.get(shortest)! * longest) / shortest,
+    baselineName: `${longest / shortest}× the ${shortest}-payload drain`,
+  });
+}
+
 export async function run(): Promise<void> {
+  await drains();
   const relay = await startBenchRelay();
   const peers: Peer[] = [];
   try {
@@ -138,11 +214,7 @@ export async function run(): Promise<void> {
       baselineName,
     });
   } finally {
-    for (const p of peers) {
-      p.agent.stop();
-      await p.store.close();
-      await rm(p.dir, { recursive: true, force: true });
-    }
+    await closePeers(peers);
     await relay.close();
   }
 }

@@ -14,7 +14,7 @@ async function curves(): Promise<void> {
     (figures[name] ??= { webcrypto: 0, noble: 0 })[path] = value;
   };
   for (const path of PATHS) {
-    const p = createProvider({ curves: path, hashes: "noble" });
+    const p = createProvider({ x25519: path, ed25519: path, hashes: "noble" });
     const seed = randomBytes(32);
     const peer = (await p.dhKey(randomBytes(32))).publicKey;
     const dhKey = await p.dhKey(seed);
@@ -48,7 +48,9 @@ async function hashes(): Promise<void> {
   };
   const bulk = randomBytes(MiB);
   for (const [name, op] of Object.entries(ops)) {
-    const [web, noble] = PATHS.map((path) => createProvider({ curves: "noble", hashes: path }));
+    const [web, noble] = PATHS.map((path) =>
+      createProvider({ x25519: "noble", ed25519: "noble", hashes: path }),
+    );
     report({
       name: `${name}, noble`,
       value: await opsPerSecond(() => op(noble!)),

@@ -11,31 +11,11 @@ import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { report } from "./report";
+import { measure, report, type Sample } from "./report";
 
 const MiB = 1_048_576;
 const SIZE = 100 * MiB;
 const ROUNDS = 3;
-
-interface Sample {
-  seconds: number;
-  /** Peak growth of this process's resident set during the transfer (service included). */
-  peakRss: number;
-}
-
-async function measure(work: () => Promise<void>): Promise<Sample> {
-  const start = process.memoryUsage.rss();
-  let peak = start;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
-  const t0 = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  const seconds = (performance.now() - t0) / 1000;
-  return { seconds, peakRss: Math.max(peak, process.memoryUsage.rss()) - start };
-}
 
 async function writeRandomFile(path: string): Promise<void> {
   const handle = await open(path, "w");

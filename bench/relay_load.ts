@@ -127,14 +127,12 @@ export async function measureEcho(pairs: number, ms: number): Promise<LoadFigure
   }
 }
 
+const BENCH_LIMITS = { framesPerSecond: 1e9, frameBurst: 1e9 };
+
 /** Starts the real service on a fresh data directory, with rate limits out of the way. */
 export async function startBenchRelay(): Promise<RunningServer & { remove(): void }> {
   const dir = tempDir();
-  const server = await startServer({
-    dataDir: dir.path,
-    logger: false,
-    limits: { framesPerSecond: 1e9, frameBurst: 1e9 },
-  });
+  const server = await startServer({ dataDir: dir.path, logger: false, limits: BENCH_LIMITS });
   return {
     ...server,
     close: async () => {
@@ -143,4 +141,35 @@ export async function startBenchRelay(): Promise<RunningServer & { remove(): voi
     },
     remove: dir.remove,
   };
+}
+
+/** The bench relay that can go away and come back on the same port with the same data. */
+export class PausableRelay {
+  private readonly dir = tempDir();
+  private server: RunningServer | null = null;
+  private port = 0;
+
+  get url(): string {
+    return `http://localhost:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.server = await startServer({
+      dataDir: this.dir.path,
+      port: this.port,
+      logger: false,
+      limits: BENCH_LIMITS,
+    });
+    this.port = this.server.port;
+  }
+
+  async stop(): Promise<void> {
+    await this.server?.close();
+    this.server = null;
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    this.dir.remove();
+  }
 }

@@ -39,3 +39,24 @@ export async function opsPerSecond(
   }
   return (n * 1000) / (now - start);
 }
+
+export interface Sample {
+  seconds: number;
+  /** Peak growth of this process's resident set during the work (a service in it included). */
+  peakRss: number;
+}
+
+/** Runs the work once, sampling the resident set every 5 ms. */
+export async function measure(work: () => Promise<void>): Promise<Sample> {
+  const start = process.memoryUsage.rss();
+  let peak = start;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  const t0 = performance.now();
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  const seconds = (performance.now() - t0) / 1000;
+  return { seconds, peakRss: Math.max(peak, process.memoryUsage.rss()) - start };
+}

@@ -328,3 +328,30 @@ test("forwarding a selection, reporting it, blocking from the menu and unblockin
   await expect(ann.page.getByText("Ben unblocked")).toBeVisible();
   await expect(composer(ann.page)).toBeEnabled();
 });
+
+test("a text too long for one message stays in the field with Send off and the reason shown", async ({
+  newUser,
+}) => {
+  const [ann] = await connected(newUser);
+  await openChat(ann, "Ben");
+  const { page } = ann;
+  const counter = page.getByTestId("composer-room");
+  const sendButton = page.getByRole("button", { name: "Send" });
+
+  await composer(page).fill("é".repeat(100_000));
+  await expect(counter).toHaveText(/^Message too long: [\d ]+ over$/);
+  await expect(sendButton).toBeDisabled();
+  // Enter does not send it either; the pasted text is kept whole.
+  await composer(page).press("Enter");
+  await expect(composer(page)).toHaveValue("é".repeat(100_000));
+
+  // "é" is two bytes: taking off half the excess in characters makes it fit exactly.
+  const over = Number((await counter.textContent())!.replace(/\D/g, ""));
+  await composer(page).fill("é".repeat(100_000 - over / 2));
+  await expect(counter).toHaveText("0 left");
+  await expect(sendButton).toBeEnabled();
+  await composer(page).fill("é".repeat(97_000));
+  await expect(counter).toHaveText(/^[\d ]+ left$/);
+  await composer(page).fill("short");
+  await expect(counter).toHaveCount(0);
+});

@@ -3,7 +3,13 @@
 // context (412 × 915, en-US), `signUp(page, name)` takes them to the home screen. All journeys
 // share one service started by global_setup.ts; the app is built once per run
 // (QUILLFERN_E2E_NO_BUILD=1 reuses app/dist). Run one with `npm run test:e2e -- <name>`.
-import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from "@playwright/test";
 
 /** One person using the app: a browser context of their own (storage, database, keys). */
 export interface User {
@@ -27,6 +33,7 @@ export const test = base.extend<Fixtures>({
   },
   newUser: async ({ browser, appUrl }, use) => {
     const contexts: BrowserContext[] = [];
+    const violations: string[] = [];
     await use(async (options = {}) => {
       const context = await browser.newContext({
         baseURL: appUrl,
@@ -35,20 +42,40 @@ export const test = base.extend<Fixtures>({
         locale: "en-US",
       });
       contexts.push(context);
+      watchPolicyViolations(context, violations);
       const page = await context.newPage();
       await page.goto("/");
       return { context, page };
     });
     for (const context of contexts) await context.close();
+    // The app runs under the service's Content-Security-Policy; nothing it does may break it.
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
   },
 });
 
+/** Chromium reports each blocked load or script in the console of the page or worker. */
+function watchPolicyViolations(context: BrowserContext, into: string[]): void {
+  const check = (message: ConsoleMessage) => {
+    if (/Content Security Policy/i.test(message.text())) into.push(message.text());
+  };
+  context.on("console", check);
+  context.on("serviceworker", (worker) => worker.on("console", check));
+  context.on("page", (page) => page.on("worker", (worker) => worker.on("console", check)));
+}
+
 export { expect };
 
-/** Completes the first-run screen as `name` and waits for the home screen. */
-export async function signUp(page: Page, name: string): Promise<void> {
+/**
+ * Completes the first-run screen as `name` and waits for the home screen; `server` names another
+ * relay server than the app's own origin.
+ */
+export async function signUp(page: Page, name: string, server?: string): Promise<void> {
   await page.getByLabel("Your name").fill(name);
   await page.getByRole("checkbox", { name: /I agree to the/ }).check();
+  if (server !== undefined) {
+    await page.getByRole("button", { name: "Advanced" }).click();
+    await page.getByLabel("Relay server").fill(server);
+  }
   await page.getByRole("button", { name: "Get started" }).click();
   await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
 }

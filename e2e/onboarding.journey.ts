@@ -60,9 +60,12 @@ test("a setup that cannot reach its server re-enables the button and shows why",
   await page.getByLabel("Your name").fill("Cleo");
   await page.getByRole("checkbox", { name: /I agree to the/ }).check();
   await page.getByRole("button", { name: "Advanced" }).click();
-  await page.getByLabel("Relay server").fill("not a url");
+  // A mistyped port: nothing answers there, and the profile is not saved with it.
+  await page.getByLabel("Relay server").fill("http://localhost:1");
   await page.getByRole("button", { name: "Get started" }).click();
-  await expect(page.getByRole("alert")).toHaveText(/not a url/);
+  await expect(page.getByRole("alert")).toHaveText(
+    "Can't reach this server. Check the address and your connection.",
+  );
   await expect(page.getByRole("button", { name: "Get started" })).toBeEnabled();
   // Nothing of the failed attempt is kept: the next start is a first start again.
   await page.reload();

@@ -14,15 +14,20 @@ export async function connect(
   to: User,
   toName: string,
 ): Promise<void> {
+  await joinLink(to, await createInvitationLink(from));
+  await expect(chatRow(to, fromName)).toBeVisible({ timeout: 20_000 });
+  await expect(chatRow(from, toName)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Creates a one-time invitation on the user's device and returns the link it copied. */
+export async function createInvitationLink(from: User): Promise<string> {
   await from.context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await from.page.getByRole("button", { name: "New connection" }).click();
   await from.page.getByRole("button", { name: "Create invitation" }).click();
   await from.page.getByRole("button", { name: "Copy link" }).click();
   const link = await from.page.evaluate(() => navigator.clipboard.readText());
   await from.page.getByRole("button", { name: "Back" }).click();
-  await joinLink(to, link);
-  await expect(chatRow(to, fromName)).toBeVisible({ timeout: 20_000 });
-  await expect(chatRow(from, toName)).toBeVisible({ timeout: 20_000 });
+  return link;
 }
 
 /** Pastes an invitation or group link into the user's "Use invitation" field. */

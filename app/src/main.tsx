@@ -9,23 +9,29 @@ import { buildSettings, deploymentFor } from "./config";
 import { Push, pushRegistration, Alerts } from "./push";
 import { BrowserHistory } from "./platform/web/browser_history";
 import { launchUrl, pageOrigin } from "./platform/web/url_launcher";
-import { webAppEnv } from "./platform/web/web_app_env";
+import { webAppEnv, webStorage } from "./platform/web/web_app_env";
+import { webMoveEnv } from "./platform/web/web_move_env";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle";
 import { WebDeviceAuth } from "./platform/web/web_device_auth";
+import { WebAppInstall, WebDeviceStorage } from "./platform/web/web_device_storage";
 import { WebPreferences } from "./platform/web/web_preferences";
 import { webPushPlatform } from "./platform/web/web_push_platform";
 import { WebAudioPlayer } from "./platform/web/web_audio_player";
 import { WebRingChannel } from "./platform/web/web_ring_channel";
 import { WebRtc } from "./platform/web/web_rtc";
+import { ProfileMoves } from "./profile_move/profile_moves";
 import { installGroupRoutes } from "./ui/group_screens";
 import { HomeScreen } from "./ui/home_screen/home_screen";
 import { LockScreen } from "./ui/lock_screen";
 import { QuillfernApp, type ShellOverlay, type ShellParts } from "./ui/navigation";
+import { HomeScreenHint, HomeScreenHintCard } from "./ui/storage";
 
 const deployment = deploymentFor(pageOrigin(), buildSettings());
 installGroupRoutes();
 const preferences = new WebPreferences();
-const env = webAppEnv({ defaultServer: deployment.serviceUrl, push: pushRegistration });
+const storage = webStorage();
+const env = webAppEnv({ defaultServer: deployment.serviceUrl, push: pushRegistration, storage });
+const moves = new ProfileMoves(webMoveEnv(storage, deployment.serviceUrl));
 const lifecycle = new WebAppLifecycle();
 // One native call side for the notifications and the call engine.
 const ring = new WebRingChannel();
@@ -56,8 +62,20 @@ const lockOverlay: ShellOverlay = {
   render: () => <LockScreen />,
 };
 
+// Built at start-up: the browser offers installation once, early.
+const appInstall = new WebAppInstall();
+const homeScreenHint = new HomeScreenHint(appInstall, preferences);
+const hintOverlay: ShellOverlay = {
+  key: "home-screen-hint",
+  subscribe: homeScreenHint.subscribe,
+  visible: (state) => state !== null && homeScreenHint.pending,
+  render: () => <HomeScreenHintCard hint={homeScreenHint} />,
+};
+
 const parts: ShellParts = {
-  restore: () => AppState.restore(env),
+  // A profile that is being moved away, or has moved, is not opened again.
+  restore: async () => ((await moves.resume()) ? null : AppState.restore(env)),
+  startOver: () => AppState.startOver(env),
   setup: (server, name) => AppState.setup(env, server, name),
   deployment,
   lifecycle,
@@ -73,8 +91,11 @@ const parts: ShellParts = {
       lifecycle,
     }),
   home: HomeScreen,
-  overlays: [lockOverlay],
+  overlays: [hintOverlay, lockOverlay],
   openUrl: (url) => void launchUrl(url),
+  moves,
+  deviceStorage: new WebDeviceStorage(),
+  appInstall,
 };
 
 const root = document.getElementById("root");

@@ -32,6 +32,10 @@ export const USAGE = `usage: npm run serve -- --port <port> --data <dir> [--host
                          the shared secret in QUILLFERN_TURN_SECRET
   --turn-ttl <seconds>   lifetime of TURN credentials (QUILLFERN_TURN_TTL, default 86400)
   --vapid-subject <uri>  contact sent to push services (QUILLFERN_VAPID_SUBJECT)
+  --trust-proxy          behind a reverse proxy: take client addresses from X-Forwarded-For
+                         (QUILLFERN_TRUST_PROXY=1)
+  --accept-damaged-database
+                         start although the database fails its start-up check (copy it first)
 ${LIMIT_KEYS.map((k) => `  --${kebab(k)} <n>`.padEnd(33) + `(${envName(k)}, default ${DEFAULT_LIMITS[k]})`).join("\n")}
 logs go to standard error: LOG_LEVEL (default info); LOG_FORMAT text or json (default text on
 a terminal, json otherwise). Ctrl-C stops the service; a second Ctrl-C stops it at once.`;
@@ -83,6 +87,8 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
         "turn-url": { type: "string", multiple: true },
         "turn-ttl": { type: "string" },
         "vapid-subject": { type: "string" },
+        "trust-proxy": { type: "boolean" },
+        "accept-damaged-database": { type: "boolean" },
         ...Object.fromEntries(LIMIT_KEYS.map((k) => [kebab(k), { type: "string" as const }])),
       },
     }));
@@ -114,5 +120,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
     },
     push: subject ? { subject } : {},
     webDir: webDir(flag("web")),
+    trustProxy: values["trust-proxy"] === true || env.QUILLFERN_TRUST_PROXY === "1",
+    acceptDamagedDatabase: values["accept-damaged-database"] === true,
   };
 }

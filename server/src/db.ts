@@ -4,8 +4,10 @@ import { join } from "node:path";
 
 export type Db = Database.Database;
 
+export const DB_FILE = "service.db";
+
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(join(dataDir, "service.db"));
+  const db = new Database(join(dataDir, DB_FILE));
   db.pragma("journal_mode = WAL");
   // FULL: a write the service has confirmed survives a power loss as well as a crash.
   db.pragma("synchronous = FULL");

@@ -8,7 +8,7 @@ export const RELAY_ERRORS = {
   AUTH: "unknown queue, missing or wrong signature, or a write the queue refuses",
   RATE: "too many frames per second on this connection; slow down",
   LIMIT: "this connection has created or subscribed too many queues",
-  FULL: "the queue holds too many unacknowledged messages",
+  FULL: "the queue holds too many unacknowledged messages or bytes, or the service's disk is full",
   INTERNAL: "the service failed to carry out the command; try again",
 } as const;
 
@@ -32,6 +32,8 @@ export const HTTP_ERRORS = {
   MISSING: { status: 404, message: "no such file: it has expired or was deleted" },
   AUTH: { status: 403, message: "missing or wrong delete token" },
   INCOMPLETE: { status: 400, message: "the body ended before Content-Length bytes arrived" },
+  BUSY: { status: 429, message: "too many uploads at once from this address" },
+  STORAGE: { status: 507, message: "the service is out of storage; try again later" },
   INTERNAL: { status: 500, message: "internal error" },
 } as const;
 

@@ -114,11 +114,13 @@ describe("command line", () => {
         "0",
         "--turn-url",
         "turn:t.example:3478",
+        "--accept-damaged-database",
       ],
       {
         QUILLFERN_TURN_SECRET: "s3cret",
         QUILLFERN_IDLE_MS: "9000",
         QUILLFERN_STUN_URLS: "stun:a, stun:b",
+        QUILLFERN_TRUST_PROXY: "1",
       },
     );
     expect(cl).toMatchObject({
@@ -127,6 +129,12 @@ describe("command line", () => {
       dataDir: "/d",
       limits: { maxBodyChars: 5000, maxRateDelayMs: 0, idleMs: 9000 },
       turn: { stunUrls: ["stun:a", "stun:b"], turnUrls: ["turn:t.example:3478"], secret: "s3cret" },
+      trustProxy: true,
+      acceptDamagedDatabase: true,
+    });
+    expect(parseCommandLine([], {})).toMatchObject({
+      trustProxy: false,
+      acceptDamagedDatabase: false,
     });
   });
 

@@ -19,19 +19,51 @@ export interface Limits {
   /** Sustained frames per second per connection, and the burst allowed above it. */
   framesPerSecond: number;
   frameBurst: number;
+  /** Sustained bytes per second of incoming frames per connection, and the burst above it. */
+  bytesPerSecond: number;
+  byteBurst: number;
   /**
    * Past the burst, a frame waits for its turn at the sustained rate as long as that wait stays
    * within this bound; only a frame that would wait longer gets "RATE".
    */
   maxRateDelayMs: number;
+  /** Frames refused in a row (answered "RATE") after which the connection is closed (1008). */
+  maxRefusedFrames: number;
+  /** Deliveries to a socket pause while this many bytes wait unsent in its buffer. */
+  sendPauseBytes: number;
+  /** A socket with more unsent bytes than this (its peer stopped reading) is dropped. */
+  maxSendBufferBytes: number;
   /** Queues one connection may create with "NEW". */
   maxNewPerConnection: number;
+  /** Queues one remote address may create with "NEW" per hour (also the burst). */
+  maxNewPerAddressPerHour: number;
+  /** Open connections (websockets and HTTP) of one remote address. */
+  maxConnectionsPerAddress: number;
+  /** Uploads under way at once from one remote address. */
+  maxUploadsPerAddress: number;
+  /** An HTTP connection (an upload body too) with no traffic for this long is closed. */
+  httpIdleMs: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
   /** Queues one connection may hold subscribed at a time. */
   maxSubsPerConnection: number;
   /** Unacknowledged messages one queue may hold; further writes get "FULL". */
   maxQueueMessages: number;
+  /** Bytes of unacknowledged bodies one queue may hold; further writes get "FULL". */
+  maxQueueBytes: number;
+  /** Unacknowledged messages older than this are deleted. */
+  retentionMs: number;
+  /** How often messages past the retention period are looked for. */
+  retentionSweepMs: number;
   /** Pushed but unacknowledged messages per subscription; the rest follow as ACKs arrive. */
   maxInFlight: number;
+  /** New messages and uploads are refused while the data disk has less free space than this. */
+  minFreeDiskBytes: number;
+  /** Pushes under way at once, service-wide and per push service host. */
+  maxPushesInFlight: number;
+  maxPushesPerHost: number;
+  /** Pushes one queue may cause per hour (after a burst of 20). */
+  maxPushesPerQueuePerHour: number;
   /** Largest upload: the encrypted size of a 100 MiB file. */
   maxFileBytes: number;
   /** How long an uploaded file is kept. */
@@ -49,10 +81,28 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   frameBurst: 1000,
   // Well below the clients' command time-out (5 s for pings), so a delayed reply still counts.
   maxRateDelayMs: 2000,
+  bytesPerSecond: 1024 * 1024,
+  byteBurst: 4 * 1024 * 1024,
+  maxRefusedFrames: 100,
+  sendPauseBytes: 1024 * 1024,
+  maxSendBufferBytes: 8 * 1024 * 1024,
   maxNewPerConnection: 1000,
+  maxNewPerAddressPerHour: 1000,
+  maxConnectionsPerAddress: 256,
+  maxUploadsPerAddress: 8,
+  // The app's own upload gives up after 20 s without progress.
+  httpIdleMs: 20_000,
+  headersTimeoutMs: 10_000,
   maxSubsPerConnection: 10_000,
   maxQueueMessages: 10_000,
+  maxQueueBytes: 64 * 1024 * 1024,
+  retentionMs: 21 * 24 * 60 * 60 * 1000,
+  retentionSweepMs: 60 * 60 * 1000,
   maxInFlight: 100,
+  minFreeDiskBytes: 512 * 1024 * 1024,
+  maxPushesInFlight: 64,
+  maxPushesPerHost: 16,
+  maxPushesPerQueuePerHour: 600,
   maxFileBytes: encryptedFileSize(100 * 1024 * 1024),
   fileExpiryMs: 48 * 60 * 60 * 1000,
   fileSweepMs: 10 * 60 * 1000,
@@ -102,6 +152,13 @@ export interface ServerOptions {
   push?: Partial<PushOptions>;
   /** Directory of the built web app, served at "/"; none serves no app. */
   webDir?: string | null;
+  /**
+   * The service runs behind a reverse proxy: the client address is the one it forwards
+   * (X-Forwarded-For), not the connection's own.
+   */
+  trustProxy?: boolean;
+  /** Start on a database that fails the start-up checks (after copying it aside). */
+  acceptDamagedDatabase?: boolean;
 }
 
 export interface ResolvedOptions {
@@ -112,6 +169,8 @@ export interface ResolvedOptions {
   turn: TurnOptions;
   push: PushOptions;
   webDir: string | null;
+  trustProxy: boolean;
+  acceptDamagedDatabase: boolean;
 }
 
 export function resolveOptions(opts: ServerOptions): ResolvedOptions {
@@ -127,5 +186,7 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     turn,
     push: { ...DEFAULT_PUSH, ...opts.push },
     webDir: opts.webDir ?? null,
+    trustProxy: opts.trustProxy ?? false,
+    acceptDamagedDatabase: opts.acceptDamagedDatabase ?? false,
   };
 }

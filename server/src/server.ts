@@ -1,9 +1,14 @@
 // The service: relay, push key, ICE servers and file store in one Fastify app.
 import Fastify, { type FastifyInstance } from "fastify";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
-import { closeDatabase, openDatabase } from "./db";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { AddressCounter } from "./addresses";
+import { DiskGuard } from "./disk";
+import { installCors } from "./cors";
+import { closeDatabase, DB_FILE } from "./db";
+import { openCheckedDatabase } from "./db_integrity";
 import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
 import { installErrorHandlers } from "./http_errors";
@@ -11,39 +16,114 @@ import { loggingOptions } from "./logging";
 import { resolveOptions, type ServerOptions } from "./options";
 import { WebPushNotifier } from "./push/notifier";
 import { pushPlugin } from "./push/plugin";
-import { loadVapidKeys } from "./push/vapid";
+import { loadVapidKeys, VAPID_FILE } from "./push/vapid";
 import { relayPlugin } from "./relay/plugin";
 import { SqliteRelayStorage } from "./relay/sqlite_storage";
 import { cutOffAfterGrace } from "./stopping";
 import { turnPlugin } from "./turn/plugin";
+import { installSecurityHeaders } from "./security_headers";
 import { isAppPage, serveWebApp } from "./web_app";
 
 export type { Limits, PushOptions, ServerOptions, TurnOptions } from "./options";
 export { DEFAULT_LIMITS, encryptedFileSize } from "./options";
 
+const nonEmptyFile = (path: string) => existsSync(path) && statSync(path).size > 0;
+
+/**
+ * A connection must deliver each request's headers within `ms` of being opened or of its previous
+ * response, so that dribbling a few bytes now and then cannot hold it open.
+ */
+function limitHeaderTime(app: FastifyInstance, ms: number): void {
+  const timers = new WeakMap<Socket, NodeJS.Timeout>();
+  const arm = (socket: Socket) => {
+    clearTimeout(timers.get(socket));
+    timers.set(
+      socket,
+      setTimeout(() => socket.destroy(), ms),
+    );
+  };
+  const disarm = (socket: Socket) => clearTimeout(timers.get(socket));
+  app.server.on("connection", (socket: Socket) => {
+    arm(socket);
+    socket.once("close", () => disarm(socket));
+  });
+  app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    disarm(req.socket);
+    res.once("finish", () => {
+      if (!req.socket.destroyed) arm(req.socket);
+    });
+  });
+  app.server.on("upgrade", (req: IncomingMessage) => disarm(req.socket));
+}
+
+/** Connections past the per-address bound are cut before they can send anything. */
+function limitConnections(app: FastifyInstance, perAddress: AddressCounter): void {
+  app.server.on("connection", (socket: Socket) => {
+    const ip = socket.remoteAddress;
+    if (ip === undefined) return;
+    if (!perAddress.acquire(ip)) {
+      socket.destroy();
+      return;
+    }
+    socket.once("close", () => perAddress.release(ip));
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const opts = resolveOptions(options);
   const logging = loggingOptions(opts.logger, process.env);
   mkdirSync(opts.dataDir, { recursive: true });
+  // The key pair is made on first start: with it but without a database, data has been lost.
+  const usedBefore = existsSync(join(opts.dataDir, VAPID_FILE));
+  const hadDatabase = nonEmptyFile(join(opts.dataDir, DB_FILE));
   const vapid = loadVapidKeys(opts.dataDir);
-  const db = openDatabase(opts.dataDir);
-  const app = Fastify(logging);
+  const db = openCheckedDatabase(opts.dataDir, opts.acceptDamagedDatabase);
+  const { limits } = opts;
+  const app = Fastify({
+    ...logging,
+    trustProxy: opts.trustProxy,
+    connectionTimeout: limits.httpIdleMs,
+  });
+  limitHeaderTime(app, limits.headersTimeoutMs);
+  if (usedBefore && !hadDatabase) {
+    app.log.error(
+      { dataDir: opts.dataDir },
+      `${DB_FILE} is missing or empty although this data directory was used before ` +
+        `(${VAPID_FILE} exists): every queue and message is lost; restore it from a backup`,
+    );
+  }
+  const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
+  // Behind a proxy every connection comes from it: the relay counts forwarded addresses instead.
+  if (!opts.trustProxy) limitConnections(app, perAddress);
   const storage = new SqliteRelayStorage(db);
-  const notifier = new WebPushNotifier(vapid, opts.push, storage, app.log);
+  const notifier = new WebPushNotifier(vapid, opts.push, limits, storage, app.log);
   cutOffAfterGrace(app, () => notifier.abort());
+  const disk = await DiskGuard.watch(opts.dataDir, limits.minFreeDiskBytes);
   installErrorHandlers(app, opts.webDir !== null ? isAppPage : null);
-  await app.register(relayPlugin, { storage, limits: opts.limits, now: opts.now, notifier });
+  installSecurityHeaders(app);
+  installCors(app);
+  await app.register(relayPlugin, {
+    storage,
+    limits,
+    now: opts.now,
+    notifier,
+    disk,
+    connectionsPerAddress: opts.trustProxy ? perAddress : null,
+  });
   await app.register(pushPlugin, { publicKey: vapid.publicKey });
   await app.register(turnPlugin, { turn: opts.turn, now: opts.now });
   const files = new FileStore(db, join(opts.dataDir, "files"), opts.now, opts.limits.fileExpiryMs);
   files.sweep();
   app.addHook("onClose", async () => {
+    disk.close();
     await Promise.all([notifier.close(), files.settled()]);
     closeDatabase(db);
   });
   await app.register(filesPlugin, {
     store: files,
-    maxFileBytes: opts.limits.maxFileBytes,
+    maxFileBytes: limits.maxFileBytes,
+    uploadsPerAddress: new AddressCounter(limits.maxUploadsPerAddress),
+    disk,
     sweepMs: opts.limits.fileSweepMs,
   });
   if (opts.webDir !== null) await serveWebApp(app, opts.webDir);

@@ -34,6 +34,28 @@ async function serve(webDir: string | null): Promise<FastifyInstance> {
 }
 
 describe("web app", () => {
+  it("sends the security headers with pages, scripts, the service worker and app routes", async () => {
+    const server = await serve(webBuild());
+    for (const url of ["/", "/sw.js", "/assets/index-AbCd1234.js", "/chats/someone"]) {
+      const res = await server.inject({ method: "GET", url });
+      expect([url, res.statusCode]).toEqual([url, 200]);
+      expect(res.headers).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "referrer-policy": "no-referrer",
+      });
+      const csp = String(res.headers["content-security-policy"]);
+      for (const directive of [
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+      ]) {
+        expect(csp.split("; ")).toContain(directive);
+      }
+      expect(res.headers["permissions-policy"]).toContain("camera=(self), microphone=(self)");
+    }
+  });
+
   it("serves the build at / with revalidated pages and long-lived hashed files", async () => {
     const server = await serve(webBuild());
     const page = await server.inject({ method: "GET", url: "/" });

@@ -1,5 +1,8 @@
-import { InvitationUsed } from "@quillfern/core/agent";
+import { InvitationUsed, ServerUnreachable } from "@quillfern/core/agent";
+import { rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { encryptedFile, ProfileDataLost } from "../local_store";
 import { watchLog } from "../log";
 import { Message } from "../models";
 import { AppState } from "./app_state";
@@ -22,7 +25,8 @@ describe("start-up", () => {
   it("restores nothing without a saved name, and uses the default server without a saved one", async () => {
     const fresh = new TestDevice(device(0).directory + "-fresh", world.serverUrl);
     expect(await AppState.restore(fresh.env)).toBeNull();
-    await fresh.preferences.setString("name", "Fay");
+    await fresh.setup("Fay");
+    await fresh.preferences.remove("server");
     const app = await fresh.restart();
     expect(app.name).toBe("Fay");
     expect(app.server).toBe(world.serverUrl);
@@ -30,6 +34,47 @@ describe("start-up", () => {
     expect(fresh.clock.timers).toBe(1);
     await fresh.dispose();
     expect(fresh.clock.timers).toBe(0);
+  });
+
+  it.each([
+    ["missing", "gone", "Your chats on this device are gone", (path: string) => rm(path)],
+    [
+      "unreadable",
+      "unreadable",
+      "Your chats on this device can't be read",
+      (path: string) => writeFile(path, "not a database, ".repeat(512)),
+    ],
+  ] as const)(
+    "never opens a saved profile whose database is %s as an empty one, and can start over",
+    async (_name, reason, text, spoil) => {
+      const fresh = new TestDevice(device(0).directory + "-lost-" + reason, world.serverUrl);
+      await fresh.setup("Ivy");
+      await fresh.dispose();
+      await spoil(join(fresh.directory, encryptedFile));
+      const error = await AppState.restore(fresh.env).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ProfileDataLost);
+      expect(error).toMatchObject({ reason, message: text });
+      // Nothing was created in its place, and the profile is still saved.
+      expect(await fresh.preferences.getString("name")).toBe("Ivy");
+      await expect(AppState.restore(fresh.env)).rejects.toThrow(text);
+
+      await AppState.startOver(fresh.env);
+      expect(await AppState.restore(fresh.env)).toBeNull();
+      const again = await fresh.setup("Ivy 2");
+      expect(again.name).toBe("Ivy 2");
+      await fresh.dispose();
+    },
+  );
+
+  it("checks the server before saving a profile: a mistyped one saves nothing", async () => {
+    const fresh = new TestDevice(device(0).directory + "-mistyped", world.serverUrl);
+    const error = await AppState.setup(fresh.env, "http://localhost:1", "Gil").catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ServerUnreachable);
+    expect(String(error)).toBe("Can't reach this server. Check the address and your connection.");
+    expect(await fresh.preferences.getString("name")).toBeNull();
+    expect(await fresh.preferences.getString("server")).toBeNull();
   });
 
   it("leaves no profile behind when the first start fails", async () => {

@@ -1,4 +1,4 @@
-import { Agent, type AnyAgentEvent } from "@quillfern/core/agent";
+import { Agent, checkServer, type AnyAgentEvent } from "@quillfern/core/agent";
 import type { LocalStore } from "../local_store";
 import { logError } from "../log";
 import type { Contact, Group, Message } from "../models";
@@ -26,7 +26,8 @@ import {
   leaveGroup,
   removeMember,
 } from "./groups";
-import { markRead, sendText } from "./messaging";
+import { markRead, sendText, textRoom } from "./messaging";
+import { PendingJoins } from "./pending_joins";
 import type { JsonObject } from "./payloads";
 import { reportText } from "./report_text";
 import { SerialQueue } from "./serial_queue";
@@ -54,6 +55,8 @@ export class AppState extends ChangeNotifier {
   unreadCounts = new Map<string, number>();
   chatTtls = new Map<string, number>();
   sweepTimer: (() => void) | null = null;
+  /** Stops listening to the device's network events. */
+  private _network: (() => void) | null = null;
   online = false;
   readonly progress = new TransferProgress();
   readonly chatChanges = new ChatChanges();
@@ -65,8 +68,8 @@ export class AppState extends ChangeNotifier {
 
   /** @internal the surroundings this profile runs in */
   readonly _env: AppEnv;
-  /** @internal ids of groups whose link is being joined right now */
-  readonly _pendingJoins = new Set<string>();
+  /** @internal groups whose link is being joined, kept across restarts */
+  readonly _pendingJoins: PendingJoins;
   /** Agent events of all connections, handled strictly one after another. */
   private readonly _events = new SerialQueue();
   private _alive = true;
@@ -77,6 +80,7 @@ export class AppState extends ChangeNotifier {
     this.name = name;
     this.server = server;
     this.store = store;
+    this._pendingJoins = new PendingJoins(env.preferences);
   }
 
   /** The started profile, or null when none was set up yet. */
@@ -84,15 +88,33 @@ export class AppState extends ChangeNotifier {
     const name = await env.preferences.getString("name");
     if (name === null) return null;
     const server = (await env.preferences.getString("server")) ?? env.defaultServer;
-    return AppState._start(env, name, server);
+    return AppState._start(env, name, server, true);
   }
 
-  /** Saves a new profile and starts it. */
+  /**
+   * Gives up a saved profile whose chats are lost (`ProfileDataLost`): its name and server
+   * and whatever is left of its database go, so that the next start is a first run.
+   */
+  static async startOver(env: AppEnv): Promise<void> {
+    await env.eraseStore();
+    await env.preferences.remove("name");
+    await env.preferences.remove("server");
+  }
+
+  /**
+   * Checks the server, then saves a new profile and starts it. A server that does not answer
+   * as a Quillfern service fails with `ServerUnreachable` and nothing is saved.
+   */
   static async setup(env: AppEnv, server: string, name: string): Promise<AppState> {
+    await checkServer({
+      serverUrl: server,
+      webSocket: env.agent.webSocket,
+      ...(env.agent.fetch === undefined ? {} : { fetch: env.agent.fetch }),
+    });
     await env.preferences.setString("name", name);
     await env.preferences.setString("server", server);
     try {
-      return await AppState._start(env, name, server);
+      return await AppState._start(env, name, server, false);
     } catch (error) {
       // A profile counts as saved once "name" is; a first start that failed (say, on a
       // mistyped server) must not leave one behind that every later start would fail to open.
@@ -101,8 +123,13 @@ export class AppState extends ChangeNotifier {
     }
   }
 
-  private static async _start(env: AppEnv, name: string, server: string): Promise<AppState> {
-    const store = await env.openStore();
+  private static async _start(
+    env: AppEnv,
+    name: string,
+    server: string,
+    existing: boolean,
+  ): Promise<AppState> {
+    const store = await env.openStore(existing);
     const app = new AppState(env, name, server, store);
     if (env.media) app.attachments = new Attachments(app, env.media);
     try {
@@ -118,6 +145,7 @@ export class AppState extends ChangeNotifier {
       app.chatTtls = await store.chatTtls();
       app.groups = new Map((await store.groups()).map((g) => [g.id, g]));
       app.blocked = await loadBlocked(env.preferences);
+      await app._pendingJoins.load();
       // Before the agent starts: from then on a stored transfer state may be a live one.
       await settleInterruptedTransfers(app);
       await sweepExpired(app);
@@ -125,6 +153,7 @@ export class AppState extends ChangeNotifier {
         sweepExpired(app).catch((e: unknown) => logError("sweep failed: ", e));
       });
       await app.agent.start();
+      app._network = env.network?.listen(() => app.reconnectNow()) ?? null;
     } catch (error) {
       await app.dispose().catch(() => undefined);
       throw error;
@@ -156,6 +185,8 @@ export class AppState extends ChangeNotifier {
     this._alive = false;
     this.sweepTimer?.();
     this.sweepTimer = null;
+    this._network?.();
+    this._network = null;
     this._agent?.stop();
     // Let the event being handled finish before the store goes away.
     await this._events.run(() => undefined);
@@ -244,6 +275,11 @@ export class AppState extends ChangeNotifier {
     forwarded = false,
   ): Promise<void> {
     return sendText(this, key, text, replyTo, forwarded);
+  }
+
+  /** UTF-8 bytes of text still free in one message of the chat; negative when over. */
+  textRoom(key: string, text: string, replyTo: Message | null = null, forwarded = false): number {
+    return textRoom(this, key, text, replyTo, forwarded);
   }
 
   markRead(key: string): Promise<void> {

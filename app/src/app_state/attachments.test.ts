@@ -1,4 +1,4 @@
-import { readFile, readdir } from "node:fs/promises";
+import { readFile, readdir, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeThumb, splitJpeg } from "../testing/media_fixtures";
@@ -6,7 +6,7 @@ import { tempDir } from "../testing/node/temp_dir";
 import { scratchFile as fileWith } from "../testing/node/scratch_file";
 import { fileMessages, fileWhen, jpegSized } from "../testing/attachments_fixtures";
 import { DOWNLOAD_EXPIRED, DownloadError } from "./download_error";
-import { AUTO_DOWNLOAD_MAX } from "./messaging";
+import { AUTO_DOWNLOAD_MAX, captionRoom } from "./messaging";
 import { connect, TestWorld, waitFor } from "../testing/test_profiles";
 
 let world: TestWorld;
@@ -221,4 +221,39 @@ describe("expired files and forwarding", () => {
     expect(await readFile(local ?? "", "utf8")).toBe("fresh");
     expect((await fileMessages(cy(), cyAnn)).some((m) => m.file?.name === "old.txt")).toBe(false);
   }, 30_000);
+});
+
+describe("forwarding an own file", () => {
+  it("fetches it back from the file service when its local copy is gone, then forwards it", async () => {
+    await ann().sendFile(annBob, await fileWith(scratch.path, "own.txt", "mine to share"));
+    const sent = (await fileMessages(ann(), annBob)).find((m) => m.file?.name === "own.txt");
+    const local = sent!.file!.local!;
+    await rm(local);
+    expect(await ann().forward([sent!], [annCy])).toBe(0);
+    await waitFor("the forwarded own file at Cy", async () =>
+      (await fileMessages(cy(), cyAnn)).some((m) => m.file?.name === "own.txt"),
+    );
+    const kept = (await ann().store.message(annBob, sent!.mid))!.file!;
+    expect(kept.state).toBe("sent");
+    expect(await readFile(kept.local ?? "", "utf8")).toBe("mine to share");
+    const copy = (await fileMessages(cy(), cyAnn)).find((m) => m.file?.name === "own.txt")!;
+    await cy().downloadFile(copy);
+    const atCy = (await cy().store.message(cyAnn, copy.mid))!.file!.local;
+    expect(await readFile(atCy ?? "", "utf8")).toBe("mine to share");
+  });
+});
+
+describe("captions", () => {
+  it("takes the longest caption the composer allows, preview and all", async () => {
+    const longest = "x".repeat(captionRoom(""));
+    expect(captionRoom(longest)).toBe(0);
+    expect(captionRoom(longest + "é")).toBe(-2);
+    const photo = splitJpeg(4000, 3000);
+    await ann().sendFile(annBob, await fileWith(scratch.path, "long.jpg", photo), longest);
+    const sent = (await fileMessages(ann(), annBob)).find((m) => m.file?.name === "long.jpg")!;
+    expect(sent.status).not.toBe("failed");
+    await waitFor("the long caption at Bob", async () =>
+      (await fileMessages(bob(), bobAnn)).some((m) => m.file?.caption === longest),
+    );
+  });
 });

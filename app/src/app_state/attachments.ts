@@ -99,7 +99,10 @@ export class Attachments implements AttachmentHooks {
     await (this._exclusive(message.mid, () => this._download(message)) ?? Promise.resolve());
   }
 
-  /** The path of the message's local copy; a received file is fetched first when it is missing. */
+  /**
+   * The path of the message's local copy; when it is missing, a received file is fetched first,
+   * and so is an own file that went out (its upload is still on the file service).
+   */
   async localCopy(message: Message): Promise<string> {
     await this._running.get(message.mid)?.catch(() => undefined);
     const here = async (): Promise<string | null> => {
@@ -109,8 +112,10 @@ export class Attachments implements AttachmentHooks {
     };
     const local = await here();
     if (local !== null) return local;
-    if (message.outgoing) throw new Error(NO_LOCAL_COPY);
-    await (this._exclusive(message.mid, () => this._download(message)) ?? Promise.resolve());
+    const fetch = message.outgoing
+      ? () => this._refetchOwn(message)
+      : () => this._download(message);
+    await (this._exclusive(message.mid, fetch) ?? Promise.resolve());
     const fetched = await here();
     if (fetched === null) throw new DownloadError(DOWNLOAD_FAILED);
     return fetched;
@@ -149,7 +154,7 @@ export class Attachments implements AttachmentHooks {
       info.desc = { ...desc };
       info.state = "sent";
       await writeFileInfo(this._app, message, info);
-      await deliver(app, message.peer, filePayload(message, info));
+      await deliver(app, message.peer, filePayload(message, info), message.mid);
       await app.store.setStatus(message.peer, mid, MsgStatus.sent);
       if (statusAdvances(message.status, MsgStatus.sent)) message.status = MsgStatus.sent;
       app._changed(message);
@@ -161,6 +166,27 @@ export class Attachments implements AttachmentHooks {
         logError("upload failed: ", e),
       );
     }
+  }
+
+  /**
+   * Fetches an own sent file back from the file service into a new local copy; its state stays
+   * "sent". Fails with `DownloadError`, or with the missing-copy error when it never went out.
+   */
+  private async _refetchOwn(message: Message): Promise<void> {
+    const stored = await this._app.store.message(message.peer, message.mid);
+    const info = (stored ?? message).file;
+    if (info === null || info.desc === null) throw new Error(NO_LOCAL_COPY);
+    const target = await this.media.localPathFor(message.mid, info.name);
+    try {
+      const desc = info.desc as unknown as DownloadDescriptor;
+      await this.transfer.download(desc, target, (received, total) =>
+        this._app.progress.set(message.mid, received / total),
+      );
+    } catch (error) {
+      throw downloadError(error);
+    }
+    info.local = target;
+    await writeFileInfo(this._app, message, info);
   }
 
   private async _download(message: Message): Promise<void> {
@@ -183,15 +209,21 @@ export class Attachments implements AttachmentHooks {
       info.state = "downloaded";
       await writeFileInfo(this._app, message, info);
     } catch (error) {
-      const expired = error instanceof HttpError && error.message.includes("expired");
-      info.state = expired ? "expired" : "available";
+      const failure = downloadError(error);
+      info.state = failure.message === DOWNLOAD_EXPIRED ? "expired" : "available";
       info.local = null;
       if (app.alive) {
         await writeFileInfo(this._app, message, info).catch((e: unknown) =>
           logError("download: ", e),
         );
       }
-      throw new DownloadError(expired ? DOWNLOAD_EXPIRED : DOWNLOAD_FAILED, { cause: error });
+      throw failure;
     }
   }
+}
+
+/** What a failed transfer from the file service tells the user: expired, or try again. */
+function downloadError(error: unknown): DownloadError {
+  const expired = error instanceof HttpError && error.message.includes("expired");
+  return new DownloadError(expired ? DOWNLOAD_EXPIRED : DOWNLOAD_FAILED, { cause: error });
 }

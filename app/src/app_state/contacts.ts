@@ -1,11 +1,11 @@
 import type { ConnectionInfo } from "@quillfern/core/agent";
-import { Contact } from "../models";
+import { Contact, plainText } from "../models";
 import type { AppState } from "./app_state";
 import { splitMemberKey } from "./chat_keys";
 
 function nameOf(info: ConnectionInfo): string {
   const name = info.peerProfile?.["name"];
-  if (typeof name === "string") return name;
+  if (typeof name === "string") return plainText(name);
   return info.status === "invited" ? "Invitation" : "Connecting…";
 }
 

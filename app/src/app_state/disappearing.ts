@@ -3,6 +3,7 @@ import type { AppState } from "./app_state";
 import { deleteMessages } from "./deletion";
 import { newUuid } from "./ids";
 import { readTtl } from "./payloads";
+import { peerTime } from "./peer_time";
 import { ttlPayload } from "./payload_builders";
 
 /** The information line for a timer change; `partner` null means the user changed it. */
@@ -59,6 +60,28 @@ export async function applyTtl(
   app.notify();
 }
 
+/**
+ * The id of the information line of a partner's timer change. A repeat of the same change finds
+ * its line under the payload's "mid" (or, when that was taken, under "<mid>/ttl") and adds none;
+ * an unrelated message under that id never swallows the change's line.
+ */
+async function ttlLineMid(
+  app: AppState,
+  key: string,
+  mid: string | null,
+  text: string,
+  ts: number,
+): Promise<string> {
+  if (mid === null) return newUuid();
+  for (const candidate of [mid, mid + "/ttl"]) {
+    const taken = await app.store.message(key, candidate);
+    if (taken === null || (taken.kind === "info" && taken.body === text && taken.ts === ts)) {
+      return candidate;
+    }
+  }
+  return newUuid();
+}
+
 /** A partner's "ttl" payload. */
 export async function onTtlPayload(
   app: AppState,
@@ -69,14 +92,16 @@ export async function onTtlPayload(
   const change = readTtl(payload);
   if (change === null) return;
   const name = app.contact(connId)?.name ?? "Your contact";
+  const text = ttlChangeText(name, change.ttl);
+  const ts = peerTime(change.ts, eventTs, app._env.clock.now());
   await applyTtl(
     app,
     connId,
     change.ttl,
-    change.mid ?? newUuid(),
-    change.ts ?? eventTs,
+    await ttlLineMid(app, connId, change.mid, text, ts),
+    ts,
     false,
-    ttlChangeText(name, change.ttl),
+    text,
   );
 }
 

@@ -1,5 +1,5 @@
 import type { JsonObject as AgentJson } from "@quillfern/core/agent";
-import { groupIdPrefix, GroupMember } from "../models";
+import { groupIdPrefix, GroupMember, MAX_GROUP_MEMBERS, plainText } from "../models";
 import type { AppState } from "./app_state";
 import { memberKey } from "./chat_keys";
 import { broadcastRoster, fanOut, groupInfo } from "./group_fanout";
@@ -10,7 +10,7 @@ import { payloadType, readGroupMsg, readRoster } from "./payloads";
 
 function profileName(profile: AgentJson): string | null {
   const name = profile["name"];
-  return typeof name === "string" ? name : null;
+  return typeof name === "string" ? plainText(name) : null;
 }
 
 /** Host: someone used a group link. The member is announced once its connection completes. */
@@ -21,7 +21,8 @@ export async function onGroupJoin(
   via: string,
 ): Promise<void> {
   const group = [...app.groups.values()].find((g) => g.host && g.addressConn === via);
-  if (group === undefined || !group.active) {
+  // The creator is not among `members`: a full group has MAX_GROUP_MEMBERS - 1 of them.
+  if (group === undefined || !group.active || group.members.length >= MAX_GROUP_MEMBERS - 1) {
     await app.agent.deleteConnection(connId);
     return;
   }
@@ -122,7 +123,31 @@ export async function onGroupMsg(
   await onContent(app, group.id, inner, ts, sender, group);
 }
 
-/** A roster from the creator: membership, names and this device's own member id. */
+/** "Ann", "Ann and Bob", "Ann, Bob and Cy", "Ann, Bob and 3 others". */
+function nameList(names: readonly string[]): string {
+  if (names.length <= 1) return names.join("");
+  if (names.length > 3) return `${names.slice(0, 2).join(", ")} and ${names.length - 2} others`;
+  return `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
+}
+
+/**
+ * The one information line for a roster's changes, e.g. "Ann joined", "Ann, Bob and 3 others
+ * joined, Cy left"; null when nobody came or went.
+ */
+export function rosterChangeText(
+  joined: readonly string[],
+  left: readonly string[],
+): string | null {
+  const parts: string[] = [];
+  if (joined.length > 0) parts.push(nameList(joined) + " joined");
+  if (left.length > 0) parts.push(nameList(left) + " left");
+  return parts.length === 0 ? null : parts.join(", ");
+}
+
+/**
+ * A roster from the creator: membership, names and this device's own member id, applied as one
+ * change with one information line.
+ */
 export async function onGroupInfo(app: AppState, connId: string, payload: unknown): Promise<void> {
   const roster = readRoster(payload);
   if (roster === null) return;
@@ -135,8 +160,9 @@ export async function onGroupInfo(app: AppState, connId: string, payload: unknow
     app._pendingJoins.has(roster.gid) &&
     groupOfConn(app, connId) === null
   ) {
-    const name = roster.name ?? "Group";
+    const name = roster.name ?? app._pendingJoins.name(roster.gid) ?? "Group";
     group = await saveJoiningGroup(app, roster.gid, name, connId, app._env.clock.now());
+    await app._pendingJoins.remove(roster.gid);
   }
   if (group === undefined || group.host || connId !== group.hostConn || group.state === "closed")
     return;
@@ -155,11 +181,9 @@ export async function onGroupInfo(app: AppState, connId: string, payload: unknow
     return;
   }
   const after = new Set(group.members.map((m) => m.id));
-  for (const member of group.members) {
-    if (!before.has(member.id)) await groupInfo(app, group, member.name + " joined");
-  }
-  for (const [id, name] of before) {
-    if (!after.has(id)) await groupInfo(app, group, name + " left");
-  }
+  const joined = group.members.filter((m) => !before.has(m.id)).map((m) => m.name);
+  const left = [...before].filter(([id]) => !after.has(id)).map(([, name]) => name);
+  const summary = rosterChangeText(joined, left);
+  if (summary !== null) await groupInfo(app, group, summary);
   app.notify();
 }

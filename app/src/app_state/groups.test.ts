@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Group } from "../models";
 import { AppState } from "./app_state";
 import { GroupError } from "./group_error";
-import { makeGroup, TestWorld, waitFor } from "../testing/test_profiles";
+import { makeGroup, TestDevice, TestWorld, waitFor } from "../testing/test_profiles";
 
 let world: TestWorld;
 let host: AppState, ada: AppState, bob: AppState, cy: AppState;
@@ -235,4 +235,36 @@ describe("a group run through its creator's device", () => {
     );
     expect(cy.groups.has(gid)).toBe(false);
   });
+});
+
+describe("a join interrupted by a restart", () => {
+  it("still ends in the group once the creator's roster comes", async () => {
+    const trip = await host.createGroup("Trip");
+    const hostDevice = world.devices[0]!;
+    const joiner = new TestDevice(hostDevice.directory + "-joiner", world.serverUrl);
+    const dee = await joiner.setup("Dee");
+    // The creator's device is away, so no roster can come before the restart.
+    await hostDevice.dispose();
+    // The app closes after the first message is stored and sent, before the join returns.
+    const realJoin = dee.agent.join.bind(dee.agent);
+    let joined: Promise<string> | null = null;
+    vi.spyOn(dee.agent, "join").mockImplementation((l) => {
+      joined = realJoin(l);
+      return new Promise<string>(() => undefined);
+    });
+    void dee.join(trip.link ?? "");
+    await waitFor("the first message out", () => joined !== null);
+    const connId = await joined!;
+    expect(dee.groups.has(trip.id)).toBe(false);
+
+    const again = await joiner.restart();
+    host = await hostDevice.restart();
+    await waitFor("Dee in the group", () => again.groups.get(trip.id)?.state === "active");
+    const mine = again.groups.get(trip.id)!;
+    expect(mine.name).toBe("Trip");
+    expect(mine.hostConn).toBe(connId);
+    // The creator is the group's, not an ordinary contact.
+    expect(again.contacts.map((c) => c.id)).not.toContain(connId);
+    await joiner.dispose();
+  }, 30_000);
 });

@@ -5,7 +5,7 @@ import {
   InvalidInvitation,
   InvitationUsed,
 } from "@quillfern/core/agent";
-import { Group, groupIdPrefix } from "../models";
+import { Group, groupIdPrefix, plainText } from "../models";
 import type { AppState } from "./app_state";
 import { deleteChatLocally } from "./deletion";
 import { broadcastRoster, groupInfo } from "./group_fanout";
@@ -58,29 +58,31 @@ export async function createGroup(app: AppState, name: string): Promise<Group> {
 export async function joinGroup(app: AppState, link: string): Promise<void> {
   const invitation = Agent.parseInvitation(link);
   const id = invitation["g"];
-  const name = invitation["n"];
-  if (typeof id !== "string" || !id.startsWith(groupIdPrefix) || typeof name !== "string") {
+  const linkName = invitation["n"];
+  if (typeof id !== "string" || !id.startsWith(groupIdPrefix) || typeof linkName !== "string") {
     throw new InvalidInvitation();
   }
+  const name = plainText(linkName);
   const existing = app.groups.get(id);
   if (existing !== undefined) {
     if (existing.host) throw new GroupError(OWN_GROUP);
     if (existing.state !== "closed") throw new GroupError(ALREADY_IN_GROUP);
   }
   let connId: string;
-  app._pendingJoins.add(id);
+  // Stored before the first message goes: an app closed meanwhile still takes the roster.
+  await app._pendingJoins.add(id, name);
   try {
     connId = await app.agent.join(link);
   } catch (error) {
+    await app._pendingJoins.remove(id);
     if (error instanceof InvitationUsed) throw new GroupError(GROUP_LINK_USED);
     throw error;
-  } finally {
-    app._pendingJoins.delete(id);
   }
   // The creator's first roster may have overtaken this call and set the group up already.
   if (app.groups.get(id)?.hostConn === connId) return;
   const createdAt = existing?.createdAt ?? app._env.clock.now();
   const group = await saveJoiningGroup(app, id, name, connId, createdAt);
+  await app._pendingJoins.remove(id);
   await groupInfo(app, group, `Joining "${name}"… this finishes when the group creator is online.`);
 }
 

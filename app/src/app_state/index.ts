@@ -23,7 +23,7 @@ export {
   OWN_GROUP,
   type GroupErrorMessage,
 } from "./group_error";
-export { AUTO_DOWNLOAD_MAX } from "./messaging";
+export { AUTO_DOWNLOAD_MAX, captionRoom } from "./messaging";
 export { PayloadError, type JsonObject, type JsonValue } from "./payloads";
 export { NoPushRegistration, type PushRegistration } from "./push_registration";
 export { reportText, reportTime } from "./report_text";

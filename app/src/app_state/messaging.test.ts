@@ -1,7 +1,8 @@
-import { AgentStateError } from "@quillfern/core/agent";
+import { AgentStateError, DeliveryFailed, MAX_PAYLOAD_BYTES } from "@quillfern/core/agent";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FileInfo, type Message } from "../models";
 import type { AppState } from "./app_state";
+import { onAgentEvent } from "./event_routing";
 import { connect, TestWorld, waitFor } from "../testing/test_profiles";
 
 let world: TestWorld;
@@ -170,11 +171,12 @@ describe("direct chat", () => {
     });
     const planted = "grp:11111111-1111-4111-8111-111111111111";
     const awaited = "grp:22222222-2222-4222-8222-222222222222";
-    b._pendingJoins.add(awaited);
+    await b._pendingJoins.add(awaited, "Awaited");
     await a.agent.send(ab, roster(planted));
     await a.agent.send(ab, roster(awaited));
     await waitFor("awaited roster applied", () => b.groups.get(awaited)?.state === "active");
-    b._pendingJoins.delete(awaited);
+    // The roster ends the pending join.
+    expect(b._pendingJoins.has(awaited)).toBe(false);
     expect(b.groups.has(planted)).toBe(false);
     expect((await b.store.history(awaited, 10)).map((m) => m.body)).toEqual(['You joined "Fake"']);
     await b.leaveGroup(awaited);
@@ -187,5 +189,50 @@ describe("direct chat", () => {
     expect(error).toBeInstanceOf(AgentStateError);
     expect((error as Error).message).toBe("unknown connection");
     expect(a.lastMessages.get("nobody")?.status).toBe("pending");
+  });
+
+  it("marks a text too long for one message failed with its reason, and the next goes", async () => {
+    await a.sendText(ab, "x".repeat(MAX_PAYLOAD_BYTES));
+    const failed = await newest(a, ab);
+    expect(failed.status).toBe("failed");
+    expect(failed.meta?.failed).toBe("Message too long");
+    expect(a.lastMessages.get(ab)?.status).toBe("failed");
+    await a.sendText(ab, "after the long one");
+    await waitFor("next text at Bob", () => b.lastMessages.get(ba)?.body === "after the long one");
+    // A late receipt or a second report changes nothing.
+    await a.store.setStatus(ab, failed.mid, "delivered");
+    expect(await a.store.setFailed(ab, failed.mid, "again")).toBe(false);
+    expect((await a.store.message(ab, failed.mid))?.status).toBe("failed");
+  });
+
+  it("counts the room of one message in UTF-8 bytes, and the longest text that fits arrives", async () => {
+    const empty = a.textRoom(ab, "");
+    expect(empty).toBeLessThan(MAX_PAYLOAD_BYTES);
+    expect(a.textRoom(ab, "é")).toBe(empty - 2);
+    expect(a.textRoom(ab, '"')).toBe(empty - 2);
+    const fits = "é".repeat(Math.floor(empty / 2)) + "x".repeat(empty % 2);
+    expect(a.textRoom(ab, fits)).toBe(0);
+    expect(a.textRoom(ab, fits + "x")).toBe(-1);
+    const original = await newest(a, ab);
+    expect(a.textRoom(ab, fits, original)).toBeLessThan(0);
+    await a.sendText(ab, fits);
+    await waitFor("longest text at Bob", () => b.lastMessages.get(ba)?.body === fits);
+    expect((await newest(a, ab)).status).not.toBe("failed");
+  });
+
+  it("marks a sent message failed when the agent gives up its item later", async () => {
+    const send = vi.spyOn(a.agent, "send");
+    await a.sendText(ab, "refused later");
+    const ref = send.mock.calls.at(-1)?.[2]?.ref;
+    send.mockRestore();
+    expect(ref).toBeTypeOf("string");
+    await onAgentEvent(a, new DeliveryFailed(ab, ref!, "SYNTAX"));
+    const refused = await newest(a, ab);
+    expect(refused.body).toBe("refused later");
+    expect(refused.status).toBe("failed");
+    expect(refused.meta?.failed).toBe("The server refused this message");
+    // A reference that is not one of the app's is ignored.
+    await onAgentEvent(a, new DeliveryFailed(ab, "[1]", "LARGE"));
+    await onAgentEvent(a, new DeliveryFailed(ab, null, "LARGE"));
   });
 });

@@ -6,8 +6,10 @@ import {
   Message,
   type MessageMeta,
   MsgStatus,
+  type Quote,
   msgStatusIndex,
 } from "../models";
+import { DeliveryRefused, MAX_PAYLOAD_BYTES, payloadBytes } from "@quillfern/core/agent";
 import type { AppState } from "./app_state";
 import { ttlOf } from "./disappearing";
 import { fanOut } from "./group_fanout";
@@ -15,6 +17,7 @@ import { GroupError, NOT_IN_GROUP } from "./group_error";
 import { newUuid } from "./ids";
 import { type Content, type JsonObject, readContent, readReceipt } from "./payloads";
 import { contentExtras, groupMsgToHost, receiptPayload, textPayload } from "./payload_builders";
+import { peerTime } from "./peer_time";
 import { safeName } from "./safe_name";
 
 /** Photos up to this size are fetched as soon as they arrive. */
@@ -72,6 +75,24 @@ export function incomingMeta(
   return metaOrNull(meta);
 }
 
+/**
+ * A received quote as this device can vouch for it: the quoted message's own text when it is
+ * stored here, and "mine" only when it is one of the user's own messages, so that a contact
+ * cannot put words in the user's mouth by quoting a message that never existed.
+ */
+export async function checkedQuote(app: AppState, key: string, quote: Quote): Promise<Quote> {
+  const local = await app.store.message(key, quote.mid);
+  if (local === null || local.kind === "info" || local.kind === "call") {
+    return { ...quote, mine: false };
+  }
+  const { by, byName } = quote;
+  return {
+    ...local.quote(local.outgoing),
+    ...(by !== undefined && { by }),
+    ...(byName !== undefined && { byName }),
+  };
+}
+
 function bodyOf(content: Content): { body: string; kind: "text" | "file" } {
   if (content.type === "text") return { body: content.text, kind: "text" };
   const info = new FileInfo({
@@ -105,15 +126,17 @@ export async function onContent(
   const content = readContent(payload);
   if (content === null) return false;
   const { body, kind } = bodyOf(content);
+  const meta = incomingMeta(content, from, group);
+  if (meta?.reply !== undefined) meta.reply = await checkedQuote(app, key, meta.reply);
   const message = new Message({
     mid: content.mid,
     peer: key,
     outgoing: false,
     body,
-    ts: content.ts ?? eventTs,
+    ts: peerTime(content.ts, eventTs, app._env.clock.now()),
     kind,
     status: MsgStatus.received,
-    meta: incomingMeta(content, from, group),
+    meta,
   });
   if (!(await app.store.insert(message))) return false;
   if (group === null) void app._sendQuiet(key, receiptPayload([message.mid], "delivered"));
@@ -147,10 +170,76 @@ export async function onReceipt(app: AppState, connId: string, payload: unknown)
   app.chatChanges.emit(connId);
 }
 
-/** Sends a content payload to a direct contact, or into a group through its creator. */
-export async function deliver(app: AppState, key: string, payload: JsonObject): Promise<void> {
+/** The reason a chat shows for a message the service refused for good. */
+export const failureTexts = {
+  tooLong: "Message too long",
+  refused: "The server refused this message",
+} as const;
+
+function failureText(code: string): string {
+  return code === "LARGE" ? failureTexts.tooLong : failureTexts.refused;
+}
+
+/** The agent's reference of an outgoing message: its chat and its mid. */
+function messageRef(key: string, mid: string): string {
+  return JSON.stringify([key, mid]);
+}
+
+function readMessageRef(ref: string): [key: string, mid: string] | null {
+  try {
+    const value: unknown = JSON.parse(ref);
+    if (Array.isArray(value) && value.length === 2 && value.every((x) => typeof x === "string")) {
+      return [value[0] as string, value[1] as string];
+    }
+  } catch {
+    // Not one of ours; nothing to mark.
+  }
+  return null;
+}
+
+/** Marks an own message that the service refused for good as failed, with its reason. */
+export async function markFailed(
+  app: AppState,
+  key: string,
+  mid: string,
+  code: string,
+): Promise<void> {
+  if (!(await app.store.setFailed(key, mid, failureText(code)))) return;
+  const message = await app.store.message(key, mid);
+  if (message !== null) app._changed(message);
+}
+
+/** A `DeliveryFailed` of the agent: the message it names turns failed. */
+export async function onDeliveryFailed(
+  app: AppState,
+  ref: string | null,
+  code: string,
+): Promise<void> {
+  const named = ref === null ? null : readMessageRef(ref);
+  if (named !== null) await markFailed(app, named[0], named[1], code);
+}
+
+/**
+ * Sends a content payload to a direct contact, or into a group through its creator. A payload
+ * the service refuses for good marks the message `mid` failed; the caller gets `DeliveryRefused`.
+ */
+export async function deliver(
+  app: AppState,
+  key: string,
+  payload: JsonObject,
+  mid: string,
+): Promise<void> {
+  try {
+    await deliverTo(app, key, payload, messageRef(key, mid));
+  } catch (error) {
+    if (error instanceof DeliveryRefused) await markFailed(app, key, mid, error.code);
+    throw error;
+  }
+}
+
+async function deliverTo(app: AppState, key: string, payload: JsonObject, ref: string) {
   if (!isGroupId(key)) {
-    await app.agent.send(key, payload, { notify: "msg" });
+    await app.agent.send(key, payload, { notify: "msg", ref });
     return;
   }
   const group = app.groups.get(key);
@@ -158,13 +247,19 @@ export async function deliver(app: AppState, key: string, payload: JsonObject): 
   if (group.host) {
     await fanOut(app, group, payload, group.myId, app.name, null);
   } else if (group.hostConn !== null) {
-    await app.agent.send(group.hostConn, groupMsgToHost(group.id, payload), { notify: "msg" });
+    await app.agent.send(group.hostConn, groupMsgToHost(group.id, payload), {
+      notify: "msg",
+      ref,
+    });
   } else {
     throw new GroupError(NOT_IN_GROUP);
   }
 }
 
-/** Stores and sends a text; a failed delivery reaches the caller and leaves the entry pending. */
+/**
+ * Stores and sends a text; a failed delivery reaches the caller and leaves the entry pending,
+ * except a final refusal of the service, which leaves it failed and is not passed on.
+ */
 export async function sendText(
   app: AppState,
   key: string,
@@ -185,11 +280,53 @@ export async function sendText(
   });
   await app.store.insert(message);
   app._changed(message);
-  await deliver(app, key, textPayload(message.mid, text, message.ts, extras));
+  try {
+    await deliver(app, key, textPayload(message.mid, text, message.ts, extras), message.mid);
+  } catch (error) {
+    if (error instanceof DeliveryRefused) return;
+    throw error;
+  }
   await app.store.setStatus(key, message.mid, MsgStatus.sent);
   // A receipt may already have moved the entry on while the payload was being handed over.
   if (statusAdvances(message.status, MsgStatus.sent)) message.status = MsgStatus.sent;
   app._changed(message);
+}
+
+/**
+ * Bytes kept free for what a group adds around a payload on its way: the member's wrapper to
+ * the creator, and the creator's with the sender's id and name when it passes it on.
+ */
+const GROUP_WRAP_BYTES = 1024;
+/** A mid as `newUuid` makes them, and a timestamp of the widest kind, to size a payload. */
+const SIZING_MID = "00000000-0000-4000-8000-000000000000";
+const SIZING_TS = 8_640_000_000_000_000;
+
+/**
+ * How many UTF-8 bytes of text are still free in one message of this chat: negative when the
+ * text, with its reply quote or forward mark, would make a payload over the service's limit
+ * once padded, encrypted and encoded.
+ */
+export function textRoom(
+  app: AppState,
+  key: string,
+  text: string,
+  replyTo: Message | null,
+  forwarded: boolean,
+): number {
+  const { extras } = outgoingMeta(app, key, replyTo, forwarded);
+  const used = payloadBytes(textPayload(SIZING_MID, text, SIZING_TS, extras));
+  return MAX_PAYLOAD_BYTES - (isGroupId(key) ? GROUP_WRAP_BYTES : 0) - used;
+}
+
+/**
+ * Bytes kept for everything of a file payload but its caption: the descriptor, the name and
+ * type, and the preview image (a 120-pixel JPEG), with room to spare.
+ */
+const FILE_PAYLOAD_RESERVE = 32 * 1024;
+
+/** How many UTF-8 bytes are still free for a caption; negative when it is too long. */
+export function captionRoom(caption: string): number {
+  return MAX_PAYLOAD_BYTES - FILE_PAYLOAD_RESERVE - GROUP_WRAP_BYTES - payloadBytes({ caption });
 }
 
 /** Marks a chat's unread entries read; a direct chat's partner gets a read receipt. */

@@ -1,6 +1,6 @@
 import type { JsonObject } from "@quillfern/core/agent";
 import * as v from "valibot";
-import { parseQuote, type Quote } from "../models";
+import { MAX_GROUP_MEMBERS, parseQuote, plainText, type Quote } from "../models";
 
 /**
  * The application payloads that come back from the agent. They are outside input: each is read
@@ -175,11 +175,14 @@ export function readTtl(payload: unknown): TtlChange | null {
   };
 }
 
+/** A name a contact chose, as it is shown (`plainText`). */
+const shownName = v.pipe(v.string(), v.transform(plainText));
+
 const GroupMsgSchema = v.object({
   type: v.literal("g.msg"),
   gid: v.string(),
   from: v.optional(v.string()),
-  name: v.optional(v.string()),
+  name: v.optional(shownName),
   msg: jsonObject,
 });
 
@@ -194,15 +197,22 @@ export function readGroupMsg(payload: unknown): GroupMsg | null {
 const RosterSchema = v.object({
   type: v.literal("g.info"),
   gid: v.string(),
-  name: v.optional(v.string()),
+  name: v.optional(shownName),
   me: v.string(),
   host: v.string(),
-  members: v.array(v.object({ id: v.string(), name: v.optional(v.string(), "Member") })),
+  members: v.pipe(
+    v.array(v.object({ id: v.string(), name: v.optional(shownName, "Member") })),
+    // The roster names everyone but its receiver.
+    v.maxLength(MAX_GROUP_MEMBERS - 1),
+  ),
 });
 
 export type Roster = v.InferOutput<typeof RosterSchema>;
 
-/** Reads a "g.info" roster; a roster with a malformed member list is refused whole. */
+/**
+ * Reads a "g.info" roster; a roster with a malformed member list, or more than
+ * `MAX_GROUP_MEMBERS` members, is refused whole.
+ */
 export function readRoster(payload: unknown): Roster | null {
   const r = v.safeParse(RosterSchema, payload);
   return r.success ? r.output : null;

@@ -1,3 +1,5 @@
+import { plainText } from "../models/plain_text";
+
 const MAX_NAME = 120;
 
 /**
@@ -8,7 +10,7 @@ const MAX_NAME = 120;
  * @example safeName("../x<y>.jpg") // "x_y_.jpg"
  */
 export function safeName(name: string): string {
-  const base = name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
+  const base = plainText(name).slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
   // eslint-disable-next-line no-control-regex
   const cleaned = base.replace(/[<>:"/\\|?*\u0000-\u001f]/g, "_").trim();
   if (cleaned === "") return "file";

@@ -1,4 +1,4 @@
 // The encrypted local store of chats, connection records, counters, timers and groups.
 export { LocalStore, type LocalStoreOptions } from "./local_store";
-export { StateError } from "./store_error";
+export { ProfileDataLost, StateError } from "./store_error";
 export { databaseKeyEntry, encryptedFile, legacyFile } from "./store_files";

@@ -1,21 +1,27 @@
 import type { FileState } from "../models/file_info";
 import { Group } from "../models/group";
 import { Message } from "../models/message";
+import { metaToText } from "../models/message_meta";
 import { type MsgStatus, msgStatusIndex } from "../models/msg_status";
-import type { SqlConnection, SqlEngine, SqlValue } from "../platform/database";
+import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../platform/database";
 import type { SecureStore } from "../platform/secure_store";
 import { _databaseKey } from "./database_key";
 import { _encryptLegacy } from "./legacy_conversion";
 import { prepareSchema } from "./schema";
-import { StateError } from "./store_error";
-import { encryptedFile, legacyFile } from "./store_files";
-import { counterMap, jsonColumn, midColumn } from "./store_rows";
+import { ProfileDataLost, StateError } from "./store_error";
+import { encryptedFile, legacyFile, sideFileSuffixes } from "./store_files";
+import { counterMap, jsonColumn, midColumn, outboxRow, type OutboxRow } from "./store_rows";
 
 export interface LocalStoreOptions {
   /** Opens the files of the application's private support directory. */
   engine: SqlEngine;
   /** Holds the database key. */
   secure: SecureStore;
+  /**
+   * A saved profile is being opened: its database must exist and open, or the open fails with
+   * `ProfileDataLost` instead of creating an empty one.
+   */
+  existing?: boolean;
 }
 
 /** Entries shown in the calls tab. */
@@ -40,6 +46,8 @@ function statusesBefore(status: MsgStatus): MsgStatus[] {
  */
 export class LocalStore {
   #db: SqlConnection | null;
+  /** The last operation queued behind a transaction; null when none is waiting or running. */
+  #queue: Promise<void> | null = null;
 
   private constructor(db: SqlConnection) {
     this.#db = db;
@@ -50,23 +58,60 @@ export class LocalStore {
    * unencrypted file once. Fails with `StateError("database key unavailable")` when the
    * encrypted file exists but its key is gone; nothing on disk is changed then.
    */
-  static async open({ engine, secure }: LocalStoreOptions): Promise<LocalStore> {
-    const key = await _databaseKey(secure, await engine.exists(encryptedFile));
+  static async open({ engine, secure, existing = false }: LocalStoreOptions): Promise<LocalStore> {
+    const encrypted = await engine.exists(encryptedFile);
+    if (existing && !encrypted && !(await engine.exists(legacyFile))) {
+      throw new ProfileDataLost("gone");
+    }
+    const key = await _databaseKey(secure, encrypted);
     await _encryptLegacy(engine, legacyFile, encryptedFile, key);
-    const db = await engine.open(encryptedFile, key);
+    let db: SqlConnection;
+    try {
+      db = await engine.open(encryptedFile, key);
+    } catch (error) {
+      throw existing ? new ProfileDataLost("unreadable", { cause: error }) : error;
+    }
     try {
       await prepareSchema(db);
+      if (existing) await db.query("SELECT count(*) FROM connections");
     } catch (error) {
       await db.close();
-      throw error;
+      throw existing ? new ProfileDataLost("unreadable", { cause: error }) : error;
     }
     return new LocalStore(db);
   }
 
-  async saveConnection(id: string, record: object): Promise<void> {
-    await this.#run("INSERT OR REPLACE INTO connections (id, json) VALUES (?, ?)", [
-      id,
-      JSON.stringify(record),
+  /** Removes the database files (a profile starting over); nothing may have them open. */
+  static async erase(engine: SqlEngine): Promise<void> {
+    for (const name of [encryptedFile, legacyFile]) {
+      await engine.remove(name);
+      for (const suffix of sideFileSuffixes) await engine.remove(name + suffix);
+    }
+  }
+
+  /**
+   * Stores a connection record; with `added`, also that outbox item, in one transaction (the
+   * record's ratchet and the item it encrypted exist together or not at all).
+   */
+  async saveConnection(
+    id: string,
+    record: object,
+    added?: { seq: number; item: object },
+  ): Promise<void> {
+    const save: Statement = [
+      "INSERT OR REPLACE INTO connections (id, json) VALUES (?, ?)",
+      [id, JSON.stringify(record)],
+    ];
+    if (added === undefined) {
+      await this.#run(...save);
+      return;
+    }
+    await this.#transaction([
+      save,
+      [
+        "INSERT INTO outbox (conn, seq, json) VALUES (?, ?, ?)",
+        [id, added.seq, JSON.stringify(added.item)],
+      ],
     ]);
   }
 
@@ -76,8 +121,29 @@ export class LocalStore {
     return rows.map((row) => jsonColumn(row, "connection record"));
   }
 
+  /** Every outbox item as {connId, seq, item}, by connection and in order. */
+  async loadOutbox(): Promise<OutboxRow[]> {
+    const rows = await this.#query("SELECT conn, seq, json FROM outbox ORDER BY conn, seq");
+    return rows.map(outboxRow);
+  }
+
+  /** Removes outbox items of a connection by their `seq`. */
+  async removeOutboxItems(connId: string, seqs: readonly number[]): Promise<void> {
+    for (let from = 0; from < seqs.length; from += removalChunk) {
+      const chunk = seqs.slice(from, from + removalChunk);
+      await this.#run(
+        `DELETE FROM outbox WHERE conn = ? AND seq IN (${chunk.map(() => "?").join(", ")})`,
+        [connId, ...chunk],
+      );
+    }
+  }
+
+  /** Removes a connection record with its outbox items. */
   async deleteConnection(id: string): Promise<void> {
-    await this.#run("DELETE FROM connections WHERE id = ?", [id]);
+    await this.#transaction([
+      ["DELETE FROM outbox WHERE conn = ?", [id]],
+      ["DELETE FROM connections WHERE id = ?", [id]],
+    ]);
   }
 
   /** Stores a message; false (and the stored row unchanged) when the chat already has its mid. */
@@ -158,6 +224,22 @@ export class LocalStore {
         .join(", ")})`,
       [status, peer, mid, ...from],
     );
+  }
+
+  /**
+   * Marks an outgoing message that was not delivered as failed, with the reason in its meta;
+   * false when there is no such message still pending or sent.
+   */
+  async setFailed(peer: string, mid: string, reason: string): Promise<boolean> {
+    const message = await this.message(peer, mid);
+    if (message === null || !message.outgoing) return false;
+    const meta = metaToText({ ...message.meta, failed: reason });
+    const { changes } = await this.#run(
+      "UPDATE messages SET status = 'failed', meta = ? " +
+        "WHERE peer = ? AND mid = ? AND status IN ('pending', 'sent')",
+      [meta, peer, mid],
+    );
+    return changes > 0;
   }
 
   async updateBody(peer: string, mid: string, body: string): Promise<void> {
@@ -245,11 +327,55 @@ export class LocalStore {
     return this.#db;
   }
 
-  #query(sql: string, params: readonly SqlValue[] = []) {
-    return this.#open().query(sql, params);
+  #query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.#inTurn(() => this.#open().query(sql, params));
   }
 
-  #run(sql: string, params: readonly SqlValue[] = []) {
-    return this.#open().run(sql, params);
+  #run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return this.#inTurn(() => this.#open().run(sql, params));
+  }
+
+  /**
+   * Runs statements as one transaction. The connection is shared, so nothing else may reach
+   * it between BEGIN and COMMIT: statements issued meanwhile wait in `#queue`.
+   */
+  #transaction(statements: readonly Statement[]): Promise<void> {
+    return this.#inTurn(async () => {
+      const db = this.#open();
+      await db.exec("BEGIN IMMEDIATE");
+      try {
+        for (const [sql, params] of statements) await db.run(sql, params);
+        await db.exec("COMMIT");
+      } catch (error) {
+        // The failure that matters is the first one; a rollback that fails too adds nothing.
+        await db.exec("ROLLBACK").catch(() => undefined);
+        throw error;
+      }
+    }, true);
+  }
+
+  /**
+   * Runs `op` in call order. Without a transaction under way, a statement goes straight to
+   * the connection (which runs statements in the order they arrive); while one is under way
+   * or waiting, everything queues behind it.
+   */
+  #inTurn<T>(op: () => Promise<T>, exclusive = false): Promise<T> {
+    if (this.#queue === null && !exclusive) return op();
+    const run = (this.#queue ?? Promise.resolve()).then(op);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#queue = tail;
+    void tail.then(() => {
+      if (this.#queue === tail) this.#queue = null;
+    });
+    return run;
   }
 }
+
+/** A statement with its parameters. */
+type Statement = readonly [sql: string, params: readonly SqlValue[]];
+
+/** Outbox items removed by one statement at most (SQLite bounds the parameters). */
+const removalChunk = 500;

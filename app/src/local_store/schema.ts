@@ -1,6 +1,6 @@
 import type { SqlConnection } from "../platform/database";
 
-const schemaVersion = 4;
+const schemaVersion = 5;
 
 /** The statements of every version, as issued. */
 const statements = {
@@ -15,6 +15,16 @@ const statements = {
     "CREATE TABLE chat_settings (peer TEXT PRIMARY KEY, ttl INTEGER NOT NULL DEFAULT 0)",
   groups: "CREATE TABLE groups (id TEXT PRIMARY KEY, json TEXT NOT NULL)",
   addMeta: "ALTER TABLE messages ADD COLUMN meta TEXT",
+  outbox:
+    "CREATE TABLE outbox (conn TEXT NOT NULL, seq INTEGER NOT NULL, json TEXT NOT NULL, " +
+    "PRIMARY KEY (conn, seq))",
+  // Version 4 kept each connection's outbox as a list inside its record; each item becomes a
+  // row, numbered from 1 in list order, and the list leaves the record.
+  moveOutboxes:
+    "INSERT INTO outbox (conn, seq, json) " +
+    "SELECT c.id, i.key + 1, i.value FROM connections c, json_each(c.json, '$.outbox') i " +
+    "WHERE json_type(c.json, '$.outbox') = 'array'",
+  dropOutboxLists: "UPDATE connections SET json = json_remove(json, '$.outbox')",
 } as const;
 
 async function _createChatSettings(db: SqlConnection): Promise<void> {
@@ -25,6 +35,10 @@ async function _createGroups(db: SqlConnection): Promise<void> {
   await db.run(statements.groups);
 }
 
+async function _createOutbox(db: SqlConnection): Promise<void> {
+  await db.run(statements.outbox);
+}
+
 /** Creates a new database at the current version. */
 export async function _create(db: SqlConnection): Promise<void> {
   await db.run(statements.connections);
@@ -33,6 +47,7 @@ export async function _create(db: SqlConnection): Promise<void> {
   await db.run(statements.unread);
   await _createChatSettings(db);
   await _createGroups(db);
+  await _createOutbox(db);
 }
 
 /** Brings a database of an older version to the current one. */
@@ -40,6 +55,11 @@ export async function _upgrade(db: SqlConnection, oldVersion: number): Promise<v
   if (oldVersion < 2) await db.run(statements.addMeta);
   if (oldVersion < 3) await _createChatSettings(db);
   if (oldVersion < 4) await _createGroups(db);
+  if (oldVersion < 5) {
+    await _createOutbox(db);
+    await db.run(statements.moveOutboxes);
+    await db.run(statements.dropOutboxLists);
+  }
 }
 
 /** The first integer of the first row of a PRAGMA's answer; 0 when absent. */

@@ -39,3 +39,20 @@ const midRow = v.object({ mid: v.string("must be text") }, "must be a row");
 export function midColumn(row: unknown): string {
   return parseWith(midRow, row, "message id").mid;
 }
+
+const outboxRowShape = v.object(
+  { conn: v.string("must be text"), seq: integer, json: v.string("must be text") },
+  "must be a row",
+);
+
+/** One stored outbox item, as the agent reads it back. */
+export interface OutboxRow {
+  connId: string;
+  seq: number;
+  item: Record<string, unknown>;
+}
+
+export function outboxRow(row: unknown): OutboxRow {
+  const { conn, seq } = parseWith(outboxRowShape, row, "outbox item");
+  return { connId: conn, seq, item: jsonColumn(row, "outbox item") };
+}

@@ -1,5 +1,7 @@
 import type { ImageCodec, VideoThumbnails } from "../platform/media_platform";
 import { base64 } from "./base64";
+import { IMAGE_HEAD_BYTES, MAX_IMAGE_PIXELS, withinPixels } from "./image_header";
+import { MediaError, TOO_MANY_PIXELS_MESSAGE } from "./media_error";
 
 export const PREVIEW_WIDTH = 120;
 export const PREVIEW_QUALITY = 55;
@@ -14,8 +16,13 @@ export interface Preview {
   h: number;
 }
 
-/** A picture's preview: 120 pixels wide, height in proportion, JPEG of quality 55. */
+/**
+ * A picture's preview: 120 pixels wide, height in proportion, JPEG of quality 55. A picture
+ * whose header does not show it within `MAX_IMAGE_PIXELS` is refused before it is decoded.
+ */
 export async function imagePreview(images: ImageCodec, picture: Blob): Promise<Preview> {
+  const head = new Uint8Array(await picture.slice(0, IMAGE_HEAD_BYTES).arrayBuffer());
+  if (!withinPixels(head, MAX_IMAGE_PIXELS)) throw new MediaError(TOO_MANY_PIXELS_MESSAGE);
   const frame = await images.decodeScaled(picture, PREVIEW_WIDTH);
   const jpeg = await images.encodeJpeg(frame, PREVIEW_QUALITY);
   return { thumb: base64(jpeg), w: frame.width, h: frame.height };

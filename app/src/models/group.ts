@@ -2,6 +2,9 @@ import * as v from "valibot";
 import { parseWith } from "./model_error";
 import { objectOf, requiredInteger, requiredString, stringOr, trueOnly } from "./schema_parts";
 
+/** The most people a group holds, its creator included; its calls stay limited to six. */
+export const MAX_GROUP_MEMBERS = 100;
+
 export const groupStates = ["joining", "active", "closed"] as const;
 export type GroupState = (typeof groupStates)[number];
 

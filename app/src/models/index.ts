@@ -12,6 +12,7 @@ export {
 export {
   Group,
   GroupMember,
+  MAX_GROUP_MEMBERS,
   groupStates,
   type GroupFields,
   type GroupJson,
@@ -27,5 +28,6 @@ export {
 } from "./message";
 export { parseMeta, parseQuote, type MessageMeta, type Quote } from "./message_meta";
 export { ModelError } from "./model_error";
+export { plainText } from "./plain_text";
 export { MsgStatus, msgStatuses, msgStatusIndex, parseMsgStatus } from "./msg_status";
 export type { PreparedFile } from "./prepared_file";

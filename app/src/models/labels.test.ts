@@ -36,7 +36,7 @@ describe("isGroupId", () => {
 
 describe("MsgStatus", () => {
   it("keeps its members in order", () => {
-    expect(msgStatuses).toEqual(["pending", "sent", "delivered", "read", "received"]);
+    expect(msgStatuses).toEqual(["pending", "sent", "delivered", "read", "received", "failed"]);
     expect(msgStatusIndex("delivered")).toBeLessThan(msgStatusIndex("read"));
   });
 

@@ -25,6 +25,8 @@ export interface MessageMeta {
   /** Incoming group message: the sender's member id and display name. */
   from?: string;
   fromName?: string;
+  /** Outgoing message the service refused for good: the reason the chat shows. */
+  failed?: string;
 }
 
 const optionalString = v.optional(v.string("must be a string"));
@@ -45,6 +47,7 @@ const metaSchema = objectOf({
   ttl: v.optional(requiredInteger),
   from: optionalString,
   fromName: optionalString,
+  failed: optionalString,
 });
 
 function emptyToNull(meta: MessageMeta): MessageMeta | null {

@@ -8,6 +8,8 @@ export const MsgStatus = {
   read: "read",
   /** An incoming message not yet read; it becomes `read` when its chat is read. */
   received: "received",
+  /** An outgoing message the service refused for good; its `meta.failed` says why. */
+  failed: "failed",
 } as const;
 export type MsgStatus = (typeof MsgStatus)[keyof typeof MsgStatus];
 
@@ -18,6 +20,7 @@ export const msgStatuses: readonly MsgStatus[] = [
   MsgStatus.delivered,
   MsgStatus.read,
   MsgStatus.received,
+  MsgStatus.failed,
 ];
 
 /** The member named `name`; any other text is a `ModelError`. */

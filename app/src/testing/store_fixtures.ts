@@ -45,13 +45,17 @@ const legacySchema: Record<number, string[]> = {
   3: ["CREATE TABLE chat_settings (peer TEXT PRIMARY KEY, ttl INTEGER NOT NULL DEFAULT 0)"],
 };
 
-/** Rows a legacy file holds: one connection, `messages` texts in one chat, one counter. */
+/**
+ * Rows a legacy file holds: one connection, `messages` texts in one chat, one counter. With a
+ * key, the same rows in the encrypted file, as that version of the app kept them.
+ */
 export async function makeLegacy(
   engine: SqlEngine,
   version: 1 | 2 | 3,
   messages: number,
+  key: string | null = null,
 ): Promise<void> {
-  const db = await engine.open(legacyFile, null);
+  const db = await engine.open(key === null ? legacyFile : encryptedFile, key);
   try {
     for (let v = 1; v <= version; v++) for (const sql of legacySchema[v] ?? []) await db.run(sql);
     await db.run("INSERT INTO connections (id, json) VALUES (?, ?)", [

@@ -112,7 +112,8 @@ export class TestDevice {
     const secure = new PlainFileSecureStore(this.directory);
     return {
       preferences: this.preferences,
-      openStore: () => LocalStore.open({ engine, secure }),
+      openStore: (existing) => LocalStore.open({ engine, secure, existing }),
+      eraseStore: () => LocalStore.erase(engine),
       files: new NodeFileRemover(),
       push: this.push,
       clock: this.clock,

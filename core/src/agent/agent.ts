@@ -2,7 +2,7 @@ import { Ratchet } from "../ratchet";
 import { RelayError } from "../relay_client";
 import { failureText, type AgentOptions } from "./agent_core";
 import { AgentStateError } from "./errors";
-import { control } from "./envelope";
+import { control, readOutboxRow } from "./envelope";
 import { AgentHandshake } from "./handshake";
 import { DEFAULT_STUN_URL, fetchIceServers, ICE_TIMEOUT_MS } from "./ice_servers";
 import { parseInvitation, type Invitation } from "./invitation";
@@ -33,7 +33,8 @@ export class Agent extends AgentHandshake {
   /** Loads every record and opens one relay session per server in use. */
   async start(): Promise<void> {
     if (this._stopped) throw new AgentStateError("agent stopped");
-    for (const stored of await this._options.store.loadConnections()) {
+    const store = this._options.store;
+    for (const stored of await store.loadConnections()) {
       try {
         const record = readRecord(stored);
         this._connections.set(record.id, record);
@@ -41,6 +42,16 @@ export class Agent extends AgentHandshake {
         this._log(`skipping unreadable connection record: ${failureText(error)}`);
       }
     }
+    for (const stored of await store.loadOutbox()) {
+      try {
+        const { connId, item } = readOutboxRow(stored);
+        this._connections.get(connId)?.outbox.push(item);
+      } catch (error) {
+        this._log(`skipping unreadable outbox item: ${failureText(error)}`);
+      }
+    }
+    // The store orders them already; an item out of order would be sent out of order.
+    for (const record of this._connections.values()) record.outbox.sort((a, b) => a.seq - b.seq);
     this._relay(this.serverUrl);
     for (const record of this._connections.values()) {
       this._relay(record.rcvServer);
@@ -51,6 +62,7 @@ export class Agent extends AgentHandshake {
   /** Closes every relay client for good. A stopped agent writes nothing more to the store. */
   stop(): void {
     this._stopped = true;
+    this._cancelRetries();
     for (const client of this._relays.values()) client.close();
   }
 

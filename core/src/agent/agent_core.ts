@@ -3,11 +3,12 @@ import { b64, randomBytes, SignKey, unb64 } from "../crypto";
 import { Ratchet, type RatchetState } from "../ratchet";
 import { RelayClient, RelayError, type RelaySocketConstructor } from "../relay_client";
 import { AgentStateError } from "./errors";
-import type { AgentEvent, AgentEventHandler, AnyAgentEvent } from "./events";
+import { RelayStatus, type AgentEvent, type AgentEventHandler, type AnyAgentEvent } from "./events";
 import type { FetchLike } from "./ice_servers";
 import { cloneJson, type JsonObject } from "./json";
 import { KeyLock } from "./key_lock";
-import { recordJson, type ConnectionRecord } from "./records";
+import { outboxItemJson, type OutboxItem } from "./envelope";
+import { recordJson, type ConnectionRecord, type RecordSnapshot } from "./records";
 import type { AgentStore } from "./store";
 
 export interface AgentOptions {
@@ -40,6 +41,12 @@ const tokenKey = (connId: string): string => `${connId}#ntok`;
 /** The text form of a failure, as the agent's diagnostics print it. */
 export function failureText(error: unknown): string {
   return String(error);
+}
+
+/** The text form with the detail a relay error carries for logs ("… (after SEND)"). */
+function detailedText(error: unknown): string {
+  const cause = error instanceof RelayError ? error.cause : undefined;
+  return typeof cause === "string" ? `${failureText(error)} (${cause})` : failureText(error);
 }
 
 export abstract class AgentCore {
@@ -82,7 +89,10 @@ export abstract class AgentCore {
         onConnected: (c) => this._onRelayConnected(c),
         onMessage: (c, queueId, msgId, ts, body) =>
           this._onRelayMessage(c, queueId, msgId, ts, body),
-        onUnexpectedError: (error) => this._log(`relay ${url}: ${failureText(error)}`),
+        onDisconnected: () => {
+          if (url === this.serverUrl && !this._stopped) this._emitDetached(new RelayStatus(false));
+        },
+        onUnexpectedError: (error) => this._log(`relay ${url}: ${detailedText(error)}`),
       });
       this._relays.set(url, client);
       // A stopped agent keeps no live sockets; a late caller gets "CLOSED" from the client.
@@ -104,23 +114,46 @@ export abstract class AgentCore {
   }
 
   /**
-   * Writes the whole record. A record the agent no longer holds is never written again, so a
-   * late save cannot bring a deleted connection back; a stopped agent writes nothing, so it
-   * cannot overwrite what a newer agent on the same store saved.
+   * Writes the whole record (its outbox items are rows of their own), with the item `added`
+   * to the outbox in the same transaction. A record the agent no longer holds is never written
+   * again, so a late save cannot bring a deleted connection back; a stopped agent writes
+   * nothing, so it cannot overwrite what a newer agent on the same store saved.
    */
-  async _save(record: ConnectionRecord, changes: Partial<ConnectionRecord> = {}): Promise<void> {
+  async _save(
+    record: ConnectionRecord,
+    changes: Partial<RecordSnapshot> = {},
+    added?: OutboxItem,
+  ): Promise<void> {
     this._checkRunning();
     if (!this._isLive(record)) return;
-    await this._options.store.saveConnection(record.id, recordJson({ ...record, ...changes }));
+    const json = recordJson({ ...record, ...changes });
+    const row = added === undefined ? undefined : { seq: added.seq, item: outboxItemJson(added) };
+    await this._options.store.saveConnection(record.id, json, row);
   }
 
   /**
-   * Saves the record with `changes` applied and applies them in memory only once the store has
-   * them, so a failed write leaves the connection exactly as it was.
+   * Saves the record with `changes` applied (and `added` appended to its outbox) and applies
+   * them in memory only once the store has them, so a failed write leaves the connection
+   * exactly as it was.
    */
-  async _commit(record: ConnectionRecord, changes: Partial<ConnectionRecord>): Promise<void> {
-    await this._save(record, changes);
+  async _commit(
+    record: ConnectionRecord,
+    changes: Partial<RecordSnapshot>,
+    added?: OutboxItem,
+  ): Promise<void> {
+    await this._save(record, changes, added);
     Object.assign(record, changes);
+    if (added !== undefined && this._isLive(record)) record.outbox.push(added);
+  }
+
+  /** Removes outbox items from the store, then from the record. Under the record lock. */
+  async _removeItems(record: ConnectionRecord, items: ReadonlySet<OutboxItem>): Promise<void> {
+    this._checkRunning();
+    if (!this._isLive(record)) return;
+    const seqs = record.outbox.filter((it) => items.has(it)).map((it) => it.seq);
+    if (seqs.length === 0) return;
+    await this._options.store.removeOutboxItems(record.id, seqs);
+    record.outbox = record.outbox.filter((it) => !items.has(it));
   }
 
   /** Removes the record from the map, then from the store. */

@@ -55,6 +55,25 @@ describe("exactly once", () => {
     await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1), text(2)]), WAIT);
   });
 
+  it("retries an ACK the relay refused for a passing reason, so a full window moves on", async () => {
+    const s = await lab.service({ limits: { maxInFlight: 1 } });
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const acks = bob.recorder("ACK");
+    let refusals = 2;
+    bob.refuse = (frame) => (frame.cmd === "ACK" && refusals-- > 0 ? "RATE" : null);
+    await ann.agent.send(a, text(1));
+    await ann.agent.send(a, text(2));
+    // With one message in flight, the second comes only once the first is acknowledged.
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1), text(2)]), WAIT);
+    expect(
+      acks()
+        .slice(0, 3)
+        .map((f) => f.msgId),
+    ).toEqual(Array(3).fill(acks()[0]!.msgId));
+  });
+
   it("drops and acknowledges a message whose handler fails, then goes on", async () => {
     const s = await service();
     const ann = await device("Ann", s);
@@ -165,7 +184,7 @@ describe("queued delivery", () => {
     await bobServer.stop();
     for (let i = 1; i <= 5; i++) await ann.agent.send(a, text(i));
     expect(ann.record(a)!.outbox).toHaveLength(5);
-    expect((await ann.stored(a))!.outbox).toHaveLength(5);
+    expect(await ann.storedOutbox(a)).toHaveLength(5);
     await bobServer.start();
     await vi.waitFor(() => expect(bob.payloads(b)).toEqual([0, 1, 2, 3, 4, 5].map(text)), WAIT);
     await vi.waitFor(() => expect(ann.record(a)!.outbox).toEqual([]), WAIT);
@@ -219,6 +238,48 @@ describe("queued delivery", () => {
       expect(bob.payloads(b)).toEqual([0, 1, 2, 3, 4, 5].map(text));
       expect(ann.payloads(a)).toEqual([100, 101, 102, 103].map(text));
     }, WAIT);
+  });
+
+  it("sends an item once although another flush starts while its removal is being written", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const sends = ann.recorder("SEND");
+    // The removal of the delivered item is held until released.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const remove = ann.store.removeOutboxItems.bind(ann.store);
+    let removals = 0;
+    vi.spyOn(ann.store, "removeOutboxItems").mockImplementation(async (id, seqs) => {
+      removals++;
+      await held;
+      return remove(id, seqs);
+    });
+    const first = ann.agent.send(a, text(1));
+    await vi.waitFor(() => expect(removals).toBe(1), WAIT);
+    const second = ann.agent._flush(a);
+    // Time for a second flush to send the item again if it could.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1)]), WAIT);
+    expect(sends()).toHaveLength(1);
+  });
+});
+
+describe("relay status", () => {
+  it("reports the default server's session ending and starting again", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    await online(ann);
+    const last = () => ann.of("RelayStatus").at(-1)?.connected;
+    expect(last()).toBe(true);
+    await s.stop();
+    await vi.waitFor(() => expect(last()).toBe(false), WAIT);
+    await s.start();
+    ann.agent.reconnectNow();
+    await vi.waitFor(() => expect(last()).toBe(true), WAIT);
   });
 });
 

@@ -1,14 +1,29 @@
 // Sending: the outbox and its flush.
 import { utf8 } from "../crypto";
-import { RelayError, SESSION_WAIT_MS } from "../relay_client";
+import {
+  RELAY_FINAL_CODES,
+  RELAY_LARGE_CODE,
+  RELAY_LATER_CODES,
+  RelayError,
+  SESSION_WAIT_MS,
+} from "../relay_client";
 import { AgentCore, failureText, flushKey, isAuthFailure } from "./agent_core";
-import { envelopeText, outboxItem, type OutboxItem } from "./envelope";
-import { AgentStateError } from "./errors";
-import { ConnectionDeleted } from "./events";
+import {
+  envelopeText,
+  MAX_PAYLOAD_BYTES,
+  nextSeq,
+  outboxItem,
+  payloadBytes,
+  type OutboxItem,
+} from "./envelope";
+import { AgentStateError, DeliveryRefused } from "./errors";
+import { ConnectionDeleted, DeliveryFailed } from "./events";
 import { isJsonObject, type JsonObject } from "./json";
 import type { ConnectionRecord } from "./records";
 
 /** How a flush treats a peer's relay that is between sessions. */
+type Timer = ReturnType<typeof setTimeout>;
+
 export interface FlushOptions {
   /**
    * Sends anyway instead of stopping, so that each "SEND" waits for the next session in the
@@ -19,34 +34,55 @@ export interface FlushOptions {
   readonly awaitSession?: boolean;
 }
 
+/** First and largest wait before a flush is tried again after a refusal that passes with time. */
+export const RETRY_FIRST_MS = 1_000;
+export const RETRY_MAX_MS = 30_000;
+
+/** Options of `send`. */
+export interface SendOptions {
+  /** The push hint for the peer's device ("msg", "call", "cancel", "wake"; none for quiet). */
+  readonly notify?: string;
+  /** Handed back in `DeliveryFailed` if the payload is given up; kept with the outbox item. */
+  readonly ref?: string;
+}
+
 export abstract class AgentSending extends AgentCore {
   /** Bodies whose last "SEND" failed without a verdict: they may be at the relay already. */
   private readonly _uncertain = new Set<string>();
+  /** Items given up, with the relay's code, until the `send` that queued them has looked. */
+  private readonly _refused = new WeakMap<OutboxItem, string>();
+  /** Per connection: the wait before the next flush after "FULL" and the like, and its timer. */
+  private readonly _retries = new Map<string, { waitMs: number; timer: Timer | null }>();
 
   /**
    * Encrypts `payload` for the connection, puts it in the outbox and tries to deliver it.
-   * Completes once the payload is stored and a flush attempt has finished. `notify` is the
-   * push hint for the peer's device ("msg", "call", "cancel", "wake"; none for quiet traffic).
+   * Completes once the payload is stored and a flush attempt has finished; fails with
+   * `DeliveryRefused` when the payload is over `MAX_PAYLOAD_BYTES` (nothing is stored) or when
+   * that attempt gave it up (a `DeliveryFailed` is raised too).
    */
-  async send(
-    connId: string,
-    payload: JsonObject,
-    options: { notify?: string } = {},
-  ): Promise<void> {
+  async send(connId: string, payload: JsonObject, options: SendOptions = {}): Promise<void> {
     if (!isJsonObject(payload)) throw new TypeError("payload must be a JSON object");
-    await this._enqueueOn(connId, payload, options.notify);
+    // Its envelope would be over the service's limits: refused here, no message key used.
+    if (payloadBytes(payload) > MAX_PAYLOAD_BYTES) throw new DeliveryRefused(RELAY_LARGE_CODE);
+    const item = await this._enqueueOn(connId, payload, options);
     await this._flush(connId);
+    const code = this._refused.get(item);
+    if (code !== undefined) throw new DeliveryRefused(code);
   }
 
   /** The locked half of `send`: the payload is in the outbox once this completes. */
-  async _enqueueOn(connId: string, payload: JsonObject, notify?: string): Promise<void> {
-    await this._locked(connId, async () => {
+  async _enqueueOn(
+    connId: string,
+    payload: JsonObject,
+    options: SendOptions = {},
+  ): Promise<OutboxItem> {
+    return this._locked(connId, async () => {
       const record = this._connections.get(connId);
       if (record === undefined) throw new AgentStateError("unknown connection");
       if (record.ratchet === undefined || record.sndId === undefined) {
         throw new AgentStateError("connection not established yet");
       }
-      await this._enqueue(record, payload, true, notify);
+      return this._enqueue(record, payload, true, options);
     });
   }
 
@@ -55,16 +91,21 @@ export abstract class AgentSending extends AgentCore {
     record: ConnectionRecord,
     payload: JsonObject,
     signed: boolean,
-    notify?: string,
-  ): Promise<void> {
+    options: SendOptions = {},
+  ): Promise<OutboxItem> {
     const ratchet = await this._takeRatchet(record);
     const sealed = await ratchet.encrypt(utf8(JSON.stringify(payload)));
     const state = ratchet.toJson();
-    const outbox = [...record.outbox, outboxItem(signed, envelopeText(sealed), notify)];
-    // Only a stored item counts as sent: if the write fails, neither the item nor the used
-    // message key exist anywhere, and the caller's failure tells the truth.
-    await this._commit(record, { ratchet: state, outbox });
+    const item = outboxItem(nextSeq(record.outbox), signed, envelopeText(sealed), {
+      ntf: options.notify,
+      ref: options.ref,
+    });
+    // Only a stored item counts as sent: the ratchet and the item are written in one
+    // transaction, so if it fails, neither the item nor the used message key exist anywhere,
+    // and the caller's failure tells the truth.
+    await this._commit(record, { ratchet: state }, item);
     this._putRatchet(record, ratchet, state);
+    return item;
   }
 
   /**
@@ -79,16 +120,29 @@ export abstract class AgentSending extends AgentCore {
     return this._locked(flushKey(connId), async () => {
       const record = this._connections.get(connId);
       if (record === undefined) return;
+      // Items sent but still in the outbox; each stays here until its removal is written, so
+      // neither this flush nor the next one (which waits for `removal`) sends it again.
       const delivered = new Set<OutboxItem>();
       let removal: Promise<void> | null = null;
+      const removeDelivered = async (): Promise<void> => {
+        try {
+          while (delivered.size > 0) {
+            await this._locked(connId, async () => {
+              const batch = new Set(delivered);
+              await this._dropItems(record, batch);
+              for (const done of batch) delivered.delete(done);
+            });
+          }
+        } finally {
+          removal = null;
+        }
+      };
       const confirm = (item: OutboxItem): void => {
         delivered.add(item);
-        removal ??= this._locked(connId, async () => {
-          removal = null;
-          const batch = new Set(delivered);
-          await this._dropItems(record, batch);
-          for (const done of batch) delivered.delete(done);
-        });
+        if (removal !== null) return;
+        removal = removeDelivered();
+        // Awaited by `removed`; until then a failure must not count as unhandled.
+        removal.catch(() => undefined);
       };
       const removed = async (): Promise<void> => {
         while (removal !== null) await removal;
@@ -132,8 +186,15 @@ export abstract class AgentSending extends AgentCore {
         });
       } catch (error) {
         if (!(error instanceof RelayError)) throw error;
+        if (RELAY_FINAL_CODES.has(error.code)) {
+          // Sending it again would earn the same answer: give it up and go on with the rest.
+          await this._locked(record.id, () => this._giveUp(record, item, error.code));
+          continue;
+        }
         if (isAuthFailure(error)) {
           await this._locked(record.id, () => this._sendRefused(record, item));
+        } else if (RELAY_LATER_CODES.has(error.code)) {
+          this._retryLater(record.id);
         } else {
           // The relay may have stored it before the reply was lost.
           this._uncertain.add(item.body);
@@ -141,9 +202,50 @@ export abstract class AgentSending extends AgentCore {
         return;
       }
       this._uncertain.delete(item.body);
+      this._retried(record.id);
       if (this._stopped) return;
       confirm(item);
     }
+  }
+
+  /** Drops an item the relay refused for good and tells the application. Under the record lock. */
+  private async _giveUp(record: ConnectionRecord, item: OutboxItem, code: string): Promise<void> {
+    if (!this._isLive(record) || !record.outbox.includes(item)) return;
+    await this._dropItems(record, new Set([item]));
+    this._refused.set(item, code);
+    this._log(`gave up an outbox item on ${record.id}: RelayError(${code})`);
+    this._emitDetached(new DeliveryFailed(record.id, item.ref ?? null, code));
+  }
+
+  /**
+   * Flushes again after a wait that doubles with each refusal of the kind that passes with
+   * time ("FULL", "RATE", "INTERNAL"), from 1 s up to 30 s; a delivered item resets it.
+   */
+  private _retryLater(connId: string): void {
+    const retry = this._retries.get(connId) ?? { waitMs: RETRY_FIRST_MS / 2, timer: null };
+    retry.waitMs = Math.min(retry.waitMs * 2, RETRY_MAX_MS);
+    if (retry.timer !== null) clearTimeout(retry.timer);
+    retry.timer = setTimeout(() => {
+      retry.timer = null;
+      if (!this._stopped) this._flushDetached(connId);
+    }, retry.waitMs);
+    this._retries.set(connId, retry);
+  }
+
+  /** An item went through: the next refusal starts the wait at 1 s again. */
+  private _retried(connId: string): void {
+    const retry = this._retries.get(connId);
+    if (retry === undefined) return;
+    if (retry.timer !== null) clearTimeout(retry.timer);
+    this._retries.delete(connId);
+  }
+
+  /** Cancels every pending retry (the agent stops). */
+  _cancelRetries(): void {
+    for (const retry of this._retries.values()) {
+      if (retry.timer !== null) clearTimeout(retry.timer);
+    }
+    this._retries.clear();
   }
 
   /** Starts a flush without waiting; its failure is only logged. */
@@ -155,8 +257,7 @@ export abstract class AgentSending extends AgentCore {
 
   /** Removes delivered (or no longer needed) items from the outbox. Under the record lock. */
   async _dropItems(record: ConnectionRecord, items: ReadonlySet<OutboxItem>): Promise<void> {
-    if (!this._isLive(record) || !record.outbox.some((it) => items.has(it))) return;
-    await this._commit(record, { outbox: record.outbox.filter((it) => !items.has(it)) });
+    await this._removeItems(record, items);
     for (const item of items) this._uncertain.delete(item.body);
   }
 
@@ -182,8 +283,7 @@ export abstract class AgentSending extends AgentCore {
       await this._forget(record.id);
       this._emitDetached(new ConnectionDeleted(record.id));
     } else if (record.status === "ready") {
-      record.outbox.length = 0;
-      await this._save(record);
+      await this._dropItems(record, new Set(record.outbox));
       this._emitDetached(new ConnectionDeleted(record.id));
     }
   }

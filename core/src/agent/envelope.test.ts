@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { b64, randomBytes } from "../crypto";
-import { control, envelopeText, outboxItem, parseEnvelope } from "./envelope";
+import {
+  control,
+  envelopeText,
+  outboxItem,
+  outboxItemJson,
+  parseEnvelope,
+  readOutboxRow,
+} from "./envelope";
 
 const j = () => b64(randomBytes(32));
 
@@ -35,11 +42,26 @@ describe("envelope", () => {
 });
 
 describe("outbox item", () => {
-  it("has signed and body, and ntf only when a hint was given", () => {
-    expect(JSON.stringify(outboxItem(true, "B"))).toBe('{"signed":true,"body":"B"}');
-    expect(JSON.stringify(outboxItem(false, "B", "msg"))).toBe(
+  it("is stored with signed and body, and ntf only when a hint was given", () => {
+    expect(JSON.stringify(outboxItemJson(outboxItem(1, true, "B")))).toBe(
+      '{"signed":true,"body":"B"}',
+    );
+    expect(JSON.stringify(outboxItemJson(outboxItem(2, false, "B", { ntf: "msg" })))).toBe(
       '{"signed":false,"body":"B","ntf":"msg"}',
     );
+    expect(JSON.stringify(outboxItemJson(outboxItem(3, true, "B", { ref: "r" })))).toBe(
+      '{"signed":true,"body":"B","ref":"r"}',
+    );
+  });
+
+  it("reads a stored row back, and refuses a row of the wrong shape", () => {
+    const item = { signed: true, body: "B", ntf: "msg", ref: "r" };
+    expect(readOutboxRow({ connId: "C", seq: 3, item })).toEqual({
+      connId: "C",
+      item: outboxItem(3, true, "B", { ntf: "msg", ref: "r" }),
+    });
+    expect(() => readOutboxRow({ connId: "C", seq: 1.5, item })).toThrow();
+    expect(() => readOutboxRow({ connId: "C", seq: 1, item: { body: "B" } })).toThrow();
   });
 });
 

@@ -1,6 +1,9 @@
 // The wire forms of one encrypted message: the envelope carried as the "body" of a relay
 // message, and the outbox item that keeps it until the peer's relay has taken it.
 import * as v from "valibot";
+import { utf8 } from "../crypto";
+import { headerText } from "../ratchet";
+import { MAX_BODY_CHARS } from "../relay_client";
 import { JsonObjectSchema, parseJsonObject, type JsonObject } from "./json";
 import { PublicKeyText, QueueAddress } from "./schemas";
 
@@ -17,11 +20,20 @@ export interface Envelope {
   x?: HandshakeKeys;
 }
 
-/** One element of a record's "outbox". */
+/** One element of a record's "outbox"; `seq` orders the items of a connection in the store. */
 export interface OutboxItem {
+  seq: number;
   signed: boolean;
   body: string;
   ntf?: string;
+  /** The application's name for what the item carries, handed back if it fails for good. */
+  ref?: string;
+}
+
+/** The optional keys of an item. */
+export interface OutboxItemExtras {
+  ntf?: string | undefined;
+  ref?: string | undefined;
 }
 
 const EnvelopeSchema = v.looseObject({
@@ -37,6 +49,29 @@ export function envelopeText(sealed: { h: string; c: string }, x?: HandshakeKeys
   return JSON.stringify(envelope);
 }
 
+/** Bytes the sealed ciphertext adds to the padded plaintext (the AEAD tag). */
+const TAG_BYTES = 16;
+const PAD_STEP = 256;
+const PAD_PREFIX = 4;
+
+/**
+ * The largest payload, as UTF-8 bytes of its JSON text, whose envelope fits one "SEND" body
+ * within the service's limit: the body holds the header with the largest counters, and "c",
+ * the unpadded base64 of the padded plaintext (a multiple of 256 bytes) and the tag.
+ */
+export const MAX_PAYLOAD_BYTES = ((): number => {
+  const dh = "A".repeat(43);
+  const n = Number.MAX_SAFE_INTEGER;
+  const around = envelopeText({ h: headerText({ dh, pn: n, n }), c: "" }).length;
+  const sealed = Math.floor(((MAX_BODY_CHARS - around) * 3) / 4);
+  return Math.floor((sealed - TAG_BYTES) / PAD_STEP) * PAD_STEP - PAD_PREFIX;
+})();
+
+/** UTF-8 bytes of a payload's JSON text, the measure `MAX_PAYLOAD_BYTES` bounds. */
+export function payloadBytes(payload: JsonObject): number {
+  return utf8(JSON.stringify(payload)).length;
+}
+
 /** Reads an envelope from a relay message body; "v" is not examined. Throws on bad input. */
 export function parseEnvelope(body: string): Envelope {
   const parsed = v.parse(EnvelopeSchema, parseJsonObject(body));
@@ -45,9 +80,47 @@ export function parseEnvelope(body: string): Envelope {
   return envelope;
 }
 
-/** An outbox item: "signed", "body" and, only when a hint was given, "ntf". */
-export function outboxItem(signed: boolean, body: string, ntf?: string): OutboxItem {
-  return ntf === undefined ? { signed, body } : { signed, body, ntf };
+/** An outbox item at place `seq` of its connection's outbox; extras only when given. */
+export function outboxItem(
+  seq: number,
+  signed: boolean,
+  body: string,
+  extras: OutboxItemExtras = {},
+): OutboxItem {
+  const item: OutboxItem = { seq, signed, body };
+  if (extras.ntf !== undefined) item.ntf = extras.ntf;
+  if (extras.ref !== undefined) item.ref = extras.ref;
+  return item;
+}
+
+/** The stored form of an item: "signed", "body", then "ntf" and "ref" only when given. */
+export function outboxItemJson(item: OutboxItem): JsonObject {
+  const json: JsonObject = { signed: item.signed, body: item.body };
+  if (item.ntf !== undefined) json.ntf = item.ntf;
+  if (item.ref !== undefined) json.ref = item.ref;
+  return json;
+}
+
+const StoredOutboxRow = v.object({
+  connId: v.string(),
+  seq: v.pipe(v.number(), v.safeInteger()),
+  item: v.object({
+    signed: v.boolean(),
+    body: v.string(),
+    ntf: v.optional(v.string()),
+    ref: v.optional(v.string()),
+  }),
+});
+
+/** Reads one row of `AgentStore.loadOutbox`; throws a valibot error on a bad row. */
+export function readOutboxRow(row: unknown): { connId: string; item: OutboxItem } {
+  const { connId, seq, item } = v.parse(StoredOutboxRow, row);
+  return { connId, item: outboxItem(seq, item.signed, item.body, item) };
+}
+
+/** The `seq` for an item appended to `outbox`. */
+export function nextSeq(outbox: readonly OutboxItem[]): number {
+  return (outbox.at(-1)?.seq ?? 0) + 1;
 }
 
 // Handshake and control messages; the agent consumes them and never shows them to the app.

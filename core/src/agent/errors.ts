@@ -46,3 +46,36 @@ export class AgentStateError extends Error {
     return this.message;
   }
 }
+
+const DELIVERY_REFUSED_TEXT = "The server refused this message for good";
+
+/**
+ * The peer's relay refused the payload of this very `send` for good (`code` as in
+ * `DeliveryFailed`); nothing of it is left in the outbox.
+ */
+export class DeliveryRefused extends Error {
+  override readonly name = "DeliveryRefused";
+
+  constructor(readonly code: string) {
+    super(DELIVERY_REFUSED_TEXT);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const SERVER_UNREACHABLE_TEXT = "Can't reach this server. Check the address and your connection.";
+
+/** A relay server did not prove to be a Quillfern service (no hello, or no push key). */
+export class ServerUnreachable extends Error {
+  override readonly name = "ServerUnreachable";
+
+  constructor(options?: { cause?: unknown }) {
+    super(SERVER_UNREACHABLE_TEXT, options);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

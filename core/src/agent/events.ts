@@ -7,7 +7,7 @@ export abstract class AgentEvent {
   constructor(readonly connId: string) {}
 }
 
-/** A session with the default server started (`connId` is empty, `connected` is true). */
+/** A session with the default server started or ended (`connId` is empty). */
 export class RelayStatus extends AgentEvent {
   readonly kind = "RelayStatus";
 
@@ -64,6 +64,24 @@ export class ConnectionDeleted extends AgentEvent {
   readonly kind = "ConnectionDeleted";
 }
 
+/**
+ * An outbox item was given up: the peer's relay refused it for good ("LARGE": over the
+ * service's limits, also when the agent could tell before sending; "SYNTAX", "CMD"). The
+ * payload never reached the peer; later items of the connection go on. `ref` is the one given
+ * to `send`, or null.
+ */
+export class DeliveryFailed extends AgentEvent {
+  readonly kind = "DeliveryFailed";
+
+  constructor(
+    connId: string,
+    readonly ref: string | null,
+    readonly code: string,
+  ) {
+    super(connId);
+  }
+}
+
 /** Every event the agent raises, for exhaustive `switch (event.kind)`. */
 export type AnyAgentEvent =
   | RelayStatus
@@ -71,7 +89,8 @@ export type AnyAgentEvent =
   | ConnectionReady
   | ProfileUpdated
   | MessageReceived
-  | ConnectionDeleted;
+  | ConnectionDeleted
+  | DeliveryFailed;
 
 /** The application's handler; the agent waits for the returned promise. */
 export type AgentEventHandler = (event: AnyAgentEvent) => Promise<void> | void;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { captureErrors, connect, devicesPerTest, online, WAIT } from "../testing/agent_test_kit";
 import { InvitationUsed, InvalidInvitation } from "./errors";
-import { parseInvitation } from "./invitation";
+import { b64 } from "../crypto";
+import { encodeInvitation, parseInvitation } from "./invitation";
 
 const device = devicesPerTest();
 
@@ -59,7 +60,8 @@ describe("invitation and handshake", () => {
     // The invitation keys are gone once accepted; everything else is stored as in memory.
     const stored = await ann.stored(annConn);
     expect(stored).not.toHaveProperty("k1");
-    expect(stored).toEqual(JSON.parse(JSON.stringify(ann.record(annConn))));
+    const { outbox, ...rest } = ann.record(annConn)!;
+    expect(stored).toEqual(JSON.parse(JSON.stringify(rest)));
     expect(Object.keys(stored!)).toEqual([
       "id",
       "status",
@@ -73,10 +75,10 @@ describe("invitation and handshake", () => {
       "sndKey",
       "ratchet",
       "peerProfile",
-      "outbox",
       "seen",
     ]);
-    expect(stored!.outbox).toEqual([]);
+    expect(outbox).toEqual([]);
+    expect(await ann.storedOutbox(annConn)).toEqual([]);
   });
 
   it("carries payloads both ways once ready", async () => {
@@ -121,6 +123,18 @@ describe("invitation and handshake", () => {
     await expect(ann.agent.join("quillfern://invite#bm90IGpzb24")).rejects.toThrow(
       InvalidInvitation,
     );
+    expect(ann.agent.connections).toEqual([]);
+  });
+
+  it.each([
+    ["all-zero keys", new Uint8Array(32)],
+    ["the low-order point 1", Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 1 : 0))],
+  ])("refuses an invitation with %s as not valid, before any network work", async (_, k) => {
+    const ann = await device("Ann");
+    const link = encodeInvitation({ v: 1, s: ann.service.url, q: "sndq", k1: b64(k), k2: b64(k) });
+    const frames = ann.frames.length;
+    await expect(ann.agent.join(link)).rejects.toThrow(InvalidInvitation);
+    expect(ann.frames.length).toBe(frames);
     expect(ann.agent.connections).toEqual([]);
   });
 

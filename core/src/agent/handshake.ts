@@ -11,7 +11,7 @@ import {
   outboxItem,
   type Envelope,
 } from "./envelope";
-import { InvitationUsed } from "./errors";
+import { InvalidInvitation, InvitationUsed } from "./errors";
 import { ConnectionJoined, ConnectionReady, type AgentEvent } from "./events";
 import { encodeInvitation, parseInvitation, type Invitation } from "./invitation";
 import { cloneJson, isJsonObject, type JsonObject } from "./json";
@@ -87,12 +87,16 @@ export abstract class AgentHandshake extends AgentReceiving {
    */
   async join(link: string): Promise<string> {
     const invitation = parseInvitation(link);
-    const sndKey = await SignKey.generate();
-    const queue = await this._newQueue();
+    // Keys no agreement can be made with (low-order points) make the invitation unusable;
+    // found before a queue is made for it.
     const { ratchet, j1, j2 } = await Ratchet.initJoiner(
       unb64(invitation.k1),
       unb64(invitation.k2),
-    );
+    ).catch((cause: unknown) => {
+      throw cause instanceof RangeError ? new InvalidInvitation({ cause }) : cause;
+    });
+    const sndKey = await SignKey.generate();
+    const queue = await this._newQueue();
     const record: ConnectionRecord = {
       id: this._newId(),
       status: "joining",
@@ -114,9 +118,9 @@ export abstract class AgentHandshake extends AgentReceiving {
     );
     const sealed = await ratchet.encrypt(utf8(JSON.stringify(conf)));
     record.ratchet = ratchet.toJson();
-    record.outbox.push(outboxItem(false, envelopeText(sealed, { j1: b64(j1), j2: b64(j2) })));
+    const item = outboxItem(1, false, envelopeText(sealed, { j1: b64(j1), j2: b64(j2) }));
     this._connections.set(record.id, record);
-    await this._save(record);
+    await this._commit(record, {}, item);
     await this._subscribe(record);
     this._relay(invitation.s);
     await this._flush(record.id);

@@ -1,4 +1,7 @@
 export { Agent } from "./agent";
+export { checkServer, SERVER_CHECK_TIMEOUT_MS } from "./server_check";
+export { MAX_PAYLOAD_BYTES, payloadBytes } from "./envelope";
+export type { SendOptions } from "./delivery";
 export type { AgentOptions } from "./agent_core";
 export type { AgentStore } from "./store";
 export {
@@ -6,6 +9,7 @@ export {
   ConnectionDeleted,
   ConnectionJoined,
   ConnectionReady,
+  DeliveryFailed,
   MessageReceived,
   ProfileUpdated,
   RelayStatus,
@@ -14,8 +18,10 @@ export {
 } from "./events";
 export {
   AgentStateError,
+  DeliveryRefused,
   InvalidInvitation,
   InvitationUsed,
+  ServerUnreachable,
   type AgentStateMessage,
 } from "./errors";
 export {
@@ -23,6 +29,7 @@ export {
   parseInvitation,
   GROUP_SCHEME,
   INVITE_SCHEME,
+  MAX_INVITATION_CHARS,
   type Invitation,
 } from "./invitation";
 export { DEFAULT_STUN_URL, ICE_TIMEOUT_MS, type FetchLike } from "./ice_servers";

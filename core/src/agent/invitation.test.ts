@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { b64, randomBytes } from "../crypto";
 import { InvalidInvitation } from "./errors";
-import { encodeInvitation, GROUP_SCHEME, parseInvitation } from "./invitation";
+import {
+  encodeInvitation,
+  GROUP_SCHEME,
+  MAX_INVITATION_CHARS,
+  parseInvitation,
+} from "./invitation";
 import type { JsonObject } from "./json";
 
 const key = (n = 32) => b64(randomBytes(n));
@@ -53,6 +58,18 @@ describe("parseInvitation", () => {
     expect(parseInvitation(wrap(payloadOf(inv)))).toEqual(inv);
   });
 
+  it("reads a group link of the longest name and a long server address", () => {
+    const inv = {
+      ...base(),
+      s: "https://" + "r".repeat(500) + ".example",
+      g: "grp:1",
+      n: "\u{1F600}".repeat(40),
+    };
+    const link = encodeInvitation(inv, { scheme: GROUP_SCHEME });
+    expect(link.length).toBeLessThan(MAX_INVITATION_CHARS / 2);
+    expect(parseInvitation(link)).toEqual(inv);
+  });
+
   it("takes the part after the first #", () => {
     const inv = base();
     expect(() => parseInvitation(`a#${payloadOf(inv)}#b`)).toThrow(InvalidInvitation);
@@ -75,6 +92,10 @@ describe("parseInvitation", () => {
     ["characters outside base64", "quillfern://invite#***"],
     ["a one-character last group", "quillfern://invite#abcde"],
     ["nothing after #", "quillfern://invite#"],
+    [
+      "a link longer than any invitation",
+      `quillfern://invite#${payloadOf({ ...base(), pad: "x".repeat(MAX_INVITATION_CHARS) })}`,
+    ],
   ];
   it.each(bad)("rejects %s with InvalidInvitation", (_name, text) => {
     let caught: unknown;

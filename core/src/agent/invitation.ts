@@ -9,6 +9,12 @@ export const INVITE_SCHEME = "quillfern://invite#";
 /** Prefix of a group join link. */
 export const GROUP_SCHEME = "quillfern://group#";
 
+/**
+ * The longest invitation or group link read, in characters: its keys, queue id, server address
+ * and a group's name take well under half of it. Longer text is refused before it is decoded.
+ */
+export const MAX_INVITATION_CHARS = 4096;
+
 /** A decoded invitation; keys other than these five are carried along untouched. */
 export interface Invitation extends JsonObject {
   v: 1;
@@ -46,7 +52,9 @@ export function encodeInvitation(
  * any scheme (and a bare payload without "#") is accepted. Throws `InvalidInvitation`.
  */
 export function parseInvitation(text: string): Invitation {
-  if (typeof text !== "string") throw new InvalidInvitation();
+  if (typeof text !== "string" || text.length > MAX_INVITATION_CHARS) {
+    throw new InvalidInvitation();
+  }
   const hash = text.indexOf("#");
   const encoded = (hash < 0 ? text : text.slice(hash + 1)).trim();
   let value: unknown;

@@ -15,6 +15,10 @@ import {
 import { parseJsonObject, type JsonObject } from "./json";
 import { markSeen, restoreRecord, snapshotRecord, type ConnectionRecord } from "./records";
 
+/** Retries of an "ACK" the relay refused for a passing reason, after 0.5, 1, 2 and 4 seconds. */
+const ACK_RETRIES = 4;
+const ACK_RETRY_MS = 500;
+
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
 
 /** The plaintext of a decrypted message as a JSON object. */
@@ -136,17 +140,32 @@ export abstract class AgentReceiving extends AgentSending {
     }
     if (this._stopped || !this._isLive(record)) return;
     await this._locked(record.id, () => this._save(record));
-    try {
-      await client.cmd("ACK", {
-        id: record.rcvId,
-        args: { msgId },
-        payload: msgId,
-        signer: await this._key(record.rcvKey),
-        ...this._timeout(),
-      });
-    } catch (error) {
-      // A lost "ACK" only means the relay delivers again; the seen list absorbs that.
-      if (!(error instanceof RelayError)) throw error;
+    await this._ack(record, client, msgId);
+  }
+
+  /**
+   * Acknowledges a handled message. The relay holds an unacknowledged message in flight for the
+   * session, and a full window of them stops delivery, so a refusal the relay may lift ("RATE",
+   * "INTERNAL") is retried a few times. A session that ended redelivers in the next one, and a
+   * refused queue is gone; the seen list absorbs whatever comes back.
+   */
+  private async _ack(record: ConnectionRecord, client: RelayClient, msgId: string): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await client.cmd("ACK", {
+          id: record.rcvId,
+          args: { msgId },
+          payload: msgId,
+          signer: await this._key(record.rcvKey),
+          ...this._timeout(),
+        });
+        return;
+      } catch (error) {
+        if (!(error instanceof RelayError)) throw error;
+        if (isAuthFailure(error) || !client.inSession || attempt >= ACK_RETRIES) return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, ACK_RETRY_MS * 2 ** attempt));
+      if (this._stopped || !this._isLive(record)) return;
     }
   }
 

@@ -24,6 +24,7 @@ export interface ConnectionRecord {
   sndKey?: string;
   ratchet?: RatchetState;
   peerProfile?: JsonObject;
+  /** Items waiting to be sent, oldest first; stored as rows of their own, not in the record. */
   outbox: OutboxItem[];
   seen: string[];
   muted?: true;
@@ -31,7 +32,7 @@ export interface ConnectionRecord {
   ntfToken?: string;
 }
 
-/** The stored key order; `recordJson` writes keys in exactly this order. */
+/** The stored key order; `recordJson` writes keys in exactly this order (no outbox). */
 const RECORD_KEYS = [
   "id",
   "status",
@@ -48,12 +49,11 @@ const RECORD_KEYS = [
   "sndKey",
   "ratchet",
   "peerProfile",
-  "outbox",
   "seen",
   "muted",
   "verified",
   "ntfToken",
-] as const satisfies readonly (keyof ConnectionRecord)[];
+] as const satisfies readonly (keyof RecordSnapshot)[];
 
 /** The application's read-only view of one record. */
 export interface ConnectionInfo {
@@ -69,12 +69,6 @@ export interface ConnectionInfo {
 export const SEEN_LIMIT = 50;
 
 const Text = v.string();
-
-const OutboxItemSchema = v.object({
-  signed: v.boolean(),
-  body: Text,
-  ntf: v.optional(Text),
-});
 
 const ConnectionRecordSchema = v.object({
   id: v.pipe(Text, v.minLength(1)),
@@ -92,23 +86,24 @@ const ConnectionRecordSchema = v.object({
   sndKey: v.optional(Text),
   ratchet: v.optional(JsonObjectSchema),
   peerProfile: v.optional(JsonObjectSchema),
-  outbox: v.array(OutboxItemSchema),
   seen: v.array(Text),
   muted: v.optional(v.literal(true)),
   verified: v.optional(v.literal(true)),
   ntfToken: v.optional(Text),
 });
 
-/** Reads a stored record; throws a valibot error naming the first bad key. */
+/**
+ * Reads a stored record, its outbox still empty (the items are rows of their own); throws a
+ * valibot error naming the first bad key.
+ */
 export function readRecord(value: unknown): ConnectionRecord {
   // The ratchet state is checked in full by `Ratchet.fromJson` each time it is used.
-  return v.parse(ConnectionRecordSchema, value) as ConnectionRecord;
+  return { ...(v.parse(ConnectionRecordSchema, value) as RecordSnapshot), outbox: [] };
 }
 
 /**
- * The record as a JSON object with its keys in the stored order. Values are shared with the
- * record, not copied: the caller serialises it at once (the whole record is written on every
- * change, so copying a long outbox first would double the cost of each save).
+ * The record as stored: a JSON object with its keys in the stored order, the outbox left out.
+ * Values are shared with the record, not copied: the caller serialises it at once.
  */
 export function recordJson(record: ConnectionRecord): JsonObject {
   const out: JsonObject = {};
@@ -139,7 +134,7 @@ export function snapshotRecord(record: ConnectionRecord): RecordSnapshot {
  */
 export function restoreRecord(record: ConnectionRecord, snapshot: RecordSnapshot): void {
   for (const key of RECORD_KEYS) {
-    if (key !== "outbox" && snapshot[key] === undefined) {
+    if (snapshot[key] === undefined) {
       delete (record as Partial<ConnectionRecord>)[key];
     }
   }

@@ -85,7 +85,7 @@ describe("profile and deletion", () => {
     await ann.agent.send(a, { type: "text", n: 1 });
     await vi.waitFor(() => expect(ann.of("ConnectionDeleted", a)).toHaveLength(1), WAIT);
     expect(ann.record(a)).toMatchObject({ status: "ready", outbox: [] });
-    expect((await ann.stored(a))!.outbox).toEqual([]);
+    expect(await ann.storedOutbox(a)).toEqual([]);
 
     // Bob's own next session finds his queue gone and forgets it without an event.
     bob.dropSockets();
@@ -187,6 +187,8 @@ describe("iceServers", () => {
       store: {
         saveConnection: async () => undefined,
         loadConnections: async () => [],
+        loadOutbox: async () => [],
+        removeOutboxItems: async () => undefined,
         deleteConnection: async () => undefined,
       },
       webSocket: WebSocket as never,

@@ -1,5 +1,7 @@
 import { afterEach, expect, it, vi } from "vitest";
 import { captureErrors, connect, Lab, type Device } from "../testing/agent_test_kit";
+import { MAX_PAYLOAD_BYTES } from "./envelope";
+import { DeliveryRefused } from "./errors";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
@@ -8,7 +10,7 @@ const lab = new Lab();
 
 afterEach(() => lab.close());
 
-it("delivers 2 000 payloads each way exactly once and in order through service restarts and reconnections", async () => {
+it("delivers 2 000 payloads each way exactly once and in order through service restarts and reconnections, failing every oversize one", async () => {
   const service = await lab.service();
   const ann = await lab.device("Ann", service);
   const bob = await lab.device("Bob", service);
@@ -17,8 +19,16 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
 
   const total = 2_000;
   let interruptions = 0;
+  const oversize = { sent: 0, refused: 0 };
   const sendAll = async (d: Device, connId: string) => {
     for (let n = 0; n < total; n++) {
+      // About one in 50 is too large for one message: it fails, the next ones do not wait.
+      if (Math.random() < 1 / 50) {
+        oversize.sent++;
+        const big = { type: "text", n: -1, text: "x".repeat(MAX_PAYLOAD_BYTES) };
+        const error = await d.agent.send(connId, big).catch((e: unknown) => e);
+        if (error instanceof DeliveryRefused && error.code === "LARGE") oversize.refused++;
+      }
       await d.agent.send(connId, { type: "text", n }, { notify: n % 2 === 0 ? "msg" : undefined });
       if (n % 100 === 0) await pause(between(0, 20));
       // A person does not type faster than the network for long: past a few hundred queued
@@ -54,6 +64,7 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
   );
   expect(bob.payloads(b).map((p) => p.n)).toEqual(expected);
   expect(ann.payloads(a).map((p) => p.n)).toEqual(expected);
+  expect(oversize.refused).toBe(oversize.sent);
   await vi.waitFor(() => {
     expect(ann.record(a)!.outbox).toEqual([]);
     expect(bob.record(b)!.outbox).toEqual([]);

@@ -6,14 +6,20 @@ import hkdfVectors from "../../test/vectors/hkdf_sha256.json";
 import macVectors from "../../test/vectors/hmac_sha256.json";
 import xVectors from "../../test/vectors/x25519.json";
 import { fromHex, toHex } from "../../test/hex";
-import { createProvider, provider, webCryptoHasCurves, type ProviderOptions } from "./provider";
+import {
+  chooseCurvePaths,
+  createProvider,
+  provider,
+  type CurveImplementation,
+  type ProviderOptions,
+} from "./provider";
 
 const paths: ProviderOptions[] = [
-  { curves: "webcrypto", hashes: "webcrypto" },
-  { curves: "noble", hashes: "noble" },
+  { x25519: "webcrypto", ed25519: "webcrypto", hashes: "webcrypto" },
+  { x25519: "noble", ed25519: "noble", hashes: "noble" },
 ];
 
-describe.each(paths)("provider path curves=$curves hashes=$hashes", (options) => {
+describe.each(paths)("provider path x25519=$x25519 ed25519=$ed25519 hashes=$hashes", (options) => {
   const p = createProvider(options);
 
   it("reports the path it was built with", () => {
@@ -92,15 +98,69 @@ describe.each(paths)("provider path curves=$curves hashes=$hashes", (options) =>
   });
 });
 
-describe("default provider", () => {
-  it("uses WebCrypto curves where the runtime has them, and is chosen once", async () => {
+// Fakes of a broken engine, built on the sound one: what some WebKit builds do with private keys
+// whose first byte is zero, and an engine that computes a wrong result without failing.
+const web = createProvider({ x25519: "webcrypto", ed25519: "webcrypto", hashes: "noble" });
+const refusesZeroLedKeys = (kind: "dh" | "sign"): CurveImplementation => ({
+  signKey: (seed) =>
+    kind === "sign" && seed[0] === 0
+      ? Promise.reject(
+          new DOMException("Data provided to an operation does not meet requirements", "DataError"),
+        )
+      : web.signKey(seed),
+  dhKey: (seed) =>
+    kind === "dh" && seed[0] === 0
+      ? Promise.reject(
+          new DOMException("Data provided to an operation does not meet requirements", "DataError"),
+        )
+      : web.dhKey(seed),
+});
+const wrongSignatures: CurveImplementation = {
+  dhKey: web.dhKey,
+  signKey: async (seed) => {
+    const key = await web.signKey(seed);
+    return { publicKey: key.publicKey, sign: async (m) => (await key.sign(m)).reverse() };
+  },
+};
+
+describe("curve self-test", () => {
+  it.each([
+    { engine: "sound", candidate: undefined, x25519: "webcrypto", ed25519: "webcrypto" },
+    {
+      engine: "refusing zero-led X25519 keys",
+      candidate: refusesZeroLedKeys("dh"),
+      x25519: "noble",
+      ed25519: "webcrypto",
+    },
+    {
+      engine: "refusing zero-led Ed25519 keys",
+      candidate: refusesZeroLedKeys("sign"),
+      x25519: "webcrypto",
+      ed25519: "noble",
+    },
+    {
+      engine: "signing wrongly",
+      candidate: wrongSignatures,
+      x25519: "webcrypto",
+      ed25519: "noble",
+    },
+  ])(
+    "a $engine engine gets x25519=$x25519 ed25519=$ed25519",
+    async ({ candidate, x25519, ed25519 }) => {
+      expect(await chooseCurvePaths(candidate)).toEqual({ x25519, ed25519 });
+    },
+  );
+
+  it("the default provider follows the self-test and is chosen once", async () => {
     const p = await provider();
-    expect(p.options.curves).toBe((await webCryptoHasCurves()) ? "webcrypto" : "noble");
+    expect(p.options).toEqual({ ...(await chooseCurvePaths()), hashes: "noble" });
     expect(await provider()).toBe(p);
   });
+});
 
+describe("random bytes", () => {
   it("random bytes differ between calls and fill buffers beyond one 64 KiB request", () => {
-    const p = createProvider({ curves: "noble", hashes: "noble" });
+    const p = createProvider({ x25519: "noble", ed25519: "noble", hashes: "noble" });
     expect(toHex(p.randomBytes(16))).not.toBe(toHex(p.randomBytes(16)));
     const big = p.randomBytes(200_000);
     expect(big.length).toBe(200_000);

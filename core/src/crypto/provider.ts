@@ -2,8 +2,8 @@
 // functions built on this provider, so swapping or measuring an implementation happens here.
 //
 // Paths: AES-256-GCM and randomness always come from WebCrypto (native, ~7x faster than pure
-// JS for bulk data). X25519 and Ed25519 use WebCrypto where the runtime has them and
-// @noble/curves otherwise. SHA-256, HMAC and HKDF see tiny inputs here, where a WebCrypto
+// JS for bulk data). X25519 and Ed25519 each use WebCrypto where the runtime passes a check
+// against @noble/curves, and @noble/curves otherwise. SHA-256, HMAC and HKDF see tiny inputs here, where a WebCrypto
 // call's fixed asynchronous cost dominates: measured per HMAC, @noble/hashes ~180k/s against
 // WebCrypto ~9k/s in Node and ~105k/s in Chromium, so @noble/hashes serves every runtime
 // (bench/crypto.bench.ts compares both paths).
@@ -17,8 +17,10 @@ import { concatBytes } from "./bytes";
 export type ProviderPath = "webcrypto" | "noble";
 
 export interface ProviderOptions {
-  /** Implementation of X25519 and Ed25519. */
-  curves: ProviderPath;
+  /** Implementation of X25519. */
+  x25519: ProviderPath;
+  /** Implementation of Ed25519. */
+  ed25519: ProviderPath;
   /** Implementation of SHA-256, HMAC-SHA256 and HKDF-SHA256. */
   hashes: ProviderPath;
 }
@@ -97,7 +99,13 @@ function lowOrder(cause: unknown): RangeError {
   return new RangeError("peerPublicKey is a low-order point", { cause });
 }
 
-const webCurves = {
+/** The curve operations one implementation offers; the provider takes each kind separately. */
+export interface CurveImplementation {
+  signKey(seed: Uint8Array): Promise<SignHandle>;
+  dhKey(seed: Uint8Array): Promise<DhHandle>;
+}
+
+const webCurves: CurveImplementation = {
   async signKey(seed: Uint8Array): Promise<SignHandle> {
     const { key, publicKey } = await importCurvePrivate("Ed25519", seed);
     return {
@@ -125,7 +133,7 @@ const webCurves = {
   },
 };
 
-const nobleCurves = {
+const nobleCurves: CurveImplementation = {
   async signKey(seed: Uint8Array): Promise<SignHandle> {
     const secret = Uint8Array.from(seed);
     return {
@@ -212,11 +220,11 @@ async function aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array
 /**
  * Builds a provider over explicit implementation paths (tests and benchmarks force each one).
  * @example
- * const p = createProvider({ curves: "noble", hashes: "noble" });
+ * const p = createProvider({ x25519: "noble", ed25519: "noble", hashes: "noble" });
  * const digest = await p.sha256(new Uint8Array([1, 2, 3]));
  */
 export function createProvider(options: ProviderOptions): Provider {
-  const curves = options.curves === "webcrypto" ? webCurves : nobleCurves;
+  const curves = (path: ProviderPath) => (path === "webcrypto" ? webCurves : nobleCurves);
   const hashes = options.hashes === "webcrypto" ? webHashes : nobleHashes;
   return {
     options: Object.freeze({ ...options }),
@@ -224,26 +232,73 @@ export function createProvider(options: ProviderOptions): Provider {
     aesGcmSeal,
     aesGcmOpen,
     ...hashes,
-    ...curves,
+    signKey: curves(options.ed25519).signKey,
+    dhKey: curves(options.x25519).dhKey,
   };
 }
 
-/**
- * Whether this runtime's WebCrypto can import, export and use X25519 and Ed25519 keys.
- * @example
- * const path = (await webCryptoHasCurves()) ? "webcrypto" : "noble";
- */
-export async function webCryptoHasCurves(): Promise<boolean> {
+// Seeds an engine may mishandle: some refuse a private key whose first byte is zero (about one
+// key in 256), so a single fixed probe would pass and later keys fail.
+function probeSeeds(): Uint8Array[] {
+  const leadingZero = secureRandom(32);
+  leadingZero[0] = 0;
+  return [
+    new Uint8Array(32).fill(7),
+    leadingZero,
+    Uint8Array.of(0, 0, ...secureRandom(30)),
+    secureRandom(32),
+  ];
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+async function agreesOnEd25519(candidate: CurveImplementation, seeds: Uint8Array[]) {
+  const message = Uint8Array.of(1, 2, 3);
+  for (const seed of seeds) {
+    const [mine, reference] = [await candidate.signKey(seed), await nobleCurves.signKey(seed)];
+    // Ed25519 signatures are deterministic, so a sound engine matches the reference exactly.
+    if (!sameBytes(mine.publicKey, reference.publicKey)) return false;
+    if (!sameBytes(await mine.sign(message), await reference.sign(message))) return false;
+  }
+  return true;
+}
+
+async function agreesOnX25519(candidate: CurveImplementation, seeds: Uint8Array[]) {
+  const peer = (await nobleCurves.dhKey(secureRandom(32))).publicKey;
+  for (const seed of seeds) {
+    const [mine, reference] = [await candidate.dhKey(seed), await nobleCurves.dhKey(seed)];
+    if (!sameBytes(mine.publicKey, reference.publicKey)) return false;
+    if (!sameBytes(await mine.dh(peer), await reference.dh(peer))) return false;
+  }
+  return true;
+}
+
+async function passes(check: Promise<boolean>): Promise<boolean> {
   try {
-    const probe = new Uint8Array(32).fill(7);
-    const d = await webCurves.dhKey(probe);
-    await d.dh(d.publicKey);
-    const s = await webCurves.signKey(probe);
-    await s.sign(probe);
-    return true;
+    return await check;
   } catch {
     return false;
   }
+}
+
+/**
+ * Which path each curve should take: WebCrypto where `candidate` (the runtime's WebCrypto by
+ * default) gives the reference results for fixed, zero-led and fresh keys, @noble/curves where
+ * it throws or differs.
+ * @example
+ * const { x25519, ed25519 } = await chooseCurvePaths();
+ */
+export async function chooseCurvePaths(
+  candidate: CurveImplementation = webCurves,
+): Promise<Pick<ProviderOptions, "x25519" | "ed25519">> {
+  const seeds = probeSeeds();
+  const [x, ed] = await Promise.all([
+    passes(agreesOnX25519(candidate, seeds)),
+    passes(agreesOnEd25519(candidate, seeds)),
+  ]);
+  return { x25519: x ? "webcrypto" : "noble", ed25519: ed ? "webcrypto" : "noble" };
 }
 
 let current: Promise<Provider> | undefined;
@@ -252,11 +307,9 @@ let current: Promise<Provider> | undefined;
  * The provider every primitive uses, chosen once on first use.
  * @example
  * const p = await provider();
- * console.log(p.options.curves); // "webcrypto" in Node 20 and current browsers
+ * console.log(p.options.ed25519); // "webcrypto" in Node 20 and current browsers
  */
 export function provider(): Promise<Provider> {
-  current ??= webCryptoHasCurves().then((has) =>
-    createProvider({ curves: has ? "webcrypto" : "noble", hashes: "noble" }),
-  );
+  current ??= chooseCurvePaths().then((curves) => createProvider({ ...curves, hashes: "noble" }));
   return current;
 }

@@ -12,3 +12,7 @@ export {
   InvalidDescriptor,
   TransferTimeout,
 } from "./errors";
+// The format's pieces, for streams that are not files of the file service (a profile's move file).
+export { sealChunks } from "./seal_chunks";
+export { ChunkOpener } from "./chunk_opener";
+export { CHUNK_SIZE, encryptedSize } from "./format";

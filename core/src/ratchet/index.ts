@@ -1,4 +1,4 @@
 // The per-connection Double Ratchet.
 export { Ratchet } from "./ratchet";
 export { RatchetError, type RatchetErrorMessage } from "./errors";
-export type { EncryptedMessage, RatchetState } from "./state";
+export { headerText, type EncryptedMessage, type RatchetState } from "./state";

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RelayClient } from "./relay_client";
+import {
+  MAX_BODY_CHARS,
+  MAX_FRAME_BYTES,
+  PING_TIMEOUT_MS,
+  RelayClient,
+  STABLE_SESSION_MS,
+} from "./relay_client";
 import { RelayError } from "./relay_error";
 import { FakeRelaySocket } from "../testing/fake_socket";
 
@@ -9,11 +15,18 @@ import { FakeRelaySocket } from "../testing/fake_socket";
 interface Harness {
   client: RelayClient;
   connected: number;
+  disconnected: number;
   unexpected: unknown[];
 }
 
-function makeClient(): Harness {
-  const harness: Harness = { client: undefined as never, connected: 0, unexpected: [] };
+/** With `random` at its top the delays are the full back-off steps. */
+function makeClient(random = () => 1): Harness {
+  const harness: Harness = {
+    client: undefined as never,
+    connected: 0,
+    disconnected: 0,
+    unexpected: [],
+  };
   harness.client = new RelayClient({
     serverUrl: "https://relay.test",
     webSocket: FakeRelaySocket,
@@ -21,7 +34,11 @@ function makeClient(): Harness {
       harness.connected++;
     },
     onMessage: () => {},
+    onDisconnected: () => {
+      harness.disconnected++;
+    },
     onUnexpectedError: (error) => harness.unexpected.push(error),
+    random,
   });
   return harness;
 }
@@ -163,15 +180,19 @@ describe("time-outs", () => {
 
 describe("reconnection back-off", () => {
   /** Times (ms since start) at which sockets were constructed. */
-  async function attemptTimes(failures: number, hello?: (socket: FakeRelaySocket) => void) {
+  async function attemptTimes(
+    failures: number,
+    hello?: (socket: FakeRelaySocket) => Promise<void>,
+    random?: () => number,
+  ) {
     const start = Date.now();
     const times: number[] = [];
-    const { client } = makeClient();
+    const { client } = makeClient(random);
     client.connect();
     for (let i = 0; i < failures; i++) {
       const socket = FakeRelaySocket.last();
       times.push(Date.now() - start);
-      hello?.(socket);
+      await hello?.(socket);
       socket.fail();
       const count = FakeRelaySocket.instances.length;
       while (FakeRelaySocket.instances.length === count) await vi.advanceTimersByTimeAsync(500);
@@ -184,8 +205,24 @@ describe("reconnection back-off", () => {
     expect(await attemptTimes(8)).toEqual([0, 1000, 2000, 4000, 8000, 16000, 30000, 30000]);
   });
 
-  it("starts again at 1 s after every hello", async () => {
-    expect(await attemptTimes(4, (socket) => socket.hello())).toEqual([0, 1000, 1000, 1000]);
+  it("keeps backing off while each session ends at once, as when the service drops it", async () => {
+    const brief = async (socket: FakeRelaySocket) => socket.hello();
+    expect(await attemptTimes(5, brief)).toEqual([0, 1000, 2000, 4000, 8000]);
+  });
+
+  it("starts again at 1 s after a session that lasted 10 s", async () => {
+    const lasting = async (socket: FakeRelaySocket) => {
+      socket.hello();
+      await vi.advanceTimersByTimeAsync(STABLE_SESSION_MS);
+    };
+    const times = await attemptTimes(4, lasting);
+    expect(times.slice(1)).toEqual([1, 1, 1].map((s) => s * 1000 + STABLE_SESSION_MS));
+  });
+
+  it("spreads each delay between half and all of its step", async () => {
+    const low = await attemptTimes(4, undefined, () => 0);
+    // The loop waits in 500 ms steps, so a delay is seen at the next multiple of 500.
+    expect(low).toEqual([0, 500, 1000, 2000]);
   });
 
   it("retries when the websocket cannot even be constructed", async () => {
@@ -205,7 +242,8 @@ describe("reconnection back-off", () => {
 
 describe("keep-alive", () => {
   it("sends PING every 25 s in session and drops a socket whose PING goes unanswered", async () => {
-    const { client } = makeClient();
+    const harness = makeClient();
+    const { client } = harness;
     client.connect();
     const socket = FakeRelaySocket.last();
     socket.hello();
@@ -216,11 +254,13 @@ describe("keep-alive", () => {
     socket.reply();
     await vi.advanceTimersByTimeAsync(25_000);
     expect(socket.frames()).toHaveLength(2);
-    // No reply to the second PING: 20 s later the socket is dropped.
-    await vi.advanceTimersByTimeAsync(19_999);
+    // No reply to the second PING: 10 s later the socket is dropped and the owner is told.
+    await vi.advanceTimersByTimeAsync(PING_TIMEOUT_MS - 1);
     expect(client.inSession).toBe(true);
+    expect(harness.disconnected).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(client.inSession).toBe(false);
+    expect(harness.disconnected).toBe(1);
     expect(socket.closeCalls).toBe(1);
     // No more pings on the dropped socket.
     await vi.advanceTimersByTimeAsync(60_000);
@@ -350,5 +390,41 @@ describe("close", () => {
     client.connect();
     client.reconnectNow();
     expect(FakeRelaySocket.instances).toHaveLength(1);
+  });
+});
+
+describe("frames over the service's limits", () => {
+  it.each([
+    ["a body one character over", { body: "b".repeat(MAX_BODY_CHARS + 1) }],
+    ["a frame over the byte limit", { body: "b", pad: "€".repeat(MAX_FRAME_BYTES / 3) }],
+  ])("refuses %s with LARGE and sends nothing", async (_name, args) => {
+    const { client } = makeClient();
+    client.connect();
+    const socket = FakeRelaySocket.last();
+    socket.hello();
+    const box = outcome(client.cmd("SEND", { id: "q", args }));
+    await settle();
+    expect(codeOf(box)).toBe("LARGE");
+    expect(socket.sent).toEqual([]);
+    // The session goes on: a body of exactly the limit is sent.
+    void client.cmd("SEND", { id: "q", args: { body: "b".repeat(MAX_BODY_CHARS) } });
+    await settle();
+    expect(socket.frames()).toHaveLength(1);
+    client.close();
+  });
+
+  it("reports a close for an oversized frame with the command that caused it", async () => {
+    const { client, unexpected } = makeClient();
+    client.connect();
+    const socket = FakeRelaySocket.last();
+    socket.hello();
+    const box = outcome(client.cmd("SEND", { id: "q", args: { body: "b" } }));
+    await settle();
+    socket.closeWith(1009);
+    await settle();
+    expect(codeOf(box)).toBe("DISCONNECTED");
+    expect(unexpected).toHaveLength(1);
+    expect(unexpected[0]).toMatchObject({ code: "FRAME_CLOSED", cause: "after SEND" });
+    client.close();
   });
 });

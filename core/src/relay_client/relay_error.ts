@@ -11,12 +11,26 @@ export const RELAY_CLIENT_CODES = {
   timeout: "TIMEOUT",
   /** the server answered with a reply whose "err" is not text */
   badFrame: "BAD_FRAME",
+  /** reported only: the service closed the socket (1009) for a frame over its limit */
+  frameClosed: "FRAME_CLOSED",
 } as const;
 
 export type RelayClientCode = (typeof RELAY_CLIENT_CODES)[keyof typeof RELAY_CLIENT_CODES];
 
 /** The server's final refusal for a queue. */
 export const RELAY_AUTH_CODE = "AUTH";
+
+/** A "body" or frame over the service's limits (also refused by the client before sending). */
+export const RELAY_LARGE_CODE = "LARGE";
+
+/**
+ * Refusals of one command that sending it again cannot change: too large, malformed, unknown.
+ * The item that earned one is given up, not retried.
+ */
+export const RELAY_FINAL_CODES: ReadonlySet<string> = new Set([RELAY_LARGE_CODE, "SYNTAX", "CMD"]);
+
+/** Refusals that pass with time: a full queue, a rate limit, a failure inside the service. */
+export const RELAY_LATER_CODES: ReadonlySet<string> = new Set(["FULL", "RATE", "INTERNAL"]);
 
 /**
  * Failure of a relay command. `code` is stable; the text form is always "RelayError(<code>)",

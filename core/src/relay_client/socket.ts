@@ -5,7 +5,9 @@
 export interface RelaySocket {
   send(data: string): void;
   close(): void;
-  addEventListener(type: "error" | "close", listener: () => void): void;
+  addEventListener(type: "error", listener: () => void): void;
+  /** `code` is the websocket close code (1009: a frame was over the service's limit). */
+  addEventListener(type: "close", listener: (event: { readonly code?: number }) => void): void;
   addEventListener(type: "message", listener: (event: { readonly data: unknown }) => void): void;
 }
 

@@ -79,6 +79,13 @@ export class Device {
   readonly frames: JsonObject[] = [];
   /** Frames for which this returns true are not sent. */
   swallow: FrameFilter | null = null;
+  /**
+   * Frames for which this returns an error code are not sent: the client gets that code as the
+   * service's reply instead, as from a relay refusing the command.
+   */
+  refuse: ((frame: JsonObject) => string | null) | null = null;
+  /** Replaces outgoing frames before they are sent (after recording and `swallow`). */
+  rewrite: ((frame: JsonObject) => JsonObject) | null = null;
   /** Frames from the service for which this returns true are not passed to the client. */
   deafen: FrameFilter | null = null;
   /** Runs inside the event handler, before the event is recorded; may throw. */
@@ -176,6 +183,12 @@ export class Device {
     return all.find((r) => r.id === connId);
   }
 
+  /** The stored outbox items of a connection, in order. */
+  async storedOutbox(connId: string): Promise<JsonObject[]> {
+    const rows = await this.store.loadOutbox();
+    return rows.filter((row) => row.connId === connId).map((row) => row.item as JsonObject);
+  }
+
   private socketClass(): RelaySocketConstructor {
     const sockets = this.sockets;
     const swallowed = (data: unknown): boolean => {
@@ -184,6 +197,16 @@ export class Device {
       this.frames.push(frame);
       return this.swallow?.(frame) === true;
     };
+    const refusal = (data: unknown): string | null => {
+      if (typeof data !== "string" || this.refuse === null) return null;
+      const frame = JSON.parse(data) as JsonObject;
+      const code = this.refuse(frame);
+      return code === null ? null : JSON.stringify({ corr: frame.corr, err: code });
+    };
+    const rewritten = (data: unknown): unknown =>
+      typeof data === "string" && this.rewrite !== null
+        ? JSON.stringify(this.rewrite(JSON.parse(data) as JsonObject))
+        : data;
     const unheard = (data: unknown): boolean =>
       typeof data === "string" && this.deafen?.(JSON.parse(data) as JsonObject) === true;
     return class extends WebSocket {
@@ -195,7 +218,12 @@ export class Device {
 
       override send(data: unknown): void {
         if (swallowed(data)) return;
-        super.send(data as string);
+        const reply = refusal(data);
+        if (reply !== null) {
+          setImmediate(() => this.emit("message", Buffer.from(reply), false));
+          return;
+        }
+        super.send(rewritten(data) as string);
       }
 
       override emit(event: string | symbol, ...args: unknown[]): boolean {

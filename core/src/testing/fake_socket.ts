@@ -2,7 +2,7 @@
 // time (fake timers). Tests against the real service use the "ws" package instead.
 import type { RelaySocket } from "../relay_client/socket";
 
-type Listener = (event: { readonly data: unknown }) => void;
+type Listener = (event: { readonly data: unknown; readonly code?: number }) => void;
 
 export class FakeRelaySocket implements RelaySocket {
   /** Every socket constructed since the last `reset`, oldest first. */
@@ -33,7 +33,8 @@ export class FakeRelaySocket implements RelaySocket {
     return socket;
   }
 
-  addEventListener(type: "error" | "close", listener: () => void): void;
+  addEventListener(type: "error", listener: () => void): void;
+  addEventListener(type: "close", listener: (event: { readonly code?: number }) => void): void;
   addEventListener(type: "message", listener: Listener): void;
   addEventListener(type: string, listener: Listener): void {
     this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
@@ -81,7 +82,12 @@ export class FakeRelaySocket implements RelaySocket {
     this._emit("close", { data: undefined });
   }
 
-  private _emit(type: string, event: { readonly data: unknown }): void {
+  /** The service closed the socket with `code`, as after a frame over its limit (1009). */
+  closeWith(code: number): void {
+    this._emit("close", { data: undefined, code });
+  }
+
+  private _emit(type: string, event: { readonly data: unknown; readonly code?: number }): void {
     for (const listener of this._listeners.get(type) ?? []) listener(event);
   }
 }

@@ -2,6 +2,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { createReadStream } from "node:fs";
 import type { Readable } from "node:stream";
+import type { AddressCounter } from "../addresses";
+import type { DiskGuard } from "../disk";
 import { HttpError } from "../errors";
 import type { FileStore } from "./store";
 
@@ -9,6 +11,8 @@ export interface FilesPluginOptions {
   store: FileStore;
   maxFileBytes: number;
   sweepMs: number;
+  uploadsPerAddress: AddressCounter;
+  disk: DiskGuard;
 }
 
 /** The smallest encrypted file: one empty chunk and its 16-byte tag. */
@@ -36,7 +40,9 @@ function deleteToken(request: FastifyRequest<{ Querystring: { token?: unknown } 
 
 export const filesPlugin: FastifyPluginAsync<FilesPluginOptions> = async (app, opts) => {
   const { store } = opts;
-  // The body is streamed to disk by the route itself, never parsed or buffered.
+  // The body is streamed to disk by the route itself, never parsed or buffered, whatever type
+  // the client names.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
 
   app.post(
@@ -44,7 +50,10 @@ export const filesPlugin: FastifyPluginAsync<FilesPluginOptions> = async (app, o
     {
       onRequest: async (request, reply) => {
         try {
-          declaredLength(request, opts.maxFileBytes);
+          const length = declaredLength(request, opts.maxFileBytes);
+          if (!opts.disk.hasRoomFor(length)) throw new HttpError("STORAGE");
+          if (!opts.uploadsPerAddress.acquire(request.ip)) throw new HttpError("BUSY");
+          request.raw.once("close", () => opts.uploadsPerAddress.release(request.ip));
         } catch (err) {
           // The refused body is not read; closing spares the client sending it all.
           reply.header("connection", "close");
@@ -54,7 +63,9 @@ export const filesPlugin: FastifyPluginAsync<FilesPluginOptions> = async (app, o
     },
     async (request) => {
       const length = declaredLength(request, opts.maxFileBytes);
-      return store.save(request.body as Readable, length);
+      const saved = await store.save(request.body as Readable, length);
+      opts.disk.used(length);
+      return saved;
     },
   );
 

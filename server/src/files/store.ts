@@ -110,12 +110,15 @@ export class FileStore {
     const deleteToken = randomId(TOKEN_BYTES);
     const tmp = join(this.tmpDir, id);
     const counter = byteCounter(length);
+    const out = createWriteStream(tmp, { flags: "wx", mode: 0o600 });
     try {
-      await pipeline(body, counter, createWriteStream(tmp, { flags: "wx", mode: 0o600 }));
+      await pipeline(body, counter, out);
       if (counter.count !== length) throw new HttpError("INCOMPLETE");
       renameSync(tmp, this.pathOf(id));
       this.stmt.insert.run(id, tokenHash(deleteToken), length, this.now());
     } catch (err) {
+      // The file may still be opening when the body fails; removed before that, it would stay.
+      if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
       rmSync(tmp, { force: true });
       throw err;
     }

@@ -12,7 +12,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server";
+import { startServer, type Limits, type RunningServer } from "../server";
 import {
   createQueue,
   RawRelayClient,
@@ -36,6 +36,8 @@ class LocalPushEndpoint {
   readonly auth = randomBytes(16);
   readonly received: Received[] = [];
   status = 201;
+  /** Never answer: requests stay open, as with a push service that hangs. */
+  hold = false;
   private readonly server: Server;
 
   constructor() {
@@ -45,7 +47,7 @@ class LocalPushEndpoint {
       req.on("data", (c: Buffer) => chunks.push(c));
       req.on("end", () => {
         this.received.push({ headers: req.headers, body: Buffer.concat(chunks) });
-        res.writeHead(this.status).end();
+        if (!this.hold) res.writeHead(this.status).end();
       });
     });
   }
@@ -96,6 +98,7 @@ class LocalPushEndpoint {
   }
 
   close(): Promise<void> {
+    this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
@@ -166,8 +169,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Promise.all([owner.close(), sender.close()]);
-  await server.close();
+  // The endpoint first: pushes it holds open then fail at once instead of at their time limit.
   await endpoint.close();
+  await server.close();
   dir.remove();
 });
 
@@ -222,6 +226,59 @@ describe("push on SEND", () => {
     await sendTo(sender, q.sndId, "two", { ntf: "msg" });
     await new Promise((r) => setTimeout(r, 300));
     expect(endpoint.received.length).toBe(1);
+  });
+});
+
+describe("push fan-out", () => {
+  async function restart(limits: Partial<Limits>): Promise<void> {
+    await Promise.all([owner.close(), sender.close()]);
+    await server.close();
+    server = await startServer({
+      dataDir: dir.path,
+      logger: false,
+      limits,
+      push: { allowInsecureEndpoints: true },
+    });
+    owner = await RawRelayClient.connect(server.url);
+    sender = await RawRelayClient.connect(server.url);
+  }
+
+  it("holds at most the per-host bound of pushes open to a push service that never answers", async () => {
+    await restart({ maxPushesPerHost: 3, maxPushesInFlight: 10 });
+    endpoint.hold = true;
+    for (let i = 0; i < 8; i++) {
+      q = await createQueue(owner);
+      await register(endpoint.token(`/push/${i}`));
+      await sendTo(sender, q.sndId, "hi", { ntf: "msg" });
+    }
+    await expect.poll(() => endpoint.received.length).toBe(3);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(endpoint.received.length).toBe(3);
+  });
+
+  it("keeps one push pending per queue and kind", async () => {
+    await restart({});
+    endpoint.hold = true;
+    q = await createQueue(owner);
+    await register(endpoint.token());
+    for (let i = 0; i < 20; i++) await sendTo(sender, q.sndId, `m${i}`, { ntf: "msg" });
+    await sendTo(sender, q.sndId, "ring", { ntf: "call" });
+    await expect.poll(() => endpoint.received.length).toBe(2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(endpoint.received.map((r) => JSON.parse(endpoint.decrypt(r.body)))).toEqual([
+      { t: "msg" },
+      { t: "call" },
+    ]);
+  });
+
+  it("limits the pushes one queue causes per hour", async () => {
+    await restart({ maxPushesPerQueuePerHour: 1 });
+    await register(endpoint.token());
+    // The burst of 20 passes, then the rate of one an hour holds the rest back.
+    for (let i = 0; i < 25; i++) {
+      await sendTo(sender, q.sndId, `m${i}`, { ntf: "msg" });
+      await expect.poll(() => endpoint.received.length).toBe(Math.min(i + 1, 20));
+    }
   });
 });
 

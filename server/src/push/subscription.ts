@@ -1,8 +1,8 @@
 // Push tokens are the browser's PushSubscription as JSON text. The service posts to the endpoint a
 // client names, so an endpoint must be a public https URL unless insecure endpoints are allowed.
-import { BlockList, isIP } from "node:net";
 import * as v from "valibot";
 import { unb64 } from "../b64";
+import { publicHostText } from "./addresses";
 
 export interface Subscription {
   endpoint: string;
@@ -17,43 +17,6 @@ const SubscriptionSchema = v.object({
     auth: v.pipe(v.string(), v.maxLength(64)),
   }),
 });
-
-const PRIVATE_NETWORKS = new BlockList();
-for (const [net, prefix] of [
-  ["0.0.0.0", 8],
-  ["10.0.0.0", 8],
-  ["100.64.0.0", 10],
-  ["127.0.0.0", 8],
-  ["169.254.0.0", 16],
-  ["172.16.0.0", 12],
-  ["192.168.0.0", 16],
-  ["224.0.0.0", 3],
-] as const) {
-  PRIVATE_NETWORKS.addSubnet(net, prefix, "ipv4");
-}
-for (const [net, prefix] of [
-  ["::", 127],
-  ["::ffff:0:0", 96],
-  ["fc00::", 7],
-  ["fe80::", 10],
-  ["ff00::", 8],
-] as const) {
-  PRIVATE_NETWORKS.addSubnet(net, prefix, "ipv6");
-}
-
-function publicHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
-  if (
-    host === "localhost" ||
-    host.endsWith(".localhost") ||
-    (!host.includes(".") && !host.includes(":"))
-  ) {
-    return false;
-  }
-  const family = isIP(host);
-  if (family === 0) return true;
-  return !PRIVATE_NETWORKS.check(host, family === 4 ? "ipv4" : "ipv6");
-}
 
 /** The subscription a token names, or undefined when it is not one the service will post to. */
 export function parseSubscription(token: string, allowInsecure: boolean): Subscription | undefined {
@@ -73,7 +36,8 @@ export function parseSubscription(token: string, allowInsecure: boolean): Subscr
     return undefined;
   }
   if (url.username || url.password) return undefined;
-  if (!allowInsecure && (url.protocol !== "https:" || !publicHost(url.hostname))) return undefined;
+  if (!allowInsecure && (url.protocol !== "https:" || !publicHostText(url.hostname)))
+    return undefined;
   if (allowInsecure && url.protocol !== "https:" && url.protocol !== "http:") return undefined;
   const p256dh = unb64(keys.p256dh);
   const auth = unb64(keys.auth);

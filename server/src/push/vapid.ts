@@ -11,8 +11,10 @@ export interface VapidKeys {
 
 const VapidFile = v.object({ publicKey: v.string(), privateKey: v.string() });
 
+export const VAPID_FILE = "vapid.json";
+
 export function loadVapidKeys(dataDir: string): VapidKeys {
-  const path = join(dataDir, "vapid.json");
+  const path = join(dataDir, VAPID_FILE);
   try {
     return v.parse(VapidFile, JSON.parse(readFileSync(path, "utf8")));
   } catch (err) {

@@ -1,5 +1,6 @@
 // What each relay command does. A command either returns its reply keys or throws
 // RelayCommandError with the code for "err".
+import { addressKey } from "../addresses";
 import { randomId, unb64 } from "../b64";
 import { RelayCommandError } from "../errors";
 import { signedPayload, type Command, type QueueCommand } from "./frames";
@@ -16,6 +17,7 @@ const MSG_ID_BYTES = 12;
 export interface SessionState extends Subscriber {
   readonly sessionId: string;
   readonly subscribed: Set<string>;
+  readonly address: string;
   created: number;
 }
 
@@ -60,6 +62,9 @@ export async function execute(
     case "NEW": {
       if (session.created >= ctx.limits.maxNewPerConnection) throw new RelayCommandError("LIMIT");
       const rcvKey = publicKeyArg(command.rcvKey);
+      // Reconnecting starts a connection's count afresh; its address's count goes on.
+      if (!ctx.newPerAddress.take(addressKey(session.address)))
+        throw new RelayCommandError("LIMIT");
       const rcvId = randomId(QUEUE_ID_BYTES);
       const sndId = randomId(QUEUE_ID_BYTES);
       await ctx.storage.createQueue({ rcvId, sndId, rcvKey, createdAt: ctx.now() });
@@ -120,13 +125,16 @@ async function send(
   if (!queue) throw new RelayCommandError("AUTH");
   // Until the owner names a sender key, anyone holding the sender id may write.
   if (queue.sndKey) checkSignature(session, command, queue.sndKey);
+  if (!ctx.disk.hasRoomFor(command.body.length)) throw new RelayCommandError("FULL");
   const stored = await ctx.storage.addMessage(
     queue.rcvId,
     { msgId: randomId(MSG_ID_BYTES), ts: Math.floor(ctx.now()), body: command.body },
     ctx.limits.maxQueueMessages,
+    ctx.limits.maxQueueBytes,
   );
   if (stored === "gone") throw new RelayCommandError("AUTH");
   if (stored === "full") throw new RelayCommandError("FULL");
+  ctx.disk.used(command.body.length);
   ctx.hub.stored(queue.rcvId);
   if (command.ntf && queue.ntfToken) ctx.notifier.notify(queue.rcvId, queue.ntfToken, command.ntf);
   return {};

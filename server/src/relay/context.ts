@@ -1,4 +1,6 @@
 // What a relay session needs from the rest of the service.
+import type { KeyedRate } from "../keyed_rate";
+import type { DiskGuard } from "../disk";
 import type { Limits } from "../options";
 import type { PushKind } from "./frames";
 import type { DeliveryHub } from "./hub";
@@ -17,4 +19,8 @@ export interface RelayContext {
   limits: Limits;
   now: () => number;
   notifier: PushNotifier;
+  /** Free space of the data disk. */
+  disk: DiskGuard;
+  /** "NEW" per remote address over time. */
+  newPerAddress: KeyedRate;
 }

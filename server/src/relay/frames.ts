@@ -12,6 +12,12 @@ const Corr = v.pipe(v.string(), v.regex(/^[A-Za-z0-9._:-]{1,32}$/));
 const Ref = v.pipe(v.string(), v.maxLength(64));
 const Text = v.pipe(v.string(), v.maxLength(128));
 const Sig = v.optional(Text);
+// A lone surrogate cannot be stored and given back unchanged; base64 bodies never hold one.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+const Unicode = v.pipe(
+  v.string(),
+  v.check((s) => !LONE_SURROGATE.test(s)),
+);
 
 const CommandSchema = v.variant("cmd", [
   v.object({ cmd: v.literal("NEW"), corr: Corr, rcvKey: Text }),
@@ -21,13 +27,13 @@ const CommandSchema = v.variant("cmd", [
     cmd: v.literal("SEND"),
     corr: Corr,
     id: Ref,
-    body: v.string(),
+    body: Unicode,
     ntf: v.nullish(v.picklist(PUSH_KINDS)),
     sig: Sig,
   }),
   v.object({ cmd: v.literal("ACK"), corr: Corr, id: Ref, msgId: Ref, sig: Sig }),
   v.object({ cmd: v.literal("DEL"), corr: Corr, id: Ref, sig: Sig }),
-  v.object({ cmd: v.literal("NTOK"), corr: Corr, id: Ref, token: v.string(), sig: Sig }),
+  v.object({ cmd: v.literal("NTOK"), corr: Corr, id: Ref, token: Unicode, sig: Sig }),
   v.object({ cmd: v.literal("PING"), corr: Corr }),
 ]);
 
@@ -78,6 +84,21 @@ export function parseFrame(
   const result = v.safeParse(CommandSchema, frame);
   if (!result.success) return { kind: "error", corr, code: "SYNTAX" };
   return { kind: "command", command: result.output };
+}
+
+// How clients write a frame: "corr" first, then "cmd" (see the relay client).
+const HEAD =
+  /^\s*\{\s*"corr"\s*:\s*"([A-Za-z0-9._:-]{1,32})"(?:\s*,\s*"cmd"\s*:\s*"([A-Z]{1,8})")?/;
+/** Enough bytes for the longest head HEAD matches, with some room for white space. */
+const HEAD_BYTES = 96;
+
+/**
+ * The "corr" and "cmd" of a frame read from its first bytes only, for frames refused before they
+ * are parsed; null where the frame does not start that way.
+ */
+export function peekHead(data: Buffer): { corr: string | null; cmd: string | null } {
+  const m = HEAD.exec(data.subarray(0, HEAD_BYTES).toString("latin1"));
+  return { corr: m?.[1] ?? null, cmd: m?.[2] ?? null };
 }
 
 /** The text a signed command signs besides its header parts. */

@@ -1,12 +1,18 @@
 // Delivery of stored messages to the session that subscribed their queue. Each queue has at most
-// one subscriber (the latest "SUB" wins); messages go out in storage order, at most `maxInFlight`
-// unacknowledged at a time, so a long backlog never piles up in a socket's buffer.
+// one subscriber (the latest "SUB" from another session wins); messages go out in storage order,
+// at most `maxInFlight` unacknowledged at a time, and only while the subscriber's socket keeps up,
+// so neither a long backlog nor a client that never reads piles up in a socket's buffer.
 import type { FastifyBaseLogger } from "fastify";
 import { msgFrame } from "./frames";
 import type { RelayStorage } from "./storage";
 
 export interface Subscriber {
-  send(frame: string): void;
+  /** Sends one pushed message frame. */
+  deliver(frame: string): void;
+  /** False while the socket's outgoing buffer is above the bound deliveries pause at. */
+  readonly ready: boolean;
+  /** Calls `resume` once the socket is ready again (never when it closes first). */
+  whenReady(resume: () => void): void;
   /** Another session subscribed the queue, or the queue was deleted. */
   released(rcvId: string): void;
 }
@@ -19,6 +25,8 @@ interface Subscription {
   inFlight: Set<string>;
   pumping: boolean;
   again: boolean;
+  /** Delivery waits for the owner's socket to drain. */
+  waiting: boolean;
 }
 
 export class DeliveryHub {
@@ -30,10 +38,15 @@ export class DeliveryHub {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** Starts (or restarts) delivery of every unacknowledged message of the queue to `owner`. */
+  /**
+   * Starts delivery of every unacknowledged message of the queue to `owner`. A repeated "SUB"
+   * from the session that already holds the queue changes nothing: what is in flight stays in
+   * flight once, and the rest follows as before.
+   */
   subscribe(rcvId: string, owner: Subscriber): void {
     const previous = this.subs.get(rcvId);
-    if (previous && previous.owner !== owner) previous.owner.released(rcvId);
+    if (previous?.owner === owner) return;
+    previous?.owner.released(rcvId);
     const sub: Subscription = {
       rcvId,
       owner,
@@ -41,6 +54,7 @@ export class DeliveryHub {
       inFlight: new Set(),
       pumping: false,
       again: false,
+      waiting: false,
     };
     this.subs.set(rcvId, sub);
     void this.pump(sub);
@@ -75,6 +89,19 @@ export class DeliveryHub {
     return this.subs.get(sub.rcvId) === sub;
   }
 
+  /** False, after asking to be woken, when the owner's socket must drain first. */
+  private canSend(sub: Subscription): boolean {
+    if (sub.owner.ready) return true;
+    if (!sub.waiting) {
+      sub.waiting = true;
+      sub.owner.whenReady(() => {
+        sub.waiting = false;
+        void this.pump(sub);
+      });
+    }
+    return false;
+  }
+
   private async pump(sub: Subscription): Promise<void> {
     // One pump per subscription at a time keeps the order; a wake-up during a pump re-runs it.
     if (sub.pumping) {
@@ -85,17 +112,18 @@ export class DeliveryHub {
     try {
       do {
         sub.again = false;
-        while (this.current(sub) && sub.inFlight.size < this.maxInFlight) {
+        while (this.current(sub) && sub.inFlight.size < this.maxInFlight && this.canSend(sub)) {
           const room = this.maxInFlight - sub.inFlight.size;
           const batch = await this.storage.pending(sub.rcvId, sub.lastSeq, room);
-          if (!this.current(sub) || batch.length === 0) break;
+          if (batch.length === 0) break;
           for (const m of batch) {
+            if (!this.current(sub) || !this.canSend(sub)) break;
             sub.inFlight.add(m.msgId);
             sub.lastSeq = m.seq;
-            sub.owner.send(msgFrame(sub.rcvId, m.msgId, m.ts, m.body));
+            sub.owner.deliver(msgFrame(sub.rcvId, m.msgId, m.ts, m.body));
           }
         }
-      } while (sub.again && this.current(sub));
+      } while (sub.again && this.current(sub) && !sub.waiting);
     } catch (err) {
       this.log.error({ err }, "relay delivery failed");
     } finally {

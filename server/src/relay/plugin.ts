@@ -2,9 +2,12 @@
 import websocket from "@fastify/websocket";
 import type { FastifyPluginAsync } from "fastify";
 import type { Limits } from "../options";
+import type { DiskGuard } from "../disk";
 import type { PushNotifier } from "./context";
 import { DeliveryHub } from "./hub";
-import { RelaySession } from "./session";
+import type { AddressCounter } from "../addresses";
+import { KeyedRate } from "../keyed_rate";
+import { POLICY_CLOSE_CODE, RelaySession } from "./session";
 import type { RelayStorage } from "./storage";
 
 /** Close code of every websocket when the service stops. */
@@ -15,6 +18,9 @@ export interface RelayPluginOptions {
   limits: Limits;
   now: () => number;
   notifier: PushNotifier;
+  disk: DiskGuard;
+  /** Counts websockets per forwarded client address, when behind a trusted proxy. */
+  connectionsPerAddress: AddressCounter | null;
 }
 
 export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, opts) => {
@@ -26,8 +32,38 @@ export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, o
     },
   });
   const hub = new DeliveryHub(opts.storage, opts.limits.maxInFlight, app.log);
-  const ctx = { ...opts, hub };
+  const ctx = {
+    ...opts,
+    hub,
+    newPerAddress: new KeyedRate(
+      opts.limits.maxNewPerAddressPerHour,
+      opts.limits.maxNewPerAddressPerHour,
+      opts.now,
+    ),
+  };
+  const perAddress = opts.connectionsPerAddress;
   app.get("/relay", { websocket: true }, (socket, request) => {
-    new RelaySession(socket, ctx, request.log);
+    if (perAddress) {
+      if (!perAddress.acquire(request.ip)) {
+        socket.close(POLICY_CLOSE_CODE, "too many connections");
+        return;
+      }
+      socket.once("close", () => perAddress.release(request.ip));
+    }
+    new RelaySession(socket, ctx, request.ip, request.log);
   });
+  // Messages nobody fetched within the retention period go, so abandoned queues do not fill
+  // the disk for ever.
+  const expire = async () => {
+    try {
+      const removed = await opts.storage.deleteMessagesBefore(opts.now() - opts.limits.retentionMs);
+      if (removed > 0) app.log.info({ removed }, "messages past the retention period removed");
+    } catch (err) {
+      app.log.error({ err }, "retention sweep failed");
+    }
+  };
+  await expire();
+  const sweeper = setInterval(() => void expire(), opts.limits.retentionSweepMs);
+  sweeper.unref();
+  app.addHook("onClose", async () => clearInterval(sweeper));
 };

@@ -1,24 +1,44 @@
-// One websocket connection to the relay: hello, frame limits, rate limit, idle time-out, and the
-// in-order execution of its commands.
+// One websocket connection to the relay: hello, frame admission, idle time-out, bounded outgoing
+// buffer, and the in-order execution of its commands.
 import type { FastifyBaseLogger } from "fastify";
 import type { RawData, WebSocket } from "ws";
 import { randomId } from "../b64";
 import { RelayCommandError } from "../errors";
+import { Admission } from "./admission";
 import { execute, type SessionState } from "./commands";
 import type { RelayContext } from "./context";
-import { errorFrame, helloFrame, parseFrame, replyFrame } from "./frames";
+import { errorFrame, helloFrame, parseFrame, peekHead, replyFrame } from "./frames";
 
 const SESSION_ID_BYTES = 18;
 /** Close code for a socket that stayed silent past the idle limit. */
 export const IDLE_CLOSE_CODE = 4000;
+/** Close code (policy violation) for a connection that keeps sending past its rate. */
+export const POLICY_CLOSE_CODE = 1008;
+/** How often a socket whose deliveries wait for it to drain is looked at again. */
+const DRAIN_POLL_MS = 20;
+
+function frameBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
 
 export class RelaySession implements SessionState {
   readonly sessionId = randomId(SESSION_ID_BYTES);
   readonly subscribed = new Set<string>();
   created = 0;
-  private tokens: number;
-  private refilledAt: number;
+  private readonly admission: Admission;
+  /** Refused frames since the last one admitted without a wait. */
+  private refusedInARow = 0;
+  /**
+   * Messages delivered and not yet matched by an "ACK" frame: that many ACKs pass even when the
+   * rate limit refuses other frames, because each frees an in-flight slot.
+   */
+  private ackCredit = 0;
   private idleTimer: NodeJS.Timeout | undefined;
+  private lastFrameAt = performance.now();
+  private resumeTimer: NodeJS.Timeout | undefined;
+  private drainTimer: NodeJS.Timeout | undefined;
+  private resumes: (() => void)[] = [];
   // Commands run one after another so that writes of one connection keep their order.
   private chain: Promise<void> = Promise.resolve();
   private open = true;
@@ -26,65 +46,116 @@ export class RelaySession implements SessionState {
   constructor(
     private readonly socket: WebSocket,
     private readonly ctx: RelayContext,
+    /** The client's address (as forwarded by a trusted proxy). */
+    readonly address: string,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.tokens = ctx.limits.frameBurst;
-    this.refilledAt = performance.now();
-    socket.send(helloFrame(this.sessionId));
-    socket.on("message", (data, isBinary) => this.onFrame(data, isBinary));
+    this.admission = new Admission(ctx.limits);
+    this.send(helloFrame(this.sessionId));
+    socket.on("message", (data, isBinary) => this.onFrame(frameBytes(data), isBinary));
     socket.on("close", () => this.onClose());
     socket.on("error", (err) => this.log.warn({ err }, "relay socket error"));
     this.armIdle();
   }
 
+  get ready(): boolean {
+    return this.socket.bufferedAmount < this.ctx.limits.sendPauseBytes;
+  }
+
+  /** Sends a frame; a socket whose unread frames pass the bound is dropped. */
   send(frame: string): void {
-    if (this.open) this.socket.send(frame);
+    if (!this.open) return;
+    this.socket.send(frame);
+    if (this.socket.bufferedAmount > this.ctx.limits.maxSendBufferBytes) {
+      // Its peer does not read, so a close frame would never get through either.
+      this.log.info("relay socket dropped: its peer stopped reading");
+      this.socket.terminate();
+    }
+  }
+
+  deliver(frame: string): void {
+    this.ackCredit++;
+    this.send(frame);
+  }
+
+  whenReady(resume: () => void): void {
+    this.resumes.push(resume);
+    this.drainTimer ??= setInterval(() => {
+      if (!this.ready) return;
+      clearInterval(this.drainTimer);
+      this.drainTimer = undefined;
+      const resumes = this.resumes;
+      this.resumes = [];
+      for (const r of resumes) r();
+    }, DRAIN_POLL_MS);
   }
 
   released(rcvId: string): void {
     this.subscribed.delete(rcvId);
   }
 
+  /** Closes the socket once no frame came for the idle limit; one timer, not one per frame. */
   private armIdle(): void {
-    clearTimeout(this.idleTimer);
-    this.idleTimer = setTimeout(
-      () => this.socket.close(IDLE_CLOSE_CODE, "idle"),
-      this.ctx.limits.idleMs,
-    );
+    const left = this.lastFrameAt + this.ctx.limits.idleMs - performance.now();
+    if (left <= 0) {
+      this.closeFor(IDLE_CLOSE_CODE, "idle");
+      return;
+    }
+    this.idleTimer = setTimeout(() => this.armIdle(), left);
+  }
+
+  /** Starts the closing handshake, reading again so that the client's close frame arrives. */
+  private closeFor(code: number, reason: string): void {
+    this.open = false;
+    clearTimeout(this.resumeTimer);
+    this.socket.resume();
+    this.socket.close(code, reason);
   }
 
   /**
-   * How long the frame must wait for its turn, or null when it may not run at all. Past the
-   * burst the service slows a connection down instead of refusing its frames: a client that
-   * flushes a long outbox (a group host fanning out, a phone back online) has no timer to try
-   * again after a refusal, whereas a short wait only delays its replies. The tokens then run
-   * into debt; a frame whose wait would exceed the bound is refused and costs nothing, so at
-   * most the rate times the bound of frames wait here beyond the burst.
+   * Stops reading the socket for `ms`: a client past its rate then meets TCP back-pressure
+   * instead of costing the service a refusal per frame.
    */
-  private admit(): number | null {
-    const now = performance.now();
-    const { framesPerSecond, frameBurst, maxRateDelayMs } = this.ctx.limits;
-    this.tokens = Math.min(
-      frameBurst,
-      this.tokens + ((now - this.refilledAt) * framesPerSecond) / 1000,
-    );
-    this.refilledAt = now;
-    const waitMs = this.tokens >= 1 ? 0 : ((1 - this.tokens) * 1000) / framesPerSecond;
-    if (waitMs > maxRateDelayMs) return null;
-    this.tokens -= 1;
+  private holdReading(ms: number): void {
+    if (this.resumeTimer !== undefined) return;
+    this.socket.pause();
+    this.resumeTimer = setTimeout(() => {
+      this.resumeTimer = undefined;
+      if (this.open) this.socket.resume();
+    }, ms);
+  }
+
+  /** The wait before the frame may run, or null when it is refused. */
+  private admit(data: Buffer, head: ReturnType<typeof peekHead>): number | null {
+    const waitMs = this.admission.admit(data.length);
+    if (head.cmd === "ACK" && this.ackCredit > 0) {
+      this.ackCredit--;
+      return waitMs === null ? 0 : waitMs;
+    }
+    if (waitMs === null) return null;
+    if (waitMs === 0) this.refusedInARow = 0;
     return waitMs;
   }
 
-  private onFrame(data: RawData, isBinary: boolean): void {
-    this.armIdle();
+  private onFrame(data: Buffer, isBinary: boolean): void {
+    if (!this.open) return;
+    this.lastFrameAt = performance.now();
+    // Charged before anything else looks at it: binary and malformed frames cost like any other.
+    const head = peekHead(data);
+    const waitMs = this.admit(data, head);
+    // Past its rate, the connection is read no faster than its tokens come back.
+    if (waitMs !== 0) this.holdReading(waitMs ?? Math.max(this.ctx.limits.maxRateDelayMs, 50));
+    if (waitMs === null) {
+      if (++this.refusedInARow > this.ctx.limits.maxRefusedFrames) {
+        this.closeFor(POLICY_CLOSE_CODE, "rate");
+        return;
+      }
+      this.send(errorFrame(head.corr, "RATE"));
+      return;
+    }
     if (isBinary) return;
     const parsed = parseFrame(data.toString(), this.ctx.limits);
     if (parsed.kind === "drop") return;
-    const waitMs = this.admit();
-    if (waitMs === null) {
-      this.send(errorFrame(parsed.kind === "command" ? parsed.command.corr : parsed.corr, "RATE"));
-      return;
-    }
     if (parsed.kind === "error") {
       this.send(errorFrame(parsed.corr, parsed.code));
       return;
@@ -112,6 +183,9 @@ export class RelaySession implements SessionState {
   private onClose(): void {
     this.open = false;
     clearTimeout(this.idleTimer);
+    clearTimeout(this.resumeTimer);
+    clearInterval(this.drainTimer);
+    this.resumes = [];
     for (const rcvId of this.subscribed) this.ctx.hub.unsubscribe(rcvId, this);
     this.subscribed.clear();
   }

@@ -25,7 +25,8 @@ CREATE TABLE IF NOT EXISTS queues (
   rcv_key BLOB NOT NULL,
   snd_key BLOB,
   ntf_token TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  msg_bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS messages (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -36,7 +37,28 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_by_queue ON messages (rcv_id, seq);
 CREATE UNIQUE INDEX IF NOT EXISTS messages_by_id ON messages (rcv_id, msg_id);
+CREATE INDEX IF NOT EXISTS messages_by_age ON messages (ts);
 `;
+
+/** Version 1 keeps each queue's byte total of bodies in queues.msg_bytes. */
+const SCHEMA_VERSION = 1;
+const BODY_BYTES = "length(CAST(body AS BLOB))";
+
+/** Brings a database of an earlier version up to SCHEMA_VERSION. */
+function upgrade(db: Db): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version >= SCHEMA_VERSION) return;
+  db.transaction(() => {
+    const columns = db.prepare<[], { name: string }>("PRAGMA table_info(queues)").all();
+    if (columns.length > 0 && !columns.some((c) => c.name === "msg_bytes")) {
+      db.exec(`ALTER TABLE queues ADD COLUMN msg_bytes INTEGER NOT NULL DEFAULT 0;
+        UPDATE queues SET msg_bytes =
+          (SELECT COALESCE(SUM(${BODY_BYTES}), 0) FROM messages WHERE messages.rcv_id = queues.rcv_id);`);
+    }
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
 
 function toQueue(row: QueueRow | undefined): Queue | undefined {
   if (!row) return undefined;
@@ -79,7 +101,7 @@ export class SqliteRelayStorage implements RelayStorage {
   private synchronous = "";
 
   constructor(private readonly db: Db) {
-    db.exec(SCHEMA);
+    upgrade(db);
     this.stmt = {
       insertQueue: db.prepare(
         "INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at) VALUES (?, ?, ?, ?)",
@@ -92,8 +114,11 @@ export class SqliteRelayStorage implements RelayStorage {
       count: db.prepare<[string], { n: number }>(
         "SELECT COUNT(*) AS n FROM messages WHERE rcv_id = ?",
       ),
-      queueExists: db.prepare<[string], { one: number }>(
-        "SELECT 1 AS one FROM queues WHERE rcv_id = ?",
+      queueBytes: db.prepare<[string], { bytes: number }>(
+        "SELECT msg_bytes AS bytes FROM queues WHERE rcv_id = ?",
+      ),
+      addBytes: db.prepare<[number, string]>(
+        "UPDATE queues SET msg_bytes = msg_bytes + ? WHERE rcv_id = ?",
       ),
       insertMessage: db.prepare<[string, string, number, string]>(
         "INSERT INTO messages (rcv_id, msg_id, ts, body) VALUES (?, ?, ?, ?)",
@@ -101,7 +126,13 @@ export class SqliteRelayStorage implements RelayStorage {
       pending: db.prepare<[string, number, number], MessageRow>(
         "SELECT seq, msg_id, ts, body FROM messages WHERE rcv_id = ? AND seq > ? ORDER BY seq LIMIT ?",
       ),
-      deleteMessage: db.prepare("DELETE FROM messages WHERE rcv_id = ? AND msg_id = ?"),
+      deleteMessage: db.prepare<[string, string], { bytes: number }>(
+        `DELETE FROM messages WHERE rcv_id = ? AND msg_id = ? RETURNING ${BODY_BYTES} AS bytes`,
+      ),
+      oldBytes: db.prepare<[number], { rcv_id: string; bytes: number }>(
+        `SELECT rcv_id, SUM(${BODY_BYTES}) AS bytes FROM messages WHERE ts < ? GROUP BY rcv_id`,
+      ),
+      deleteOld: db.prepare<[number]>("DELETE FROM messages WHERE ts < ?"),
     };
     this.group = db.transaction((writes: PendingWrite[]): Outcome[] =>
       writes.map((w) => {
@@ -146,10 +177,19 @@ export class SqliteRelayStorage implements RelayStorage {
   }
 
   /** Runs inside a write group, so counting and inserting are one atomic step. */
-  private insertIfRoom(rcvId: string, msg: NewMessage, max: number): AddResult {
-    if (!this.stmt.queueExists.get(rcvId)) return "gone";
-    if ((this.stmt.count.get(rcvId)?.n ?? 0) >= max) return "full";
+  private insertIfRoom(
+    rcvId: string,
+    msg: NewMessage,
+    maxMessages: number,
+    maxBytes: number,
+  ): AddResult {
+    const queue = this.stmt.queueBytes.get(rcvId);
+    if (!queue) return "gone";
+    const bytes = Buffer.byteLength(msg.body, "utf8");
+    if (queue.bytes + bytes > maxBytes) return "full";
+    if ((this.stmt.count.get(rcvId)?.n ?? 0) >= maxMessages) return "full";
     const info = this.stmt.insertMessage.run(rcvId, msg.msgId, msg.ts, msg.body);
+    this.stmt.addBytes.run(bytes, rcvId);
     return { seq: Number(info.lastInsertRowid), ...msg };
   }
 
@@ -179,8 +219,13 @@ export class SqliteRelayStorage implements RelayStorage {
     await this.write(true, () => this.stmt.deleteQueue.run(rcvId));
   }
 
-  async addMessage(rcvId: string, msg: NewMessage, maxMessages: number): Promise<AddResult> {
-    return this.write(true, () => this.insertIfRoom(rcvId, msg, maxMessages));
+  async addMessage(
+    rcvId: string,
+    msg: NewMessage,
+    maxMessages: number,
+    maxBytes: number,
+  ): Promise<AddResult> {
+    return this.write(true, () => this.insertIfRoom(rcvId, msg, maxMessages, maxBytes));
   }
 
   async pending(rcvId: string, afterSeq: number, limit: number): Promise<StoredMessage[]> {
@@ -188,6 +233,17 @@ export class SqliteRelayStorage implements RelayStorage {
   }
 
   async deleteMessage(rcvId: string, msgId: string): Promise<boolean> {
-    return this.write(false, () => this.stmt.deleteMessage.run(rcvId, msgId).changes > 0);
+    return this.write(false, () => {
+      const deleted = this.stmt.deleteMessage.get(rcvId, msgId);
+      if (deleted) this.stmt.addBytes.run(-deleted.bytes, rcvId);
+      return deleted !== undefined;
+    });
+  }
+
+  async deleteMessagesBefore(ts: number): Promise<number> {
+    return this.write(false, () => {
+      for (const q of this.stmt.oldBytes.all(ts)) this.stmt.addBytes.run(-q.bytes, q.rcv_id);
+      return this.stmt.deleteOld.run(ts).changes;
+    });
   }
 }

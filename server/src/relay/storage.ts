@@ -39,12 +39,20 @@ export interface RelayStorage {
   /** Removes the queue with all its messages. */
   deleteQueue(rcvId: string): Promise<void>;
   /**
-   * Stores a message durably unless the queue already holds `maxMessages`; returns the stored
-   * message, "full", or "gone" when the queue no longer exists.
+   * Stores a message durably unless the queue would then hold more than `maxMessages`
+   * messages or more than `maxBytes` bytes of bodies (UTF-8); returns the stored message,
+   * "full", or "gone" when the queue no longer exists.
    */
-  addMessage(rcvId: string, msg: NewMessage, maxMessages: number): Promise<AddResult>;
+  addMessage(
+    rcvId: string,
+    msg: NewMessage,
+    maxMessages: number,
+    maxBytes: number,
+  ): Promise<AddResult>;
   /** Messages of the queue with seq above `afterSeq`, oldest first, at most `limit`. */
   pending(rcvId: string, afterSeq: number, limit: number): Promise<StoredMessage[]>;
   /** Deletes one message; false when the queue has no message of that id. */
   deleteMessage(rcvId: string, msgId: string): Promise<boolean>;
+  /** Deletes the messages of every queue stored before `ts`; returns how many went. */
+  deleteMessagesBefore(ts: number): Promise<number>;
 }

@@ -19,9 +19,14 @@ const DIGEST_FLAG = 0x80;
 interface SyncHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
+
+// Where a file's own bytes start in its opaque file, after the pool's header sector.
+const DATA_OFFSET = 4096;
 
 function digest(corpus: Uint8Array, flags: number): Uint32Array {
   if ((flags & DIGEST_FLAG) === 0) return new Uint32Array([0, 0]);
@@ -103,10 +108,14 @@ export async function waitUntilPoolFree(poolDirectory: string, timeoutMs: number
 }
 
 /**
- * Gives the pool file `from` the name `to`. Must run while the pool is paused (it holds no
- * handles then); `to` must not exist. Returns false when no file is named `from`.
+ * Runs `use` on the opaque file that stands for `name`; null when none does. Must run while
+ * the pool is paused (it holds no handles then).
  */
-export async function renamePoolFile(poolDirectory: string, from: string, to: string) {
+async function withPoolFile<T>(
+  poolDirectory: string,
+  name: string,
+  use: (sah: SyncHandle, record: Uint8Array) => T,
+): Promise<T | null> {
   const dir = await opaqueDirectory(poolDirectory, false);
   for await (const handle of dir.values()) {
     if (handle.kind !== "file") continue;
@@ -114,13 +123,69 @@ export async function renamePoolFile(poolDirectory: string, from: string, to: st
     try {
       const record = new Uint8Array(RECORD_SIZE);
       sah.read(record, { at: 0 });
-      if (recordPath(record) !== from) continue;
-      sah.write(renamedRecord(record, to), { at: 0 });
-      sah.flush();
-      return true;
+      if (recordPath(record) !== name) continue;
+      return use(sah, record);
     } finally {
       sah.close();
     }
   }
-  return false;
+  return null;
+}
+
+/**
+ * Gives the pool file `from` the name `to`. Must run while the pool is paused; `to` must not
+ * exist. Returns false when no file is named `from`.
+ */
+export async function renamePoolFile(poolDirectory: string, from: string, to: string) {
+  const done = await withPoolFile(poolDirectory, from, (sah, record) => {
+    sah.write(renamedRecord(record, to), { at: 0 });
+    sah.flush();
+    return true;
+  });
+  return done ?? false;
+}
+
+/** A file of the pool opened directly: its own bytes, after the pool's header sector. */
+export interface PoolFile {
+  size(): number;
+  /** Up to `length` bytes from `offset`. */
+  read(offset: number, length: number): Uint8Array;
+  /** Writes at `offset`; offset 0 first empties the file. */
+  write(offset: number, bytes: Uint8Array): void;
+  close(): void;
+}
+
+/**
+ * Opens the pool file `name` for direct reads and writes, or null when there is none. Only
+ * while the pool is paused, and closed before it resumes.
+ */
+export async function openPoolFile(poolDirectory: string, name: string): Promise<PoolFile | null> {
+  const dir = await opaqueDirectory(poolDirectory, false);
+  for await (const handle of dir.values()) {
+    if (handle.kind !== "file") continue;
+    const sah = await openSync(handle);
+    const record = new Uint8Array(RECORD_SIZE);
+    sah.read(record, { at: 0 });
+    if (recordPath(record) !== name) {
+      sah.close();
+      continue;
+    }
+    const size = () => Math.max(0, sah.getSize() - DATA_OFFSET);
+    return {
+      size,
+      read(offset, length) {
+        const bytes = new Uint8Array(Math.max(0, Math.min(length, size() - offset)));
+        return bytes.subarray(0, sah.read(bytes, { at: DATA_OFFSET + offset }));
+      },
+      write(offset, bytes) {
+        if (offset === 0) sah.truncate(DATA_OFFSET);
+        sah.write(bytes, { at: DATA_OFFSET + offset });
+      },
+      close() {
+        sah.flush();
+        sah.close();
+      },
+    };
+  }
+  return null;
 }

@@ -19,6 +19,10 @@ export interface WorkerOps {
   exists: (name: string) => boolean;
   remove: (name: string) => void;
   rename: (from: string, to: string) => void;
+  /** Up to `length` stored bytes of a closed file from `offset`, and the file's size. */
+  readFile: (name: string, offset: number, length: number) => { size: number; bytes: Uint8Array };
+  /** Writes stored bytes into a closed file at `offset` (0 empties it first), creating it. */
+  writeFile: (name: string, offset: number, bytes: Uint8Array) => void;
   /** The raw bytes of a file of the pool, as stored (encrypted files stay encrypted). */
   exportFile: (name: string) => Uint8Array;
   /** Closes every connection and releases the tab lock; with `erase`, deletes every file. */

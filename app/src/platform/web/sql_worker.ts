@@ -17,6 +17,13 @@ function started(): WorkerEngine {
   return engine;
 }
 
+/** The engine with the pool in charge of its files again (after direct reads or writes). */
+async function pooled(): Promise<WorkerEngine> {
+  const running = started();
+  await running.leaveDirect();
+  return running;
+}
+
 type Handlers = {
   [K in WorkerOp]: (
     ...args: Parameters<WorkerOps[K]>
@@ -28,17 +35,19 @@ const handlers: Handlers = {
     if (engine) throw new WebSqlError("database engine is already started");
     engine = await WorkerEngine.start(directory, lockName);
   },
-  open: (name, key) => started().open(name, key),
-  exec: (conn, sql) => started().exec(conn, sql),
-  query: (conn, sql, params) => started().query(conn, sql, params),
-  run: (conn, sql, params) => started().run(conn, sql, params),
-  close: (conn) => started().close(conn),
-  exists: (name) => started().exists(name),
-  remove: (name) => started().remove(name),
-  rename: (from, to) => started().rename(from, to),
-  exportFile: (name) => started().exportFile(name),
+  open: async (name, key) => (await pooled()).open(name, key),
+  exec: async (conn, sql) => (await pooled()).exec(conn, sql),
+  query: async (conn, sql, params) => (await pooled()).query(conn, sql, params),
+  run: async (conn, sql, params) => (await pooled()).run(conn, sql, params),
+  close: async (conn) => (await pooled()).close(conn),
+  exists: async (name) => (await pooled()).exists(name),
+  remove: async (name) => (await pooled()).remove(name),
+  rename: async (from, to) => (await pooled()).rename(from, to),
+  readFile: (name, offset, length) => started().readFile(name, offset, length),
+  writeFile: (name, offset, bytes) => started().writeFile(name, offset, bytes),
+  exportFile: async (name) => (await pooled()).exportFile(name),
   shutdown: async (erase) => {
-    const running = started();
+    const running = await pooled();
     engine = null;
     await running.shutdown(erase);
   },

@@ -25,11 +25,15 @@ export class WebPushMessaging implements PushMessaging {
   constructor(private readonly _options: WebPushOptions) {}
 
   async initialize(): Promise<void> {
-    if (!("serviceWorker" in navigator) || typeof PushManager === "undefined") {
-      throw new PushUnavailableError("this browser has no push messaging");
+    if (!("serviceWorker" in navigator)) {
+      throw new PushUnavailableError("this browser has no service worker");
     }
     const { scriptUrl, scope, type } = this._options;
+    // Registered even without push: the worker also keeps the app available offline.
     this._registration = await navigator.serviceWorker.register(scriptUrl, { scope, type });
+    if (typeof PushManager === "undefined") {
+      throw new PushUnavailableError("this browser has no push messaging");
+    }
     // Fetched ahead for the registration; offline, the registration fetches it again. The
     // worker shows notifications either way, so an offline start must not turn push off.
     await this._vapidKey().catch((e: unknown) => logError("push key unavailable: ", e));

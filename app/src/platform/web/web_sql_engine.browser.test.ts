@@ -220,3 +220,37 @@ describe("one tab at a time", () => {
     expect(await readRows(engine, "a.db", KEY)).toEqual(["first", "second"]);
   });
 });
+
+describe("stored bytes of closed files", () => {
+  it("reads a file a piece at a time and writes the same bytes into a new file that opens with the key", async () => {
+    const values = Array.from({ length: 400 }, (_, i) => `row ${i} ` + "00".repeat(200));
+    const db = await engine.open("a.db", KEY);
+    // One statement: row by row, each commit would wait for the disk.
+    await db.exec(
+      "CREATE TABLE t (v TEXT); WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n " +
+        "WHERE i < 399) INSERT INTO t SELECT 'row ' || i || ' ' || hex(zeroblob(200)) FROM n",
+    );
+    await db.close();
+    const { size } = await engine.readFile("a.db", 0, 0);
+    expect(size).toBeGreaterThan(100_000);
+    const piece = 65_536;
+    for (let at = 0; at < size; at += piece) {
+      const { bytes } = await engine.readFile("a.db", at, piece);
+      expect(bytes.length).toBe(Math.min(piece, size - at));
+      await engine.writeFile("copy.db", at, bytes);
+    }
+    expect(await engine.exportFile("copy.db")).toEqual(await engine.exportFile("a.db"));
+    expect(await readRows(engine, "copy.db", KEY)).toEqual(values);
+    // Writing from offset 0 again starts the file afresh.
+    await engine.writeFile("copy.db", 0, new Uint8Array(10));
+    expect((await engine.readFile("copy.db", 0, 0)).size).toBe(10);
+  });
+
+  it("refuses while a connection is open, and names a missing file", async () => {
+    await writeRows(engine, "a.db", KEY, ["x"]);
+    const db = await engine.open("a.db", KEY);
+    await expect(engine.readFile("a.db", 0, 10)).rejects.toThrow(WebSqlError);
+    await db.close();
+    await expect(engine.readFile("missing.db", 0, 10)).rejects.toThrow("no such database file");
+  });
+});

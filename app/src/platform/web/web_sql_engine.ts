@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../database";
+import { debugLog } from "../../log";
 import { attachUri } from "./file_names";
 import { WorkerClient } from "./worker_client";
 
@@ -58,9 +59,12 @@ export class WebSqlEngine implements SqlEngine {
       throw e;
     }
     // Without persistent storage the browser may evict the origin's files, the database among
-    // them, when the disk runs low. Browsers grant or refuse this on their own; either way the
-    // engine works.
-    void navigator.storage.persist().catch(() => false);
+    // them, when the disk runs low; the log says which it is, so a vanished database is
+    // explained. Persistence itself is asked for from a gesture, where browsers grant it.
+    void navigator.storage
+      .persisted()
+      .catch(() => false)
+      .then((granted) => debugLog(`storage persistence ${granted ? "granted" : "not granted"}`));
     return new WebSqlEngine(client);
   }
 
@@ -82,6 +86,20 @@ export class WebSqlEngine implements SqlEngine {
 
   rename(from: string, to: string): Promise<void> {
     return this.client.call("rename", from, to);
+  }
+
+  /** Up to `length` stored bytes of a closed file from `offset`, and the file's size. */
+  readFile(
+    name: string,
+    offset: number,
+    length: number,
+  ): Promise<{ size: number; bytes: Uint8Array }> {
+    return this.client.call("readFile", name, offset, length);
+  }
+
+  /** Writes stored bytes into a closed file at `offset` (0 empties it first), creating it. */
+  writeFile(name: string, offset: number, bytes: Uint8Array): Promise<void> {
+    return this.client.call("writeFile", name, offset, bytes);
   }
 
   /** The stored bytes of a file, encrypted as on disk (for checks with other SQLCipher builds). */

@@ -3,7 +3,7 @@ import type { SqlRow, SqlValue } from "../database";
 import { sqlCipherKeyStatements } from "../sql_text";
 import { OpenInAnotherTabError, WebSqlError } from "./errors";
 import { CIPHER_VFS, POOL_VFS, poolPath } from "./file_names";
-import { renamePoolFile, waitUntilPoolFree } from "./pool_files";
+import { openPoolFile, renamePoolFile, waitUntilPoolFree, type PoolFile } from "./pool_files";
 import { takeTabLock, type TabLock } from "./tab_lock";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -22,6 +22,8 @@ const SIDE_FILES = ["-journal", "-wal"];
 export class WorkerEngine {
   private readonly connections = new Map<number, { db: Database; path: string }>();
   private nextHandle = 1;
+  /** The file read or written directly, while the pool is paused for it. */
+  private directFile: { name: string; file: PoolFile } | null = null;
 
   private constructor(
     private readonly sqlite3: Sqlite3,
@@ -131,15 +133,30 @@ export class WorkerEngine {
     for (const path of [target, ...SIDE_FILES.map((side) => target + side)]) {
       this.pool.unlink(path);
     }
-    this.pool.pauseVfs();
-    try {
-      await renamePoolFile(this.directory, source, target);
-    } finally {
-      await this.pool.unpauseVfs();
-    }
+    await this.paused(() => renamePoolFile(this.directory, source, target));
     if (!this.pool.getFileNames().includes(target)) {
       throw new WebSqlError(`rename of ${from} to ${to} failed`);
     }
+  }
+
+  /** Bytes of a closed file from `offset`, at most `length`, and the file's size. */
+  async readFile(
+    name: string,
+    offset: number,
+    length: number,
+  ): Promise<{ size: number; bytes: Uint8Array }> {
+    const file = await this.direct(name);
+    return { size: file.size(), bytes: file.read(offset, length) };
+  }
+
+  /** Writes into a closed file at `offset`; offset 0 first empties it. */
+  async writeFile(name: string, offset: number, bytes: Uint8Array): Promise<void> {
+    if (this.directFile?.name !== name) {
+      await this.leaveDirect();
+      // Opening creates the file and gives it a slot of the pool.
+      if (!this.pool.getFileNames().includes(poolPath(name))) this.close(this.open(name, null));
+    }
+    (await this.direct(name)).write(offset, bytes);
   }
 
   async exportFile(name: string): Promise<Uint8Array> {
@@ -153,6 +170,56 @@ export class WorkerEngine {
       else this.pool.pauseVfs();
     } finally {
       this.lock.release();
+    }
+  }
+
+  /** Runs `work` on the pool's files directly: only with no connection open. */
+  private async paused<T>(work: () => Promise<T>): Promise<T> {
+    await this.leaveDirect();
+    if (this.connections.size > 0) {
+      throw new WebSqlError("cannot reach the database files while a connection is open");
+    }
+    this.pool.pauseVfs();
+    try {
+      return await work();
+    } finally {
+      await this.pool.unpauseVfs();
+    }
+  }
+
+  /**
+   * The file `name` opened directly, the pool paused meanwhile. It stays so across the calls of
+   * one export or import (pausing costs a reopening of every file of the pool) until any other
+   * operation needs the pool again.
+   */
+  private async direct(name: string): Promise<PoolFile> {
+    if (this.directFile?.name === name) return this.directFile.file;
+    await this.leaveDirect();
+    if (this.connections.size > 0) {
+      throw new WebSqlError("cannot reach the database files while a connection is open");
+    }
+    this.pool.pauseVfs();
+    const file = await openPoolFile(this.directory, poolPath(name)).catch(async (e: unknown) => {
+      await this.pool.unpauseVfs();
+      throw e;
+    });
+    if (file === null) {
+      await this.pool.unpauseVfs();
+      throw new WebSqlError(`no such database file: ${name}`);
+    }
+    this.directFile = { name, file };
+    return file;
+  }
+
+  /** Gives the pool its files back after direct reads or writes. */
+  async leaveDirect(): Promise<void> {
+    const held = this.directFile;
+    if (held === null) return;
+    this.directFile = null;
+    try {
+      held.file.close();
+    } finally {
+      await this.pool.unpauseVfs();
     }
   }
 

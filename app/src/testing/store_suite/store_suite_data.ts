@@ -205,6 +205,40 @@ export function defineDataTests({ env, open, reopen, key, store: current }: Suit
       expect(await current()?.loadConnections()).toEqual([loaded.find((r) => r["id"] === "C2")]);
     });
 
+    it("keeps outbox items as rows: added with their record, loaded in order, removed", async () => {
+      const s = await open();
+      const item = (n: number) => ({ signed: true, body: `b${n}` });
+      await s.saveConnection("C1", { id: "C1", n: 1 }, { seq: 1, item: item(1) });
+      await s.saveConnection("C2", { id: "C2" }, { seq: 1, item: item(9) });
+      await s.saveConnection("C1", { id: "C1", n: 2 }, { seq: 2, item: item(2) });
+      await s.saveConnection("C1", { id: "C1", n: 3 }, { seq: 3, item: item(3) });
+      await s.removeOutboxItems("C1", [1, 7]);
+      const again = await reopen();
+      expect(await again.loadOutbox()).toEqual([
+        { connId: "C1", seq: 2, item: item(2) },
+        { connId: "C1", seq: 3, item: item(3) },
+        { connId: "C2", seq: 1, item: item(9) },
+      ]);
+      expect(await again.loadConnections()).toContainEqual({ id: "C1", n: 3 });
+      await again.deleteConnection("C1");
+      expect(await again.loadOutbox()).toEqual([{ connId: "C2", seq: 1, item: item(9) }]);
+    });
+
+    it("writes a record and its new item together or not at all", async () => {
+      const s = await open();
+      await s.saveConnection("C1", { id: "C1", n: 1 }, { seq: 1, item: { body: "first" } });
+      // A second item under a taken seq fails: the record change goes with it, and a
+      // statement issued meanwhile still runs after the transaction, not inside it.
+      const failed = s.saveConnection("C1", { id: "C1", n: 2 }, { seq: 1, item: { body: "x" } });
+      const meanwhile = s.setUnread("C1", 5);
+      await expect(failed).rejects.toThrow();
+      await meanwhile;
+      const again = await reopen();
+      expect(await again.loadConnections()).toEqual([{ id: "C1", n: 1 }]);
+      expect(await again.loadOutbox()).toEqual([{ connId: "C1", seq: 1, item: { body: "first" } }]);
+      expect(await again.unreadCounts()).toEqual(new Map([["C1", 5]]));
+    });
+
     it("round-trips groups through their JSON", async () => {
       const s = await open();
       const g = group("grp:5f0c2b1a-6e3d-4c8f-9a7b-1d2e3f4a5b6c", "Hike");

@@ -2,6 +2,7 @@ import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import QrCode from "@mui/icons-material/QrCode2";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
 import { Box, Stack, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
+import { InvalidInvitation, MAX_INVITATION_CHARS } from "@quillfern/core/agent";
 import { useState } from "react";
 import { AppState } from "../../app_state";
 import { errorText, logError } from "../../log";
@@ -62,6 +63,16 @@ export function AddContactScreen({ app }: { app: AppState }) {
     }
   };
 
+  // A text longer than any invitation is refused at once, before the field has to hold it.
+  const takeField = (text: string) => {
+    if (text.length <= MAX_INVITATION_CHARS) {
+      setField(text);
+      return;
+    }
+    setField("");
+    setError(new InvalidInvitation().message);
+  };
+
   const join = async (text: string) => {
     if (text.trim() === "") return;
     setJoining(true);
@@ -86,7 +97,7 @@ export function AddContactScreen({ app }: { app: AppState }) {
 
   const paste = async () => {
     const text = await platform.clipboard.readText();
-    if (text !== null && alive.current) setField(text.trim());
+    if (text !== null && alive.current) takeField(text.trim());
   };
 
   return (
@@ -124,7 +135,7 @@ export function AddContactScreen({ app }: { app: AppState }) {
             <UseInvitationSection
               joining={joining}
               field={field}
-              onField={setField}
+              onField={takeField}
               onScan={() => void scan()}
               onPaste={() => void paste()}
               onConnect={() => void join(field)}

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
 import type { Media } from "../../media";
+import { PASSIVE_HEAD_BYTES, passiveType } from "../../media/passive_type";
 
 /** The media of the running profile; null when this platform offers none. */
 export function mediaOf(app: AppState): Media | null {
@@ -34,7 +35,11 @@ export function useLocalExists(app: AppState, path: string | null, version: stri
   return path !== null && found?.key === key && found.exists;
 }
 
-/** An object URL of the local copy while `enabled`, revoked when it is no longer shown. */
+/**
+ * An object URL of the local copy while `enabled`, revoked when it is no longer shown; null
+ * unless its bytes are a picture, sound or video within bounds (`passiveType`), so that what a
+ * contact sent is never shown, nor opened from the page, as a document of the app's origin.
+ */
 export function useLocalUrl(app: AppState, path: string | null, enabled: boolean): string | null {
   const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
@@ -42,14 +47,15 @@ export function useLocalUrl(app: AppState, path: string | null, enabled: boolean
     if (!enabled || path === null || media === null) return;
     let alive = true;
     let made: string | null = null;
-    media.platform.files.blob(path).then(
-      (blob) => {
-        if (!alive) return;
-        made = URL.createObjectURL(blob);
-        setUrl({ path, url: made });
-      },
-      () => undefined,
-    );
+    void (async () => {
+      const blob = await media.platform.files.blob(path);
+      const type = await passiveType(
+        new Uint8Array(await blob.slice(0, PASSIVE_HEAD_BYTES).arrayBuffer()),
+      );
+      if (!alive || type === null) return;
+      made = URL.createObjectURL(blob.slice(0, blob.size, type));
+      setUrl({ path, url: made });
+    })().catch(() => undefined);
     return () => {
       alive = false;
       if (made !== null) URL.revokeObjectURL(made);

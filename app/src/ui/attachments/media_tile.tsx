@@ -2,9 +2,10 @@ import ImageIcon from "@mui/icons-material/Image";
 import MovieIcon from "@mui/icons-material/Movie";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import { Box } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useMemo } from "react";
 import type { AppState } from "../../app_state";
 import { sizeLabel } from "../../media";
+import { thumbSource } from "../../media/thumb_source";
 import type { FileInfo, Message } from "../../models";
 import { mediaTapOf, tileAspect } from "./attachment_rules";
 import { Chip } from "./chip";
@@ -44,6 +45,7 @@ export function MediaTile({
   const showPhoto = available && info.isImage;
   const url = useLocalUrl(app, info.local, showPhoto);
   const tap = mediaTapOf(info, message.outgoing, available);
+  const thumb = useMemo(() => thumbSource(info.thumb), [info.thumb]);
   const onTap = () => {
     if (tap === "viewer") onView();
     else if (tap === "open") void openLocal(screen, app, info);
@@ -60,12 +62,12 @@ export function MediaTile({
         sx={cover}
       />
     );
-  } else if (info.thumb !== null) {
+  } else if (thumb !== null) {
     const sharp = available;
     picture = (
       <Box
         component="img"
-        src={"data:image/jpeg;base64," + info.thumb}
+        src={thumb}
         alt={info.isVideo ? "Video" : "Photo"}
         data-picture={sharp ? "thumb" : "blurred"}
         sx={{
@@ -96,6 +98,7 @@ export function MediaTile({
       role={tap === "none" ? undefined : "button"}
       tabIndex={tap === "none" ? undefined : 0}
       aria-label={info.isVideo ? "Video" : "Photo"}
+      data-available={available}
       onClick={onTap}
       onKeyDown={(e) => {
         if (tap !== "none" && (e.key === "Enter" || e.key === " ")) {

@@ -3,9 +3,11 @@ import SendIcon from "@mui/icons-material/Send";
 import { Box, ButtonBase, IconButton, InputBase, Tooltip, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { captionRoom } from "../../app_state";
 import { lookupMime, mediaOf } from "../../media";
 import { TopBar } from "../common";
 import { useRoute } from "../navigation";
+import { RoomCounter } from "../chat_screen/composer";
 import { pickedName } from "./attach_flow";
 
 /** Object URLs of the picked files, made once and revoked when the preview closes. */
@@ -38,7 +40,11 @@ export function SendPreview({ files }: { files: readonly File[] }) {
   const file = files[index];
   const single = files.length === 1;
   if (file === undefined) return null;
-  const send = () => route?.pop(caption.trim());
+  const room = captionRoom(caption.trim());
+  const send = () => {
+    // Too long for the file's message: it stays in the field, the counter says why.
+    if (room >= 0) route?.pop(caption.trim());
+  };
   return (
     <Box
       sx={{
@@ -119,6 +125,7 @@ export function SendPreview({ files }: { files: readonly File[] }) {
           ))}
         </Box>
       )}
+      <RoomCounter room={room} color="#fff" />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, p: 1.5, flex: "none" }}>
         <InputBase
           value={caption}
@@ -144,6 +151,7 @@ export function SendPreview({ files }: { files: readonly File[] }) {
           <IconButton
             aria-label="Send"
             onClick={send}
+            disabled={room < 0}
             sx={{
               bgcolor: "primary.main",
               color: "primary.contrastText",

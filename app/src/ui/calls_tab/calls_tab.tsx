@@ -8,7 +8,7 @@ import { logError } from "../../log";
 import type { Message } from "../../models";
 import { pickCall } from "../call_screen/call_picker_dialog";
 import { useCalls } from "../call_screen/calls_context";
-import { EmptyState, TopBar, useNotifier } from "../common";
+import { EmptyState, RowBoundary, TopBar, useNotifier } from "../common";
 import { startGroupCall } from "../group_screens/start_group_call";
 import { useScreenContext } from "../report";
 import { type CallSide, callSide } from "./call_entries";
@@ -84,12 +84,9 @@ export function CallsTab({ app }: { app: AppState }) {
         <Box sx={{ flex: 1, overflowY: "auto" }}>
           <List>
             {rows.map(({ entry, side }) => (
-              <CallRow
-                key={entry.mid}
-                entry={entry}
-                side={side}
-                onCall={(video) => callBack(side, video)}
-              />
+              <RowBoundary key={entry.mid}>
+                <CallRow entry={entry} side={side} onCall={(video) => callBack(side, video)} />
+              </RowBoundary>
             ))}
           </List>
         </Box>

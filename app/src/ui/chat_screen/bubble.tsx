@@ -6,6 +6,7 @@ import type { Message } from "../../models";
 import { avatarColor, cssColor } from "../../theme";
 import { AttachmentView } from "../attachments";
 import { chatTexts } from "./chat_texts";
+import { LongText } from "./long_text";
 import { Footer } from "./footer";
 import { QuoteBlock } from "./quote_block";
 
@@ -102,7 +103,7 @@ export function Bubble(props: BubbleProps) {
             minWidth: 0,
           }}
         >
-          {message.body}
+          <LongText text={message.body} color={textColor} />
         </Typography>
         <Box sx={{ ml: "auto", pb: "1px" }}>{footer}</Box>
       </Box>

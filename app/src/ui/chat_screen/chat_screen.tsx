@@ -115,9 +115,11 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const selected = selectedMessages(messages, selection);
   const blocked = app.isBlocked(chatKey);
 
+  const room = app.textRoom(chatKey, text.trim(), replyTarget);
   const send = async () => {
     const body = text.trim();
-    if (body === "") return;
+    // Too long for one message: the text stays in the field, the counter says why.
+    if (body === "" || room < 0) return;
     setText("");
     const target = replyTarget;
     setReplyTarget(null);
@@ -265,6 +267,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         onCancelReply={() => setReplyTarget(null)}
         onReplyTap={jumpTo}
         onSend={() => void send()}
+        room={room}
         onUnblock={block}
         onAttach={attachments.open}
         onCamera={() => void attachments.attach("camera")}

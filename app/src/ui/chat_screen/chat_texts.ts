@@ -4,6 +4,11 @@ function plural(n: number, one: string, many: string): string {
   return n + " " + (n === 1 ? one : many);
 }
 
+/** A count with its thousands set apart by spaces: 1204 → "1 204". */
+function groupedNumber(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+$)/g, " ");
+}
+
 export const chatTexts = {
   contactDeleted: "Contact deleted",
   contactDeletedMessage: "This conversation no longer exists.",
@@ -44,6 +49,8 @@ export const chatTexts = {
   camera: "Camera",
   send: "Send",
   notSent: (error: string) => "Not sent: " + error,
+  roomLeft: (bytes: number) => groupedNumber(bytes) + " left",
+  tooLong: (over: number) => "Message too long: " + groupedNumber(over) + " over",
   cancelReply: "Cancel reply",
 
   cancel: "Cancel",

@@ -30,6 +30,8 @@ export interface ComposerProps {
   onCancelReply: () => void;
   onReplyTap: (mid: string) => void;
   onSend: () => void;
+  /** UTF-8 bytes of text still free in one message; negative when the text is too long. */
+  room: number;
   onUnblock: () => void;
   /** The attach sheet and the camera; null until attaching is available. */
   onAttach: (() => void) | null;
@@ -94,11 +96,12 @@ export function Composer(props: ComposerProps) {
   }
   const ready = contact.ready;
   const hasText = props.text.trim() !== "";
+  const tooLong = props.room < 0;
   const onKeyDown = (e: KeyboardEvent) => {
     // Enter sends; Shift+Enter (and composing with an input method) keeps the line break.
     if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
-      props.onSend();
+      if (!tooLong) props.onSend();
     }
   };
   const target = props.replyTarget;
@@ -171,12 +174,42 @@ export function Composer(props: ComposerProps) {
         </Box>
         <ActionButton
           hasText={hasText}
-          disabled={!ready || (!hasText && props.onAttach === null)}
+          disabled={!ready || tooLong || (!hasText && props.onAttach === null)}
           onSend={props.onSend}
           onAttach={props.onAttach}
         />
       </Box>
+      {hasText && <RoomCounter room={props.room} />}
     </Box>
+  );
+}
+
+/** Bytes left below which the composer shows the counter. */
+export const ROOM_SHOWN_BELOW = 5_000;
+
+/**
+ * How much text still fits one message, once that is getting short; why Send is off. `color`
+ * replaces the theme's for a counter on a dark preview.
+ */
+export function RoomCounter({ room, color }: { room: number; color?: string }) {
+  const theme = useTheme();
+  if (room >= ROOM_SHOWN_BELOW) return null;
+  const over = room < 0;
+  return (
+    <Typography
+      variant="bodySmall"
+      role="status"
+      data-testid="composer-room"
+      sx={{
+        display: "block",
+        textAlign: "right",
+        px: 2.5,
+        pt: 0.5,
+        color: color ?? cssColor(over ? theme.scheme.error : theme.scheme.onSurfaceVariant),
+      }}
+    >
+      {over ? chatTexts.tooLong(-room) : chatTexts.roomLeft(room)}
+    </Typography>
   );
 }
 

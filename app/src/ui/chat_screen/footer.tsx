@@ -1,4 +1,5 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import DoneIcon from "@mui/icons-material/Done";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
 import { Box, Typography } from "@mui/material";
@@ -11,6 +12,7 @@ const tickLabels: Record<Tick, string> = {
   single: "Sent",
   double: "Delivered",
   read: "Read",
+  failed: "Not sent",
 };
 
 function TickIcon({ tick, color }: { tick: Tick; color: string }) {
@@ -18,10 +20,11 @@ function TickIcon({ tick, color }: { tick: Tick; color: string }) {
   const props = { sx, titleAccess: tickLabels[tick], "data-tick": tick };
   if (tick === "clock") return <AccessTimeIcon {...props} sx={{ ...sx, fontSize: 13 }} />;
   if (tick === "single") return <DoneIcon {...props} />;
+  if (tick === "failed") return <ErrorOutlineIcon {...props} />;
   return <DoneAllIcon {...props} />;
 }
 
-/** The time of a message and, for own messages, its delivery tick. */
+/** The time of a message and, for own messages, its delivery tick or why it was not sent. */
 export function Footer({ message, color }: { message: Message; color: string }) {
   const tick = tickOf(message);
   return (
@@ -32,6 +35,11 @@ export function Footer({ message, color }: { message: Message; color: string }) 
       <Typography component="span" sx={{ fontSize: 11, color, lineHeight: 1 }}>
         {clockTime(new Date(message.ts))}
       </Typography>
+      {message.meta?.failed !== undefined && (
+        <Typography component="span" role="status" sx={{ fontSize: 11, color, lineHeight: 1 }}>
+          {message.meta.failed}
+        </Typography>
+      )}
       {tick !== null && <TickIcon tick={tick} color={color} />}
     </Box>
   );

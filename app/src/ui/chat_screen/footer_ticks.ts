@@ -1,6 +1,6 @@
 import type { Message } from "../../models";
 
-export type Tick = "clock" | "single" | "double" | "read";
+export type Tick = "clock" | "single" | "double" | "read" | "failed";
 
 /** Light cyan of the double tick once the peer has read the message. */
 export const readTickColor = "#6FE3FF";
@@ -19,5 +19,7 @@ export function tickOf(m: Message): Tick | null {
       return "read";
     case "received":
       return null;
+    case "failed":
+      return "failed";
   }
 }

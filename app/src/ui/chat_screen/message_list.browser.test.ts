@@ -3,16 +3,13 @@ import { createElement, createRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
 import type { Haptics } from "../../platform/haptics";
 import { AppTheme } from "../../theme";
 import { dayLabel } from "../common";
 import { msg } from "../../testing/chat_fixtures";
+import { listProps } from "../../testing/message_list_fixtures";
 import { type ListHandle, MessageList, type MessageListProps } from "./message_list";
-
-// The list's views need the application state only for file bubbles; none are shown here.
-const noApp = null as unknown as AppState;
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
@@ -84,21 +81,10 @@ async function show(
   host.style.cssText = "position:fixed;inset:0;display:flex;flex-direction:column";
   document.body.append(host);
   root = createRoot(host);
-  const list = createElement(MessageList, {
-    app: noApp,
-    messages: history(),
-    group: false,
-    chatName: "Ann",
-    emptyText: "empty",
-    selection: new Set<string>(),
-    highlighted: null,
-    onReply: () => undefined,
-    onToggle: () => undefined,
-    onQuoteTap: () => undefined,
-    haptics,
-    handle,
-    ...props,
-  });
+  const list = createElement(
+    MessageList,
+    listProps({ messages: history(), haptics, handle, ...props }),
+  );
   root.render(
     createElement(
       ThemeProvider,

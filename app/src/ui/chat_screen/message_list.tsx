@@ -6,6 +6,7 @@ import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
 import type { Haptics } from "../../platform/haptics";
 import { cssColor } from "../../theme";
+import { RowBoundary } from "../common";
 import { Bubble } from "./bubble";
 import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
 import { CallEntry, DayChip, InfoEntry } from "./list_entries";
@@ -151,7 +152,7 @@ export function MessageList(props: MessageListProps) {
       style={{ flex: 1 }}
       data={rows}
       computeItemKey={(_i, row) => rowKey(row)}
-      itemContent={item}
+      itemContent={(index, row) => <RowBoundary>{item(index, row)}</RowBoundary>}
       initialTopMostItemIndex={{ index: "LAST", align: "end" }}
       alignToBottom
       followOutput={(atBottom) => (atBottom ? "smooth" : false)}

@@ -2,6 +2,8 @@ import DescriptionIcon from "@mui/icons-material/Description";
 import PhotoIcon from "@mui/icons-material/Photo";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import { Box, ButtonBase, Typography, useTheme } from "@mui/material";
+import { useMemo } from "react";
+import { thumbSource } from "../../media/thumb_source";
 import type { Quote } from "../../models";
 import { avatarColor, cssColor } from "../../theme";
 import { chatTexts } from "./chat_texts";
@@ -28,6 +30,7 @@ export function QuoteBlock({ quote, authorFallback, onTap, inBubble, textColor }
   const theme = useTheme();
   const s = theme.scheme;
   const author = quote.mine ? chatTexts.you : (quote.byName ?? authorFallback);
+  const thumb = useMemo(() => thumbSource(quote.thumb), [quote.thumb]);
   const white = inBubble && textColor?.toUpperCase() === "#FFFFFF";
   const accent = white
     ? "#FFFFFF"
@@ -75,11 +78,11 @@ export function QuoteBlock({ quote, authorFallback, onTap, inBubble, textColor }
           </Typography>
         </Box>
       </Box>
-      {quote.thumb !== undefined && (
+      {thumb !== null && (
         <Box
           component="img"
           alt=""
-          src={"data:image/jpeg;base64," + quote.thumb}
+          src={thumb}
           sx={{ width: 42, height: 42, m: 0.75, borderRadius: "6px", objectFit: "cover" }}
         />
       )}

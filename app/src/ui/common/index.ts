@@ -1,6 +1,13 @@
 // The small views and labels every screen shares.
 export { Avatar, type AvatarProps } from "./avatar";
 export { BottomSheet, type BottomSheetProps } from "./bottom_sheet";
+export {
+  ErrorBoundary,
+  ROW_FAILED_TEXT,
+  RowBoundary,
+  SCREEN_FAILED_TEXT,
+  ScreenBoundary,
+} from "./error_boundary";
 export { EmptyState, type EmptyStateProps } from "./empty_state";
 export { clockTime, dayLabel, daysBefore, initials, shortTime, weekdayName } from "./labels";
 export { SectionHeader } from "./section_header";

@@ -1,7 +1,7 @@
 import Groups from "@mui/icons-material/Groups";
 import { Box, ListItem, ListItemAvatar, ListItemButton, Typography } from "@mui/material";
 import type { Contact, Group, Message } from "../../models";
-import { Avatar, shortTime } from "../common";
+import { Avatar, ErrorBoundary, RowBoundary, shortTime } from "../common";
 import { rowLine } from "./row_line";
 import { RowLineView } from "./row_line_view";
 
@@ -14,6 +14,10 @@ export interface ChatTileProps {
   onOpen: (() => void) | null;
   /** The long-press (context menu) action: group info or the contact menu; absent when none. */
   onMenu: (() => void) | null;
+}
+
+function ShortTime({ ts }: { ts: number }) {
+  return shortTime(ts);
 }
 
 function TileContent({ contact, group, last, unread }: ChatTileProps) {
@@ -40,11 +44,15 @@ function TileContent({ contact, group, last, unread }: ChatTileProps) {
                 fontWeight: unread > 0 ? 700 : 400,
               }}
             >
-              {shortTime(last.ts)}
+              <ErrorBoundary label="chat time" fallback={null}>
+                <ShortTime ts={last.ts} />
+              </ErrorBoundary>
             </Typography>
           )}
         </Box>
-        <RowLineView line={rowLine(contact, group, last)} unread={unread} />
+        <RowBoundary>
+          <RowLineView line={rowLine(contact, group, last)} unread={unread} />
+        </RowBoundary>
       </Box>
     </>
   );

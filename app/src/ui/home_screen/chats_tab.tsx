@@ -5,7 +5,7 @@ import type { AppState } from "../../app_state";
 import { logError } from "../../log";
 import type { Contact } from "../../models";
 import { useNavigator } from "../navigation/navigation_context";
-import { SectionHeader, useNotifier } from "../common";
+import { RowBoundary, SectionHeader, useNotifier } from "../common";
 import { ChatTile } from "./chat_tile";
 import { ChatsAppBar } from "./chats_app_bar";
 import { ChatsEmptyState } from "./chats_empty_state";
@@ -63,15 +63,16 @@ export function ChatsTab({ app, shown }: { app: AppState; shown: boolean }) {
           ? null
           : () => void navigator.push(groupInfo(app, group.id));
     return (
-      <ChatTile
-        key={contact.id}
-        contact={contact}
-        group={group}
-        last={app.lastMessages.get(contact.id)}
-        unread={app.unreadCounts.get(contact.id) ?? 0}
-        onOpen={onOpen}
-        onMenu={onMenu}
-      />
+      <RowBoundary key={contact.id}>
+        <ChatTile
+          contact={contact}
+          group={group}
+          last={app.lastMessages.get(contact.id)}
+          unread={app.unreadCounts.get(contact.id) ?? 0}
+          onOpen={onOpen}
+          onMenu={onMenu}
+        />
+      </RowBoundary>
     );
   };
 

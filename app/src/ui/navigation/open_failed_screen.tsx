@@ -1,8 +1,51 @@
+import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import { Box, Button, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { ProfileDataLost } from "../../local_store/store_error";
 
 /** Shown when the saved profile could not be opened, e.g. before the phone was unlocked. */
 export function OpenFailedScreen({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Notice
+      icon={<LockOutlined sx={{ fontSize: 56, color: "primary.main" }} />}
+      title="Couldn't open your chats"
+      text="Your messages are safe. Unlock your phone, then try again."
+      action="Try again"
+      onAction={onRetry}
+    />
+  );
+}
+
+/**
+ * Shown when the saved profile's database is missing or cannot be read: the profile is not
+ * opened empty under its old name; the user may start over with a new one.
+ */
+export function DataLostScreen(props: {
+  reason: ProfileDataLost["reason"];
+  onStartOver: () => void;
+}) {
+  return (
+    <Notice
+      icon={<ErrorOutlineOutlined sx={{ fontSize: 56, color: "error.main" }} />}
+      title={new ProfileDataLost(props.reason).message}
+      text={
+        "The messages and contacts of this profile are no longer on this device. " +
+        "Start over to set up a new profile; your contacts need to connect with it again."
+      }
+      action="Start over"
+      onAction={props.onStartOver}
+    />
+  );
+}
+
+function Notice(props: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  action: string;
+  onAction: () => void;
+}) {
   return (
     <Box
       component="main"
@@ -17,15 +60,15 @@ export function OpenFailedScreen({ onRetry }: { onRetry: () => void }) {
         px: 4,
       }}
     >
-      <LockOutlined sx={{ fontSize: 56, color: "primary.main" }} />
+      {props.icon}
       <Typography variant="titleLarge" component="h1" sx={{ fontWeight: 600, m: 0 }}>
-        Couldn&apos;t open your chats
+        {props.title}
       </Typography>
       <Typography variant="bodyMedium" sx={{ color: "text.secondary", maxWidth: 360, m: 0 }}>
-        Your messages are safe. Unlock your phone, then try again.
+        {props.text}
       </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ mt: 1, px: 4 }}>
-        Try again
+      <Button variant="contained" onClick={props.onAction} sx={{ mt: 1, px: 4 }}>
+        {props.action}
       </Button>
     </Box>
   );

@@ -3,9 +3,10 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import { AppTheme } from "../../theme";
 import { CallLayer, CallsContext } from "../call_screen";
 import { ToastHost } from "../common";
+import { MovingScreen, useMoving } from "../move_screens";
 import { OnboardingScreen } from "../onboarding_screen";
 import { Navigator } from "./navigator";
-import { OpenFailedScreen } from "./open_failed_screen";
+import { DataLostScreen, OpenFailedScreen } from "./open_failed_screen";
 import { OverlayStack } from "./overlay_stack";
 import { RouteStack } from "./route_stack";
 import { ShellPartsContext, type ShellParts } from "./shell_parts";
@@ -23,32 +24,39 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
   const [shell] = useState(() => new QuillfernAppState(parts));
   const navigator = useMemo(() => new Navigator(parts.history), [parts.history]);
   useEffect(() => {
+    parts.moves?.attach({ release: shell.release, reopen: shell._restore });
     shell.start();
     return () => {
       void shell.dispose();
       navigator.dispose();
     };
-  }, [shell, navigator]);
+  }, [shell, navigator, parts.moves]);
   const view = useSyncExternalStore(shell.subscribe, () => shell.view);
+  const moving = useMoving(parts.moves);
   const topRouteId = useSyncExternalStore(navigator.subscribe, () => navigator.top?.id ?? null);
   // A new root screen (signed in, or back to the splash) starts without pushed routes.
-  useEffect(() => navigator.reset(), [view.kind, navigator]);
+  useEffect(() => navigator.reset(), [view.kind, moving, navigator]);
 
   let root: ReactNode;
-  switch (view.kind) {
-    case "loading":
-      root = <Splash />;
-      break;
-    case "openFailed":
-      root = <OpenFailedScreen onRetry={shell._restore} />;
-      break;
-    case "firstRun":
-      root = <OnboardingScreen onSignedIn={shell._signedIn} />;
-      break;
-    case "signedIn":
-      root = <parts.home app={view.state} />;
-      break;
-  }
+  if (moving && parts.moves) root = <MovingScreen moves={parts.moves} />;
+  else
+    switch (view.kind) {
+      case "loading":
+        root = <Splash />;
+        break;
+      case "openFailed":
+        root = <OpenFailedScreen onRetry={shell._restore} />;
+        break;
+      case "dataLost":
+        root = <DataLostScreen reason={view.reason} onStartOver={shell._startOver} />;
+        break;
+      case "firstRun":
+        root = <OnboardingScreen onSignedIn={shell._signedIn} />;
+        break;
+      case "signedIn":
+        root = <parts.home app={view.state} />;
+        break;
+    }
   const state = view.kind === "signedIn" ? view.state : null;
   const calls = view.kind === "signedIn" ? view.calls : null;
   return (

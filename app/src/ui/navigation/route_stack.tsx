@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { ScreenBoundary } from "../common";
 import { NavigatorContext, RouteContext } from "./navigation_context";
 import type { Navigator, Route } from "./navigator";
 
@@ -81,11 +82,11 @@ export function RouteStack({ navigator, root }: { navigator: Navigator; root: Re
         }}
       >
         <Layer route={null} covered={routes.length > 0}>
-          {root}
+          <ScreenBoundary onBack={null}>{root}</ScreenBoundary>
         </Layer>
         {routes.map((r, i) => (
           <Layer key={r.id} route={r} covered={i < routes.length - 1}>
-            {r.content}
+            <ScreenBoundary onBack={() => r.pop()}>{r.content}</ScreenBoundary>
           </Layer>
         ))}
       </Box>

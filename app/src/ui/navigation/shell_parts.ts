@@ -3,7 +3,9 @@ import type { AppState, Listener } from "../../app_state";
 import type { CallController } from "../../call_controller";
 import type { Deployment } from "../../config";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
+import type { AppInstall, DeviceStorage } from "../../platform/device_storage";
 import type { HistoryPort } from "../../platform/history_port";
+import type { ProfileMoves } from "../../profile_move/profile_moves";
 
 /** The app lock as the shell drives it. */
 export interface ShellAppLock {
@@ -38,6 +40,8 @@ export interface ShellOverlay {
 export interface ShellParts {
   /** Opens the saved profile: null when none exists. */
   restore(): Promise<AppState | null>;
+  /** Gives up a saved profile whose chats are lost; the next restore finds none. */
+  startOver(): Promise<void>;
   /** Saves a new profile and starts it. */
   setup(server: string, name: string): Promise<AppState>;
   deployment: Deployment;
@@ -52,6 +56,12 @@ export interface ShellParts {
   overlays: readonly ShellOverlay[];
   /** Opens a web page or mail link outside the app. */
   openUrl(url: string): void;
+  /** Moving the profile to or from another device; without it the app offers no move. */
+  moves?: ProfileMoves;
+  /** Whether the device keeps the app's data; without it settings do not show it. */
+  deviceStorage?: DeviceStorage;
+  /** Installing the app, where the browser offers it. */
+  appInstall?: AppInstall;
 }
 
 export const ShellPartsContext = createContext<ShellParts | null>(null);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AppState } from "../../app_state";
 import type { CallController, CallPhase } from "../../call_controller";
 import { ChangeNotifier } from "../../app_state/change_notifier";
+import { ProfileDataLost } from "../../local_store/store_error";
 import { recentLines } from "../../log";
 import type { LifecycleHandlers } from "../../platform/app_lifecycle";
 import type { ShellParts } from "./shell_parts";
@@ -56,6 +57,20 @@ function profile(calls: string[]): AppState {
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("QuillfernAppState", () => {
+  it("releases the running profile for a move: its calls, then the profile, and no profile is shown", async () => {
+    const calls: string[] = [];
+    const { parts, calls: shellCalls } = recordingParts(async () => profile(calls));
+    const shell = new QuillfernAppState(parts);
+    shell.start();
+    await settled();
+    expect(shell.view.kind).toBe("signedIn");
+    await shell.release();
+    expect(shellCalls.slice(-1)).toEqual(["calls.dispose"]);
+    expect(calls).toEqual(["dispose"]);
+    expect(shell.state).toBeNull();
+    expect(shell.view.kind).toBe("firstRun");
+  });
+
   it("starts in order and shows the first-run screen without a profile", async () => {
     const { parts, calls } = recordingParts(async () => null);
     const shell = new QuillfernAppState(parts);
@@ -87,6 +102,29 @@ describe("QuillfernAppState", () => {
     expect(seen).toEqual(["loading", "openFailed", "loading", "signedIn"]);
     expect(controllers.map((c) => c.state)).toEqual([state]);
     expect(shell.view).toEqual({ kind: "signedIn", state, calls: controllers[0] });
+  });
+
+  it("says the chats are lost instead of retrying, and starts over into the first run", async () => {
+    let lost = true;
+    const { parts, calls } = recordingParts(async () => {
+      if (lost) throw new ProfileDataLost("gone");
+      return null;
+    });
+    Object.assign(parts, {
+      startOver: async () => {
+        calls.push("startOver");
+        lost = false;
+      },
+    });
+    const shell = new QuillfernAppState(parts);
+    shell.start();
+    await settled();
+    expect(shell.view).toEqual({ kind: "dataLost", reason: "gone" });
+    expect(recentLines().at(-1)).toBe("restore failed: Your chats on this device are gone");
+    shell._startOver();
+    await settled();
+    expect(calls.at(-1)).toBe("startOver");
+    expect(shell.view.kind).toBe("firstRun");
   });
 
   it("forwards hide and resume, and disposes the call controller, then the profile", async () => {

@@ -2,11 +2,13 @@ import type { AppState } from "../../app_state";
 import type { CallController } from "../../call_controller";
 import { ChangeNotifier } from "../../app_state/change_notifier";
 import { logError } from "../../log";
+import { ProfileDataLost } from "../../local_store/store_error";
 import type { ShellParts } from "./shell_parts";
 
 export type ShellView =
   | { kind: "loading" }
   | { kind: "openFailed" }
+  | { kind: "dataLost"; reason: ProfileDataLost["reason"] }
   | { kind: "firstRun" }
   | { kind: "signedIn"; state: AppState; calls: CallController };
 
@@ -19,6 +21,7 @@ export type ShellView =
 export class QuillfernAppState extends ChangeNotifier {
   private _loading = true;
   private _openFailed = false;
+  private _dataLost: ProfileDataLost | null = null;
   private _state: AppState | null = null;
   private _calls: CallController | null = null;
   private _lifecycle: (() => void) | null = null;
@@ -58,6 +61,7 @@ export class QuillfernAppState extends ChangeNotifier {
     this._update(() => {
       this._loading = true;
       this._openFailed = false;
+      this._dataLost = null;
     });
     this._parts.restore().then(
       (state) => this._signedIn(state),
@@ -65,10 +69,19 @@ export class QuillfernAppState extends ChangeNotifier {
         logError("restore failed: ", e);
         this._update(() => {
           this._loading = false;
-          this._openFailed = true;
+          // Lost chats are said as such, never retried into a blank profile.
+          if (e instanceof ProfileDataLost) this._dataLost = e;
+          else this._openFailed = true;
         });
       },
     );
+  };
+
+  /** The user chose to start over after the saved profile's chats were lost. */
+  readonly _startOver = (): void => {
+    this._parts.startOver().then(this._restore, (e: unknown) => {
+      logError("start over failed: ", e);
+    });
   };
 
   /** Adopts the profile the restore or the first-run screen produced (or none). */
@@ -93,6 +106,17 @@ export class QuillfernAppState extends ChangeNotifier {
     });
     previousCalls?.dispose();
     if (previous !== null) void previous.dispose();
+  };
+
+  /** Stops the running profile (for a move) and waits until its store is closed. */
+  readonly release = async (): Promise<void> => {
+    const state = this._state;
+    this._calls?.dispose();
+    this._update(() => {
+      this._state = null;
+      this._calls = null;
+    });
+    await state?.dispose();
   };
 
   override async dispose(): Promise<void> {
@@ -123,11 +147,13 @@ export class QuillfernAppState extends ChangeNotifier {
     change();
     this._view = this._loading
       ? { kind: "loading" }
-      : this._openFailed
-        ? { kind: "openFailed" }
-        : this._state === null || this._calls === null
-          ? { kind: "firstRun" }
-          : { kind: "signedIn", state: this._state, calls: this._calls };
+      : this._dataLost !== null
+        ? { kind: "dataLost", reason: this._dataLost.reason }
+        : this._openFailed
+          ? { kind: "openFailed" }
+          : this._state === null || this._calls === null
+            ? { kind: "firstRun" }
+            : { kind: "signedIn", state: this._state, calls: this._calls };
     this.notify();
   }
 }

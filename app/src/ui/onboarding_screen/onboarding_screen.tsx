@@ -24,6 +24,7 @@ import { useShellParts } from "../navigation/shell_parts";
 import { TermsScreen } from "../terms_screen";
 import { FeatureRow } from "./feature_row";
 import { failureText, NAME_MAX_LENGTH, onboardingInput } from "./onboarding_form";
+import { MoveInButton } from "./move_in_button";
 import { OnboardingHeader } from "./onboarding_header";
 
 const FEATURES = [
@@ -46,7 +47,7 @@ const FEATURES = [
 
 /** The first-run screen: display name, terms, optional server; creates the profile. */
 export function OnboardingScreen({ onSignedIn }: { onSignedIn: (state: AppState) => void }) {
-  const { setup, deployment } = useShellParts();
+  const { setup, deployment, deviceStorage } = useShellParts();
   const navigator = useNavigator();
   const [name, setName] = useState("");
   const [server, setServer] = useState(deployment.serviceUrl);
@@ -70,6 +71,8 @@ export function OnboardingScreen({ onSignedIn }: { onSignedIn: (state: AppState)
     }
     setBusy(true);
     setError(null);
+    // During the click: some browsers ask the user to keep the data, and only then.
+    void deviceStorage?.requestPersistence();
     setup(input.server, input.name).then(
       (state) => {
         if (!mounted.current) {
@@ -175,6 +178,7 @@ export function OnboardingScreen({ onSignedIn }: { onSignedIn: (state: AppState)
             "Get started"
           )}
         </Button>
+        <MoveInButton onSignedIn={onSignedIn} />
         <Accordion
           disableGutters
           elevation={0}

@@ -17,7 +17,7 @@ import {
   ListItemText,
   Typography,
 } from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { useState } from "react";
 import type { AppState } from "../../app_state";
 import { logError } from "../../log";
 import { SectionHeader, TopBar, useNotifier } from "../common";
@@ -29,28 +29,15 @@ import { TermsScreen } from "../terms_screen";
 import { AppLockTile } from "./app_lock_tile";
 import { _BlockedScreen } from "./blocked_screen";
 import { blockedSummary } from "./blocked_describe";
+import { DeviceSection } from "./device_section";
 import { InfoTile } from "./info_tile";
 import { LicencePage } from "./licence_page";
 import { NameDialog } from "./name_dialog";
 import { ProfileCard } from "./profile_card";
 import { renameResult } from "./rename_result";
 import { serviceHost } from "./service_host";
+import { Row } from "./settings_row";
 import { settingsTexts as t } from "./settings_texts";
-
-function Row(props: { icon: ReactNode; title: string; subtitle?: string; onClick?: () => void }) {
-  const content = (
-    <>
-      <ListItemIcon>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.title} secondary={props.subtitle} />
-    </>
-  );
-  if (props.onClick === undefined) return <ListItem>{content}</ListItem>;
-  return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={props.onClick}>{content}</ListItemButton>
-    </ListItem>
-  );
-}
 
 /** The settings tab: profile, privacy, notifications, connection and about. */
 export function SettingsTab({ app, shown }: { app: AppState; shown: boolean }) {
@@ -107,6 +94,7 @@ export function SettingsTab({ app, shown }: { app: AppState; shown: boolean }) {
               subtitle={serviceHost(app.server)}
             />
           </List>
+          <DeviceSection shown={shown} />
           <SectionHeader text={t.aboutSection} />
           <List disablePadding>
             <Row

@@ -23,6 +23,7 @@ export const settingsTexts = {
   connectionSection: "Connection",
   connected: "Connected",
   connecting: "Connecting…",
+  deviceSection: "This device",
   aboutSection: "About",
   terms: "Terms of use",
   privacyPolicy: "Privacy policy",

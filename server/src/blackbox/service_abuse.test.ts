@@ -1,0 +1,181 @@
+// Attacks on the service's sockets, file descriptors and disk, against a service process of its
+// own with small limits. Speaks only HTTP and the relay protocol (and looks into the data
+// directory for left-over upload files).
+import { readdirSync } from "node:fs";
+import { request, type ClientRequest } from "node:http";
+import { connect as tcpConnect } from "node:net";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createQueue, RawRelayClient, sendTo, subscribe } from "../testing/raw_relay_client";
+import { externalTargets, ServiceProcess } from "../testing/service_process";
+
+let service: ServiceProcess | undefined;
+const clients: RawRelayClient[] = [];
+const requests: ClientRequest[] = [];
+
+async function start(flags: Record<string, number>): Promise<ServiceProcess> {
+  service = await ServiceProcess.start(
+    Object.entries(flags).flatMap(([flag, value]) => [`--${flag}`, String(value)]),
+  );
+  return service;
+}
+
+async function connect(): Promise<RawRelayClient> {
+  const c = await RawRelayClient.connect(service!.url);
+  clients.push(c);
+  return c;
+}
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.socket.terminate();
+  for (const r of requests.splice(0)) r.destroy();
+  await service?.stop();
+  service = undefined;
+});
+
+const tmpFiles = () => readdirSync(join(service!.dataDir, "files", "tmp"));
+
+interface Upload {
+  req: ClientRequest;
+  /** The status of the answer, or "closed" when the service closed the connection without one. */
+  outcome: Promise<number | "closed">;
+  body: Promise<string>;
+}
+
+/** Starts a POST /files announcing `length` bytes and sends `first` of them. */
+function upload(length: number, first: number): Upload {
+  const url = new URL("/files", service!.url);
+  const req = request(url, {
+    method: "POST",
+    headers: { "content-type": "application/octet-stream", "content-length": String(length) },
+  });
+  requests.push(req);
+  let text: (body: string) => void = () => {};
+  const body = new Promise<string>((resolve) => (text = resolve));
+  const outcome = new Promise<number | "closed">((resolve) => {
+    req.on("response", (res) => {
+      let data = "";
+      res.on("data", (c: Buffer) => (data += c.toString()));
+      res.on("end", () => text(data));
+      resolve(res.statusCode!);
+    });
+    req.on("error", () => resolve("closed"));
+    req.on("close", () => resolve("closed"));
+  });
+  if (first > 0) req.write(Buffer.alloc(first));
+  return { req, outcome, body };
+}
+
+// Each test starts (and some restart) a service process: generous time on a busy machine.
+describe.skipIf(externalTargets().length > 0)(
+  "service under abuse (own service process)",
+  { timeout: 60_000 },
+  () => {
+    it("closes a stalled upload after the idle time and keeps no temporary file", async () => {
+      await start({ "http-idle-ms": 500 });
+      const stalled = upload(100_000, 16);
+      await expect.poll(() => tmpFiles().length).toBe(1);
+      expect(await stalled.outcome).toBe("closed");
+      await expect.poll(() => tmpFiles()).toEqual([]);
+    });
+
+    it("closes a connection whose request headers never end", async () => {
+      await start({ "headers-timeout-ms": 300 });
+      const socket = tcpConnect(Number(new URL(service!.url).port), "127.0.0.1");
+      socket.on("error", () => {});
+      socket.write("POST /files HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n");
+      const ended = new Promise((resolve) => socket.once("close", resolve));
+      await ended;
+      expect(socket.destroyed).toBe(true);
+    });
+
+    it("caps uploads under way per address", async () => {
+      await start({ "max-uploads-per-address": 2 });
+      const held = [upload(100_000, 16), upload(100_000, 16)];
+      await expect.poll(() => tmpFiles().length).toBe(2);
+      const third = upload(100, 0);
+      third.req.end(Buffer.alloc(100));
+      expect(await third.outcome).toBe(429);
+      expect(JSON.parse(await third.body)).toMatchObject({ error: "BUSY" });
+      held[0]!.req.destroy();
+      await expect.poll(() => tmpFiles().length).toBe(1);
+      const fourth = upload(100, 0);
+      fourth.req.end(Buffer.alloc(100));
+      expect(await fourth.outcome).toBe(200);
+    });
+
+    it("caps connections per address; a freed slot serves again", async () => {
+      await start({ "max-connections-per-address": 3 });
+      const open = [await connect(), await connect(), await connect()];
+      await expect(RawRelayClient.connect(service!.url)).rejects.toThrow();
+      const refused = await new Promise((resolve) =>
+        request(`${service!.url}/push/key`, (res) => resolve(res.statusCode))
+          .on("error", (err) => resolve(err.message))
+          .end(),
+      );
+      expect(refused).toMatch(/ECONNRESET|socket hang up/);
+      await open[0]!.close();
+      // The slot is free once the service has seen the close, a moment after the client.
+      const attempt = () =>
+        connect().then(
+          (c) => c,
+          () => null,
+        );
+      await expect.poll(attempt).not.toBeNull();
+      expect(await clients.at(-1)!.cmd("PING")).toEqual({ corr: "1" });
+    });
+
+    it("leaves no temporary file behind after many aborted uploads", async () => {
+      await start({});
+      const aborted = Array.from({ length: 60 }, (_, i) => {
+        const u = upload(100_000, i % 3 === 0 ? 0 : 1000);
+        setTimeout(() => u.req.destroy(), i % 5);
+        return u.outcome;
+      });
+      await Promise.all(aborted);
+      await expect.poll(() => tmpFiles()).toEqual([]);
+    });
+
+    it("refuses writes past a queue's byte cap with FULL", async () => {
+      await start({ "max-queue-bytes": 1000 });
+      const c = await connect();
+      const q = await createQueue(c);
+      expect((await sendTo(c, q.sndId, "a".repeat(600))).err).toBeUndefined();
+      expect((await sendTo(c, q.sndId, "b".repeat(600))).err).toBe("FULL");
+      expect((await sendTo(c, q.sndId, "c".repeat(400))).err).toBeUndefined();
+    });
+
+    it("refuses new messages and uploads while the disk is below its free-space mark", async () => {
+      await start({ "min-free-disk-bytes": 2 ** 60 });
+      const c = await connect();
+      const q = await createQueue(c);
+      expect((await sendTo(c, q.sndId, "x")).err).toBe("FULL");
+      const u = upload(100, 0);
+      u.req.end(Buffer.alloc(100));
+      expect(await u.outcome).toBe(507);
+      expect(JSON.parse(await u.body)).toMatchObject({ error: "STORAGE" });
+    });
+
+    it("counts NEW per address across reconnections", async () => {
+      await start({ "max-new-per-address-per-hour": 3 });
+      const first = await connect();
+      await createQueue(first);
+      await createQueue(first);
+      await first.close();
+      const second = await connect();
+      await createQueue(second);
+      await expect(createQueue(second)).rejects.toThrow(/LIMIT/);
+    });
+
+    it("deletes messages nobody fetched within the retention period", async () => {
+      await start({ "retention-ms": 1000, "retention-sweep-ms": 200 });
+      const c = await connect();
+      const q = await createQueue(c);
+      await sendTo(c, q.sndId, "old");
+      await new Promise((r) => setTimeout(r, 3000));
+      await sendTo(c, q.sndId, "new");
+      await subscribe(c, q);
+      expect((await c.nextMsg()).body).toBe("new");
+    });
+  },
+);
