@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./precompress.ts";
 
 const DEV_SERVICE = process.env["QUILLFERN_DEV_SERVICE"] ?? "http://localhost:8080";
 
@@ -46,6 +47,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   // The SQLite wasm module finds its .wasm file next to itself; pre-bundling would move it.
   optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },

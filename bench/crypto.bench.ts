@@ -1,20 +1,22 @@
-// Crypto primitives on this machine: curve operations on both provider paths, the hash path
-// choice, and bulk AES-256-GCM against OpenSSL's own figure measured in the same run.
+// Crypto primitives on this machine: curve operations and small AES-256-GCM calls on every
+// provider path, the hash path choice, and bulk AES-256-GCM against OpenSSL's own figure
+// measured in the same run.
 import { spawnSync } from "node:child_process";
 import { aeadDecrypt, aeadEncrypt, randomBytes } from "@quillfern/core/crypto";
 import { createProvider, type ProviderPath } from "../core/src/crypto/provider";
 import { opsPerSecond, report } from "./report";
 
-const PATHS: ProviderPath[] = ["webcrypto", "noble"];
+const CURVE_PATHS = ["webcrypto", "noble", "node"] as const satisfies ProviderPath[];
+const HASH_PATHS = ["webcrypto", "noble"] as const;
 const MiB = 1024 * 1024;
 
 async function curves(): Promise<void> {
   const figures: Record<string, Record<ProviderPath, number>> = {};
   const put = (name: string, path: ProviderPath, value: number) => {
-    (figures[name] ??= { webcrypto: 0, noble: 0 })[path] = value;
+    (figures[name] ??= { webcrypto: 0, noble: 0, node: 0 })[path] = value;
   };
-  for (const path of PATHS) {
-    const p = createProvider({ x25519: path, ed25519: path, hashes: "noble" });
+  for (const path of CURVE_PATHS) {
+    const p = createProvider({ x25519: path, ed25519: path, hashes: "noble", aead: "webcrypto" });
     const seed = randomBytes(32);
     const peer = (await p.dhKey(randomBytes(32))).publicKey;
     const dhKey = await p.dhKey(seed);
@@ -33,7 +35,37 @@ async function curves(): Promise<void> {
       baseline: f.noble,
       baselineName: "noble",
     });
+    report({
+      name: `${name}, node:crypto`,
+      value: f.node,
+      unit: "ops/s",
+      baseline: f.webcrypto,
+      baselineName: "webcrypto",
+    });
   }
+}
+
+/** Seal and open of a message-sized payload, the ratchet's per-message AEAD work. */
+async function smallAead(): Promise<void> {
+  const [key, nonce, aad, plain] = [
+    randomBytes(32),
+    randomBytes(12),
+    randomBytes(40),
+    randomBytes(200),
+  ];
+  const rate = async (aead: "webcrypto" | "node") => {
+    const p = createProvider({ x25519: "noble", ed25519: "noble", hashes: "noble", aead });
+    return opsPerSecond(async () =>
+      p.aesGcmOpen(key, nonce, await p.aesGcmSeal(key, nonce, plain, aad), aad),
+    );
+  };
+  report({
+    name: "AES-256-GCM seal+open (200 bytes), node:crypto",
+    value: await rate("node"),
+    unit: "ops/s",
+    baseline: await rate("webcrypto"),
+    baselineName: "webcrypto",
+  });
 }
 
 async function hashes(): Promise<void> {
@@ -48,8 +80,8 @@ async function hashes(): Promise<void> {
   };
   const bulk = randomBytes(MiB);
   for (const [name, op] of Object.entries(ops)) {
-    const [web, noble] = PATHS.map((path) =>
-      createProvider({ x25519: "noble", ed25519: "noble", hashes: path }),
+    const [web, noble] = HASH_PATHS.map((path) =>
+      createProvider({ x25519: "noble", ed25519: "noble", hashes: path, aead: "webcrypto" }),
     );
     report({
       name: `${name}, noble`,
@@ -99,6 +131,7 @@ async function bulkAead(): Promise<void> {
 
 export async function run(): Promise<void> {
   await curves();
+  await smallAead();
   await hashes();
   await bulkAead();
 }

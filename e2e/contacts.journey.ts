@@ -50,7 +50,8 @@ function chatRow(user: User, name: string) {
 async function safetyCode(user: User, peer: string): Promise<string> {
   const { page } = user;
   await chatRow(user, peer).click();
-  await page.getByRole("button", { name: peer, exact: true }).click();
+  // The title bar's button: the peer's name and the status line under it.
+  await page.getByRole("button", { name: `${peer} End-to-end encrypted` }).click();
   await expect(page.getByRole("heading", { name: "Safety code" })).toBeVisible();
   const code = page.getByTestId("safety-code");
   await expect(code).toBeVisible();

@@ -3,6 +3,8 @@
 // context (412 × 915, en-US), `signUp(page, name)` takes them to the home screen. All journeys
 // share one service started by global_setup.ts; the app is built once per run
 // (QUILLFERN_E2E_NO_BUILD=1 reuses app/dist). Run one with `npm run test:e2e -- <name>`.
+// axe-core checks the screens the shared helpers pass through and, after each journey, the
+// screen every page was left on (e2e/accessibility.ts).
 import {
   test as base,
   expect,
@@ -10,6 +12,7 @@ import {
   type ConsoleMessage,
   type Page,
 } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 
 /** One person using the app: a browser context of their own (storage, database, keys). */
 export interface User {
@@ -31,7 +34,7 @@ export const test = base.extend<Fixtures>({
     if (!url) throw new Error("QUILLFERN_E2E_URL is unset: run through e2e/playwright.config.ts");
     await use(url);
   },
-  newUser: async ({ browser, appUrl }, use) => {
+  newUser: async ({ browser, appUrl }, use, testInfo) => {
     const contexts: BrowserContext[] = [];
     const violations: string[] = [];
     await use(async (options = {}) => {
@@ -47,6 +50,12 @@ export const test = base.extend<Fixtures>({
       await page.goto("/");
       return { context, page };
     });
+    if (testInfo.status === testInfo.expectedStatus) {
+      for (const context of contexts) {
+        for (const page of context.pages())
+          await expectAccessible(page, `the last screen of ${page.url()}`);
+      }
+    }
     for (const context of contexts) await context.close();
     // The app runs under the service's Content-Security-Policy; nothing it does may break it.
     expect(violations, "Content-Security-Policy violations").toEqual([]);
@@ -70,6 +79,8 @@ export { expect };
  * relay server than the app's own origin.
  */
 export async function signUp(page: Page, name: string, server?: string): Promise<void> {
+  await expect(page.getByLabel("Your name")).toBeVisible();
+  await expectAccessible(page, "onboarding");
   await page.getByLabel("Your name").fill(name);
   await page.getByRole("checkbox", { name: /I agree to the/ }).check();
   if (server !== undefined) {
@@ -78,4 +89,5 @@ export async function signUp(page: Page, name: string, server?: string): Promise
   }
   await page.getByRole("button", { name: "Get started" }).click();
   await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
+  await expectAccessible(page, "the chats list");
 }

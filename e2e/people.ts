@@ -1,5 +1,6 @@
 import type { CDPSession } from "@playwright/test";
 import jpeg from "jpeg-js";
+import { expectAccessible } from "./accessibility";
 import { expect, type User } from "./fixtures";
 
 /** The row of the chat named `name` in the user's chats list. */
@@ -24,6 +25,8 @@ export async function createInvitationLink(from: User): Promise<string> {
   await from.context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await from.page.getByRole("button", { name: "New connection" }).click();
   await from.page.getByRole("button", { name: "Create invitation" }).click();
+  await expect(from.page.getByRole("button", { name: "Copy link" })).toBeVisible();
+  await expectAccessible(from.page, "the invitation");
   await from.page.getByRole("button", { name: "Copy link" }).click();
   const link = await from.page.evaluate(() => navigator.clipboard.readText());
   await from.page.getByRole("button", { name: "Back" }).click();
@@ -35,6 +38,8 @@ export async function joinLink(user: User, link: string): Promise<void> {
   const { page } = user;
   await page.getByRole("button", { name: "Connect or join a group" }).click();
   await page.getByRole("button", { name: "Use invitation" }).click();
+  await expect(page.getByLabel("Paste invitation link")).toBeVisible();
+  await expectAccessible(page, "using an invitation");
   await page.getByLabel("Paste invitation link").fill(link);
   await page.getByRole("button", { name: "Connect", exact: true }).click();
   await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
@@ -44,6 +49,7 @@ export async function joinLink(user: User, link: string): Promise<void> {
 export async function openChat(user: User, name: string): Promise<void> {
   await chatRow(user, name).click();
   await expect(user.page.getByRole("textbox", { name: /Message|Waiting/ })).toBeVisible();
+  await expectAccessible(user.page, "a chat");
 }
 
 /** Types and sends a text in the open chat. */

@@ -1,5 +1,6 @@
 // Process entry: sets up push and notifications, builds the shell from the browser's platform
 // and the real modules, and renders it.
+import { lazy } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLock } from "./app_lock";
 import { AppState } from "./app_state";
@@ -20,14 +21,11 @@ import { WebAudioPlayer } from "./platform/web/web_audio_player";
 import { WebRingChannel } from "./platform/web/web_ring_channel";
 import { WebRtc } from "./platform/web/web_rtc";
 import { ProfileMoves } from "./profile_move/profile_moves";
-import { installGroupRoutes } from "./ui/group_screens";
-import { HomeScreen } from "./ui/home_screen/home_screen";
 import { LockScreen } from "./ui/lock_screen";
 import { QuillfernApp, type ShellOverlay, type ShellParts } from "./ui/navigation";
 import { HomeScreenHint, HomeScreenHintCard } from "./ui/storage";
 
 const deployment = deploymentFor(pageOrigin(), buildSettings());
-installGroupRoutes();
 const preferences = new WebPreferences();
 const storage = webStorage();
 const env = webAppEnv({ defaultServer: deployment.serviceUrl, push: pushRegistration, storage });
@@ -46,6 +44,17 @@ await Push.initApp(
     ring,
   }),
 );
+
+// The signed-in screens (and the group screens their routes lead to) load on their own, so
+// that a first visit loads only onboarding.
+const LazyHome = lazy(async () => {
+  const [{ HomeScreen }, { installGroupRoutes }] = await Promise.all([
+    import("./ui/home_screen/home_screen"),
+    import("./ui/group_screens"),
+  ]);
+  installGroupRoutes();
+  return { default: HomeScreen };
+});
 
 const appLock = AppLock.instance;
 appLock.configure({
@@ -90,7 +99,7 @@ const parts: ShellParts = {
       alerts: Alerts,
       lifecycle,
     }),
-  home: HomeScreen,
+  home: (props) => <LazyHome {...props} />,
   overlays: [hintOverlay, lockOverlay],
   openUrl: (url) => void launchUrl(url),
   moves,

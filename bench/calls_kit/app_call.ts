@@ -1,18 +1,12 @@
 // A direct video call through the built app and the real service on loopback: two people in
 // two contexts of one browser, driven through the screens as the end-to-end journeys do.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
-import { startServer } from "@quillfern/server";
 import { signUp, type User } from "../../e2e/fixtures";
 import { connect, openChat } from "../../e2e/people";
+import { serveBuiltApp } from "../browser_kit/built_app";
 import { mediaContext } from "./browsers";
 import { watchCall, type CallMarks } from "./call_marks";
 import type { CallTimes } from "./pair";
-
-const APP_ROOT = join(import.meta.dirname, "../../app");
 
 export interface AppCallTimes extends CallTimes {
   /** From the caller's click to the callee's screen ringing, ms. */
@@ -38,19 +32,11 @@ async function marksOf(page: Page): Promise<CallMarks> {
  * service serving it, onboards Ann and Ben, connects them and opens Ann's chat with Ben.
  */
 export async function startAppCall(browser: Browser): Promise<AppCall> {
-  const dir = await mkdtemp(join(tmpdir(), "qf-calls-bench-"));
-  const webDir = join(dir, "web");
-  await build({
-    configFile: join(APP_ROOT, "vite.config.ts"),
-    logLevel: "error",
-    build: { outDir: webDir, emptyOutDir: true },
-  });
-  const server = await startServer({ dataDir: join(dir, "data"), port: 0, logger: false, webDir });
+  const server = await serveBuiltApp();
   const users: User[] = [];
   const close = async () => {
     for (const user of users) await user.context.close();
     await server.close();
-    await rm(dir, { recursive: true, force: true });
   };
   try {
     for (const name of ["Ann", "Ben"]) {

@@ -1,10 +1,12 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { parseCommandLine, UsageError } from "./config";
 import { buildServer } from "./server";
 import { tempDir } from "./testing/temp_dir";
+import { precompressTree } from "../../app/precompress";
 
 let app: FastifyInstance | undefined;
 let dirs: ReturnType<typeof tempDir>[] = [];
@@ -68,6 +70,49 @@ describe("web app", () => {
     expect(script.headers["cache-control"]).toContain("immutable");
     const worker = await server.inject({ method: "GET", url: "/sw.js" });
     expect(worker.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("sends the build's brotli or gzip copy to a browser that accepts it, the file otherwise", async () => {
+    const root = webBuild();
+    const script = "console.log('a script long enough to be worth compressing');\n".repeat(40);
+    writeFileSync(join(root, "assets", "index-AbCd1234.js"), script);
+    writeFileSync(
+      join(root, "index.html"),
+      `<!doctype html><title>Quillfern</title>${" ".repeat(400)}`,
+    );
+    writeFileSync(join(root, "assets", "sqlite3-AbCd1234.wasm"), Buffer.alloc(4096, 7));
+    writeFileSync(join(root, "assets", "icon-AbCd1234.png"), Buffer.alloc(4096, 1));
+    await precompressTree(root);
+    const server = await serve(root);
+    const cases = [
+      { accept: "gzip, deflate, br", encoding: "br", unpack: brotliDecompressSync },
+      { accept: "gzip;q=1, br;q=0.5", encoding: "gzip", unpack: gunzipSync },
+      { accept: "gzip", encoding: "gzip", unpack: gunzipSync },
+      { accept: "identity", encoding: undefined, unpack: (b: Buffer) => b },
+    ];
+    for (const { accept, encoding, unpack } of cases) {
+      const headers = { "accept-encoding": accept };
+      const res = await server.inject({ url: "/assets/index-AbCd1234.js", headers });
+      expect(res.headers["content-encoding"], accept).toBe(encoding);
+      expect(res.headers["content-type"], accept).toMatch(/javascript/);
+      expect(res.headers["vary"], accept).toBe("accept-encoding");
+      expect(res.headers["cache-control"], accept).toContain("immutable");
+      expect(unpack(res.rawPayload).toString(), accept).toBe(script);
+      for (const url of ["/", "/chat/abc"]) {
+        const page = await server.inject({ url, headers });
+        expect(page.headers["content-encoding"], `${url} ${accept}`).toBe(encoding);
+        expect(page.headers["cache-control"], url).toBe("no-cache");
+        expect(unpack(page.rawPayload).toString(), url).toContain("<title>Quillfern</title>");
+      }
+    }
+    const br = { "accept-encoding": "br" };
+    const wasm = await server.inject({ url: "/assets/sqlite3-AbCd1234.wasm", headers: br });
+    expect(wasm.headers["content-encoding"]).toBe("br");
+    expect(wasm.headers["content-type"]).toBe("application/wasm");
+    // Already compressed formats are left as they are.
+    const png = await server.inject({ url: "/assets/icon-AbCd1234.png", headers: br });
+    expect(png.headers["content-encoding"]).toBeUndefined();
+    expect(png.rawPayload.length).toBe(4096);
   });
 
   it("answers unknown page paths with the app and leaves the service's paths alone", async () => {

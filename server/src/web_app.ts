@@ -3,6 +3,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { precompressedFile } from "./precompressed";
 
 /** Path prefixes of the service's own endpoints: never answered with the app. */
 const SERVICE_PREFIXES = ["/relay", "/files", "/turn", "/push"];
@@ -32,7 +33,9 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<v
     prefix: "/",
     index: "index.html",
     cacheControl: false,
-    setHeaders(res, path) {
+    preCompressed: true,
+    setHeaders(res, sent) {
+      const path = precompressedFile(res, sent);
       // Hashed build files never change; the page and the service worker must be revalidated
       // so that a new version is picked up.
       if (/[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/.test(path)) {

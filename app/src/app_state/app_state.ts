@@ -12,6 +12,7 @@ import { sendCallSignal } from "./call_signals";
 import { ChangeNotifier } from "./change_notifier";
 import { memberKey } from "./chat_keys";
 import { ChatChanges } from "./chat_changes";
+import { ShownAhead } from "./shown_ahead";
 import { allContacts, contactOf, visibleContacts } from "./contacts";
 import { deleteContact, deleteMessages } from "./deletion";
 import { setDisappearing, sweepExpired, ttlOf } from "./disappearing";
@@ -60,6 +61,8 @@ export class AppState extends ChangeNotifier {
   online = false;
   readonly progress = new TransferProgress();
   readonly chatChanges = new ChatChanges();
+  /** Sent messages shown before their row is stored. */
+  readonly shownAhead = new ShownAhead();
   onCallSignal: CallSignalHandler | null = null;
   openChat: string | null = null;
   blocked = new Set<string>();

@@ -28,4 +28,5 @@ export { PayloadError, type JsonObject, type JsonValue } from "./payloads";
 export { NoPushRegistration, type PushRegistration } from "./push_registration";
 export { reportText, reportTime } from "./report_text";
 export { safeName } from "./safe_name";
+export { ShownAhead, withAhead } from "./shown_ahead";
 export { TransferProgress } from "./transfer_progress";

@@ -30,7 +30,8 @@ describe("direct chat", () => {
       if (key === ab) seen.push(a.lastMessages.get(ab)?.status ?? "none");
     });
     await a.sendText(ab, "hello");
-    expect(seen.slice(0, 2)).toEqual(["pending", "sent"]);
+    // Shown before it is stored, then stored, then handed over.
+    expect(seen.slice(0, 3)).toEqual(["pending", "pending", "sent"]);
     await waitFor("text at Bob", () => b.lastMessages.get(ba)?.body === "hello");
     await waitFor("delivered", () => a.lastMessages.get(ab)?.status === "delivered");
     expect(b.unreadCounts.get(ba)).toBe(1);
@@ -41,6 +42,39 @@ describe("direct chat", () => {
     expect(await b.store.unreadMids(ba)).toEqual([]);
     await waitFor("read", () => a.lastMessages.get(ab)?.status === "read");
     expect((await newest(a, ab)).status).toBe("read");
+    stop();
+  });
+
+  it("shows a text in its chat before its row is stored, and takes it back if storing fails", async () => {
+    const seen: { ahead: string[]; stored: boolean }[] = [];
+    const pendingChecks: Promise<void>[] = [];
+    const stop = a.chatChanges.listen((key) => {
+      if (key !== ab) return;
+      const ahead = a.shownAhead.of(ab).map((m) => m.body);
+      const mid = a.shownAhead.of(ab)[0]?.mid ?? a.lastMessages.get(ab)?.mid ?? "";
+      const entry = { ahead, stored: false };
+      seen.push(entry);
+      pendingChecks.push(
+        a.store.message(ab, mid).then((m) => {
+          entry.stored = m !== null;
+        }),
+      );
+    });
+    await a.sendText(ab, "ahead of the store");
+    await Promise.all(pendingChecks);
+    // The first change comes while the text is only shown ahead; the second once it is stored.
+    expect(seen[0]?.ahead).toEqual(["ahead of the store"]);
+    expect(seen[1]).toEqual({ ahead: [], stored: true });
+    expect(a.shownAhead.of(ab)).toEqual([]);
+
+    const last = a.lastMessages.get(ab);
+    seen.length = 0;
+    const failing = vi.spyOn(a.store, "insert").mockRejectedValueOnce(new Error("disk full"));
+    await expect(a.sendText(ab, "never stored")).rejects.toThrow("disk full");
+    failing.mockRestore();
+    expect(seen.map((e) => e.ahead)).toEqual([["never stored"], []]);
+    expect(a.shownAhead.of(ab)).toEqual([]);
+    expect(a.lastMessages.get(ab)).toBe(last);
     stop();
   });
 

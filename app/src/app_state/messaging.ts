@@ -278,7 +278,23 @@ export async function sendText(
     status: MsgStatus.pending,
     meta,
   });
-  await app.store.insert(message);
+  // The chat shows the message at once, before its row is written.
+  const lastBefore = app.lastMessages.get(key);
+  app.shownAhead.add(message);
+  app._changed(message);
+  try {
+    await app.store.insert(message);
+  } catch (error) {
+    app.shownAhead.remove(message);
+    if (app.lastMessages.get(key) === message) {
+      if (lastBefore === undefined) app.lastMessages.delete(key);
+      else app.lastMessages.set(key, lastBefore);
+    }
+    app.chatChanges.emit(key);
+    app.notify();
+    throw error;
+  }
+  app.shownAhead.remove(message);
   app._changed(message);
   try {
     await deliver(app, key, textPayload(message.mid, text, message.ts, extras), message.mid);

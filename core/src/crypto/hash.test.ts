@@ -28,7 +28,12 @@ describe("hkdf (input key material, info, length, salt)", () => {
     const label = "Quillfern ratchet ✓";
     const ours = await hkdf(ikm, label, 64, salt);
     for (const path of ["webcrypto", "noble"] as const) {
-      const p = createProvider({ x25519: path, ed25519: path, hashes: path });
+      const p = createProvider({
+        x25519: "noble",
+        ed25519: "noble",
+        hashes: path,
+        aead: "webcrypto",
+      });
       expect(toHex(await p.hkdf(ikm, utf8(label), 64, salt))).toBe(toHex(ours));
     }
   });

@@ -1,20 +1,26 @@
 // The only module that calls a crypto library. Everything else in the system goes through the
 // functions built on this provider, so swapping or measuring an implementation happens here.
 //
-// Paths: AES-256-GCM and randomness always come from WebCrypto (native, ~7x faster than pure
-// JS for bulk data). X25519 and Ed25519 each use WebCrypto where the runtime passes a check
-// against @noble/curves, and @noble/curves otherwise. SHA-256, HMAC and HKDF see tiny inputs here, where a WebCrypto
-// call's fixed asynchronous cost dominates: measured per HMAC, @noble/hashes ~180k/s against
-// WebCrypto ~9k/s in Node and ~105k/s in Chromium, so @noble/hashes serves every runtime
-// (bench/crypto.bench.ts compares both paths).
+// Paths: in Node, AES-256-GCM, X25519 and Ed25519 come from node:crypto: one synchronous call
+// each on key objects made once per key, where Node's WebCrypto costs hundreds of microseconds
+// per AES-GCM call and recomputes the public key on every private import. Elsewhere AES-256-GCM
+// comes from WebCrypto (native, ~7x faster than pure JS for bulk data) and X25519 and Ed25519
+// from WebCrypto. Each curve is trusted to the native path only after a check against
+// @noble/curves, and runs on @noble/curves where the check fails. SHA-256, HMAC and HKDF
+// see tiny inputs here, where a WebCrypto call's fixed asynchronous cost dominates: measured
+// per HMAC, @noble/hashes ~180k/s against WebCrypto ~9k/s in Node and ~105k/s in Chromium, so
+// @noble/hashes serves every runtime (bench/crypto.bench.ts compares the paths). Randomness is
+// WebCrypto's getRandomValues everywhere.
 import { ed25519 as nobleEd25519, x25519 as nobleX25519 } from "@noble/curves/ed25519.js";
 import { hkdf as nobleHkdf } from "@noble/hashes/hkdf.js";
 import { hmac as nobleHmac } from "@noble/hashes/hmac.js";
 import { sha256 as nobleSha256 } from "@noble/hashes/sha2.js";
+import type * as NodeBuffer from "node:buffer";
+import type * as NodeCrypto from "node:crypto";
 import { unb64 } from "./b64";
 import { concatBytes } from "./bytes";
 
-export type ProviderPath = "webcrypto" | "noble";
+export type ProviderPath = "webcrypto" | "noble" | "node";
 
 export interface ProviderOptions {
   /** Implementation of X25519. */
@@ -22,7 +28,9 @@ export interface ProviderOptions {
   /** Implementation of Ed25519. */
   ed25519: ProviderPath;
   /** Implementation of SHA-256, HMAC-SHA256 and HKDF-SHA256. */
-  hashes: ProviderPath;
+  hashes: Exclude<ProviderPath, "node">;
+  /** Implementation of AES-256-GCM. */
+  aead: Exclude<ProviderPath, "noble">;
 }
 
 /** An Ed25519 key pair held by the provider. */
@@ -186,6 +194,110 @@ const nobleHashes = {
     nobleHkdf(nobleSha256, ikm, salt, info, length),
 };
 
+interface NodeModules {
+  crypto: typeof NodeCrypto;
+  buffer: typeof NodeBuffer;
+}
+
+/**
+ * Node's own crypto and buffer modules when this runtime is Node, else null. Reached through
+ * `process.getBuiltinModule` rather than an import, so browser bundles never see them.
+ */
+function nodeModules(): NodeModules | null {
+  const proc = (globalThis as { process?: Partial<Pick<NodeJS.Process, "getBuiltinModule">> })
+    .process;
+  if (typeof proc?.getBuiltinModule !== "function") return null;
+  return {
+    crypto: proc.getBuiltinModule("node:crypto"),
+    buffer: proc.getBuiltinModule("node:buffer"),
+  };
+}
+
+function requireNode(): NodeModules {
+  const node = nodeModules();
+  if (!node) throw new Error("node:crypto is not available in this runtime");
+  return node;
+}
+
+// What OpenSSL reports when an X25519 result is all zeros.
+const NODE_DERIVATION_FAILED = "ERR_OSSL_FAILED_DURING_DERIVATION";
+// What node:crypto reports, and only for that, when a GCM tag does not verify.
+const NODE_TAG_MISMATCH = "Unsupported state or unable to authenticate data";
+
+function nodeCurves({ crypto: c, buffer: { Buffer } }: NodeModules): CurveImplementation {
+  const url64 = (bytes: Uint8Array) =>
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("base64url");
+  // Keys go in as JWK: OpenSSL's DER decoders cost ~850 µs per private key here, the JWK
+  // import ~80 µs. A private JWK must carry "x", but node:crypto builds the pair from "d"
+  // alone; the public key is read back from the key object, never taken from the input.
+  function privateKey(crv: "X25519" | "Ed25519", seed: Uint8Array) {
+    const key = c.createPrivateKey({
+      key: { kty: "OKP", crv, d: url64(seed), x: "" },
+      format: "jwk",
+    });
+    const { x } = key.export({ format: "jwk" });
+    if (typeof x !== "string") throw new Error(`${crv} export gave no public key`);
+    return { key, publicKey: unb64(x) };
+  }
+  return {
+    async signKey(seed: Uint8Array): Promise<SignHandle> {
+      const { key, publicKey } = privateKey("Ed25519", seed);
+      return { publicKey, sign: async (message) => new Uint8Array(c.sign(null, message, key)) };
+    },
+    async dhKey(seed: Uint8Array): Promise<DhHandle> {
+      const { key, publicKey } = privateKey("X25519", seed);
+      return {
+        publicKey,
+        async dh(peer) {
+          const jwk = { kty: "OKP", crv: "X25519", x: url64(peer) };
+          const pub = c.createPublicKey({ key: jwk, format: "jwk" });
+          try {
+            return new Uint8Array(c.diffieHellman({ privateKey: key, publicKey: pub }));
+          } catch (e) {
+            if ((e as { code?: unknown }).code === NODE_DERIVATION_FAILED) throw lowOrder(e);
+            throw e;
+          }
+        },
+      };
+    },
+  };
+}
+
+function nodeAead({ crypto: c }: NodeModules) {
+  const TAG = 16;
+  return {
+    async aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array, aad: Uint8Array) {
+      const cipher = c.createCipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG });
+      cipher.setAAD(aad);
+      const body = cipher.update(plain);
+      const tail = cipher.final();
+      const out = new Uint8Array(body.length + tail.length + TAG);
+      out.set(body);
+      out.set(tail, body.length);
+      out.set(cipher.getAuthTag(), body.length + tail.length);
+      return out;
+    },
+    async aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array) {
+      if (sealed.length < TAG) return null;
+      const decipher = c.createDecipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG });
+      decipher.setAuthTag(sealed.subarray(sealed.length - TAG));
+      decipher.setAAD(aad);
+      const body = decipher.update(sealed.subarray(0, sealed.length - TAG));
+      let tail: Uint8Array;
+      try {
+        tail = decipher.final();
+      } catch (e) {
+        if (e instanceof Error && e.message === NODE_TAG_MISMATCH) return null;
+        throw e;
+      }
+      const out = new Uint8Array(body.length + tail.length);
+      out.set(body);
+      out.set(tail, body.length);
+      return out;
+    },
+  };
+}
+
 /** n bytes from the platform's secure random source (synchronous, the same on every path). */
 export function secureRandom(n: number): Uint8Array {
   const out = new Uint8Array(n);
@@ -220,17 +332,22 @@ async function aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array
 /**
  * Builds a provider over explicit implementation paths (tests and benchmarks force each one).
  * @example
- * const p = createProvider({ x25519: "noble", ed25519: "noble", hashes: "noble" });
+ * const p = createProvider({ x25519: "noble", ed25519: "noble", hashes: "noble", aead: "webcrypto" });
  * const digest = await p.sha256(new Uint8Array([1, 2, 3]));
  */
 export function createProvider(options: ProviderOptions): Provider {
-  const curves = (path: ProviderPath) => (path === "webcrypto" ? webCurves : nobleCurves);
+  const curves = (path: ProviderPath) =>
+    ({
+      webcrypto: () => webCurves,
+      noble: () => nobleCurves,
+      node: () => nodeCurves(requireNode()),
+    })[path]();
   const hashes = options.hashes === "webcrypto" ? webHashes : nobleHashes;
+  const aead = options.aead === "node" ? nodeAead(requireNode()) : { aesGcmSeal, aesGcmOpen };
   return {
     options: Object.freeze({ ...options }),
     randomBytes: secureRandom,
-    aesGcmSeal,
-    aesGcmOpen,
+    ...aead,
     ...hashes,
     signKey: curves(options.ed25519).signKey,
     dhKey: curves(options.x25519).dhKey,
@@ -284,32 +401,47 @@ async function passes(check: Promise<boolean>): Promise<boolean> {
 }
 
 /**
- * Which path each curve should take: WebCrypto where `candidate` (the runtime's WebCrypto by
- * default) gives the reference results for fixed, zero-led and fresh keys, @noble/curves where
- * it throws or differs.
+ * Which path each curve should take: `path` where `candidate` gives the reference results for
+ * fixed, zero-led and fresh keys, @noble/curves where it throws or differs.
  * @example
- * const { x25519, ed25519 } = await chooseCurvePaths();
+ * const { x25519, ed25519 } = await chooseCurvePaths(webCurves, "webcrypto");
  */
 export async function chooseCurvePaths(
-  candidate: CurveImplementation = webCurves,
+  candidate: CurveImplementation,
+  path: ProviderPath,
 ): Promise<Pick<ProviderOptions, "x25519" | "ed25519">> {
   const seeds = probeSeeds();
   const [x, ed] = await Promise.all([
     passes(agreesOnX25519(candidate, seeds)),
     passes(agreesOnEd25519(candidate, seeds)),
   ]);
-  return { x25519: x ? "webcrypto" : "noble", ed25519: ed ? "webcrypto" : "noble" };
+  return { x25519: x ? path : "noble", ed25519: ed ? path : "noble" };
 }
 
 let current: Promise<Provider> | undefined;
 
 /**
+ * The paths this runtime runs fastest and passes the curve check on: node:crypto in Node,
+ * WebCrypto elsewhere.
+ */
+export async function fastestPaths(): Promise<ProviderOptions> {
+  const node = nodeModules();
+  if (node)
+    return { ...(await chooseCurvePaths(nodeCurves(node), "node")), hashes: "noble", aead: "node" };
+  return {
+    ...(await chooseCurvePaths(webCurves, "webcrypto")),
+    hashes: "noble",
+    aead: "webcrypto",
+  };
+}
+
+/**
  * The provider every primitive uses, chosen once on first use.
  * @example
  * const p = await provider();
- * console.log(p.options.ed25519); // "webcrypto" in Node 20 and current browsers
+ * console.log(p.options.ed25519); // "node" in Node, "webcrypto" in current browsers
  */
 export function provider(): Promise<Provider> {
-  current ??= chooseCurvePaths().then((curves) => createProvider({ ...curves, hashes: "noble" }));
+  current ??= fastestPaths().then(createProvider);
   return current;
 }

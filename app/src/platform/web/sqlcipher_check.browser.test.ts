@@ -57,6 +57,18 @@ describe("files written in the browser, read by the official SQLCipher", () => {
     ).rejects.toThrow("file is not a database");
   });
 
+  it("exports the commits of a file still open, those not yet checkpointed too", async () => {
+    const db = await env.engine.open("quillfern-enc.db", KEY);
+    expect(await db.query("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    await db.exec("CREATE TABLE t (v TEXT)");
+    await db.run("INSERT INTO t VALUES (?)", ["committed while open"]);
+    const bytes = await exported("quillfern-enc.db");
+    expect(await commands.sqlcipherQuery(bytes, KEY, "SELECT v FROM t")).toEqual([
+      { v: "committed while open" },
+    ]);
+    await db.close();
+  });
+
   it("opens the store's database after the one-time conversion of a legacy file", async () => {
     await makeLegacy(env.engine, 1, 20);
     const store = await LocalStore.open({ engine: env.engine, secure: env.secure });

@@ -73,6 +73,13 @@ export class WorkerEngine {
       // instead of reading and decrypting it again (about eight times faster reads). One
       // connection per file, then, which `refuseOpen` enforces.
       db.exec("PRAGMA locking_mode = EXCLUSIVE");
+      // A rollback journal costs each commit a journal file created, written and deleted, and
+      // every one of those is a write to the pool's own slot records too; a commit to the WAL
+      // is one append. In exclusive mode the WAL needs no shared memory, which the pool lacks.
+      // NORMAL syncs at checkpoints only: a commit has reached the file (the operating system)
+      // when its statement returns, so it survives a crash of the tab or of the browser; a
+      // power cut may roll the newest commits back, never leave the file broken.
+      db.exec("PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL");
       // Reads the first page, so a wrong key or a file that is no database fails here.
       db.exec("SELECT count(*) FROM sqlite_master");
     } catch (e) {
@@ -160,7 +167,12 @@ export class WorkerEngine {
   }
 
   async exportFile(name: string): Promise<Uint8Array> {
-    return this.pool.exportFile(poolPath(name));
+    const path = poolPath(name);
+    // Commits since the last checkpoint are still in the WAL; the copy must hold them.
+    for (const entry of this.connections.values()) {
+      if (entry.path === path) entry.db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
+    }
+    return this.pool.exportFile(path);
   }
 
   async shutdown(erase: boolean): Promise<void> {

@@ -35,7 +35,8 @@ function BubbleHeader({
 }: Omit<BubbleProps, "app" | "lastOfRun"> & { textColor: string; inset: boolean }) {
   const quote = message.reply;
   if (quote === null && !message.forwarded && senderHeader === null) return null;
-  const faded = `color-mix(in srgb, ${textColor} 70%, transparent)`;
+  // Softer than the text, yet 4.5:1 on the bluest bubble (white at 90% on #1565C0: 5.0).
+  const faded = `color-mix(in srgb, ${textColor} 90%, transparent)`;
   return (
     <Box
       sx={{
@@ -82,7 +83,7 @@ export function Bubble(props: BubbleProps) {
   const out = message.outgoing;
   const fill = out ? fills.outgoing[mode] : fills.incoming[mode];
   const textColor = out ? "#FFFFFF" : cssColor(theme.scheme.onSurface);
-  const footerColor = `color-mix(in srgb, ${textColor} 75%, transparent)`;
+  const footerColor = `color-mix(in srgb, ${textColor} 90%, transparent)`;
   const file = message.kind === "file";
   const tail = lastOfRun ? "5px" : "18px";
   const footer = <Footer message={message} color={footerColor} />;

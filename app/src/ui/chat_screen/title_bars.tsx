@@ -38,7 +38,6 @@ function TitleArea(props: {
     <ButtonBase
       disabled={props.onTap === null}
       onClick={props.onTap ?? undefined}
-      aria-label={props.name}
       sx={{
         width: "100%",
         minWidth: 0,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { AppState } from "../../app_state";
+import { type AppState, withAhead } from "../../app_state";
 import { logError } from "../../log";
 import type { Message } from "../../models";
 
@@ -9,7 +9,7 @@ export const historyWindow = 500;
 /**
  * The history of one chat while its screen is shown: names the chat as open (arriving messages
  * are then read at once), reloads the whole window on every change of the chat, and marks the
- * chat read on opening. On closing, the open chat is cleared unless another screen took it.
+ * chat read on opening. A message just sent shows at once, before its row is stored. On closing, the open chat is cleared unless another screen took it.
  */
 export function useChatHistory(app: AppState, chatKey: string): readonly Message[] {
   const [messages, setMessages] = useState<readonly Message[]>([]);
@@ -24,13 +24,16 @@ export function useChatHistory(app: AppState, chatKey: string): readonly Message
       app.store
         .history(chatKey, historyWindow)
         .then((loaded) => {
-          if (shown.current && n === latest) setMessages(loaded);
+          if (shown.current && n === latest)
+            setMessages(withAhead(loaded, app.shownAhead.of(chatKey)));
         })
         .catch((e: unknown) => logError("history load failed: ", e));
     };
     app.openChat = chatKey;
     const unlisten = app.chatChanges.listen((key) => {
-      if (key === chatKey) load();
+      if (key !== chatKey) return;
+      setMessages((current) => withAhead(current, app.shownAhead.of(chatKey)));
+      load();
     });
     load();
     void app.markRead(chatKey).catch((e: unknown) => logError("mark read failed: ", e));

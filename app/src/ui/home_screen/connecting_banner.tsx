@@ -18,7 +18,8 @@ export function ConnectingBanner() {
         color: cssColor(th.scheme.onTertiaryContainer),
       })}
     >
-      <CircularProgress size={12} thickness={5} color="inherit" />
+      {/* The text beside it says what the spinner shows. */}
+      <CircularProgress size={12} thickness={5} color="inherit" aria-hidden />
       <Typography variant="labelMedium">{t.connecting}</Typography>
     </Box>
   );

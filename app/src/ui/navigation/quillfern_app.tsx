@@ -1,5 +1,12 @@
 import { Box, CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { AppTheme } from "../../theme";
 import { CallLayer, CallsContext } from "../call_screen";
 import { ToastHost } from "../common";
@@ -54,7 +61,12 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
         root = <OnboardingScreen onSignedIn={shell._signedIn} />;
         break;
       case "signedIn":
-        root = <parts.home app={view.state} />;
+        // The home screen may load on demand; the splash stays until it is there.
+        root = (
+          <Suspense fallback={<Splash />}>
+            <parts.home app={view.state} />
+          </Suspense>
+        );
         break;
     }
   const state = view.kind === "signedIn" ? view.state : null;
