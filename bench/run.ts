@@ -20,6 +20,17 @@ const GROUPS: Record<string, string> = {
     "relay SEND → msg → ACK throughput and latency with 1 and 50 queue pairs, against a bare websocket echo (about 10 s)",
   store:
     "the local store on SQLCipher 4 (inserts, history, last messages, timed messages over 102 000 messages) against the same on unencrypted SQLite (about 1 min)",
+  abuse:
+    "a well-behaved client's PING latency and the service's memory while abusive clients run, each in a process of its own (not timed here)",
+  lighthouse:
+    "first load of the built app as Lighthouse's mobile profile sees it, served by the real service (not timed here; needs Chromium)",
+  move: "moving a profile of 1 000 chats, 100 000 messages and 200 MiB of files through the service, against copying the files (not timed here; some hundred MiB of temporary disk)",
+  roster_flood:
+    "direct texts stored while a group's creator floods rosters, against the same texts without the flood (not timed here)",
+  send_ui:
+    "Send to the sender's own bubble and to the other page in the built app in Chromium (not timed here; needs Chromium)",
+  web_store:
+    "one record save through the app's database worker in Chromium, against the Node engine (not timed here; needs Chromium)",
 };
 
 const USAGE = `usage: npm run bench [-- <filter>...]
@@ -27,7 +38,7 @@ Runs every benchmark group whose name contains one of the filters, all of them w
 Each figure prints as a line and as a JSON line, beside its baseline measured in the same run.
 groups:
 ${Object.entries(GROUPS)
-  .map(([name, what]) => `  ${name.padEnd(8)} ${what}`)
+  .map(([name, what]) => `  ${name.padEnd(12)} ${what}`)
   .join("\n")}`;
 
 const here = dirname(fileURLToPath(import.meta.url));
