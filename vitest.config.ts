@@ -169,6 +169,10 @@ export default defineConfig({
         test: {
           name: "browser",
           include: [`app/src/${BROWSER_TESTS}`],
+          // Durable writes through OPFS make some store tests take 10 to 20 seconds on a busy
+          // machine; the bound only catches a test that hangs.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { LocalStore } from "../app/src/local_store/local_store";
-import { MemorySecureStore } from "../app/src/platform/memory_secure_store";
+import { MemorySecureStore } from "../app/src/testing/memory_secure_store";
 import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";
 import { Agent, type AnyAgentEvent } from "../core/src/agent";
 import type { RelaySocketConstructor } from "../core/src/relay_client";

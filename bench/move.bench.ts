@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { startServer } from "@quillfern/server";
 import { WebSocket } from "ws";
 import { LocalStore, databaseKeyEntry, encryptedFile } from "../app/src/local_store";
-import { MemoryPreferences } from "../app/src/platform/node/memory_preferences";
+import { MemoryPreferences } from "../app/src/testing/memory_preferences";
 import { NodeMoveFileSaver } from "../app/src/platform/node/node_move_file_saver";
 import { NodeProfileData } from "../app/src/platform/node/node_profile_data";
 import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { LocalStore } from "../app/src/local_store/local_store";
 import { Message } from "../app/src/models/message";
 import type { SqlConnection, SqlEngine } from "../app/src/platform/database";
-import { MemorySecureStore } from "../app/src/platform/memory_secure_store";
+import { MemorySecureStore } from "../app/src/testing/memory_secure_store";
 import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";
 import { report } from "./report";
 

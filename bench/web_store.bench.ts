@@ -6,8 +6,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { LocalStore } from "../app/src/local_store/local_store";
 import type * as LocalStoreModule from "../app/src/local_store/local_store";
-import { MemorySecureStore } from "../app/src/platform/memory_secure_store";
-import type * as SecureStoreModule from "../app/src/platform/memory_secure_store";
+import { MemorySecureStore } from "../app/src/testing/memory_secure_store";
+import type * as SecureStoreModule from "../app/src/testing/memory_secure_store";
 import type * as WebSqlEngineModule from "../app/src/platform/web/web_sql_engine";
 import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";
 import { openDevPages } from "./browser_kit/dev_pages";
@@ -63,7 +63,7 @@ async function browserSaves(page: Page): Promise<number[]> {
       modules: {
         engine: "/src/platform/web/web_sql_engine.ts",
         store: "/src/local_store/local_store.ts",
-        secure: "/src/platform/memory_secure_store.ts",
+        secure: "/src/testing/memory_secure_store.ts",
       },
     },
   );

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
+import { NOTIFICATIONS_LOCK } from "../app/src/platform/web/web_notifications";
 import { expect, signUp, test, type User } from "./fixtures";
 
 // Pushes reaching the built service worker. The browser's push services cannot be reached from
@@ -25,16 +26,22 @@ async function deliver(session: CDPSession, origin: string, id: string, kind: st
   });
 }
 
-/** Tags of the notifications shown, read from a page of the origin that is not the app. */
-async function shownTags(user: User, appUrl: string): Promise<string[]> {
+/**
+ * The notifications shown, by the id in their data, read from a page of the origin that is not
+ * the app, under the app's lock so that the read overlaps no notification the worker is showing.
+ */
+async function shownNotifications(user: User, appUrl: string): Promise<string[]> {
   const page = await user.context.newPage();
   try {
     await page.goto(appUrl + "/manifest.webmanifest");
-    return await page.evaluate(async () => {
+    return await page.evaluate(async (lock) => {
       const registration = await navigator.serviceWorker.getRegistration("/");
-      const shown = (await registration?.getNotifications()) ?? [];
-      return shown.map((n) => `${n.tag} ${n.title} / ${n.body}`).sort();
-    });
+      const shown = await navigator.locks.request(
+        lock,
+        async () => (await registration?.getNotifications()) ?? [],
+      );
+      return shown.map((n) => `${(n.data as { id: number }).id} ${n.title} / ${n.body}`).sort();
+    }, NOTIFICATIONS_LOCK);
   } finally {
     await page.close();
   }
@@ -63,12 +70,12 @@ test("with no window of the app open, call, cancel and msg show their notificati
   await deliver(session, origin, id, "wake");
   await deliver(session, origin, id, "call");
   await expect
-    .poll(() => shownTags(user, appUrl))
+    .poll(() => shownNotifications(user, appUrl))
     .toEqual(["1001 Incoming Quillfern call / Tap to answer"]);
   await deliver(session, origin, id, "cancel");
   await deliver(session, origin, id, "msg");
   await expect
-    .poll(() => shownTags(user, appUrl))
+    .poll(() => shownNotifications(user, appUrl))
     .toEqual([
       "1002 New message / Open Quillfern to read it",
       "1003 Missed Quillfern call / Open Quillfern to see who called",
@@ -90,5 +97,5 @@ test("with the app open, a push reaches it on the wake port and it checks its re
   await deliver(session, new URL(appUrl).origin, id, "call");
   await expect.poll(() => pings.length).toBeGreaterThan(0);
   // In the foreground the app handles the push itself: no notification.
-  expect(await shownTags(user, appUrl)).toEqual([]);
+  expect(await shownNotifications(user, appUrl)).toEqual([]);
 });

@@ -14,6 +14,13 @@ export function installErrorHandlers(
     if (err instanceof HttpError) {
       return reply.status(err.status).send({ error: err.code, message: err.message });
     }
+    if (request.raw.destroyed) {
+      // The client went away mid-request, or the service cut it off while stopping.
+      request.log.info({ reason: err.message }, "request aborted");
+      return reply
+        .status(400)
+        .send({ error: "INCOMPLETE", message: HTTP_ERRORS.INCOMPLETE.message });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err }, "request failed");

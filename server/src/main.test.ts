@@ -210,6 +210,8 @@ describe("stopping", () => {
       expect(service.out()).toBe(`${service.line}stopping…\n`);
       expect((await relay.closed).code).toBe(1001);
       await Promise.all([idleClosed, uploadClosed]);
+      // Cutting off the stalled upload is no failure of the service.
+      expect(service.err()).not.toMatch(/"level":(50|60)/);
 
       const wal = join(dir.path, "service.db-wal");
       expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { Agent } from "@quillfern/core/agent";
-import { MemorySecureStore } from "../platform/memory_secure_store";
+import { MemorySecureStore } from "../testing/memory_secure_store";
 import { NodeSqlEngine } from "../platform/node/node_sql_engine";
 import { PlainFileSecureStore } from "../platform/node/plain_file_secure_store";
 import { LocalStore } from "./local_store";

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MemorySecureStore } from "../platform/memory_secure_store";
+import { MemorySecureStore } from "../testing/memory_secure_store";
 import { NodeSqlEngine } from "../platform/node/node_sql_engine";
 import { sqlString } from "../platform/sql_text";
 import { LocalStore } from "./local_store";

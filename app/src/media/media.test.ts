@@ -2,7 +2,7 @@ import { open, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeMediaPlatform } from "../platform/node/node_media_platform";
-import { tempDir } from "../platform/node/temp_dir";
+import { tempDir } from "../testing/node/temp_dir";
 import { decodeThumb, redBlue, splitJpeg } from "../testing/media_fixtures";
 import { FileSystemError, Media, MAX_FILE_BYTES } from ".";
 

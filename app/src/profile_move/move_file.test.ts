@@ -6,7 +6,7 @@ import { AppState } from "../app_state/app_state";
 import { databaseKeyEntry, encryptedFile } from "../local_store";
 import { NodeMoveFileSaver } from "../platform/node/node_move_file_saver";
 import { NodeSqlEngine } from "../platform/node/node_sql_engine";
-import { tempDir } from "../platform/node/temp_dir";
+import { tempDir } from "../testing/node/temp_dir";
 import { deviceMoves, moveEnv } from "../testing/move_kit";
 import { describeEncrypted, makeLegacy } from "../testing/store_fixtures";
 import { TestDevice, waitFor } from "../testing/test_profiles";

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, it } from "vitest";
 import { NodeDeviceStorage } from "./node_device_storage";
-import { tempDir } from "./temp_dir";
+import { tempDir } from "../../testing/node/temp_dir";
 
 it("counts the bytes of every file under its folder, which it always keeps", async () => {
   const dir = await tempDir("quillfern-storage-");

@@ -2,7 +2,7 @@
 // on the Node side, opens their bytes with the key and reads the rows back.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
-import "./browser_commands";
+import "../../testing/web/browser_commands";
 import { LocalStore } from "../../local_store/local_store";
 import { message, makeLegacy } from "../../testing/store_fixtures";
 import { databaseKeyEntry, encryptedFile } from "../../local_store/store_files";

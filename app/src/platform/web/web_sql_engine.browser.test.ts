@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
-import "./browser_commands";
+import "../../testing/web/browser_commands";
 import type { SqlEngine } from "../database";
 import { OpenInAnotherTabError, WebSqlError } from "./errors";
 import { WebSqlEngine } from "./web_sql_engine";

@@ -1,6 +1,6 @@
 // The store's opening, key and legacy conversion, for any engine and secure store.
 import { describe, expect, it } from "vitest";
-import { MemorySecureStore } from "../../platform/memory_secure_store";
+import { MemorySecureStore } from "../memory_secure_store";
 import { LocalStore } from "../../local_store/local_store";
 import { describeEncrypted, group, makeLegacy, message } from "../store_fixtures";
 import { StateError } from "../../local_store/store_error";

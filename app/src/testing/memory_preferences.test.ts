@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PreferenceError } from "../preferences";
+import { PreferenceError } from "../platform/preferences";
 import { MemoryPreferences } from "./memory_preferences";
 
 describe("MemoryPreferences", () => {

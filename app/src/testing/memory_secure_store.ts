@@ -1,4 +1,4 @@
-import type { SecureStore } from "./secure_store";
+import type { SecureStore } from "../platform/secure_store";
 
 /** Secrets held in memory only (tests, tools): gone with the object. Runs on every platform. */
 export class MemorySecureStore implements SecureStore {

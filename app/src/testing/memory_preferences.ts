@@ -1,4 +1,4 @@
-import { TextPreferences } from "../text_preferences";
+import { TextPreferences } from "../platform/text_preferences";
 
 /**
  * Preferences held in memory, encoded as text the way the browser's `localStorage` holds them
