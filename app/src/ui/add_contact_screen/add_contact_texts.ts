@@ -22,7 +22,6 @@ export const addContactTexts = {
   gotInvitationText:
     "Scan the QR code on their screen, or paste the link they sent you. Group QR codes work here too.",
   scanQr: "Scan QR code",
-  invitationQr: "Invitation QR code",
   or: "or",
   pasteLabel: "Paste invitation link",
   paste: "Paste",

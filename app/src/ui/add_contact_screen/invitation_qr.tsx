@@ -26,7 +26,6 @@ export function InvitationQr({ link }: { link: string }) {
         level="H"
         title={t.qrTitle}
         data-testid="invitation-qr"
-        title={t.invitationQr}
         imageSettings={{ src: assetUrl(LOGO_ASSET), width: 52, height: 52, excavate: true }}
       />
       <Typography variant="labelLarge" sx={{ color: "#000000", opacity: 0.7 }}>
