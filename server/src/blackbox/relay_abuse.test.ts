@@ -1,37 +1,18 @@
 // Attacks on the relay's memory and CPU, against a service process of its own with small limits
 // so that each attack is short. Speaks only the wire protocol.
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  ack,
-  createQueue,
-  RawRelayClient,
-  sendTo,
-  subscribe,
-  type OwnedQueue,
-} from "../testing/raw_relay_client";
-import { externalTargets, ServiceProcess } from "../testing/service_process";
+import type { RawRelayClient } from "../testing/raw_relay_client";
+import { ack, createQueue, sendTo, subscribe, type OwnedQueue } from "../testing/raw_relay_client";
+import { OwnService } from "../testing/own_service";
+import { externalTargets } from "../testing/service_process";
 
 const POLICY_CLOSE = 1008;
-let service: ServiceProcess | undefined;
-const clients: RawRelayClient[] = [];
-
-async function start(flags: Record<string, number>): Promise<ServiceProcess> {
-  service = await ServiceProcess.start(
-    Object.entries(flags).flatMap(([flag, value]) => [`--${flag}`, String(value)]),
-  );
-  return service;
-}
-
-async function connect(): Promise<RawRelayClient> {
-  const c = await RawRelayClient.connect(service!.url);
-  clients.push(c);
-  return c;
-}
+const own = new OwnService();
+const start = (flags: Record<string, number>) => own.start(flags);
+const connect = () => own.connect();
 
 afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.terminate();
-  await service?.stop();
-  service = undefined;
+  await own.stop();
 });
 
 /** Fills a queue with `n` bodies of `size` characters. */
@@ -61,12 +42,12 @@ describe.skipIf(externalTargets().length > 0)(
       const [owner, sender] = [await connect(), await connect()];
       const queues = [await createQueue(owner), await createQueue(owner)];
       for (const q of queues) await fill(sender, q, 40, 100_000);
-      const before = service!.rssBytes();
+      const before = own.process.rssBytes();
       owner.socket.pause();
       for (let i = 0; i < 20; i++) for (const q of queues) void subscribe(owner, q);
       await new Promise((r) => setTimeout(r, 1500));
       // 20 SUBs of 40 messages of 100 kB would be 160 MB if each started over.
-      expect(service!.rssBytes() - before).toBeLessThan(32 * 1024 * 1024);
+      expect(own.process.rssBytes() - before).toBeLessThan(32 * 1024 * 1024);
       const got = await drain(owner, 1500);
       expect(got.length).toBe(80);
       expect(new Set(got).size).toBe(80);

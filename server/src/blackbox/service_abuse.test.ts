@@ -7,33 +7,20 @@ import { connect as tcpConnect } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createQueue, RawRelayClient, sendTo, subscribe } from "../testing/raw_relay_client";
-import { externalTargets, ServiceProcess } from "../testing/service_process";
+import { OwnService } from "../testing/own_service";
+import { externalTargets } from "../testing/service_process";
 
-let service: ServiceProcess | undefined;
-const clients: RawRelayClient[] = [];
+const own = new OwnService();
 const requests: ClientRequest[] = [];
-
-async function start(flags: Record<string, number>): Promise<ServiceProcess> {
-  service = await ServiceProcess.start(
-    Object.entries(flags).flatMap(([flag, value]) => [`--${flag}`, String(value)]),
-  );
-  return service;
-}
-
-async function connect(): Promise<RawRelayClient> {
-  const c = await RawRelayClient.connect(service!.url);
-  clients.push(c);
-  return c;
-}
+const start = (flags: Record<string, number>) => own.start(flags);
+const connect = () => own.connect();
 
 afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.terminate();
   for (const r of requests.splice(0)) r.destroy();
-  await service?.stop();
-  service = undefined;
+  await own.stop();
 });
 
-const tmpFiles = () => readdirSync(join(service!.dataDir, "files", "tmp"));
+const tmpFiles = () => readdirSync(join(own.process.dataDir, "files", "tmp"));
 
 interface Upload {
   req: ClientRequest;
@@ -44,7 +31,7 @@ interface Upload {
 
 /** Starts a POST /files announcing `length` bytes and sends `first` of them. */
 function upload(length: number, first: number): Upload {
-  const url = new URL("/files", service!.url);
+  const url = new URL("/files", own.process.url);
   const req = request(url, {
     method: "POST",
     headers: { "content-type": "application/octet-stream", "content-length": String(length) },
@@ -81,7 +68,7 @@ describe.skipIf(externalTargets().length > 0)(
 
     it("closes a connection whose request headers never end", async () => {
       await start({ "headers-timeout-ms": 300 });
-      const socket = tcpConnect(Number(new URL(service!.url).port), "127.0.0.1");
+      const socket = tcpConnect(Number(new URL(own.process.url).port), "127.0.0.1");
       socket.on("error", () => {});
       socket.write("POST /files HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n");
       const ended = new Promise((resolve) => socket.once("close", resolve));
@@ -107,22 +94,23 @@ describe.skipIf(externalTargets().length > 0)(
     it("caps connections per address; a freed slot serves again", async () => {
       await start({ "max-connections-per-address": 3 });
       const open = [await connect(), await connect(), await connect()];
-      await expect(RawRelayClient.connect(service!.url)).rejects.toThrow();
+      await expect(RawRelayClient.connect(own.process.url)).rejects.toThrow();
       const refused = await new Promise((resolve) =>
-        request(`${service!.url}/push/key`, (res) => resolve(res.statusCode))
+        request(`${own.process.url}/push/key`, (res) => resolve(res.statusCode))
           .on("error", (err) => resolve(err.message))
           .end(),
       );
       expect(refused).toMatch(/ECONNRESET|socket hang up/);
       await open[0]!.close();
       // The slot is free once the service has seen the close, a moment after the client.
+      let admitted: RawRelayClient | null = null;
       const attempt = () =>
         connect().then(
-          (c) => c,
+          (c) => (admitted = c),
           () => null,
         );
       await expect.poll(attempt).not.toBeNull();
-      expect(await clients.at(-1)!.cmd("PING")).toEqual({ corr: "1" });
+      expect(await admitted!.cmd("PING")).toEqual({ corr: "1" });
     });
 
     it("leaves no temporary file behind after many aborted uploads", async () => {
