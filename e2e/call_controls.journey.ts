@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { NOTIFICATIONS_LOCK } from "../app/src/platform/web/web_notifications";
 import {
   MEDIA_LAUNCH,
   callButton,
@@ -50,12 +51,16 @@ function soundsPlaying(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { soundsPlaying(): string[] }).soundsPlaying());
 }
 
-/** The titles of the app's notifications showing now. */
+/**
+ * The titles of the app's notifications showing now, read under the app's lock: a read that
+ * overlaps a notification being shown would make Chromium drop that notification.
+ */
 function notifications(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (lock) => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => n.title).sort();
-  });
+    const shown = await navigator.locks.request(lock, () => registration.getNotifications());
+    return shown.map((n) => n.title).sort();
+  }, NOTIFICATIONS_LOCK);
 }
 
 test.use({ launchOptions: MEDIA_LAUNCH });

@@ -99,13 +99,20 @@ export async function signUp(page: Page, name: string, server?: string): Promise
     await page.getByLabel("Relay server").fill(server);
   }
   await page.getByRole("button", { name: "Get started" }).click();
-  // Unless notifications are allowed already, the app asks about them next.
+  await reachChats(page);
+  await expectAccessible(page, "the chats list");
+}
+
+/**
+ * Waits for the chats list of a profile that has just started on this device. Unless
+ * notifications are allowed already, the app asks about them first: the person says "Not now".
+ */
+export async function reachChats(page: Page, timeout?: number): Promise<void> {
   if ((await page.evaluate(() => Notification.permission)) === "default") {
     await page
       .getByRole("dialog", { name: "Turn on notifications?" })
       .getByRole("button", { name: "Not now" })
-      .click();
+      .click({ timeout });
   }
-  await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
-  await expectAccessible(page, "the chats list");
+  await expect(page.getByRole("button", { name: "Chats" })).toBeVisible({ timeout });
 }

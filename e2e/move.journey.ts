@@ -1,5 +1,5 @@
 import { readFile, writeFile } from "node:fs/promises";
-import { expect, signUp, test, type User } from "./fixtures";
+import { expect, reachChats, signUp, test, type User } from "./fixtures";
 import { readQr } from "./qr_code";
 import {
   attachFrom,
@@ -100,7 +100,7 @@ test("Ann moves to a new browser by the move code and its link: history, contact
   await carl.page.getByRole("button", { name: "Move from another device" }).click();
   await carl.page.getByLabel("Paste move link").fill(link);
   await carl.page.getByRole("button", { name: "Move here" }).click();
-  await expect(carl.page.getByRole("button", { name: "Chats" })).toBeVisible({ timeout: 30_000 });
+  await reachChats(carl.page, 30_000);
 
   await oldDeviceEmpty(ann);
   await chatGoesOn(carl, ben, "From the new browser");
@@ -163,6 +163,6 @@ test("Ann moves through a move file with a passphrase; a wrong passphrase and a 
   );
   expect(await carl.page.evaluate(() => localStorage.getItem("name"))).toBeNull();
   await importWith(saved, "river stone 42");
-  await expect(carl.page.getByRole("button", { name: "Chats" })).toBeVisible({ timeout: 30_000 });
+  await reachChats(carl.page, 30_000);
   await chatGoesOn(carl, ben, "From the file");
 });
