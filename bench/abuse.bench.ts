@@ -19,10 +19,14 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 }
 
-/** Sequential PINGs for `ms`, 5 ms apart; the service's peak memory is sampled meanwhile. */
+/**
+ * Sequential PINGs for `ms`, 5 ms apart; the service's peak memory is sampled meanwhile, and the
+ * processor time it used is taken per second of the measurement.
+ */
 async function pingLatency(service: ServiceProcess, ms: number) {
   const c = await RawRelayClient.connect(service.url);
   const latencies: number[] = [];
+  const cpuBefore = service.cpuMs();
   let peakRss = service.rssBytes();
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, service.rssBytes())), 100);
   const until = performance.now() + ms;
@@ -33,9 +37,10 @@ async function pingLatency(service: ServiceProcess, ms: number) {
     await new Promise((r) => setTimeout(r, 5));
   }
   clearInterval(sampler);
+  const cpuPerSecond = ((service.cpuMs() - cpuBefore) * 1000) / ms;
   await c.close();
   latencies.sort((a, b) => a - b);
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), peakRss };
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), peakRss, cpuPerSecond };
 }
 
 /** Starts an abusive client and waits until its set-up is done. */
@@ -76,6 +81,7 @@ async function underAbuse(): Promise<void> {
     const idle = await pingLatency(service, MEASURE_MS);
     report({ name: "PING p50, idle service", value: idle.p50, unit: "ms" });
     report({ name: "PING p99, idle service", value: idle.p99, unit: "ms" });
+    report({ name: "service CPU, idle service", value: idle.cpuPerSecond, unit: "ms/s" });
     for (const [kind, label] of KINDS) {
       const child = await abuser(kind, service.url);
       try {
@@ -95,6 +101,13 @@ async function underAbuse(): Promise<void> {
           value: got.p99,
           unit: "ms",
           baseline: idle.p99,
+          baselineName,
+        });
+        report({
+          name: `service CPU, ${label}`,
+          value: got.cpuPerSecond,
+          unit: "ms/s",
+          baseline: idle.cpuPerSecond,
           baselineName,
         });
         report({ name: `service peak RSS, ${label}`, value: got.peakRss / MiB, unit: "MiB" });

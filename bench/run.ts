@@ -21,7 +21,7 @@ const GROUPS: Record<string, string> = {
   store:
     "the local store on SQLCipher 4 (inserts, history, last messages, timed messages over 102 000 messages) against the same on unencrypted SQLite (about 1 min)",
   abuse:
-    "a well-behaved client's PING latency and the service's memory while abusive clients run, each in a process of its own (not timed here)",
+    "a well-behaved client's PING latency and the service's memory and processor time while abusive clients run, each in a process of its own (not timed here)",
   lighthouse:
     "first load of the built app as Lighthouse's mobile profile sees it, served by the real service (not timed here; needs Chromium)",
   move: "moving a profile of 1 000 chats, 100 000 messages and 200 MiB of files through the service, against copying the files (not timed here; some hundred MiB of temporary disk)",

@@ -125,7 +125,7 @@ describe.skipIf(externalTargets().length > 0)(
       expect(await c.cmd("PING")).toEqual({ corr: "3" });
     });
 
-    it("closes a connection that keeps sending past its rate with a policy close", async () => {
+    it("closes a connection that keeps sending past its rate with a policy close, reading no more of it", async () => {
       await start({
         "frames-per-second": 0.001,
         "frame-burst": 5,
@@ -136,7 +136,14 @@ describe.skipIf(externalTargets().length > 0)(
       const replies: unknown[] = [];
       c.socket.on("message", (data) => replies.push(JSON.parse(data.toString())));
       for (let i = 0; i < 16; i++) c.socket.send(JSON.stringify({ corr: `p${i}`, cmd: "PING" }));
+      // 48 MB queued behind the flood: reading them to reach the client's close frame would cost
+      // the service more than the whole flood did.
+      const backlog = Buffer.alloc(1000 * 1024);
+      let unsent = 0;
+      for (let i = 0; i < 48; i++)
+        c.socket.send(backlog, { binary: true }, (err) => err && unsent++);
       expect((await c.closed).code).toBe(POLICY_CLOSE);
+      expect(unsent).toBeGreaterThan(0);
       // Five fit the burst; the next ten are refused, and the sixteenth closes the connection.
       expect(replies.filter((r) => (r as { err?: string }).err === "RATE")).toEqual(
         Array.from({ length: 10 }, (_, i) => ({ corr: `p${i + 5}`, err: "RATE" })),

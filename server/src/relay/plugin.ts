@@ -69,7 +69,7 @@ export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, o
       }
       socket.once("close", () => perAddress.release(request.ip));
     }
-    new RelaySession(socket, ctx, request.ip, request.log);
+    new RelaySession(socket, request.raw.socket, ctx, request.ip, request.log);
   });
   // Messages nobody fetched within the retention period go, so abandoned queues do not fill
   // the disk for ever.

@@ -1,6 +1,7 @@
 // One websocket connection to the relay: hello, frame admission, idle time-out, bounded outgoing
 // buffer, and the in-order execution of its commands.
 import type { FastifyBaseLogger } from "fastify";
+import type { Socket } from "node:net";
 import type { RawData, WebSocket } from "ws";
 import { addressKey } from "../addresses";
 import { randomId } from "../b64";
@@ -19,6 +20,8 @@ export const POLICY_CLOSE_CODE = 1008;
 const OVERRUN_HELLO_DELAY_MS = 1000;
 /** How often a socket whose deliveries wait for it to drain is looked at again. */
 const DRAIN_POLL_MS = 20;
+/** How long a closed connection stays open for its close frame to reach the peer. */
+const CLOSE_GRACE_MS = 1000;
 
 function frameBytes(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
@@ -42,6 +45,7 @@ export class RelaySession implements SessionState {
   private resumeTimer: NodeJS.Timeout | undefined;
   private helloTimer: NodeJS.Timeout | undefined;
   private drainTimer: NodeJS.Timeout | undefined;
+  private closeTimer: NodeJS.Timeout | undefined;
   private resumes: (() => void)[] = [];
   // Commands run one after another so that writes of one connection keep their order.
   private chain: Promise<void> = Promise.resolve();
@@ -49,6 +53,8 @@ export class RelaySession implements SessionState {
 
   constructor(
     private readonly socket: WebSocket,
+    /** The TCP connection beneath `socket`. */
+    private readonly tcp: Socket,
     private readonly ctx: RelayContext,
     /** The client's address (as forwarded by a trusted proxy). */
     readonly address: string,
@@ -119,12 +125,17 @@ export class RelaySession implements SessionState {
     this.idleTimer = setTimeout(() => this.armIdle(), left);
   }
 
-  /** Starts the closing handshake, reading again so that the client's close frame arrives. */
+  /**
+   * Sends a close frame and ends the connection without reading another byte: what a flooder
+   * queued behind its frames would cost more to parse than the client's close frame is worth.
+   */
   private closeFor(code: number, reason: string): void {
     this.open = false;
     clearTimeout(this.resumeTimer);
-    this.socket.resume();
+    this.socket.pause();
     this.socket.close(code, reason);
+    this.tcp.end();
+    this.closeTimer = setTimeout(() => this.tcp.destroy(), CLOSE_GRACE_MS);
   }
 
   /**
@@ -202,6 +213,7 @@ export class RelaySession implements SessionState {
     clearTimeout(this.resumeTimer);
     clearTimeout(this.helloTimer);
     clearInterval(this.drainTimer);
+    clearTimeout(this.closeTimer);
     this.resumes = [];
     for (const rcvId of this.subscribed) this.ctx.hub.unsubscribe(rcvId, this);
     this.subscribed.clear();

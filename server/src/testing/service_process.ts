@@ -104,6 +104,15 @@ export class ServiceProcess {
     return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
   }
 
+  /** Processor time the process has used, user and system (Linux). */
+  cpuMs(): number {
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const stat = readFileSync(`/proc/${this.child!.pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    // utime and stime (fields 14 and 15 of the whole line) in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  }
+
   /** Ends the process with `signal` and waits for it. */
   async kill(signal: NodeJS.Signals = "SIGKILL"): Promise<Exit> {
     const child = this.child;
