@@ -1,6 +1,36 @@
 // Every HTTP failure is answered as {"error": code, "message": text}.
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
-import { HTTP_ERRORS, HttpError } from "./errors";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import { HTTP_ERRORS, HttpError, type HttpCode } from "./errors";
+import { SECURITY_HEADERS } from "./security_headers";
+
+/**
+ * Answers a request Node's own HTTP parser refused (it never reaches the routes or their hooks),
+ * in the same shape and with the same headers as every other answer, and closes the connection:
+ * the parser cannot tell where a next request would start.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  // A reset connection has nobody left to answer.
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const code: HttpCode = err.code === "HPE_HEADER_OVERFLOW" ? "HEADERS" : "SYNTAX";
+  const { status, message } = HTTP_ERRORS[code];
+  const body = JSON.stringify({ error: code, message });
+  const headers = {
+    ...SECURITY_HEADERS,
+    "content-type": "application/json; charset=utf-8",
+    "content-length": String(Buffer.byteLength(body)),
+    connection: "close",
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join("")}\r\n${body}`, () =>
+    socket.destroy(),
+  );
+}
 
 /**
  * `appPage`, when given, names the unknown paths that are pages of the web app: they are

@@ -11,7 +11,7 @@ import { DB_FILE } from "./db";
 import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
 import { healthPlugin } from "./health";
-import { installErrorHandlers } from "./http_errors";
+import { answerClientError, installErrorHandlers } from "./http_errors";
 import { loggingOptions } from "./logging";
 import { resolveOptions, type ServerOptions } from "./options";
 import { WebPushNotifier } from "./push/notifier";
@@ -84,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...logging,
     trustProxy: opts.trustProxy,
     connectionTimeout: limits.httpIdleMs,
+    clientErrorHandler: answerClientError,
   });
   limitHeaderTime(app, limits.headersTimeoutMs);
   if (opts.databaseUrl === null && usedBefore && !hadDatabase) {

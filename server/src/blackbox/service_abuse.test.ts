@@ -53,6 +53,17 @@ function upload(length: number, first: number): Upload {
   return { req, outcome, body };
 }
 
+/** Writes `text` on a connection of its own and gives back everything read until it closes. */
+function rawExchange(text: string): Promise<string> {
+  const socket = tcpConnect(Number(new URL(own.process.url).port), "127.0.0.1");
+  let got = "";
+  socket.on("data", (chunk: Buffer) => (got += chunk.toString()));
+  // The service may close before all of a long request is written.
+  socket.on("error", () => {});
+  socket.write(text);
+  return new Promise((resolve) => socket.once("close", () => resolve(got)));
+}
+
 // Each test starts (and some restart) a service process: generous time on a busy machine.
 describe.skipIf(externalTargets().length > 0)(
   "service under abuse (own service process)",
@@ -74,6 +85,42 @@ describe.skipIf(externalTargets().length > 0)(
       const ended = new Promise((resolve) => socket.once("close", resolve));
       await ended;
       expect(socket.destroyed).toBe(true);
+    });
+
+    it("answers requests the HTTP parser refuses as {error, message}", async () => {
+      await start({});
+      const cases: [string, string, number, string][] = [
+        ["no request line", "NOT A REQUEST\r\n\r\n", 400, "SYNTAX"],
+        [
+          "a header without a colon",
+          "GET /turn HTTP/1.1\r\nHost: x\r\nNo colon\r\n\r\n",
+          400,
+          "SYNTAX",
+        ],
+        [
+          "a Content-Length that is no number",
+          "POST /files HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n",
+          400,
+          "SYNTAX",
+        ],
+        [
+          "headers of 64 kB",
+          `GET /turn HTTP/1.1\r\nHost: x\r\nX-Pad: ${"a".repeat(64_000)}\r\n\r\n`,
+          431,
+          "HEADERS",
+        ],
+      ];
+      for (const [name, request, status, error] of cases) {
+        const [head = "", body = ""] = (await rawExchange(request)).split("\r\n\r\n");
+        const [statusLine, ...headers] = head.split("\r\n");
+        expect([name, statusLine?.split(" ")[1], JSON.parse(body)]).toEqual([
+          name,
+          String(status),
+          { error, message: expect.any(String) },
+        ]);
+        expect(headers).toContain("content-type: application/json; charset=utf-8");
+        expect(headers).toContain("x-content-type-options: nosniff");
+      }
     });
 
     it("caps uploads under way per address", async () => {
