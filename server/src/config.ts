@@ -113,6 +113,12 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
     const text = flag(kebab(key)) ?? env[envName(key)];
     if (text !== undefined) limits[key] = number(`--${kebab(key)}`, text, LIMIT_MINIMA[key] ?? 1);
   }
+  // Held subscriptions are noted as uses at each sweep: sweeping once a period would let them
+  // expire.
+  const { retentionMs, retentionSweepMs } = { ...DEFAULT_LIMITS, ...limits };
+  if (retentionSweepMs >= retentionMs) {
+    throw new UsageError("--retention-sweep-ms must be shorter than --retention-ms");
+  }
   const port = number("--port", flag("port") ?? "8080", 0);
   if (!Number.isInteger(port) || port > 65535) throw new UsageError(`--port must be 0 to 65535`);
   const ttl = flag("turn-ttl") ?? env.QUILLFERN_TURN_TTL;

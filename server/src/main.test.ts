@@ -171,6 +171,7 @@ describe("command line", () => {
     [["--port", "70000"], "--port must be 0 to 65535"],
     [["--max-body-chars", "0"], "--max-body-chars must be a number of at least 1"],
     [["--max-rate-delay-ms=-1"], "--max-rate-delay-ms must be a number of at least 0"],
+    [["--retention-ms", "3600000"], "--retention-sweep-ms must be shorter than --retention-ms"],
     [["--nope"], "Unknown option '--nope'"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCommandLine(argv, {})).toThrow(UsageError);

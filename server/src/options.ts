@@ -53,9 +53,12 @@ export interface Limits {
   maxQueueMessages: number;
   /** Bytes of unacknowledged bodies one queue may hold; further writes get "FULL". */
   maxQueueBytes: number;
-  /** Unacknowledged messages older than this are deleted. */
+  /**
+   * Unacknowledged messages older than this are deleted, and then queues that hold no message
+   * and were neither created nor subscribed (nor held subscribed) for as long.
+   */
   retentionMs: number;
-  /** How often messages past the retention period are looked for. */
+  /** How often messages and queues past the retention period are looked for; below retentionMs. */
   retentionSweepMs: number;
   /** Pushed but unacknowledged messages per subscription; the rest follow as ACKs arrive. */
   maxInFlight: number;

@@ -160,6 +160,27 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
       const again = { msgId: "m10", ts: 10, body: "12345" };
       expect(await storage.addMessage("r2", again, 100, 10)).not.toBe("full");
     });
+
+    it("deletes the queues that hold no message and were last used before a time", async () => {
+      for (const n of [1, 2, 3]) await storage.createQueue(queue(n));
+      await storage.createQueue({ ...queue(4), createdAt: 20 });
+      await storage.markUsed(["r2", "unknown"], 10);
+      // An older mark leaves the newer one.
+      await storage.markUsed(["r2"], 3);
+      await storage.addMessage("r3", message(2), 10, 1e9);
+      expect((await storage.byRcvId("r1"))?.usedAt).toBe(1);
+      expect((await storage.byRcvId("r2"))?.usedAt).toBe(10);
+      expect(await storage.deleteUnusedQueuesBefore(5)).toBe(1);
+      const left = async () =>
+        (await Promise.all(["r1", "r2", "r3", "r4"].map((id) => storage.byRcvId(id))))
+          .filter((q) => q !== undefined)
+          .map((q) => q.rcvId);
+      expect(await left()).toEqual(["r2", "r3", "r4"]);
+      // Once its last message has expired, the queue goes at the next sweep.
+      await storage.deleteMessagesBefore(5);
+      expect(await storage.deleteUnusedQueuesBefore(5)).toBe(1);
+      expect(await left()).toEqual(["r2", "r4"]);
+    });
   });
 
   describe("files", () => {

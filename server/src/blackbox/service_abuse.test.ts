@@ -6,7 +6,13 @@ import { request, type ClientRequest } from "node:http";
 import { connect as tcpConnect } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createQueue, RawRelayClient, sendTo, subscribe } from "../testing/raw_relay_client";
+import {
+  createQueue,
+  queueExists,
+  RawRelayClient,
+  sendTo,
+  subscribe,
+} from "../testing/raw_relay_client";
 import { OwnService } from "../testing/own_service";
 import { externalTargets } from "../testing/service_process";
 
@@ -202,15 +208,22 @@ describe.skipIf(externalTargets().length > 0)(
       await expect(createQueue(second)).rejects.toThrow(/LIMIT/);
     });
 
-    it("deletes messages nobody fetched within the retention period", async () => {
+    it("deletes messages nobody acknowledged within the retention period, and queues nobody used", async () => {
       await start({ "retention-ms": 1000, "retention-sweep-ms": 200 });
       const c = await connect();
-      const q = await createQueue(c);
-      await sendTo(c, q.sndId, "old");
-      await new Promise((r) => setTimeout(r, 3000));
-      await sendTo(c, q.sndId, "new");
-      await subscribe(c, q);
-      expect((await c.nextMsg()).body).toBe("new");
+      const [held, left] = [await createQueue(c), await createQueue(c)];
+      const holder = await connect();
+      await subscribe(holder, held);
+      // Stored first, so it is gone by the time the later one and its queue are.
+      await sendTo(c, held.sndId, "old");
+      expect((await holder.nextMsg()).body).toBe("old");
+      await sendTo(c, left.sndId, "old");
+      await expect.poll(() => queueExists(c, left), { timeout: 15_000 }).toBe(false);
+      // The subscription held all along keeps its queue; the message it never acknowledged went.
+      expect((await sendTo(c, held.sndId, "new")).err).toBeUndefined();
+      const again = await connect();
+      await subscribe(again, held);
+      expect((await again.nextMsg()).body).toBe("new");
     });
   },
 );

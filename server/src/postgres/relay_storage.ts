@@ -22,6 +22,9 @@ interface MessageRow {
  */
 const unstorable = (id: string) => id.includes("\0");
 
+/** Queues whose use one statement notes. */
+const MARK_BATCH = 5000;
+
 export class QueueIdTakenError extends Error {
   override readonly name = "QueueIdTakenError";
   constructor() {
@@ -54,7 +57,7 @@ export class PgRelayStorage implements RelayStorage {
       new ReadBatch<string, Queue | undefined>(async (ids) => {
         const res = await pool.query<QueueRow & { ord: number }>(
           `SELECT ids.ord::int AS ord,
-             q.rcv_id, q.snd_id, q.rcv_key, q.snd_key, q.ntf_token, q.created_at
+             q.rcv_id, q.snd_id, q.rcv_key, q.snd_key, q.ntf_token, q.created_at, q.used_at
            FROM unnest($1::text[]) WITH ORDINALITY AS ids (id, ord)
            JOIN queues q ON q.${column} = ids.id`,
           [ids],
@@ -85,7 +88,7 @@ export class PgRelayStorage implements RelayStorage {
     });
   }
 
-  async createQueue(q: Omit<Queue, "sndKey" | "ntfToken">): Promise<void> {
+  async createQueue(q: Omit<Queue, "sndKey" | "ntfToken" | "usedAt">): Promise<void> {
     const { outcome } = await this.writes.submit({ op: "new", ...q });
     if (outcome === "taken") throw new QueueIdTakenError();
   }
@@ -138,6 +141,26 @@ export class PgRelayStorage implements RelayStorage {
   async deleteMessagesBefore(ts: number): Promise<number> {
     // One statement: rows a node is acknowledging meanwhile are waited for, not locked out.
     return (await this.pool.query("DELETE FROM messages WHERE ts < $1", [ts])).rowCount ?? 0;
+  }
+
+  async markUsed(rcvIds: readonly string[], at: number): Promise<void> {
+    const ids = rcvIds.filter((id) => !unstorable(id));
+    // Bounded statements: a node may hold subscriptions of very many queues.
+    for (let i = 0; i < ids.length; i += MARK_BATCH) {
+      await this.pool.query(
+        "UPDATE queues SET used_at = $2 WHERE rcv_id = ANY($1::text[]) AND used_at < $2",
+        [ids.slice(i, i + MARK_BATCH), at],
+      );
+    }
+  }
+
+  async deleteUnusedQueuesBefore(ts: number): Promise<number> {
+    const res = await this.pool.query(
+      `DELETE FROM queues q WHERE greatest(q.created_at, q.used_at) < $1
+       AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.rcv_id = q.rcv_id)`,
+      [ts],
+    );
+    return res.rowCount ?? 0;
   }
 
   async deleteMessage(rcvId: string, msgId: string): Promise<boolean> {

@@ -33,6 +33,23 @@ describe.skipIf(!postgres)("PostgreSQL schema", () => {
       ]);
     }));
 
+  it("upgrades a database of version 1, counting its queues as used at the upgrade", () =>
+    withPool(async (pool) => {
+      await migrate(pool);
+      // Back to version 1: queues without the time of their latest use.
+      await pool.query(`DROP INDEX queues_by_use; ALTER TABLE queues DROP COLUMN used_at;
+        UPDATE quillfern_schema SET version = 1;
+        INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at) VALUES ('r1', 's1', '\\x00', 1)`);
+      const upgradedAfter = Date.now();
+      await migrate(pool);
+      const row = await pool.query<{ used_at: string }>("SELECT used_at FROM queues");
+      // The database's clock rounds to whole milliseconds.
+      expect(Number(row.rows[0]!.used_at)).toBeGreaterThanOrEqual(upgradedAfter - 1);
+      expect((await pool.query("SELECT version FROM quillfern_schema")).rows).toEqual([
+        { version: SCHEMA_VERSION },
+      ]);
+    }));
+
   it("refuses a database a newer version of the service wrote", () =>
     withPool(async (pool) => {
       await migrate(pool);

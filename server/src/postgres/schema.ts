@@ -100,6 +100,11 @@ const MIGRATIONS: readonly string[] = [
        RETURN NEXT;
      END LOOP;
    END $$;`,
+  // The latest noted use of a queue (0 until the first); when the queues of a database of
+  // version 1 were last used is not known, so each counts as used at the upgrade.
+  `ALTER TABLE queues ADD COLUMN used_at bigint NOT NULL DEFAULT 0;
+   UPDATE queues SET used_at = (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
+   CREATE INDEX queues_by_use ON queues (greatest(created_at, used_at));`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -87,6 +87,10 @@ export async function execute(
         throw new RelayCommandError("LIMIT");
       }
       session.subscribed.add(command.id);
+      // A SUB keeps the queue from expiring; a mark younger than one sweep needs no new write.
+      if (queue.usedAt < ctx.now() - ctx.limits.retentionSweepMs) {
+        await ctx.storage.markUsed([command.id], ctx.now());
+      }
       // Delivery starts after the reply has gone out (the hub pumps asynchronously).
       await ctx.hub.subscribe(command.id, session, queue.rcvKey);
       return {};

@@ -145,6 +145,11 @@ export class DeliveryHub implements BusListener {
     return sub?.owner === owner ? sub.rcvKey : undefined;
   }
 
+  /** The queues subscribed on this node. */
+  heldQueues(): string[] {
+    return [...this.subs.keys()];
+  }
+
   /** Ends the subscription if `owner` holds it. */
   unsubscribe(rcvId: string, owner: Subscriber): void {
     if (this.subs.get(rcvId)?.owner === owner) this.subs.delete(rcvId);

@@ -71,14 +71,23 @@ export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, o
     }
     new RelaySession(socket, request.raw.socket, ctx, request.ip, request.log);
   });
-  // Messages nobody fetched within the retention period go, so abandoned queues do not fill
-  // the disk for ever.
+  // Messages nobody fetched within the retention period go, and then the queues that hold none
+  // and nobody created or subscribed for as long, so abandoned queues do not fill the disk for
+  // ever. A subscription held all that time is a use too: each node notes its own at every
+  // sweep, which comes round well within the retention period.
   const expire = async () => {
     try {
-      const removed = await opts.exclusively("retention sweep", () =>
-        opts.storage.deleteMessagesBefore(opts.now() - opts.limits.retentionMs),
-      );
-      if (removed) app.log.info({ removed }, "messages past the retention period removed");
+      const now = opts.now();
+      await opts.storage.markUsed(hub.heldQueues(), now);
+      const before = now - opts.limits.retentionMs;
+      const removed = await opts.exclusively("retention sweep", async () => ({
+        messages: await opts.storage.deleteMessagesBefore(before),
+        queues: await opts.storage.deleteUnusedQueuesBefore(before),
+      }));
+      // Undefined when another node is sweeping.
+      if (removed && (removed.messages || removed.queues)) {
+        app.log.info(removed, "messages and queues past the retention period removed");
+      }
     } catch (err) {
       app.log.error({ err }, "retention sweep failed");
     }

@@ -9,6 +9,8 @@ export interface QueueRow {
   ntf_token: string | null;
   /** PostgreSQL returns its 64-bit integers as text. */
   created_at: number | string;
+  /** 0 until the queue's first noted use. */
+  used_at: number | string;
 }
 
 export function toQueue(row: QueueRow | undefined): Queue | undefined {
@@ -20,5 +22,6 @@ export function toQueue(row: QueueRow | undefined): Queue | undefined {
     sndKey: row.snd_key ? new Uint8Array(row.snd_key) : null,
     ntfToken: row.ntf_token,
     createdAt: Number(row.created_at),
+    usedAt: Math.max(Number(row.created_at), Number(row.used_at)),
   };
 }

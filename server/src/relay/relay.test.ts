@@ -4,10 +4,12 @@ import {
   ack,
   createQueue,
   newSigner,
+  queueExists,
   RawRelayClient,
   sendTo,
   signCommand,
   subscribe,
+  type OwnedQueue,
 } from "../testing/raw_relay_client";
 import { testDrivers } from "../testing/postgres";
 import { tempDir } from "../testing/temp_dir";
@@ -147,6 +149,40 @@ describe.each(drivers)("on %s", (_driver, driverOptions) => {
       await subscribe(again, q);
       const after = await again.nextMsg();
       expect(after).toEqual(before);
+    });
+  });
+
+  describe("queue lifetime", () => {
+    it("deletes queues nobody created, subscribed, held or wrote to for the retention period", async () => {
+      const DAY = 24 * 60 * 60 * 1000;
+      let now = clock;
+      await server.close();
+      await start({ now: () => now, limits: { retentionMs: 10 * DAY, retentionSweepMs: 50 } });
+      const c = await connect();
+      const [left, held, written, visited] = [
+        await createQueue(c),
+        await createQueue(c),
+        await createQueue(c),
+        await createQueue(c),
+      ];
+      const exists = (q: OwnedQueue) => queueExists(c, q);
+      const holder = await connect();
+      await subscribe(holder, held);
+      now += 5 * DAY;
+      await sendTo(c, written.sndId, "five days in");
+      const visitor = await connect();
+      await subscribe(visitor, visited);
+      await visitor.close();
+
+      now += 6 * DAY;
+      await expect.poll(() => exists(left), { timeout: 10_000 }).toBe(false);
+      expect(await Promise.all([held, written, visited].map(exists))).toEqual([true, true, true]);
+
+      // The message expires with the period, and its queue with it.
+      now += 5 * DAY;
+      await expect.poll(() => exists(visited), { timeout: 10_000 }).toBe(false);
+      await expect.poll(() => exists(written), { timeout: 10_000 }).toBe(false);
+      expect(await exists(held)).toBe(true);
     });
   });
 

@@ -18,8 +18,10 @@ CREATE TABLE IF NOT EXISTS queues (
   snd_key BLOB,
   ntf_token TEXT,
   created_at INTEGER NOT NULL,
-  msg_bytes INTEGER NOT NULL DEFAULT 0
+  msg_bytes INTEGER NOT NULL DEFAULT 0,
+  used_at INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS queues_by_use ON queues (max(created_at, used_at));
 CREATE TABLE IF NOT EXISTS messages (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   rcv_id TEXT NOT NULL REFERENCES queues(rcv_id) ON DELETE CASCADE,
@@ -32,9 +34,13 @@ CREATE UNIQUE INDEX IF NOT EXISTS messages_by_id ON messages (rcv_id, msg_id);
 CREATE INDEX IF NOT EXISTS messages_by_age ON messages (ts);
 `;
 
-/** Version 1 keeps each queue's byte total of bodies in queues.msg_bytes. */
-const SCHEMA_VERSION = 1;
+/**
+ * Version 1 keeps each queue's byte total of bodies in queues.msg_bytes, version 2 its latest
+ * noted use in queues.used_at.
+ */
+const SCHEMA_VERSION = 2;
 const BODY_BYTES = "length(CAST(body AS BLOB))";
+const WALL_CLOCK_MS = "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
 
 /** Brings a database of an earlier version up to SCHEMA_VERSION. */
 function upgrade(db: Db): void {
@@ -42,10 +48,16 @@ function upgrade(db: Db): void {
   if (version >= SCHEMA_VERSION) return;
   db.transaction(() => {
     const columns = db.prepare<[], { name: string }>("PRAGMA table_info(queues)").all();
-    if (columns.length > 0 && !columns.some((c) => c.name === "msg_bytes")) {
+    const lacks = (name: string) => columns.length > 0 && !columns.some((c) => c.name === name);
+    if (lacks("msg_bytes")) {
       db.exec(`ALTER TABLE queues ADD COLUMN msg_bytes INTEGER NOT NULL DEFAULT 0;
         UPDATE queues SET msg_bytes =
           (SELECT COALESCE(SUM(${BODY_BYTES}), 0) FROM messages WHERE messages.rcv_id = queues.rcv_id);`);
+    }
+    // When the queues were last used is not known: each counts as used at the upgrade.
+    if (lacks("used_at")) {
+      db.exec(`ALTER TABLE queues ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+        UPDATE queues SET used_at = ${WALL_CLOCK_MS};`);
     }
     db.exec(SCHEMA);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
@@ -113,6 +125,13 @@ export class SqliteRelayStorage implements RelayStorage {
         `SELECT rcv_id, SUM(${BODY_BYTES}) AS bytes FROM messages WHERE ts < ? GROUP BY rcv_id`,
       ),
       deleteOld: db.prepare<[number]>("DELETE FROM messages WHERE ts < ?"),
+      markUsed: db.prepare<[number, string, number]>(
+        "UPDATE queues SET used_at = ? WHERE rcv_id = ? AND used_at < ?",
+      ),
+      deleteUnused: db.prepare<[number]>(
+        `DELETE FROM queues WHERE max(created_at, used_at) < ?
+         AND NOT EXISTS (SELECT 1 FROM messages WHERE messages.rcv_id = queues.rcv_id)`,
+      ),
     };
     this.group = db.transaction((writes: PendingWrite[]): Outcome[] =>
       writes.map((w) => {
@@ -173,7 +192,7 @@ export class SqliteRelayStorage implements RelayStorage {
     return { seq: Number(info.lastInsertRowid), ...msg };
   }
 
-  async createQueue(q: Omit<Queue, "sndKey" | "ntfToken">): Promise<void> {
+  async createQueue(q: Omit<Queue, "sndKey" | "ntfToken" | "usedAt">): Promise<void> {
     await this.write(true, () =>
       this.stmt.insertQueue.run(q.rcvId, q.sndId, Buffer.from(q.rcvKey), q.createdAt),
     );
@@ -225,5 +244,16 @@ export class SqliteRelayStorage implements RelayStorage {
       for (const q of this.stmt.oldBytes.all(ts)) this.stmt.addBytes.run(-q.bytes, q.rcv_id);
       return this.stmt.deleteOld.run(ts).changes;
     });
+  }
+
+  async markUsed(rcvIds: readonly string[], at: number): Promise<void> {
+    // Losing a mark to a power cut only brings its queue's deletion nearer by one mark.
+    await this.write(false, () => {
+      for (const rcvId of rcvIds) this.stmt.markUsed.run(at, rcvId, at);
+    });
+  }
+
+  async deleteUnusedQueuesBefore(ts: number): Promise<number> {
+    return this.write(false, () => this.stmt.deleteUnused.run(ts).changes);
   }
 }

@@ -11,6 +11,8 @@ export interface Queue {
   /** Push subscription JSON, or null when none is registered. */
   ntfToken: string | null;
   createdAt: number;
+  /** The queue's creation or the latest use noted by `markUsed`, whichever is later. */
+  usedAt: number;
 }
 
 export interface StoredMessage {
@@ -31,7 +33,7 @@ export type AddResult = StoredMessage | "full" | "gone";
 
 export interface RelayStorage {
   /** Creates a queue; fails when either id exists. */
-  createQueue(queue: Omit<Queue, "sndKey" | "ntfToken">): Promise<void>;
+  createQueue(queue: Omit<Queue, "sndKey" | "ntfToken" | "usedAt">): Promise<void>;
   byRcvId(rcvId: string): Promise<Queue | undefined>;
   bySndId(sndId: string): Promise<Queue | undefined>;
   setSenderKey(rcvId: string, sndKey: Uint8Array): Promise<void>;
@@ -55,4 +57,8 @@ export interface RelayStorage {
   deleteMessage(rcvId: string, msgId: string): Promise<boolean>;
   /** Deletes the messages of every queue stored before `ts`; returns how many went. */
   deleteMessagesBefore(ts: number): Promise<number>;
+  /** Notes the queues as used at `at` (unknown ids are passed over). */
+  markUsed(rcvIds: readonly string[], at: number): Promise<void>;
+  /** Deletes the queues that hold no message and were last used before `ts`; returns how many. */
+  deleteUnusedQueuesBefore(ts: number): Promise<number>;
 }

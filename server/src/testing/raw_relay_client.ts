@@ -182,6 +182,20 @@ export function ack(client: RawRelayClient, q: OwnedQueue, msgId: string): Promi
   return client.cmd("ACK", { id: q.rcvId, args: { msgId }, payload: msgId, signer: q.owner });
 }
 
+/**
+ * Whether the service still holds the queue, asked by clearing its push token: that looks the
+ * queue up and changes nothing that counts as a use of it.
+ */
+export async function queueExists(client: RawRelayClient, q: OwnedQueue): Promise<boolean> {
+  const reply = await client.cmd("NTOK", {
+    id: q.rcvId,
+    args: { token: "" },
+    payload: "",
+    signer: q.owner,
+  });
+  return reply.err === undefined;
+}
+
 export function sendTo(
   client: RawRelayClient,
   sndId: string,
