@@ -30,12 +30,13 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
   const sendAll = async (d: Device, connId: string) => {
     for (let n = 0; n < total; n++) {
       // About one in 50 is too large for one message: it fails, the next ones do not wait.
-      if (Math.random() < 1 / 50) {
+      const roll = Math.random();
+      if (roll < 1 / 50) {
         oversize.sent++;
         const big = { type: "text", n: -1, text: "x".repeat(MAX_PAYLOAD_BYTES) };
         const error = await d.agent.send(connId, big).catch((e: unknown) => e);
         if (error instanceof DeliveryRefused && error.code === "LARGE") oversize.refused++;
-      } else if (Math.random() < 1 / 50) {
+      } else if (roll < 2 / 50) {
         // Within the agent's limit, over the service's: queued, then refused with "LARGE" by
         // whichever flush carries it (maybe one after a restart), and reported by its ref.
         const ref = `big-${n}`;
