@@ -77,8 +77,6 @@ async function oldDeviceEmpty(old: User): Promise<void> {
 test("Ann moves by the move code and its link into a browser whose chats were lost: history, contact and photo come along, the old copy is erased", async ({
   newUser,
 }) => {
-  // Three browsers and a photo on a shared machine: more than the default minute.
-  test.setTimeout(120_000);
   const ann = await newUser();
   const ben = await newUser();
   await chatWithPhoto(ann, ben);
@@ -128,7 +126,6 @@ test("Ann moves by the move code and its link into a browser whose chats were lo
 test("Ann moves through a move file with a passphrase; a wrong passphrase and a damaged file are refused", async ({
   newUser,
 }, testInfo) => {
-  test.setTimeout(120_000);
   const ann = await newUser();
   const ben = await newUser();
   await chatWithPhoto(ann, ben);
