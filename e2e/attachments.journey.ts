@@ -51,10 +51,8 @@ test("a photo with a caption arrives blurred, downloads sharp and opens in the v
   await expect(ben.page.getByRole("button", { name: "Open with…" })).toBeVisible();
   const viewed = ben.page.locator('[data-picture="viewer"]');
   await expect(viewed).toBeVisible();
-  const size = await viewed.evaluate((img: HTMLImageElement) => [
-    img.naturalWidth,
-    img.naturalHeight,
-  ]);
+  // Decoded whole: a screen zoomed five times shows more than its 1600 pixels across.
+  const size = await viewed.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]);
   expect(size).toEqual([1600, 1000]);
   // The wheel zooms in, up to five times.
   await ben.page.mouse.move(206, 457);

@@ -6,7 +6,7 @@ import { scriptedDocuments } from "../app/src/testing/hostile_files";
 import type { Locator, Page } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
 import { HostileContact } from "./hostile_contact";
-import { chatRow, joinLink, openChat, sendText } from "./people";
+import { chatRow, gradientJpeg, joinLink, openChat, sendText } from "./people";
 
 const INVALID = "This is not a valid Quillfern invitation";
 
@@ -28,14 +28,14 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A real, decodable black PNG of `size` × `size` pixels: a few dozen KB for 400 megapixels. */
-function blackPng(size: number): Buffer {
+/** A real, decodable grey PNG whose every row is `row` (`bits` per pixel, no filter). */
+function greyPng(width: number, height: number, bits: 1 | 8, row: Buffer): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([1, 0, 0, 0, 0], 8); // 1-bit grey
-  const row = 1 + Math.ceil(size / 8);
-  const pixels = deflateSync(Buffer.alloc(row * size), { level: 9 });
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([bits, 0, 0, 0, 0], 8);
+  const line = Buffer.concat([Buffer.from([0]), row]);
+  const pixels = deflateSync(Buffer.concat(new Array<Buffer>(height).fill(line)), { level: 9 });
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
@@ -43,6 +43,18 @@ function blackPng(size: number): Buffer {
     chunk("IEND", new Uint8Array(0)),
   ]);
 }
+
+/** A black PNG of `size` × `size` pixels: a few dozen KB for 400 megapixels. */
+const blackPng = (size: number) => greyPng(size, size, 1, Buffer.alloc(Math.ceil(size / 8)));
+
+/** An honest photo-sized PNG: a grey ramp from left to right. */
+const rampPng = (width: number, height: number) =>
+  greyPng(
+    width,
+    height,
+    8,
+    Buffer.from(Array.from({ length: width }, (_, x) => Math.round((255 * x) / width))),
+  );
 
 /** Fails the journey if any page but the app's own opens, or if a script of a file ran. */
 function watchForActiveContent(user: User): () => Promise<void> {
@@ -139,7 +151,7 @@ test("files a contact sends never run script in the app and picture bombs are ne
         const tile = photos.last();
         // Fetched by itself, like any small photo; its bytes are no picture, so nothing shows.
         await expect(tile).toHaveAttribute("data-available", "true", { timeout: 20_000 });
-        await expect(tile.locator("img")).toHaveCount(0);
+        await expect(tile.locator("[data-picture]")).toHaveCount(0);
         await tile.click();
         await expect(page.getByRole("heading", { name: "Photo" })).toBeVisible();
         await expect(page.locator('[data-picture="viewer"]')).toHaveCount(0);
@@ -168,7 +180,39 @@ test("files a contact sends never run script in the app and picture bombs are ne
       });
       const tile = photos.last();
       await expect(tile).toHaveAttribute("data-available", "true", { timeout: 20_000 });
-      await expect(tile.locator("img")).toHaveCount(0);
+      await expect(tile.locator("[data-picture]")).toHaveCount(0);
+    });
+
+    await test.step("a 72-megapixel photo and its 1.6-megapixel preview show, decoded as small as shown", async () => {
+      await eve.sendFile(rampPng(9000, 8000), {
+        name: "big.png",
+        mime: "image/png",
+        media: "image",
+        thumb: gradientJpeg(1600, 1000).toString("base64"),
+        w: 9000,
+        h: 8000,
+      });
+      const photos = page.getByRole("button", { name: "Photo" });
+      await expect(photos).toHaveCount(Object.keys(scriptedDocuments).length + 2, {
+        timeout: 20_000,
+      });
+      const tile = photos.last();
+      await expect(tile.locator("[data-picture]")).toBeVisible({ timeout: 20_000 });
+      if ((await tile.getAttribute("data-available")) !== "true") await tile.click();
+      const local = tile.locator('[data-picture="local"]');
+      await expect(local).toBeVisible({ timeout: 60_000 });
+      const ratio = await page.evaluate(() => devicePixelRatio);
+      const decoded = (picture: Locator) =>
+        picture.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]);
+      const [width] = await decoded(local);
+      expect(width).toBeLessThanOrEqual(Math.ceil(260 * ratio));
+      await tile.click();
+      const viewed = page.locator('[data-picture="viewer"]');
+      await expect(viewed).toBeVisible({ timeout: 60_000 });
+      const [across, down] = await decoded(viewed);
+      expect(Math.max(across!, down!)).toBeLessThanOrEqual(4096);
+      expect(across! / down!).toBeCloseTo(9000 / 8000, 2);
+      await page.getByRole("button", { name: "Back" }).click();
     });
   });
 });
