@@ -4,6 +4,7 @@ import { rosterPayload } from "../app/src/app_state/payload_builders";
 import { MAX_GROUP_MEMBERS } from "../app/src/models";
 import { scriptedDocuments } from "../app/src/testing/hostile_files";
 import type { Locator, Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, signUp, test, type User } from "./fixtures";
 import { HostileContact } from "./hostile_contact";
 import { chatRow, gradientJpeg, joinLink, openChat, sendText } from "./people";
@@ -128,7 +129,7 @@ test("files a contact sends never run script in the app and picture bombs are ne
           mime: types[kind as keyof typeof types],
           media: "file",
         });
-        const tile = page.getByRole("button", { name, exact: true });
+        const tile = page.getByRole("button", { name });
         await expect(tile.locator('[data-disc="download"]')).toBeVisible({ timeout: 20_000 });
         await tile.click();
         await expect(tile.locator('[data-disc="type"]')).toBeVisible({ timeout: 20_000 });
@@ -214,6 +215,10 @@ test("files a contact sends never run script in the app and picture bombs are ne
       expect(across! / down!).toBeCloseTo(9000 / 8000, 2);
       await page.getByRole("button", { name: "Back" }).click();
     });
+
+    await test.step("every tile is named by the text it shows", async () => {
+      await expectAccessible(page, "a chat of photos and documents");
+    });
   });
 });
 
@@ -287,9 +292,10 @@ test("impossible times, an endless text, a spoofed quote and a reversed file nam
         mime: "application/pdf",
         media: "file",
       });
-      await expect(page.getByRole("button", { name: "invoicefdp.exe", exact: true })).toBeVisible({
+      await expect(page.getByRole("button", { name: "invoicefdp.exe" })).toBeVisible({
         timeout: 20_000,
       });
+      await expectAccessible(page, "a chat with a renamed document");
     });
   });
 });

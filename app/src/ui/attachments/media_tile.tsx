@@ -5,6 +5,7 @@ import { Box } from "@mui/material";
 import { type ReactNode, useMemo } from "react";
 import type { AppState } from "../../app_state";
 import { sizeLabel } from "../../media";
+import { SpokenOnly } from "../common";
 import { MAX_DECODE_PIXELS, MAX_THUMB_PIXELS } from "../../media/image_header";
 import { thumbBytes } from "../../media/thumb_bytes";
 import type { FileInfo, Message } from "../../models";
@@ -77,7 +78,7 @@ export function MediaTile({
       {...shown}
       picture={thumb}
       maxPixels={MAX_THUMB_PIXELS}
-      label={info.isVideo ? "Video" : "Photo"}
+      label=""
       kind={available ? "thumb" : "blurred"}
       fallback={icon}
       sx={{
@@ -92,7 +93,7 @@ export function MediaTile({
       {...shown}
       picture={local}
       maxPixels={MAX_DECODE_PIXELS}
-      label={info.caption ?? "Photo"}
+      label=""
       kind="local"
       fallback={preview}
       sx={cover}
@@ -104,7 +105,6 @@ export function MediaTile({
     <Box
       role={tap === "none" ? undefined : "button"}
       tabIndex={tap === "none" ? undefined : 0}
-      aria-label={info.isVideo ? "Video" : "Photo"}
       data-available={available}
       onClick={onTap}
       onKeyDown={(e) => {
@@ -124,6 +124,8 @@ export function MediaTile({
         bgcolor: "rgba(0,0,0,0.2)",
       }}
     >
+      {/* Named by what it shows: its kind first, then its chips' size and time. */}
+      <SpokenOnly>{info.isVideo ? "Video" : "Photo"}</SpokenOnly>
       {picture}
       <Box
         sx={{
