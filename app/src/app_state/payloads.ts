@@ -200,12 +200,11 @@ const RosterSchema = v.object({
   name: v.optional(shownName),
   me: v.string(),
   host: v.string(),
-  members: v.pipe(
-    v.array(v.object({ id: v.string(), name: v.optional(shownName, "Member") })),
-    // The roster names everyone but its receiver.
-    v.maxLength(MAX_GROUP_MEMBERS - 1),
-  ),
+  members: v.array(v.object({ id: v.string(), name: v.optional(shownName, "Member") })),
 });
+
+/** The roster names everyone but its receiver. */
+const MAX_ROSTER_MEMBERS = MAX_GROUP_MEMBERS - 1;
 
 export type Roster = v.InferOutput<typeof RosterSchema>;
 
@@ -214,6 +213,11 @@ export type Roster = v.InferOutput<typeof RosterSchema>;
  * `MAX_GROUP_MEMBERS` members, is refused whole.
  */
 export function readRoster(payload: unknown): Roster | null {
+  // Counted before any member is read: a host can send thousands of them, again and again.
+  const members = typeof payload === "object" && payload !== null && "members" in payload;
+  if (members && Array.isArray(payload.members) && payload.members.length > MAX_ROSTER_MEMBERS) {
+    return null;
+  }
   const r = v.safeParse(RosterSchema, payload);
   return r.success ? r.output : null;
 }
