@@ -13,7 +13,7 @@ import { tempDir } from "../app/src/testing/node/temp_dir";
 import { connect, TestDevice, waitFor } from "../app/src/testing/test_profiles";
 import { report } from "./report";
 
-const TEXTS = 20;
+const TEXTS = 50;
 const TSX = join(
   dirname(createRequire(import.meta.url).resolve("tsx/package.json")),
   "dist/cli.mjs",
