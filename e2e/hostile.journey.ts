@@ -68,6 +68,20 @@ function watchForActiveContent(user: User): () => Promise<void> {
   };
 }
 
+/** Eve sends `png` as a photo; resolves with its tile, the newest photo of the open chat. */
+async function sendPhoto(
+  eve: HostileContact,
+  page: Page,
+  png: Buffer,
+  claims: { name: string; thumb: string; w: number; h: number },
+): Promise<Locator> {
+  const photos = page.getByRole("button", { name: "Photo" });
+  const before = await photos.count();
+  await eve.sendFile(png, { ...claims, mime: "image/png", media: "image" });
+  await expect(photos).toHaveCount(before + 1, { timeout: 20_000 });
+  return photos.last();
+}
+
 interface Meeting {
   vic: User;
   eve: HostileContact;
@@ -167,37 +181,23 @@ test("files a contact sends never run script in the app and picture bombs are ne
     await test.step("a 400-megapixel PNG as photo and preview is never decoded", async () => {
       const bomb = blackPng(20_000);
       expect(bomb.length).toBeLessThan(100_000);
-      await eve.sendFile(bomb, {
+      const tile = await sendPhoto(eve, page, bomb, {
         name: "bomb.png",
-        mime: "image/png",
-        media: "image",
         thumb: bomb.toString("base64"),
         w: 20_000,
         h: 20_000,
       });
-      const photos = page.getByRole("button", { name: "Photo" });
-      await expect(photos).toHaveCount(Object.keys(scriptedDocuments).length + 1, {
-        timeout: 20_000,
-      });
-      const tile = photos.last();
       await expect(tile).toHaveAttribute("data-available", "true", { timeout: 20_000 });
       await expect(tile.locator("[data-picture]")).toHaveCount(0);
     });
 
     await test.step("a 72-megapixel photo and its 1.6-megapixel preview show, decoded as small as shown", async () => {
-      await eve.sendFile(rampPng(9000, 8000), {
+      const tile = await sendPhoto(eve, page, rampPng(9000, 8000), {
         name: "big.png",
-        mime: "image/png",
-        media: "image",
         thumb: gradientJpeg(1600, 1000).toString("base64"),
         w: 9000,
         h: 8000,
       });
-      const photos = page.getByRole("button", { name: "Photo" });
-      await expect(photos).toHaveCount(Object.keys(scriptedDocuments).length + 2, {
-        timeout: 20_000,
-      });
-      const tile = photos.last();
       await expect(tile.locator("[data-picture]")).toBeVisible({ timeout: 20_000 });
       if ((await tile.getAttribute("data-available")) !== "true") await tile.click();
       const local = tile.locator('[data-picture="local"]');

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { pictureHeads, scriptedDocuments } from "../testing/hostile_files";
 import { withOrientation } from "../testing/media_fixtures";
 import { MAX_DECODE_PIXELS, MAX_THUMB_PIXELS } from "./image_header";
-import { decodeShown } from "./shown_picture";
+import { decodeShown, type Fit } from "./shown_picture";
 
 const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 
@@ -18,37 +18,24 @@ async function ramp(width: number, height: number, type = "image/png"): Promise<
   return canvas.convertToBlob({ type });
 }
 
+/** The size `picture` decodes at for a box of `width` × `height` device pixels. */
+async function decodedSize(picture: Blob, width: number, height: number, fit: Fit) {
+  const bitmap = await decodeShown(picture, { width, height }, fit, MAX_DECODE_PIXELS);
+  return [bitmap?.width, bitmap?.height];
+}
+
 describe("decodeShown", () => {
   it("decodes a 72-megapixel photo only as large as its tile shows it", async () => {
     const photo = await ramp(9000, 8000);
-    const shown = await decodeShown(photo, { width: 520, height: 390 }, "cover", MAX_DECODE_PIXELS);
-    expect([shown?.width, shown?.height]).toEqual([520, 462]);
-    const whole = await decodeShown(
-      photo,
-      { width: 520, height: 390 },
-      "contain",
-      MAX_DECODE_PIXELS,
-    );
-    expect([whole?.width, whole?.height]).toEqual([439, 390]);
+    expect(await decodedSize(photo, 520, 390, "cover")).toEqual([520, 462]);
+    expect(await decodedSize(photo, 520, 390, "contain")).toEqual([439, 390]);
   });
 
   it("decodes a photo taken on its side the way it is shown, and never enlarges one", async () => {
     const jpeg = new Uint8Array(await (await ramp(40, 20, "image/jpeg")).arrayBuffer());
     const sideways = blob(withOrientation(jpeg, 6));
-    const shown = await decodeShown(
-      sideways,
-      { width: 10, height: 100 },
-      "contain",
-      MAX_DECODE_PIXELS,
-    );
-    expect([shown?.width, shown?.height]).toEqual([10, 20]);
-    const small = await decodeShown(
-      sideways,
-      { width: 400, height: 400 },
-      "cover",
-      MAX_DECODE_PIXELS,
-    );
-    expect([small?.width, small?.height]).toEqual([20, 40]);
+    expect(await decodedSize(sideways, 10, 100, "contain")).toEqual([10, 20]);
+    expect(await decodedSize(sideways, 400, 400, "cover")).toEqual([20, 40]);
   });
 
   it.each([
