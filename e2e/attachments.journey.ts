@@ -20,6 +20,8 @@ test("a photo with a caption arrives blurred, downloads sharp and opens in the v
     { name: "sunset.jpg", mimeType: "image/jpeg", buffer: gradientJpeg(1600, 1000) },
   ]);
   await expect(ann.page.getByRole("heading", { name: "Send" })).toBeVisible();
+  // The preview shows the photo itself, decoded for the screen.
+  await expect(ann.page.getByRole("img", { name: "sunset.jpg" })).toBeVisible();
   await ann.page.getByLabel("Caption").fill("  Sunset at the lake ");
   await ann.page.getByRole("button", { name: "Send" }).click();
   const annTile = ann.page.getByRole("button", { name: "Photo" });

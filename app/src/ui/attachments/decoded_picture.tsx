@@ -20,6 +20,21 @@ export interface DecodedPictureProps {
   sx?: SxProps<Theme>;
 }
 
+/** The deepest zoom of a full-screen picture. */
+export const MAX_ZOOM = 5;
+/** The most device pixels a side of a full-screen picture is decoded for: 4096 × 4096 is 64 MB. */
+const MAX_SIDE = 4096;
+
+/**
+ * The CSS box a full-screen picture is decoded for: sharp at the deepest zoom, within a bound
+ * that does not grow with the screen.
+ */
+export function zoomedBox(): { width: number; height: number } {
+  const ratio = globalThis.devicePixelRatio || 1;
+  const side = (css: number) => Math.min(MAX_SIDE / ratio, css * MAX_ZOOM);
+  return { width: side(globalThis.innerWidth), height: side(globalThis.innerHeight) };
+}
+
 /**
  * A picture decoded at the size it is shown, drawn on a canvas: a photo of a hundred
  * megapixels costs the page no more than the few it shows.

@@ -6,7 +6,7 @@ import type { FileInfo, Message } from "../../models";
 import { clockTime, dayLabel, toast, TopBar } from "../common";
 import { failureText } from "./attachment_rules";
 import { MAX_DECODE_PIXELS } from "../../media/image_header";
-import { DecodedPicture } from "./decoded_picture";
+import { DecodedPicture, MAX_ZOOM, zoomedBox } from "./decoded_picture";
 import { mediaOf, useLocalBlob } from "./local_file";
 
 export interface ImageViewerProps {
@@ -15,16 +15,9 @@ export interface ImageViewerProps {
   info: FileInfo;
 }
 
-const MAX_ZOOM = 5;
-/** The most CSS pixels a side of the viewer's picture is decoded for: 4096 × 4096 is 64 MB. */
-const MAX_SIDE = 4096;
-
 /** A black full-screen page with the local photo, zoomable from 1× to 5×. */
 export function ImageViewer({ app, message, info }: ImageViewerProps) {
   const picture = useLocalBlob(app, info.local, true);
-  const ratio = globalThis.devicePixelRatio || 1;
-  // Decoded sharp for the deepest zoom, within a bound that does not grow with the screen.
-  const side = (css: number) => Math.min(MAX_SIDE / ratio, css * MAX_ZOOM);
   const when = new Date(message.ts);
   const openWith = async () => {
     const media = mediaOf(app);
@@ -50,8 +43,7 @@ export function ImageViewer({ app, message, info }: ImageViewerProps) {
         >
           <DecodedPicture
             picture={picture}
-            width={side(globalThis.innerWidth)}
-            height={side(globalThis.innerHeight)}
+            {...zoomedBox()}
             fit="contain"
             maxPixels={MAX_DECODE_PIXELS}
             label={info.caption ?? "Photo"}
