@@ -215,14 +215,16 @@ describe.each(storages)("on %s", (storage) => {
       expect(await readRows(engine, "a.db", KEY)).toEqual(["before reload"]);
     });
 
-    it("keeps what a tab wrote before it was closed without shutting down", async () => {
+    it("keeps what a tab committed before it was closed without shutting down, and nothing of a transaction it left open", async () => {
       await writeRows(engine, "a.db", KEY, ["first"]);
       await engine.dispose();
-      expect(await commands.startEngineInSecondTab(directory, { key: KEY, value: "second" })).toBe(
-        "written",
-      );
+      const write = { key: KEY, value: "second", uncommitted: "never committed" };
+      expect(await commands.startEngineInSecondTab(directory, write)).toBe("written");
       engine = await WebSqlEngine.start({ directory, storage });
       expect(await readRows(engine, "a.db", KEY)).toEqual(["first", "second"]);
+      const db = await engine.open("a.db", KEY);
+      expect(await db.query("PRAGMA integrity_check")).toEqual([{ integrity_check: "ok" }]);
+      await db.close();
     });
   });
 
