@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FirefoxUser } from "./engines/firefox";
-import type { Page } from "@playwright/test";
 import { expect, signUp, test } from "./fixtures";
 import {
   attachFrom,
@@ -10,14 +9,11 @@ import {
   createInvitationLink,
   chooseFiles,
   gradientJpeg,
+  inChat,
   joinLink,
   openChat,
   sendText,
 } from "./people";
-
-/** A text in the message list of the chat on show (the chats list beneath holds previews). */
-const inChat = (page: Page, text: string) =>
-  page.getByTestId("virtuoso-item-list").getByText(text, { exact: true });
 
 // The core journeys with one person in Firefox (over WebDriver BiDi) and the others in Chromium.
 

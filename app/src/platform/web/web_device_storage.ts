@@ -1,7 +1,14 @@
 import type { AppInstall, DeviceStorage, StorageUse } from "../device_storage";
+import type { WebStorage } from "./web_app_env";
 
-/** The origin's storage through `navigator.storage`. */
+/** The origin's storage through `navigator.storage`, and where its database engine keeps files. */
 export class WebDeviceStorage implements DeviceStorage {
+  constructor(private readonly storage: WebStorage) {}
+
+  async inFallbackStorage(): Promise<boolean> {
+    return (await this.storage.engine()).storage === "indexeddb";
+  }
+
   async persisted(): Promise<boolean | null> {
     if (navigator.storage?.persisted === undefined) return null;
     return navigator.storage.persisted().catch(() => null);
