@@ -1,6 +1,12 @@
 import type { AppInstall, DeviceStorage, StorageUse } from "../device_storage";
 import type { WebStorage } from "./web_app_env";
 
+/** Whether the browser keeps the origin's data; null where it cannot tell (no `navigator.storage`). */
+export async function originPersisted(): Promise<boolean | null> {
+  if (navigator.storage?.persisted === undefined) return null;
+  return navigator.storage.persisted().catch(() => null);
+}
+
 /** The origin's storage through `navigator.storage`, and where its database engine keeps files. */
 export class WebDeviceStorage implements DeviceStorage {
   constructor(private readonly storage: WebStorage) {}
@@ -9,9 +15,8 @@ export class WebDeviceStorage implements DeviceStorage {
     return (await this.storage.engine()).storage === "indexeddb";
   }
 
-  async persisted(): Promise<boolean | null> {
-    if (navigator.storage?.persisted === undefined) return null;
-    return navigator.storage.persisted().catch(() => null);
+  persisted(): Promise<boolean | null> {
+    return originPersisted();
   }
 
   async requestPersistence(): Promise<boolean | null> {

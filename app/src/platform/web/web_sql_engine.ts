@@ -1,6 +1,7 @@
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../database";
 import { debugLog } from "../../log";
 import { attachUri } from "./file_names";
+import { originPersisted } from "./web_device_storage";
 import { WorkerClient } from "./worker_client";
 import type { StorageKind } from "./worker_files";
 
@@ -72,10 +73,11 @@ export class WebSqlEngine implements SqlEngine {
     // Without persistent storage the browser may evict the origin's files, the database among
     // them, when the disk runs low; the log says which it is, so a vanished database is
     // explained. Persistence itself is asked for from a gesture, where browsers grant it.
-    void navigator.storage
-      .persisted()
-      .catch(() => false)
-      .then((granted) => debugLog(`storage persistence ${granted ? "granted" : "not granted"}`));
+    void originPersisted().then((kept) =>
+      debugLog(
+        `storage persistence ${kept === null ? "unknown" : kept ? "granted" : "not granted"}`,
+      ),
+    );
     return new WebSqlEngine(client, storage);
   }
 
