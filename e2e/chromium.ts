@@ -1,4 +1,4 @@
-import { findExecutable } from "./engines/executables";
+import { findExecutable } from "./engines/executables.ts";
 
 /** Flags of every Chromium the tests start: quiet, no network of its own. */
 export const CHROMIUM_ARGS = [
