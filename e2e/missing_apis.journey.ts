@@ -86,41 +86,34 @@ test("a browser whose workers lack synchronous file handles keeps the profile in
   }
 });
 
-test("a browser whose file system refuses to open in its workers (as in private browsing) makes the profile in IndexedDB", async ({
-  browser,
-  appUrl,
-}) => {
-  const ann = await userWithWorkerScript(
-    browser,
-    appUrl,
+for (const [name, script, outcome] of [
+  [
+    "whose file system refuses to open in its workers (as in private browsing) makes the profile in IndexedDB",
     "StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The operation failed for an unknown transient reason', 'UnknownError'));",
-  );
-  try {
-    await startProfile(ann.page, "Ann");
-    await ann.page.getByRole("button", { name: "Settings" }).click();
-    await expect(ann.page.getByText(FALLBACK_TEXT)).toBeVisible();
-  } finally {
-    await ann.context.close();
-  }
-});
-
-test("a browser that has neither synchronous file handles nor IndexedDB in its workers explains why no profile can be made there", async ({
-  browser,
-  appUrl,
-}) => {
-  const ann = await userWithWorkerScript(
-    browser,
-    appUrl,
+    async (page: Page) => {
+      await page.getByRole("button", { name: "Settings" }).click();
+      await expect(page.getByText(FALLBACK_TEXT)).toBeVisible();
+    },
+  ],
+  [
+    "that has neither synchronous file handles nor IndexedDB in its workers explains why no profile can be made there",
     NO_SYNC_HANDLES + "Object.defineProperty(self, 'indexedDB', { value: undefined });",
-  );
-  try {
-    await startProfile(ann.page, "Ann");
-    await expect(ann.page.getByRole("alert")).toHaveText(STORE_TEXT);
-    await expect(ann.page.getByRole("button", { name: "Chats" })).toHaveCount(0);
-  } finally {
-    await ann.context.close();
-  }
-});
+    async (page: Page) => {
+      await expect(page.getByRole("alert")).toHaveText(STORE_TEXT);
+      await expect(page.getByRole("button", { name: "Chats" })).toHaveCount(0);
+    },
+  ],
+] as const) {
+  test(`a browser ${name}`, async ({ browser, appUrl }) => {
+    const ann = await userWithWorkerScript(browser, appUrl, script);
+    try {
+      await startProfile(ann.page, "Ann");
+      await outcome(ann.page);
+    } finally {
+      await ann.context.close();
+    }
+  });
+}
 
 test("a browser without WebRTC ends a call at once with the reason", async ({ newUser }) => {
   const ann = await newUser();

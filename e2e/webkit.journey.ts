@@ -1,3 +1,4 @@
+import { sendTextIn, startProfileIn, useInvitationIn } from "./engines/engine_user";
 import { WebKitUser } from "./engines/webkit";
 import { expect, signUp, test } from "./fixtures";
 import { chatRow, createInvitationLink, inChat, joinLink, openChat, sendText } from "./people";
@@ -8,9 +9,7 @@ import { chatRow, createInvitationLink, inChat, joinLink, openChat, sendText } f
 
 /** The first-run screen, as a person in WebKit completes it. */
 async function signUpInWebKit(wes: WebKitUser, name: string): Promise<void> {
-  await wes.type("textbox", "Your name", name);
-  await wes.click("checkbox", "I agree to the Terms of use (no abusive content)");
-  await wes.click("button", "Get started");
+  await startProfileIn(wes, name);
   // Where the app can ask about notifications, it does so next.
   const next = await wes.waitFor(
     `const names = [...document.querySelectorAll("button")].map((b) => b.textContent);
@@ -34,12 +33,6 @@ async function openChatInWebKit(wes: WebKitUser, name: string): Promise<void> {
   await wes.find("textbox", "Message");
 }
 
-async function sendTextInWebKit(wes: WebKitUser, text: string): Promise<void> {
-  await wes.type("textbox", "Message", text);
-  await wes.click("button", "Send");
-  await wes.waitForText(text);
-}
-
 test("a person in WebKitGTK signs up, connects both ways with Chromium, exchanges texts and keeps them over a reload (WebKit reads the clipboard only on a paste: its link is pasted into a field of the test's own)", async ({
   newUser,
   appUrl,
@@ -53,10 +46,7 @@ test("a person in WebKitGTK signs up, connects both ways with Chromium, exchange
 
     // Ann (Chromium) invites Wes (WebKit).
     const annLink = await createInvitationLink(ann);
-    await wes.click("button", "Connect or join a group");
-    await wes.click("button", "Use invitation");
-    await wes.type("textbox", "Paste invitation link", annLink);
-    await wes.click("button", "Connect");
+    await useInvitationIn(wes, annLink);
     await expect(chatRow(ann, "Wes")).toContainText("Connected", { timeout: 30_000 });
     await wes.waitFor(
       `return [...document.querySelectorAll('[data-testid="chat-row"]')].some(
@@ -69,7 +59,7 @@ test("a person in WebKitGTK signs up, connects both ways with Chromium, exchange
     // Texts both ways.
     await openChatInWebKit(wes, "Ann");
     await openChat(ann, "Wes");
-    await sendTextInWebKit(wes, "Hello from WebKit");
+    await sendTextIn(wes, "Hello from WebKit");
     await expect(inChat(ann.page, "Hello from WebKit")).toBeVisible({ timeout: 20_000 });
     await sendText(ann, "Hello from Chromium");
     await wes.waitForText("Hello from Chromium");
