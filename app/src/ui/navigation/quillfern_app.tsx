@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
 import {
+  lazy,
   Suspense,
   useEffect,
   useMemo,
@@ -11,7 +12,7 @@ import {
 import { AppTheme } from "../../theme";
 import { CallLayer, CallsContext, useCallShown } from "../call_screen";
 import { Layer, ToastHost } from "../common";
-import { MovingScreen, useMoving } from "../move_screens";
+import { useMoving } from "../move_screens/use_moving";
 import { NotificationsDialog } from "../notifications";
 import { OnboardingScreen } from "../onboarding_screen";
 import { Navigator } from "./navigator";
@@ -21,6 +22,11 @@ import { RouteStack } from "./route_stack";
 import { ShellPartsContext, type ShellParts } from "./shell_parts";
 import { QuillfernAppState } from "./shell_state";
 import { Splash } from "./splash";
+
+// Shown only while a profile moves away: not part of the first load.
+const MovingScreen = lazy(async () => ({
+  default: (await import("../move_screens/moving_screen")).MovingScreen,
+}));
 
 /**
  * The root of the app: themes following the system's light or dark setting, and its layers from
@@ -57,7 +63,12 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
   }, [view.kind, parts.notifications]);
 
   let root: ReactNode;
-  if (moving && parts.moves) root = <MovingScreen moves={parts.moves} />;
+  if (moving && parts.moves)
+    root = (
+      <Suspense fallback={<Splash />}>
+        <MovingScreen moves={parts.moves} />
+      </Suspense>
+    );
   else
     switch (view.kind) {
       case "loading":
