@@ -77,15 +77,14 @@ async function rounds<T>(round: () => Promise<T>): Promise<T[]> {
 
 async function directCallFigures(executablePath: string, pageUrl: string): Promise<void> {
   // The callee's remote picture must play without a user gesture.
-  const launched = await launchMedia(executablePath, [
-    "--autoplay-policy=no-user-gesture-required",
-  ]);
+  const args = ["--autoplay-policy=no-user-gesture-required"];
+  const launched = await launchMedia(executablePath, args);
   try {
     const constraints = captureConstraints(true);
     const bare: CallTimes[] = await rounds(() =>
       barePairRound(launched.browser, pageUrl, constraints),
     );
-    const app = await startAppCall(launched.browser);
+    const app = await startAppCall(executablePath, args);
     let calls: AppCallTimes[];
     try {
       calls = await rounds(app.round);
