@@ -1,8 +1,7 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createElement, createRef } from "react";
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Message } from "../../models";
 import type { Haptics } from "../../platform/haptics";
@@ -10,16 +9,11 @@ import { AppTheme } from "../../theme";
 import { dayLabel } from "../common";
 import { msg } from "../../testing/chat_fixtures";
 import { listProps } from "../../testing/message_list_fixtures";
+import { type PageRoot, pageRoots } from "../../testing/web/page_roots";
 import { type ListHandle, MessageList, type MessageListProps } from "./message_list";
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-});
+const newRoot = pageRoots();
+let shownRoot: PageRoot | null = null;
 
 class CountingHaptics implements Haptics {
   clicks = 0;
@@ -84,11 +78,8 @@ async function mount(props: Partial<MessageListProps> & { dark?: boolean } = {})
   await page.viewport(412, 915);
   const haptics = new CountingHaptics();
   const handle = createRef<ListHandle>();
-  host = document.createElement("div");
-  host.style.cssText = "position:fixed;inset:0;display:flex;flex-direction:column";
-  document.body.append(host);
-  const into = createRoot(host);
-  root = into;
+  shownRoot = newRoot("position:fixed;inset:0;display:flex;flex-direction:column");
+  const into = shownRoot.root;
   const render = (messages: readonly Message[] | null) =>
     into.render(
       createElement(
@@ -141,7 +132,7 @@ async function visibleOnceBuilt(text: string): Promise<boolean> {
 describe("an empty chat", () => {
   it("shows nothing before its history loads, then its card, then a first message in the render that adds it", async () => {
     const { update } = await mount({ messages: null });
-    expect(host!.textContent).toBe("");
+    expect(shownRoot!.host.textContent).toBe("");
     update([]);
     await expect.element(page.getByText("empty")).toBeVisible();
     update([msg({ mid: "f1", outgoing: true, status: "pending", body: "first words" })]);
@@ -194,8 +185,7 @@ describe("swipe to reply", () => {
     const replied: string[] = [];
     await show({ onReply: (m) => replied.push(m.mid), selection: new Set(["o1"]) });
     drag(bubbleOf("Yes! Leaving"), [10, 80]);
-    root?.unmount();
-    host?.remove();
+    shownRoot?.remove();
     await show({ onReply: null });
     drag(bubbleOf("Yes! Leaving"), [10, 80]);
     expect(replied).toEqual([]);

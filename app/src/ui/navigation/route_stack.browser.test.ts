@@ -1,21 +1,14 @@
 import { createElement } from "react";
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../app_state";
 import { BrowserHistory } from "../../platform/web/browser_history";
+import { pageRoots } from "../../testing/web/page_roots";
 import { useNotifier } from "../common";
 import { Navigator } from "./navigator";
 import { RouteStack } from "./route_stack";
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-});
+const newRoot = pageRoots();
 
 /** A screen showing how often a notification reached it, counting its renders in `renders`. */
 function Follower({ source, renders }: { source: ChangeNotifier; renders: string[] }) {
@@ -30,10 +23,7 @@ describe("screens of the route stack", () => {
     const navigator = new Navigator(new BrowserHistory());
     const below: string[] = [];
     const above: string[] = [];
-    host = document.createElement("div");
-    document.body.append(host);
-    const into = createRoot(host);
-    root = into;
+    const { host, root: into } = newRoot();
     flushSync(() =>
       into.render(
         createElement(RouteStack, {
