@@ -1,15 +1,10 @@
 import PhonelinkSetup from "@mui/icons-material/PhonelinkSetup";
 import { Button } from "@mui/material";
-import { lazy, Suspense } from "react";
 import type { AppState } from "../../app_state";
 import { moveTexts } from "../../profile_move/move_texts";
+import { MoveInOnDemand } from "../move_screens/move_in_on_demand";
 import { useNavigator } from "../navigation/navigation_context";
 import { useShellParts } from "../navigation/shell_parts";
-
-// Loaded when asked for, so that the first screen does not carry the move and its QR scanner.
-const MoveInScreen = lazy(async () => ({
-  default: (await import("../move_screens/move_in_screen")).MoveInScreen,
-}));
 
 /** "Move from another device": takes a profile from the old device instead of making one. */
 export function MoveInButton({ onSignedIn }: { onSignedIn: (state: AppState) => void }) {
@@ -20,13 +15,7 @@ export function MoveInButton({ onSignedIn }: { onSignedIn: (state: AppState) => 
     <Button
       variant="text"
       startIcon={<PhonelinkSetup />}
-      onClick={() =>
-        void navigator.push(
-          <Suspense>
-            <MoveInScreen moves={moves} onMoved={onSignedIn} />
-          </Suspense>,
-        )
-      }
+      onClick={() => void navigator.push(<MoveInOnDemand moves={moves} onMoved={onSignedIn} />)}
     >
       {moveTexts.onboardingButton}
     </Button>
