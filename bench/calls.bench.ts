@@ -97,7 +97,7 @@ async function directCallFigures(executablePath: string, pageUrl: string): Promi
         `ringing to the benchmark's Accept click ${of(calls, (c) => c.reaction).toFixed(0)} ms`,
     );
     report({
-      name: "direct video call, call click → active (caller)",
+      name: "direct video call, call click → active, less the ringing (caller)",
       value: of(calls, (c) => c.toConnected),
       unit: "ms",
       baseline: of(bare, (c) => c.toConnected),

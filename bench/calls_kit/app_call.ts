@@ -78,10 +78,12 @@ async function callRound(ann: User, ben: User): Promise<AppCallTimes> {
   for (const user of [ann, ben])
     await user.page.getByTestId("call-screen").waitFor({ state: "detached", timeout: 10_000 });
   const ringingAt = b.origin + b.incoming! - (a.origin + a.click!);
+  const reaction = b.click! - b.incoming!;
   return {
-    toConnected: a.active - a.click!,
+    // The time the call rang before the benchmark answered is no part of setting it up.
+    toConnected: a.active - a.click! - reaction,
     toFirstFrame: b.frame - b.click!,
     toRinging: ringingAt,
-    reaction: b.click! - b.incoming!,
+    reaction,
   };
 }
