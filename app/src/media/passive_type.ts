@@ -1,4 +1,3 @@
-import { fileTypeFromBuffer } from "file-type";
 import { IMAGE_HEAD_BYTES, MAX_IMAGE_PIXELS, sizeWithin } from "./image_header";
 
 /** Leading bytes `passiveType` needs. */
@@ -35,6 +34,8 @@ const PLAYED = new Set([
 
 async function sniffed(head: Uint8Array): Promise<string | null> {
   if (head.length === 0) return null;
+  // The signature table loads with the first file, not with the app.
+  const { fileTypeFromBuffer } = await import("file-type");
   return (await fileTypeFromBuffer(head))?.mime ?? null;
 }
 
