@@ -1,6 +1,6 @@
 import type { JsonObject } from "@quillfern/core/agent";
 import * as v from "valibot";
-import { MAX_GROUP_MEMBERS, parseQuote, plainText, type Quote } from "../models";
+import { isOneEmoji, MAX_GROUP_MEMBERS, parseQuote, plainText, type Quote } from "../models";
 
 /**
  * The application payloads that come back from the agent. They are outside input: each is read
@@ -24,6 +24,11 @@ export function payloadType(payload: unknown): string | null {
   if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null;
   const type = (payload as Record<string, unknown>)["type"];
   return typeof type === "string" ? type : null;
+}
+
+/** Whether a chat payload of this type wakes the receiving device: new messages do, changes not. */
+export function wakes(type: string | null): boolean {
+  return type === "text" || type === "file";
 }
 
 /** An integer value, or null for anything else. */
@@ -255,4 +260,54 @@ const CallSchema = v.looseObject({ type: v.literal("call"), callId: v.string(), 
 /** Reads a "call" signal; the call controller reads its kind-specific keys. */
 export function readCallSignal(payload: unknown): JsonObject | null {
   return v.is(CallSchema, payload) ? (payload as JsonObject) : null;
+}
+
+/** Longest message id taken from a peer: ids are UUIDs, far shorter. */
+const MAX_MID_LENGTH = 64;
+const targetMid = v.pipe(v.string(), v.minLength(1), v.maxLength(MAX_MID_LENGTH));
+
+const EditSchema = v.object({
+  type: v.literal("edit"),
+  mid: targetMid,
+  text: v.pipe(
+    v.string(),
+    v.check((text) => text.trim() !== ""),
+  ),
+  ts: integer,
+});
+
+/** A new text for a message its sender wrote; "ts" orders the edits. */
+export type Edit = v.InferOutput<typeof EditSchema>;
+
+/** Reads an "edit"; null unless it names a message, carries a text that is not blank and a time. */
+export function readEdit(payload: unknown): Edit | null {
+  const r = v.safeParse(EditSchema, payload);
+  return r.success ? r.output : null;
+}
+
+const UnsendSchema = v.object({ type: v.literal("unsend"), mid: targetMid, ts: integer });
+
+/** A message its sender deleted for everyone. */
+export type Unsend = v.InferOutput<typeof UnsendSchema>;
+
+/** Reads an "unsend"; null unless it names a message and carries a time. */
+export function readUnsend(payload: unknown): Unsend | null {
+  const r = v.safeParse(UnsendSchema, payload);
+  return r.success ? r.output : null;
+}
+
+const ReactSchema = v.object({
+  type: v.literal("react"),
+  mid: targetMid,
+  // One emoji, or "" when the sender takes their reaction back.
+  emoji: v.union([v.literal(""), v.pipe(v.string(), v.check(isOneEmoji))]),
+  ts: integer,
+});
+
+export type React = v.InferOutput<typeof ReactSchema>;
+
+/** Reads a "react"; null unless it names a message, carries one emoji (or "") and a time. */
+export function readReact(payload: unknown): React | null {
+  const r = v.safeParse(ReactSchema, payload);
+  return r.success ? r.output : null;
 }
