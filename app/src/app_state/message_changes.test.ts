@@ -190,6 +190,14 @@ describe("changes a contact may not make", () => {
     ["a deletion of Ann's own text", (own) => unsendPayload(own.mid, Date.now())],
     ["an edit of a message nobody sent", () => editPayload(uuid(), "x", Date.now())],
     ["an edit a day after", (_, b) => editPayload(b.mid, "late", b.ts + CHANGE_WINDOW_MS + 1)],
+    [
+      "an edit two days ahead",
+      (_, b) => editPayload(b.mid, "ahead", Date.now() + 2 * CHANGE_WINDOW_MS),
+    ],
+    [
+      "a deletion two days ahead",
+      (_, b) => unsendPayload(b.mid, Date.now() + 2 * CHANGE_WINDOW_MS),
+    ],
     ["an edit before the text", (_, b) => editPayload(b.mid, "early", b.ts - 1)],
     ["a deletion a day after", (_, b) => unsendPayload(b.mid, b.ts + CHANGE_WINDOW_MS + 1)],
     ["a blank edit", (_, b) => editPayload(b.mid, " \n ", Date.now())],

@@ -11,7 +11,6 @@ import { removeLocalCopy } from "./deletion";
 import { deliverChange } from "./messaging";
 import { readEdit, readUnsend } from "./payloads";
 import { editPayload, unsendPayload } from "./payload_builders";
-import { peerTime } from "./peer_time";
 
 /** How long after sending a message its author may edit it or delete it for everyone. */
 export const CHANGE_WINDOW_MS = 86_400_000;
@@ -118,7 +117,7 @@ export async function onEdit(
   app: AppState,
   key: string,
   payload: unknown,
-  eventTs: number,
+  _eventTs: number,
   from: GroupMember | null = null,
   _group: Group | null = null,
 ): Promise<boolean> {
@@ -126,9 +125,10 @@ export async function onEdit(
   if (edit === null) return false;
   const target = await app.store.message(key, edit.mid);
   if (target === null || target.kind !== "text" || !byAuthor(target, from)) return false;
-  const ts = peerTime(edit.ts, eventTs, app._env.clock.now());
-  if (!inWindow(target, ts) || (target.editedAt ?? -1) >= ts) return false;
-  await applyEdit(app, target, edit.text, ts);
+  // The sender's own time, as claimed: outside the day after the text it is refused, never
+  // moved to the arrival, so that no claimed time can reopen the window.
+  if (!inWindow(target, edit.ts) || (target.editedAt ?? -1) >= edit.ts) return false;
+  await applyEdit(app, target, edit.text, edit.ts);
   return true;
 }
 
@@ -137,7 +137,7 @@ export async function onUnsend(
   app: AppState,
   key: string,
   payload: unknown,
-  eventTs: number,
+  _eventTs: number,
   from: GroupMember | null = null,
   _group: Group | null = null,
 ): Promise<boolean> {
@@ -145,7 +145,7 @@ export async function onUnsend(
   if (unsend === null) return false;
   const target = await app.store.message(key, unsend.mid);
   if (target === null || !target.isContent || !byAuthor(target, from)) return false;
-  if (!inWindow(target, peerTime(unsend.ts, eventTs, app._env.clock.now()))) return false;
+  if (!inWindow(target, unsend.ts)) return false;
   await applyUnsend(app, target);
   return true;
 }
