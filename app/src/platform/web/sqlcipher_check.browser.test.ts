@@ -78,7 +78,7 @@ describe("files written in the browser, read by the official SQLCipher", () => {
 
     const bytes = await exported(encryptedFile);
     const query = (sql: string) => commands.sqlcipherQuery(bytes, key, sql);
-    expect(await query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
+    expect(await query("PRAGMA user_version")).toEqual([{ user_version: 6 }]);
     expect(
       await query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
     ).toEqual(tables.map((name) => ({ name })));
