@@ -240,3 +240,68 @@ test("changes sent malformed or by the wrong person change nothing, and a contac
     await eve.close();
   }
 });
+
+test("in a group, edits, reactions and deletions reach everyone through its creator", async ({
+  newUser,
+}) => {
+  test.setTimeout(180_000);
+  const [ana, bodo, cyra] = [await newUser(), await newUser(), await newUser()];
+  await signUp(ana.page, "Ana");
+  await signUp(bodo.page, "Bodo");
+  await signUp(cyra.page, "Cyra");
+  await ana.page.getByRole("button", { name: "New group" }).click();
+  await ana.page.getByLabel("Group name").fill("Hikers");
+  await ana.page.getByRole("button", { name: "Create group" }).click();
+  await ana.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await ana.page.getByRole("button", { name: "Copy link" }).click();
+  const link = await ana.page.evaluate(() => navigator.clipboard.readText());
+  await joinLink(bodo, link);
+  await joinLink(cyra, link);
+  await expect(ana.page.getByTestId("group-status")).toHaveText("3 members", { timeout: 30_000 });
+  await ana.page.getByRole("button", { name: "Open chat" }).click();
+  for (const user of [bodo, cyra]) {
+    await expect(chatRow(user, "Hikers")).toBeVisible({ timeout: 30_000 });
+    await openChat(user, "Hikers");
+    await expect(list(user.page).getByText('You joined "Hikers"')).toBeVisible({
+      timeout: 30_000,
+    });
+  }
+  const everyone = [ana, bodo, cyra];
+
+  await sendText(bodo, "meet at 9");
+  for (const user of everyone) {
+    await expect(list(user.page).getByText("meet at 9")).toBeVisible({ timeout: 30_000 });
+  }
+  await select(cyra.page, list(cyra.page).getByText("meet at 9"));
+  await cyra.page
+    .getByRole("toolbar", { name: "React" })
+    .getByRole("button", { name: "👍" })
+    .click();
+  for (const [user, name] of [
+    [ana, "Cyra"],
+    [bodo, "Cyra"],
+    [cyra, "You"],
+  ] as const) {
+    await expect(user.page.getByRole("button", { name: "👍 1: " + name })).toBeVisible({
+      timeout: 30_000,
+    });
+  }
+
+  await composer(bodo.page).focus();
+  await bodo.page.keyboard.press("ArrowUp");
+  await composer(bodo.page).fill("meet at 10");
+  await composer(bodo.page).press("Enter");
+  for (const user of everyone) {
+    await expect(list(user.page).getByText("meet at 10")).toBeVisible({ timeout: 30_000 });
+    await expect(user.page.locator("[data-edited]")).toHaveCount(1);
+  }
+
+  await select(bodo.page, list(bodo.page).getByText("meet at 10"));
+  await bodo.page.getByRole("button", { name: "Delete for me" }).click();
+  await bodo.page.getByRole("button", { name: "Delete for everyone" }).click();
+  for (const user of everyone) {
+    await expect(user.page.locator("[data-deleted]")).toBeVisible({ timeout: 30_000 });
+    await expect(list(user.page).getByText("meet at 10")).toHaveCount(0);
+    await expect(user.page.locator("[data-reactions]")).toHaveCount(0);
+  }
+});
