@@ -4,9 +4,9 @@ import { rosterPayload } from "../app/src/app_state/payload_builders";
 import { MAX_GROUP_MEMBERS } from "../app/src/models";
 import { scriptedDocuments } from "../app/src/testing/hostile_files";
 import type { Locator, Page } from "@playwright/test";
-import { expect, signUp, test, type User } from "./fixtures";
-import { HostileContact } from "./hostile_contact";
-import { chatRow, joinLink, openChat, sendText } from "./people";
+import { expect, test, type User } from "./fixtures";
+import type { HostileContact } from "./hostile_contact";
+import { chatRow, joinLink, meetEve, openChat, sendText } from "./people";
 
 const INVALID = "This is not a valid Quillfern invitation";
 
@@ -74,14 +74,8 @@ async function withEve(
   appUrl: string,
   body: (m: Meeting) => Promise<void>,
 ): Promise<void> {
-  const vic = await newUser();
-  await signUp(vic.page, "Vic");
-  const eve = await HostileContact.start(appUrl, "Eve");
+  const { vic, eve } = await meetEve(newUser, appUrl);
   try {
-    const { link, ready } = await eve.invite();
-    await joinLink(vic, link);
-    await ready();
-    await expect(chatRow(vic, "Eve")).toBeVisible({ timeout: 20_000 });
     const noActiveContent = watchForActiveContent(vic);
     await openChat(vic, "Eve");
     const page = vic.page;

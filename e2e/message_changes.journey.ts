@@ -2,10 +2,9 @@
 // contact that sends them malformed, or knows none of them, gets to see.
 import type { JsonObject } from "@quillfern/core/agent";
 import type { Locator, Page } from "@playwright/test";
-import { expect, signUp, test, type User } from "./fixtures";
-import { HostileContact } from "./hostile_contact";
+import { expect, signUp, test } from "./fixtures";
 import { longPress } from "./page_life";
-import { chatRow, connect, joinLink, openChat, sendText } from "./people";
+import { chatRow, joinLink, meetEve, openChat, sendText, twoInChat } from "./people";
 
 const list = (page: Page) => page.getByTestId("virtuoso-item-list");
 const composer = (page: Page) => page.getByRole("textbox", { name: "Message" });
@@ -25,22 +24,11 @@ async function select(page: Page, target: Locator): Promise<void> {
   await expect(page.locator("[data-selection-count]")).toHaveText("1");
 }
 
-async function pair(newUser: () => Promise<User>): Promise<[User, User]> {
-  const ann = await newUser();
-  const ben = await newUser();
-  await signUp(ann.page, "Ann");
-  await signUp(ben.page, "Ben");
-  await connect(ann, "Ann", ben, "Ben");
-  await openChat(ann, "Ben");
-  await openChat(ben, "Ann");
-  return [ann, ben];
-}
-
 test("links open in a new tab, only for web and mail addresses, with the address shown first when the text hides it", async ({
   newUser,
   appUrl,
 }) => {
-  const [ann, ben] = await pair(newUser);
+  const [ann, ben] = await twoInChat(newUser);
   // A page of the journeys' own service stands in for the outside world.
   const outside = appUrl + "/health";
   await sendText(
@@ -82,7 +70,7 @@ test("own texts are edited and deleted for everyone; reactions show who reacted 
   newUser,
 }) => {
   test.setTimeout(150_000);
-  const [ann, ben] = await pair(newUser);
+  const [ann, ben] = await twoInChat(newUser);
   await sendText(ann, "helo Ben");
   await expect(bubble(ben.page, "helo Ben")).toBeVisible({ timeout: 20_000 });
   await select(ben.page, bubble(ben.page, "helo Ben"));
@@ -180,14 +168,8 @@ test("changes sent malformed or by the wrong person change nothing, and a contac
   newUser,
   appUrl,
 }) => {
-  const vic = await newUser();
-  await signUp(vic.page, "Vic");
-  const eve = await HostileContact.start(appUrl, "Eve");
+  const { vic, eve } = await meetEve(newUser, appUrl);
   try {
-    const { link, ready } = await eve.invite();
-    await joinLink(vic, link);
-    await ready();
-    await expect(chatRow(vic, "Eve")).toBeVisible({ timeout: 20_000 });
     await openChat(vic, "Eve");
     const page = vic.page;
     const evesMid = crypto.randomUUID();

@@ -42,11 +42,21 @@ export function canEdit(message: Message, now: number): boolean {
 }
 
 /**
- * Whether a change that came from `from` (a group member, or null for the contact of a direct
- * chat) was sent by the author of `target`: nobody changes another's words.
+ * The text or file `mid` of the chat when the change that came from `from` (a group member,
+ * or null for the contact of a direct chat) was sent by its author: nobody changes another's
+ * words. Null otherwise.
  */
-function byAuthor(target: Message, from: GroupMember | null): boolean {
-  return !target.outgoing && target.meta?.from === (from === null ? undefined : from.id);
+async function authored(
+  app: AppState,
+  key: string,
+  mid: string,
+  from: GroupMember | null,
+): Promise<Message | null> {
+  const target = await app.store.message(key, mid);
+  const author = from === null ? undefined : from.id;
+  return target !== null && target.isContent && !target.outgoing && target.meta?.from === author
+    ? target
+    : null;
 }
 
 /** The chat shows the message as it is now, in its list and as its chat's last message. */
@@ -122,9 +132,8 @@ export async function onEdit(
   _group: Group | null = null,
 ): Promise<boolean> {
   const edit = readEdit(payload);
-  if (edit === null) return false;
-  const target = await app.store.message(key, edit.mid);
-  if (target === null || target.kind !== "text" || !byAuthor(target, from)) return false;
+  const target = edit === null ? null : await authored(app, key, edit.mid, from);
+  if (edit === null || target === null || target.kind !== "text") return false;
   // The sender's own time, as claimed: outside the day after the text it is refused, never
   // moved to the arrival, so that no claimed time can reopen the window.
   if (!inWindow(target, edit.ts) || (target.editedAt ?? -1) >= edit.ts) return false;
@@ -142,10 +151,8 @@ export async function onUnsend(
   _group: Group | null = null,
 ): Promise<boolean> {
   const unsend = readUnsend(payload);
-  if (unsend === null) return false;
-  const target = await app.store.message(key, unsend.mid);
-  if (target === null || !target.isContent || !byAuthor(target, from)) return false;
-  if (!inWindow(target, unsend.ts)) return false;
+  const target = unsend === null ? null : await authored(app, key, unsend.mid, from);
+  if (unsend === null || target === null || !inWindow(target, unsend.ts)) return false;
   await applyUnsend(app, target);
   return true;
 }

@@ -19,6 +19,12 @@ const jsonObject = v.custom<JsonObject>(
   (x) => typeof x === "object" && x !== null && !Array.isArray(x),
 );
 
+/** The payload as `schema` reads it, or null when it does not fit. */
+function parsed<S extends v.GenericSchema>(schema: S, payload: unknown): v.InferOutput<S> | null {
+  const r = v.safeParse(schema, payload);
+  return r.success ? r.output : null;
+}
+
 /** The "type" of a payload, or null when it has none. */
 export function payloadType(payload: unknown): string | null {
   if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null;
@@ -195,8 +201,7 @@ export type GroupMsg = v.InferOutput<typeof GroupMsgSchema>;
 
 /** Reads a "g.msg" payload; its inner "msg" is read later with `readContent`. */
 export function readGroupMsg(payload: unknown): GroupMsg | null {
-  const r = v.safeParse(GroupMsgSchema, payload);
-  return r.success ? r.output : null;
+  return parsed(GroupMsgSchema, payload);
 }
 
 const RosterSchema = v.object({
@@ -219,8 +224,7 @@ export type Roster = v.InferOutput<typeof RosterSchema>;
  * `MAX_GROUP_MEMBERS` members, is refused whole.
  */
 export function readRoster(payload: unknown): Roster | null {
-  const r = v.safeParse(RosterSchema, payload);
-  return r.success ? r.output : null;
+  return parsed(RosterSchema, payload);
 }
 
 const GroupCallSchema = v.object({
@@ -281,8 +285,7 @@ export type Edit = v.InferOutput<typeof EditSchema>;
 
 /** Reads an "edit"; null unless it names a message, carries a text that is not blank and a time. */
 export function readEdit(payload: unknown): Edit | null {
-  const r = v.safeParse(EditSchema, payload);
-  return r.success ? r.output : null;
+  return parsed(EditSchema, payload);
 }
 
 const UnsendSchema = v.object({ type: v.literal("unsend"), mid: targetMid, ts: integer });
@@ -292,8 +295,7 @@ export type Unsend = v.InferOutput<typeof UnsendSchema>;
 
 /** Reads an "unsend"; null unless it names a message and carries a time. */
 export function readUnsend(payload: unknown): Unsend | null {
-  const r = v.safeParse(UnsendSchema, payload);
-  return r.success ? r.output : null;
+  return parsed(UnsendSchema, payload);
 }
 
 const ReactSchema = v.object({
@@ -308,6 +310,5 @@ export type React = v.InferOutput<typeof ReactSchema>;
 
 /** Reads a "react"; null unless it names a message, carries one emoji (or "") and a time. */
 export function readReact(payload: unknown): React | null {
-  const r = v.safeParse(ReactSchema, payload);
-  return r.success ? r.output : null;
+  return parsed(ReactSchema, payload);
 }
