@@ -114,6 +114,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     setText,
     inputRef,
     clearSelection: () => setSelection(noSelection),
+    cancelReply: () => setReplyTarget(null),
     canSend: contact?.ready === true && !blocked,
   });
 

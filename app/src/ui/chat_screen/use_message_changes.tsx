@@ -22,6 +22,8 @@ export interface MessageChangesOptions {
   setText: (text: string) => void;
   inputRef: RefObject<HTMLTextAreaElement | null>;
   clearSelection: () => void;
+  /** Drops the reply being written: an edit keeps the text's own quote, if any. */
+  cancelReply: () => void;
   /** Whether the chat can send now (the contact is connected, not blocked). */
   canSend: boolean;
 }
@@ -94,6 +96,7 @@ export function useMessageChanges(o: MessageChangesOptions): MessageChanges {
     setEditing(m);
     o.setText(m.body);
     o.clearSelection();
+    o.cancelReply();
     o.inputRef.current?.focus();
   };
   const cancelEdit = () => {
