@@ -1,12 +1,12 @@
 import {
   DELETED_TEXT,
-  type Group,
   type GroupMember,
   type Message,
   type MessageMeta,
   MsgStatus,
 } from "../models";
 import type { AppState } from "./app_state";
+import type { ChatPayloadHandler } from "./chat_kinds";
 import { removeLocalCopy } from "./deletion";
 import { deliverChange } from "./messaging";
 import { readEdit, readUnsend } from "./payloads";
@@ -123,14 +123,7 @@ export async function unsendMessage(app: AppState, message: Message): Promise<vo
  * An "edit" from a chat: applied when its sender wrote the text, within the window, and when
  * it is newer than the edit shown. True when it changed the message.
  */
-export async function onEdit(
-  app: AppState,
-  key: string,
-  payload: unknown,
-  _eventTs: number,
-  from: GroupMember | null = null,
-  _group: Group | null = null,
-): Promise<boolean> {
+export const onEdit: ChatPayloadHandler = async (app, key, payload, _eventTs, from = null) => {
   const edit = readEdit(payload);
   const target = edit === null ? null : await authored(app, key, edit.mid, from);
   if (edit === null || target === null || target.kind !== "text") return false;
@@ -139,20 +132,13 @@ export async function onEdit(
   if (!inWindow(target, edit.ts) || (target.editedAt ?? -1) >= edit.ts) return false;
   await applyEdit(app, target, edit.text, edit.ts);
   return true;
-}
+};
 
 /** An "unsend" from a chat: applied when its sender wrote the message, within the window. */
-export async function onUnsend(
-  app: AppState,
-  key: string,
-  payload: unknown,
-  _eventTs: number,
-  from: GroupMember | null = null,
-  _group: Group | null = null,
-): Promise<boolean> {
+export const onUnsend: ChatPayloadHandler = async (app, key, payload, _eventTs, from = null) => {
   const unsend = readUnsend(payload);
   const target = unsend === null ? null : await authored(app, key, unsend.mid, from);
   if (unsend === null || target === null || !inWindow(target, unsend.ts)) return false;
   await applyUnsend(app, target);
   return true;
-}
+};

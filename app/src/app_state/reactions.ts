@@ -1,6 +1,4 @@
 import {
-  type Group,
-  type GroupMember,
   isOneEmoji,
   MAX_GROUP_MEMBERS,
   type Message,
@@ -8,6 +6,7 @@ import {
   type Reaction,
 } from "../models";
 import type { AppState } from "./app_state";
+import type { ChatPayloadHandler } from "./chat_kinds";
 import { deliverChange } from "./messaging";
 import { readReact } from "./payloads";
 import { reactPayload } from "./payload_builders";
@@ -48,14 +47,7 @@ export async function react(app: AppState, message: Message, emoji: string): Pro
  * A "react" from a chat, by its contact or by the group member `from`: kept for texts and
  * files this device holds, one per person, the newest winning. True when it changed anything.
  */
-export async function onReact(
-  app: AppState,
-  key: string,
-  payload: unknown,
-  eventTs: number,
-  from: GroupMember | null = null,
-  _group: Group | null = null,
-): Promise<boolean> {
+export const onReact: ChatPayloadHandler = async (app, key, payload, eventTs, from = null) => {
   const reaction = readReact(payload);
   if (reaction === null || from?.id === OWN_REACTION) return false;
   const target = await app.store.message(key, reaction.mid);
@@ -66,4 +58,4 @@ export async function onReact(
     emoji: reaction.emoji,
     ts: peerTime(reaction.ts, eventTs, app._env.clock.now()),
   });
-}
+};
