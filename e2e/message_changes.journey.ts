@@ -83,6 +83,11 @@ test("own texts are edited and deleted for everyone; reactions show who reacted 
     await composer(ann.page).focus();
     await ann.page.keyboard.press("ArrowUp");
     await expect(ann.page.locator("[data-editing]")).toContainText("Edit message");
+    // Escape leaves the text as it was.
+    await ann.page.keyboard.press("Escape");
+    await expect(ann.page.locator("[data-editing]")).toHaveCount(0);
+    await expect(composer(ann.page)).toHaveValue("");
+    await ann.page.keyboard.press("ArrowUp");
     await expect(composer(ann.page)).toHaveValue("helo Ben");
     await composer(ann.page).fill("hello Ben");
     await composer(ann.page).press("Enter");

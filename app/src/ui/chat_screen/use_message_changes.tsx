@@ -37,7 +37,10 @@ export interface MessageChanges {
   reactionBar: ReactNode;
   /** The selection bar's "Edit", when the one selected message may be edited. */
   onEdit: (() => void) | null;
-  /** Up in an empty composer edits the newest own text that may still be edited. */
+  /**
+   * Up in an empty composer edits the newest own text that may still be edited; Escape while
+   * editing leaves the text as it was.
+   */
   onComposerKey: (e: KeyboardEvent) => void;
   /** Sends the composer's text as the new wording of the text being edited. */
   saveEdit: (text: string) => Promise<void>;
@@ -133,6 +136,12 @@ export function useMessageChanges(o: MessageChangesOptions): MessageChanges {
     onEdit:
       only !== undefined && o.canSend && canEdit(only, Date.now()) ? () => startEdit(only) : null,
     onComposerKey: (e) => {
+      if (e.key === "Escape" && editing !== null) {
+        e.preventDefault();
+        e.stopPropagation();
+        cancelEdit();
+        return;
+      }
       const plain = !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
       if (e.key !== "ArrowUp" || !plain || o.text !== "" || editing !== null || !o.canSend) return;
       const now = Date.now();
