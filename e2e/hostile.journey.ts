@@ -5,9 +5,9 @@ import { MAX_GROUP_MEMBERS } from "../app/src/models";
 import { scriptedDocuments } from "../app/src/testing/hostile_files";
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
-import { expect, signUp, test, type User } from "./fixtures";
-import { HostileContact } from "./hostile_contact";
-import { chatRow, gradientJpeg, joinLink, openChat, sendText } from "./people";
+import { expect, test, type User } from "./fixtures";
+import type { HostileContact } from "./hostile_contact";
+import { chatRow, gradientJpeg, joinLink, meetEve, openChat, sendText } from "./people";
 
 const INVALID = "This is not a valid Quillfern invitation";
 
@@ -101,14 +101,8 @@ async function withEve(
   appUrl: string,
   body: (m: Meeting) => Promise<void>,
 ): Promise<void> {
-  const vic = await newUser();
-  await signUp(vic.page, "Vic");
-  const eve = await HostileContact.start(appUrl, "Eve");
+  const { vic, eve } = await meetEve(newUser, appUrl);
   try {
-    const { link, ready } = await eve.invite();
-    await joinLink(vic, link);
-    await ready();
-    await expect(chatRow(vic, "Eve")).toBeVisible({ timeout: 20_000 });
     const noActiveContent = watchForActiveContent(vic);
     await openChat(vic, "Eve");
     const page = vic.page;

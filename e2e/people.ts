@@ -1,7 +1,8 @@
 import type { CDPSession, Page } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { expectAccessible } from "./accessibility";
-import { expect, type User } from "./fixtures";
+import { expect, signUp, type User } from "./fixtures";
+import { HostileContact } from "./hostile_contact";
 
 /** The row of the chat named `name` in the user's chats list. */
 export function chatRow(user: User, name: string) {
@@ -43,6 +44,41 @@ export async function joinLink(user: User, link: string): Promise<void> {
   await page.getByLabel("Paste invitation link").fill(link);
   await page.getByRole("button", { name: "Connect", exact: true }).click();
   await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
+}
+
+/** Ann and Ben sign up and connect, and each opens the chat with the other. */
+export async function twoInChat(newUser: () => Promise<User>): Promise<[User, User]> {
+  const ann = await newUser();
+  const ben = await newUser();
+  await signUp(ann.page, "Ann");
+  await signUp(ben.page, "Ben");
+  await connect(ann, "Ann", ben, "Ben");
+  await openChat(ann, "Ben");
+  await openChat(ben, "Ann");
+  return [ann, ben];
+}
+
+/**
+ * Vic signs up and uses the invitation of Eve, a contact run by the test; both are connected.
+ * The caller closes Eve.
+ */
+export async function meetEve(
+  newUser: () => Promise<User>,
+  appUrl: string,
+): Promise<{ vic: User; eve: HostileContact }> {
+  const vic = await newUser();
+  await signUp(vic.page, "Vic");
+  const eve = await HostileContact.start(appUrl, "Eve");
+  try {
+    const { link, ready } = await eve.invite();
+    await joinLink(vic, link);
+    await ready();
+    await expect(chatRow(vic, "Eve")).toBeVisible({ timeout: 20_000 });
+  } catch (error) {
+    await eve.close();
+    throw error;
+  }
+  return { vic, eve };
 }
 
 /** Opens the chat named `name` from the chats list. */

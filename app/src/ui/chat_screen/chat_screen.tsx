@@ -1,4 +1,3 @@
-import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import PersonOffIcon from "@mui/icons-material/PersonOff";
 import { Box, useTheme } from "@mui/material";
 import { type ReactNode, useCallback, useRef, useState } from "react";
@@ -12,7 +11,7 @@ import { useBackGuard, useNavigator } from "../navigation/navigation_context";
 import { useAttachSheet } from "../attachments";
 import { chooseForwardTargets } from "../forward_screen";
 import { SafetyCodeScreen } from "../safety_code_screen/safety_code_screen";
-import { ConfirmDialog, confirmBlock, report, reportSelected, useReportContext } from "../report";
+import { confirmBlock, report, reportSelected, useReportContext } from "../report";
 import type { Haptics } from "../../platform/haptics";
 import { WebHaptics } from "../../platform/web/web_haptics";
 import { useCalls } from "../call_screen/calls_context";
@@ -28,6 +27,8 @@ import { SelectionBar } from "./selection_bar";
 import { copyText, selectedMessages, toggled } from "./selection_actions";
 import { DirectBar, GroupBar } from "./title_bars";
 import { useChatHistory } from "./use_chat_history";
+import { useMessageChanges } from "./use_message_changes";
+import { ReactionsContext } from "./use_reactions";
 
 export interface ChatScreenProps {
   app: AppState;
@@ -103,6 +104,22 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     [haptics],
   );
 
+  const selected = selectedMessages(messages, selection);
+  const blocked = app.isBlocked(chatKey);
+  const changes = useMessageChanges({
+    app,
+    chatKey,
+    messages,
+    selected,
+    context,
+    text,
+    setText,
+    inputRef,
+    clearSelection: () => setSelection(noSelection),
+    cancelReply: () => setReplyTarget(null),
+    canSend: contact?.ready === true && !blocked,
+  });
+
   if (contact === null) {
     return (
       <Screen>
@@ -116,14 +133,15 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     );
   }
 
-  const selected = selectedMessages(messages, selection);
-  const blocked = app.isBlocked(chatKey);
-
   const room = app.textRoom(chatKey, text.trim(), replyTarget);
   const send = async () => {
     const body = text.trim();
     // Too long for one message: the text stays in the field, the counter says why.
     if (body === "" || room < 0) return;
+    if (changes.editing !== null) {
+      await changes.saveEdit(body);
+      return;
+    }
     setText("");
     const target = replyTarget;
     setReplyTarget(null);
@@ -146,21 +164,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     toast(chatTexts.copied);
   };
 
-  const deleteSelected = async () => {
-    const chosen = selected;
-    const confirmed = await context.ask<boolean>((close) => (
-      <ConfirmDialog
-        icon={<DeleteOutlineIcon />}
-        title={chatTexts.deleteTitle(chosen.length)}
-        text={chatTexts.deleteText}
-        action={chatTexts.deleteForMe}
-        onClose={close}
-      />
-    ));
-    if (!confirmed || !shown()) return;
-    setSelection(noSelection);
-    await app.deleteMessages(chatKey, chosen);
-  };
+  const deleteSelected = () => void changes.deleteChosen(selected);
 
   const forwardSelected = async () => {
     const chosen = selected;
@@ -200,8 +204,9 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         selected={selected}
         onCancel={() => setSelection(noSelection)}
         onReply={startReply}
+        onEdit={changes.onEdit}
         onCopy={() => void copySelected()}
-        onDelete={() => void deleteSelected()}
+        onDelete={deleteSelected}
         onReport={reportSelection}
         onForward={() => void forwardSelected()}
       />
@@ -232,6 +237,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   return (
     <Screen>
       {bar}
+      {changes.reactionBar}
       <Box
         sx={{
           flex: 1,
@@ -246,22 +252,25 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
           ),
         }}
       >
-        <MessageList
-          app={app}
-          messages={history}
-          group={group !== null}
-          chatName={chatName}
-          emptyText={emptyHistoryText(contact)}
-          selection={selection}
-          highlighted={highlighted}
-          onReply={contact.ready ? startReply : null}
-          onToggle={toggleSelect}
-          onQuoteTap={jumpTo}
-          haptics={haptics}
-          handle={list}
-        />
+        <ReactionsContext.Provider value={changes.reactionsView}>
+          <MessageList
+            app={app}
+            messages={history}
+            group={group !== null}
+            chatName={chatName}
+            emptyText={emptyHistoryText(contact)}
+            selection={selection}
+            highlighted={highlighted}
+            onReply={contact.ready ? startReply : null}
+            onToggle={toggleSelect}
+            onQuoteTap={jumpTo}
+            haptics={haptics}
+            handle={list}
+          />
+        </ReactionsContext.Provider>
       </Box>
-      <Box ref={composerBox}>
+      <Box ref={composerBox} onKeyDownCapture={changes.onComposerKey}>
+        {changes.editBar}
         <Composer
           contact={contact}
           blocked={blocked}
