@@ -35,6 +35,11 @@ export default defineConfig({
         background_color: "#1565C0",
         display: "standalone",
         start_url: "/",
+        scope: "/",
+        // Invitation and group links ("/invite#…", "/group#…") open in the installed app; an open
+        // window goes to the link, which the app takes up as it starts.
+        handle_links: "preferred",
+        launch_handler: { client_mode: ["navigate-existing", "auto"] },
         icons: [
           { src: "assets/brand/icon_192.png", sizes: "192x192", type: "image/png" },
           { src: "assets/brand/icon_512.png", sizes: "512x512", type: "image/png" },

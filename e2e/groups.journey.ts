@@ -1,6 +1,6 @@
 import type { CDPSession } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
-import { chatRow, joinLink, openChat, sendText } from "./people";
+import { chatRow, joinLink, openChat, openLink, sendText } from "./people";
 
 /** The row of one message in the open chat. */
 function messageRow(user: User, text: string) {
@@ -37,6 +37,7 @@ async function navigationsOf(user: User): Promise<{ urls: string[]; cdp: CDPSess
 
 test("a group: created, joined by link, messages reach everyone once, block and report, remove and leave", async ({
   newUser,
+  appUrl,
 }) => {
   test.setTimeout(150_000);
   const ana = await newUser();
@@ -65,10 +66,10 @@ test("a group: created, joined by link, messages reach everyone once, block and 
   await ana.page.getByRole("button", { name: "Copy link" }).click();
   await expect(ana.page.getByText("Group link copied")).toBeVisible();
   const link = await ana.page.evaluate(() => navigator.clipboard.readText());
-  expect(link).toMatch(/^quillfern:\/\/group#/);
+  expect(link.startsWith(appUrl + "/group#")).toBe(true);
 
-  // Bodo and Cyra join by the link; Ana's screen follows live.
-  await joinLink(bodo, link);
+  // Bodo opens the link, Cyra pastes it; Ana's screen follows live.
+  await openLink(bodo, link);
   await joinLink(cyra, link);
   await expect(ana.page.getByTestId("group-status")).toHaveText("3 members", { timeout: 30_000 });
   await expect(ana.page.getByText("Bodo", { exact: true })).toBeVisible();

@@ -45,6 +45,25 @@ export async function joinLink(user: User, link: string): Promise<void> {
   await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
 }
 
+/**
+ * Opens a shared invitation or group link as a page address on the user's device, as tapping it
+ * would: the connect screen shows it ready, and "Connect" uses it.
+ */
+export async function openLink(user: User, link: string): Promise<void> {
+  const { page } = user;
+  await page.goto(link);
+  await expect(page.getByRole("heading", { name: "Connect" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Use invitation" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await expect(page.getByLabel("Paste invitation link")).toHaveValue(link);
+  // The address is the start page again: a reload does not offer the link a second time.
+  expect(new URL(page.url()).pathname).toBe("/");
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
+}
+
 /** Opens the chat named `name` from the chats list. */
 export async function openChat(user: User, name: string): Promise<void> {
   await chatRow(user, name).click();
