@@ -161,6 +161,11 @@ test("a group: created, joined by link, messages reach everyone once, block and 
   );
   await removeDialog.getByRole("button", { name: "Remove" }).click();
   await expect(ana.page.getByTestId("group-status")).toHaveText("2 members");
+  // "Open chat" goes back to the chat the screen was opened from: one Back leads home.
+  await ana.page.getByRole("button", { name: "Open chat" }).click();
+  await expect(ana.page.getByRole("textbox", { name: "Message" })).toBeVisible();
+  await ana.page.getByRole("button", { name: "Back" }).click();
+  await expect(ana.page.getByRole("button", { name: "Chats" })).toBeVisible();
   await expect(
     inChat(cyra, "You are no longer in this group (it was closed or you were removed)."),
   ).toBeVisible({ timeout: 30_000 });
@@ -174,9 +179,16 @@ test("a group: created, joined by link, messages reach everyone once, block and 
   const leaveDialog = bodo.page.getByRole("dialog", { name: 'Leave "Hikers"?' });
   await expect(leaveDialog).toContainText("The chat and its files are deleted from this device.");
   await leaveDialog.getByRole("button", { name: "Leave" }).click();
-  await expect(bodo.page.getByRole("heading", { name: "Group" })).toHaveCount(0);
+  await expect(bodo.page.getByRole("heading", { name: "Group", exact: true })).toHaveCount(0);
+  // The chat below says the group was left.
+  await expect(bodo.page.getByRole("heading", { name: "You left this group" })).toBeVisible();
+  await expect(
+    bodo.page.getByText("The chat and its files are deleted from this device."),
+  ).toBeVisible();
   await bodo.page.getByRole("button", { name: "Back" }).click();
   await expect(bodo.page.getByRole("button", { name: "Chats" })).toBeVisible();
   await expect(chatRow(bodo, "Hikers")).toHaveCount(0);
+  await chatRow(ana, "Hikers").click();
+  await openGroupInfo(ana, "Hikers");
   await expect(ana.page.getByTestId("group-status")).toHaveText("1 member", { timeout: 30_000 });
 });
