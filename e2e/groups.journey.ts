@@ -80,6 +80,10 @@ test("a group: created, joined by link, messages reach everyone once, block and 
     await expect(chatRow(user, "Hikers")).toBeVisible({ timeout: 30_000 });
     await openChat(user, "Hikers");
     await expect(inChat(user, 'You joined "Hikers"')).toBeVisible({ timeout: 30_000 });
+    // The joined line has replaced the joining notice.
+    await expect(
+      user.page.getByTestId("virtuoso-item-list").getByText(/^Joining "Hikers"/),
+    ).toHaveCount(0);
   }
 
   // Messages from all three appear once on every device, with the sender's name on others'.
