@@ -1,7 +1,7 @@
 // Chromium with one web API taken away before the app loads, standing in for the engines that
 // lack it (WebKitGTK has neither OPFS synchronous handles, WebRTC nor WebAuthn).
 import { expect, signUp, test, type User } from "./fixtures";
-import { connect, openChat } from "./people";
+import { connect, openChat, titleBarEntry } from "./people";
 
 /** Reloads the user's page with `script` run first in every document of the context. */
 async function reloadWithout(user: User, script: string): Promise<void> {
@@ -59,7 +59,7 @@ test("a browser without WebRTC ends a call at once with the reason", async ({ ne
   await signUp(ben.page, "Ben");
   await connect(ann, "Ann", ben, "Ben");
   await openChat(ann, "Ben");
-  await ann.page.getByRole("button", { name: "Voice call" }).click();
+  await (await titleBarEntry(ann, "Voice call")).click();
   await expect(ann.page.getByTestId("call-status")).toHaveText(
     "Calls aren't available in this browser",
   );

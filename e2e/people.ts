@@ -1,4 +1,4 @@
-import type { CDPSession } from "@playwright/test";
+import type { CDPSession, Locator } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { expectAccessible } from "./accessibility";
 import { expect, type User } from "./fixtures";
@@ -69,6 +69,16 @@ export async function openChat(user: User, name: string): Promise<void> {
   await chatRow(user, name).click();
   await expect(user.page.getByRole("textbox", { name: /Message|Waiting/ })).toBeVisible();
   await expectAccessible(user.page, "a chat");
+}
+
+/**
+ * An action of the open chat's title bar that a phone keeps in its "More" menu (calls, the
+ * disappearing timer), so that the name and status line show in full: opens the menu and
+ * returns the entry.
+ */
+export async function titleBarEntry(user: User, name: string): Promise<Locator> {
+  await user.page.getByRole("button", { name: "More" }).click();
+  return user.page.getByRole("menuitem", { name });
 }
 
 /** Types and sends a text in the open chat. */
