@@ -16,7 +16,7 @@ import { offer, openPc } from "./peer_links";
 import { onSignal } from "./signals";
 import { StreamRenderer } from "./stream_renderer";
 import { dropPeer, finish, releaseMedia, reset, startConnectTimeout } from "./teardown";
-import { sendFrame } from "./sending";
+import { sendFrame, tellCamera } from "./sending";
 
 export const MAX_PEERS = 5;
 export const INVITE_MS = 45_000;
@@ -182,6 +182,8 @@ export class CallController extends ChangeNotifier {
   toggleCamera(): void {
     this.cameraOff = !this.cameraOff;
     applyTrackFlags(this, this.localStream?.getVideoTracks() ?? []);
+    // The others show the avatar instead of a dark picture.
+    for (const peer of this.peers.values()) if (peer.state === "connected") tellCamera(this, peer);
     this.notify();
   }
 

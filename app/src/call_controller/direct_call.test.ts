@@ -120,6 +120,12 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
       true,
       true,
     ]);
+    // Ben hears of it and shows Ann's avatar; turned on again, her video comes back.
+    const annOnBen = () => ben.calls.peers.get("h")?.cameraOff;
+    await waitFor("Ben hears the camera is off", () => annOnBen() === true);
+    ann.calls.toggleCamera();
+    await waitFor("Ben hears the camera is on", () => annOnBen() === false);
+    ann.calls.toggleCamera();
     // Flip: the back camera's new track goes out in place of the front one, still off.
     expect(ann.calls.canSwitchCamera).toBe(true);
     const sender = () => ann.calls.peers.values().next().value?.pc?.getSenders();
@@ -157,6 +163,14 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
     expect(ann.calls.canSwitchCamera).toBe(false);
     await ann.calls.switchCamera();
     expect(ann.calls.localStream?.getTracks()).toEqual(tracks);
+    // Ben, connecting later, hears that the camera is off.
+    await ben.phaseIs("incoming");
+    await ben.calls.accept();
+    await ben.phaseIs("active");
+    await waitFor(
+      "Ben hears the camera is off",
+      () => ben.calls.peers.get("h")?.cameraOff === true,
+    );
     ann.calls.hangup();
   });
 

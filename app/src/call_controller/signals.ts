@@ -111,6 +111,10 @@ export function onPeerFrame(c: CallController, peer: CallPeer, kind: string, raw
     case "hangup":
       onHangup(c, peer);
       return;
+    case "camera":
+      peer.cameraOff = data["off"] === true;
+      c.notify();
+      return;
     default:
       return;
   }
