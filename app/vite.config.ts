@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { licences } from "./licences.ts";
 import { precompress } from "./precompress.ts";
 
 const DEV_SERVICE = process.env["QUILLFERN_DEV_SERVICE"] ?? "http://localhost:8080";
@@ -12,6 +13,7 @@ export default defineConfig({
   base: "/",
   plugins: [
     react(),
+    licences(),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",
