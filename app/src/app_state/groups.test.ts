@@ -236,13 +236,22 @@ describe("a group run through its creator's device", () => {
   });
 });
 
+/**
+ * A new group of the creator's and a new device set up as `name` to join it, with the
+ * creator's device away: no roster can come until it is restarted.
+ */
+async function whileCreatorAway(group: string, name: string) {
+  const created = await host.createGroup(group);
+  const hostDevice = world.devices[0]!;
+  const joiner = new TestDevice(hostDevice.directory + "-" + name, world.serverUrl);
+  const app = await joiner.setup(name);
+  await hostDevice.dispose();
+  return { created, hostDevice, joiner, app };
+}
+
 describe("a join while the creator is away", () => {
   it("says so until the creator's roster comes, then shows only the joined line", async () => {
-    const camp = await host.createGroup("Camp");
-    const hostDevice = world.devices[0]!;
-    const joiner = new TestDevice(hostDevice.directory + "-camper", world.serverUrl);
-    const eli = await joiner.setup("Eli");
-    await hostDevice.dispose();
+    const { created: camp, hostDevice, joiner, app: eli } = await whileCreatorAway("Camp", "Eli");
     await eli.join(camp.link ?? "");
     const campLines = async (app: AppState) =>
       (await app.store.history(camp.id, 100)).filter((m) => m.kind === "info").map((m) => m.body);
@@ -265,12 +274,7 @@ describe("a join while the creator is away", () => {
 
 describe("a join interrupted by a restart", () => {
   it("still ends in the group once the creator's roster comes", async () => {
-    const trip = await host.createGroup("Trip");
-    const hostDevice = world.devices[0]!;
-    const joiner = new TestDevice(hostDevice.directory + "-joiner", world.serverUrl);
-    const dee = await joiner.setup("Dee");
-    // The creator's device is away, so no roster can come before the restart.
-    await hostDevice.dispose();
+    const { created: trip, hostDevice, joiner, app: dee } = await whileCreatorAway("Trip", "Dee");
     // The app closes after the first message is stored and sent, before the join returns.
     const realJoin = dee.agent.join.bind(dee.agent);
     let joined: Promise<string> | null = null;
