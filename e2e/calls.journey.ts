@@ -33,8 +33,6 @@ async function openCalls(user: User) {
 test("a video call plays both ways, mute and camera reach the other side, and both log it", async ({
   newUser,
 }) => {
-  // Two sign-ups, a connection and a call with media checks: long on a busy machine.
-  test.setTimeout(150_000);
   const ann = await person(newUser, "Ann");
   const ben = await person(newUser, "Ben", true);
   // Without contacts there is nobody to call: a toast, and no dialog.
@@ -113,7 +111,6 @@ test("a video call plays both ways, mute and camera reach the other side, and bo
 });
 
 test("a group call of three phones ends as a full mesh", async ({ newUser }) => {
-  test.setTimeout(180_000);
   const ann = await person(newUser, "Ann");
   const ben = await person(newUser, "Ben", true);
   const cat = await person(newUser, "Cat");
