@@ -13,7 +13,7 @@ import {
 import { subscribeCallActions, syncCallService, syncRinger } from "./call_sync";
 import { applyTrackFlags, ensureLocalMedia, mediaError, switchCamera } from "./local_media";
 import { offer, openPc } from "./peer_links";
-import { onSignal } from "./signals";
+import { onSignal, type QueuedOffer } from "./signals";
 import { StreamRenderer } from "./stream_renderer";
 import { dropPeer, finish, releaseMedia, reset, startConnectTimeout } from "./teardown";
 import { sendFrame, tellCamera } from "./sending";
@@ -58,6 +58,8 @@ export class CallController extends ChangeNotifier {
   readonly localRenderer = new StreamRenderer();
   localStream: MediaStream | null = null;
   ringTimer: Unsubscribe | null = null;
+  /** An offer that waited in the queue, not ringing yet; see `QUEUED_SETTLE_MS`. */
+  queuedOffer: QueuedOffer | null = null;
   noticeTimer: Unsubscribe | null = null;
   readonly ringer: Ringer;
   notified = false;
@@ -206,6 +208,7 @@ export class CallController extends ChangeNotifier {
       this._native((channel) => channel.callServiceStop());
     }
     this.ringer.dispose();
+    this.queuedOffer?.cancel();
     this.noticeTimer?.();
     this._endTimer?.();
     this._releaseMedia();
