@@ -1,4 +1,4 @@
-import type { CDPSession, Locator } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { expectAccessible } from "./accessibility";
 import { expect, type User } from "./fixtures";
@@ -79,6 +79,11 @@ export async function openChat(user: User, name: string): Promise<void> {
 export async function titleBarEntry(user: User, name: string): Promise<Locator> {
   await user.page.getByRole("button", { name: "More" }).click();
   return user.page.getByRole("menuitem", { name });
+}
+
+/** A text in the message list of the chat on show (the chats list beneath holds previews). */
+export function inChat(page: Page, text: string) {
+  return page.getByTestId("virtuoso-item-list").getByText(text, { exact: true });
 }
 
 /** Types and sends a text in the open chat. */
