@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { expectAccessible } from "./accessibility";
 import { expect, signUp, type User } from "./fixtures";
@@ -81,11 +81,40 @@ export async function meetEve(
   return { vic, eve };
 }
 
+/**
+ * Opens a shared invitation or group link as a page address on the user's device, as tapping it
+ * would: the connect screen shows it ready, and "Connect" uses it.
+ */
+export async function openLink(user: User, link: string): Promise<void> {
+  const { page } = user;
+  await page.goto(link);
+  await expect(page.getByRole("heading", { name: "Connect" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Use invitation" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await expect(page.getByLabel("Paste invitation link")).toHaveValue(link);
+  // The address is the start page again: a reload does not offer the link a second time.
+  expect(new URL(page.url()).pathname).toBe("/");
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
+}
+
 /** Opens the chat named `name` from the chats list. */
 export async function openChat(user: User, name: string): Promise<void> {
   await chatRow(user, name).click();
   await expect(user.page.getByRole("textbox", { name: /Message|Waiting/ })).toBeVisible();
   await expectAccessible(user.page, "a chat");
+}
+
+/**
+ * An action of the open chat's title bar that a phone keeps in its "More" menu (calls, the
+ * disappearing timer), so that the name and status line show in full: opens the menu and
+ * returns the entry.
+ */
+export async function titleBarEntry(user: User, name: string): Promise<Locator> {
+  await user.page.getByRole("button", { name: "More" }).click();
+  return user.page.getByRole("menuitem", { name });
 }
 
 /** A text in the message list of the chat on show (the chats list beneath holds previews). */

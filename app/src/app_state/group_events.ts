@@ -2,7 +2,7 @@ import type { JsonObject as AgentJson } from "@quillfern/core/agent";
 import { groupIdPrefix, GroupMember, MAX_GROUP_MEMBERS, plainText } from "../models";
 import type { AppState } from "./app_state";
 import { memberKey } from "./chat_keys";
-import { broadcastRoster, fanOut, groupInfo } from "./group_fanout";
+import { broadcastRoster, fanOut, groupInfo, joiningLineId } from "./group_fanout";
 import { groupOfConn, saveJoiningGroup } from "./groups";
 import { newMemberId } from "./ids";
 import { chatPayloads } from "./chat_kinds";
@@ -177,6 +177,8 @@ export async function onGroupInfo(app: AppState, connId: string, payload: unknow
   );
   await app.store.saveGroup(group);
   if (first) {
+    // The joined line takes the place of the "Joining …" line.
+    await app.store.deleteMessages(group.id, [joiningLineId(group.id)]);
     await groupInfo(app, group, `You joined "${group.name}"`);
     return;
   }

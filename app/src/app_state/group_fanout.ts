@@ -49,10 +49,23 @@ export async function fanOut(
   }
 }
 
-/** Adds an information line to the group chat. */
-export async function groupInfo(app: AppState, group: Group, text: string): Promise<void> {
+/**
+ * The id of a joining member's "Joining …" line: one per group, so that the joined line can
+ * take its place when the creator's first roster comes, after a restart too.
+ */
+export function joiningLineId(groupId: string): string {
+  return "joining:" + groupId;
+}
+
+/** Adds an information line to the group chat; `mid` names it (a new id by default). */
+export async function groupInfo(
+  app: AppState,
+  group: Group,
+  text: string,
+  mid: string = newUuid(),
+): Promise<void> {
   const line = new Message({
-    mid: newUuid(),
+    mid,
     peer: group.id,
     outgoing: false,
     body: text,

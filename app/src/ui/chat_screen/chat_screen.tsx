@@ -1,11 +1,10 @@
-import PersonOffIcon from "@mui/icons-material/PersonOff";
 import { Box, useTheme } from "@mui/material";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
 import { errorText, logError } from "../../log";
 import type { Message } from "../../models";
 import { cssColor } from "../../theme";
-import { EmptyState, toast, TopBar, useNotifier, useToastLiftOf } from "../common";
+import { toast, useNotifier, useToastLiftOf } from "../common";
 import { groupAsContact } from "../home_screen/chat_list";
 import { useBackGuard, useNavigator } from "../navigation/navigation_context";
 import { useAttachSheet } from "../attachments";
@@ -21,6 +20,7 @@ import { emptyHistoryText } from "./chat_status";
 import { chatTexts } from "./chat_texts";
 import { Composer } from "./composer";
 import { DisappearingSheet } from "./disappearing_sheet";
+import { GoneChat, type GoneKind } from "./gone_chat";
 import { jumpTintMs } from "./jump_math";
 import { type ListHandle, MessageList } from "./message_list";
 import { SelectionBar } from "./selection_bar";
@@ -75,6 +75,10 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const composerBox = useToastLiftOf<HTMLDivElement>();
 
   const group = app.groups.get(chatKey) ?? null;
+  // Kept from the start: once the chat is gone (a group left) its kind is still shown.
+  const [kind] = useState<GoneKind>(() =>
+    group === null ? "contact" : group.host ? "hostedGroup" : "joinedGroup",
+  );
   const contact = group !== null ? groupAsContact(group) : app.contact(chatKey);
   const chatName = contact?.name ?? "";
 
@@ -123,12 +127,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   if (contact === null) {
     return (
       <Screen>
-        <TopBar title="" />
-        <EmptyState
-          icon={<PersonOffIcon />}
-          title={chatTexts.contactDeleted}
-          message={chatTexts.contactDeletedMessage}
-        />
+        <GoneChat kind={kind} />
       </Screen>
     );
   }
