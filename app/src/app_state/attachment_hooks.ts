@@ -1,4 +1,4 @@
-import type { Message } from "../models";
+import type { Message, VoiceRecording } from "../models";
 import type { SourceFile } from "../platform/media_platform";
 
 /**
@@ -22,4 +22,6 @@ export interface AttachmentHooks {
     replyTo: Message | null,
     forwarded: boolean,
   ): Promise<void>;
+  /** Sends a recorded voice message into a chat, as `sendFile` does. */
+  sendVoice(key: string, recording: VoiceRecording, replyTo: Message | null): Promise<void>;
 }

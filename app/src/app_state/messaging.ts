@@ -107,6 +107,7 @@ function bodyOf(content: Content): { body: string; kind: "text" | "file" } {
     local: null,
     state: "available",
     caption: content.caption,
+    ...(content.voice !== null && { voice: content.voice }),
   });
   return { body: info.toBody(), kind: "file" };
 }
