@@ -10,6 +10,7 @@ import { EmptyState, toast, TopBar, useNotifier, useToastLiftOf } from "../commo
 import { groupAsContact } from "../home_screen/chat_list";
 import { useBackGuard, useNavigator } from "../navigation/navigation_context";
 import { useAttachSheet } from "../attachments";
+import { useVoiceComposer, voiceOffered } from "../voice";
 import { chooseForwardTargets } from "../forward_screen";
 import { SafetyCodeScreen } from "../safety_code_screen/safety_code_screen";
 import { ConfirmDialog, confirmBlock, report, reportSelected, useReportContext } from "../report";
@@ -57,16 +58,14 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const list = useRef<ListHandle>(null);
   const { context, dialog } = useReportContext();
   const shown = context.stillShown;
-  const attachments = useAttachSheet({
-    app,
-    chatKey,
-    takeReply: () => {
-      const target = reply.current;
-      reply.current = null;
-      setReplyTarget(null);
-      return target;
-    },
-  });
+  const takeReply = () => {
+    const target = reply.current;
+    reply.current = null;
+    setReplyTarget(null);
+    return target;
+  };
+  const attachments = useAttachSheet({ app, chatKey, takeReply });
+  const voice = useVoiceComposer({ app, chatKey, takeReply });
   useBackGuard(selection.size > 0, () => setSelection(noSelection));
   // Toasts sit above the composer, however tall it grows.
   const composerBox = useToastLiftOf<HTMLDivElement>();
@@ -274,6 +273,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
           onUnblock={block}
           onAttach={attachments.open}
           onCamera={() => void attachments.attach("camera")}
+          voice={app.attachments !== null && voiceOffered ? voice : null}
         />
       </Box>
       {dialog}
