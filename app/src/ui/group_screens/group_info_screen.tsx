@@ -213,7 +213,7 @@ export function GroupInfoScreen({ app, groupId }: { app: AppState; groupId: stri
   }
   const openChat = () => {
     route?.pop();
-    void navigator.push(<ChatScreen app={app} chatKey={groupId} />);
+    void navigator.showChat(groupId, <ChatScreen app={app} chatKey={groupId} />);
   };
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
