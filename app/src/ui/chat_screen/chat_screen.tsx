@@ -9,7 +9,7 @@ import { cssColor } from "../../theme";
 import { EmptyState, toast, TopBar, useNotifier, useToastLiftOf } from "../common";
 import { groupAsContact } from "../home_screen/chat_list";
 import { useBackGuard, useNavigator } from "../navigation/navigation_context";
-import { useAttachSheet } from "../attachments";
+import { dropAndPaste, type DropPasteHandlers, useAttachSheet } from "../attachments";
 import { useVoiceComposer, voiceOffered } from "../voice";
 import { chooseForwardTargets } from "../forward_screen";
 import { SafetyCodeScreen } from "../safety_code_screen/safety_code_screen";
@@ -226,8 +226,11 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     );
   }
 
+  // Files dropped on the chat or pasted into it go to the send preview, as picked ones do.
+  const canAttach = contact.ready && !blocked;
+  const given = canAttach ? dropAndPaste((files) => void attachments.given(files)) : undefined;
   return (
-    <Screen>
+    <Screen handlers={given}>
       {bar}
       <Box
         sx={{
@@ -282,9 +285,12 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   );
 }
 
-function Screen({ children }: { children: ReactNode }) {
+function Screen({ children, handlers }: { children: ReactNode; handlers?: DropPasteHandlers }) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    <Box
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}
+      {...handlers}
+    >
       {children}
     </Box>
   );
