@@ -106,6 +106,12 @@ export function Composer(props: ComposerProps) {
   const hasText = props.text.trim() !== "";
   const tooLong = props.room < 0;
   const onKeyDown = (e: KeyboardEvent) => {
+    // Escape clears the reply first; the screen's own Escape comes after.
+    if (e.key === "Escape" && props.replyTarget !== null) {
+      e.preventDefault();
+      props.onCancelReply();
+      return;
+    }
     // On a desktop Enter sends; Shift+Enter (and composing with an input method) keeps the line
     // break. On a touch screen Enter is the keyboard's line break and the send button sends.
     if (e.key === "Enter" && !touchOnly && !e.shiftKey && !e.nativeEvent.isComposing) {
