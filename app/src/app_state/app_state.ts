@@ -321,7 +321,7 @@ export class AppState extends ChangeNotifier {
 
   /** Sends a recorded voice message; like `sendFile`, completes after the upload attempt. */
   async sendVoice(key: string, recording: VoiceRecording, replyTo: Message | null): Promise<void> {
-    return this._attachments.sendVoice(key, recording, replyTo);
+    return this._attachments.sendVoice(key, recording, replyTo, false);
   }
 
   /** Fetches a received file; fails with `DownloadError` and its text for the user. */

@@ -23,5 +23,10 @@ export interface AttachmentHooks {
     forwarded: boolean,
   ): Promise<void>;
   /** Sends a recorded voice message into a chat, as `sendFile` does. */
-  sendVoice(key: string, recording: VoiceRecording, replyTo: Message | null): Promise<void>;
+  sendVoice(
+    key: string,
+    recording: VoiceRecording,
+    replyTo: Message | null,
+    forwarded: boolean,
+  ): Promise<void>;
 }

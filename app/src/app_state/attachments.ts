@@ -65,11 +65,16 @@ export class Attachments implements AttachmentHooks {
    * Sends a recorded voice message: an audio file of its recorder's container, as a document
    * (so that a peer without voice messages offers it as a file), with its length and waveform.
    */
-  async sendVoice(key: string, recording: VoiceRecording, replyTo: Message | null): Promise<void> {
+  async sendVoice(
+    key: string,
+    recording: VoiceRecording,
+    replyTo: Message | null,
+    forwarded: boolean,
+  ): Promise<void> {
     const { audio, mime, note } = recording;
     const name = VOICE_FILE_NAME + VOICE_EXTENSIONS[mime];
     const known = { mime, media: "file" };
-    await this._send(key, audio, name, replyTo, false, known, { caption: null, voice: note });
+    await this._send(key, audio, name, replyTo, forwarded, known, { caption: null, voice: note });
   }
 
   private async _send(

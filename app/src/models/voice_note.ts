@@ -19,9 +19,10 @@ export interface VoiceNote {
   wave: number[];
 }
 
-/** A finished recording, as it is sent. */
+/** A voice message to send: a finished recording, or the local copy of one to forward. */
 export interface VoiceRecording {
-  audio: Blob;
+  /** the recorded audio, or the path of a local copy */
+  audio: Blob | string;
   mime: VoiceMime;
   note: VoiceNote;
 }

@@ -21,7 +21,7 @@ import { cssColor } from "../../theme";
 import { toast } from "../common";
 import { useShellParts } from "../navigation/shell_parts";
 import { VoicePlayer, WaveBars } from "./voice_player";
-import { VoiceRecorder, VoiceRecorderError } from "./voice_recorder";
+import { type Recorded, VoiceRecorder, VoiceRecorderError } from "./voice_recorder";
 import { voiceTexts } from "./voice_texts";
 import { clockText } from "./wave_math";
 
@@ -36,7 +36,7 @@ type Phase =
   | { kind: "idle" }
   | { kind: "starting" }
   | { kind: "recording"; recorder: VoiceRecorder }
-  | { kind: "review"; recording: VoiceRecording; url: string };
+  | { kind: "review"; recording: Recorded; url: string };
 
 export interface VoiceComposerOptions {
   app: AppState;

@@ -12,6 +12,9 @@ const SLICE_MS = 1000;
 /** The containers asked for, in the order preferred. */
 const CANDIDATES = ["audio/webm;codecs=opus", "audio/ogg;codecs=opus", "audio/mp4"];
 
+/** A recording just made: its audio is still in memory. */
+export type Recorded = VoiceRecording & { audio: Blob };
+
 /** Whether this browser can record at all; where it cannot, no microphone is shown. */
 export const voiceOffered =
   typeof MediaRecorder !== "undefined" &&
@@ -107,7 +110,7 @@ export class VoiceRecorder {
   }
 
   /** Ends the recording and gives it whole. */
-  async finish(): Promise<VoiceRecording> {
+  async finish(): Promise<Recorded> {
     this._end();
     await this._stopped;
     const ms = Math.max(1, Math.round(this.elapsedMs));
