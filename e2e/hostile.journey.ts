@@ -5,7 +5,7 @@ import { MAX_GROUP_MEMBERS } from "../app/src/models";
 import { scriptedDocuments } from "../app/src/testing/hostile_files";
 import type { Locator, Page } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
-import { HostileContact } from "./hostile_contact";
+import { type HostileContact, meetEve } from "./hostile_contact";
 import { chatRow, joinLink, openChat, sendText } from "./people";
 
 const INVALID = "This is not a valid Quillfern invitation";
@@ -76,12 +76,8 @@ async function withEve(
 ): Promise<void> {
   const vic = await newUser();
   await signUp(vic.page, "Vic");
-  const eve = await HostileContact.start(appUrl, "Eve");
+  const eve = await meetEve(vic, appUrl);
   try {
-    const { link, ready } = await eve.invite();
-    await joinLink(vic, link);
-    await ready();
-    await expect(chatRow(vic, "Eve")).toBeVisible({ timeout: 20_000 });
     const noActiveContent = watchForActiveContent(vic);
     await openChat(vic, "Eve");
     const page = vic.page;

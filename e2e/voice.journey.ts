@@ -2,9 +2,9 @@ import type { Page } from "@playwright/test";
 import { readContent } from "../app/src/app_state/payloads";
 import { MEDIA_LAUNCH, allowMedia } from "./call_media";
 import { expect, signUp, test, type User } from "./fixtures";
-import { HostileContact, type SentFile } from "./hostile_contact";
+import { meetEve, type SentFile } from "./hostile_contact";
 import { middleOf, setVisible } from "./page_life";
-import { chatRow, connect, joinLink, openChat } from "./people";
+import { connect, openChat } from "./people";
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -98,12 +98,8 @@ test("a contact without voice messages gets an ordinary audio file; malformed vo
   appUrl,
 }) => {
   const vic = await mediaUser(newUser, "Vic");
-  const eve = await HostileContact.start(appUrl, "Eve");
+  const eve = await meetEve(vic, appUrl);
   try {
-    const { link, ready } = await eve.invite();
-    await joinLink(vic, link);
-    await ready();
-    await expect(chatRow(vic, "Eve")).toBeVisible({ timeout: 20_000 });
     await openChat(vic, "Eve");
     const chat = vic.page.getByTestId("virtuoso-item-list");
 
