@@ -10,6 +10,8 @@ const GROUPS: Record<string, string> = {
     "two agents with encrypted stores on a loopback service: messages per second and send → receive latency, against the bare relay (about 20 s)",
   calls:
     "calls in Chromium with fake media: a six-person video mesh (six Chromium processes) and a direct call through the built app, against bare peer connections (about 2 min; needs Chromium (skipped without it); builds the app itself)",
+  cluster:
+    "relay SEND → msg → ACK on SQLite in one process against the Ed25519 verify ceiling of one core, and on PostgreSQL with 1, 2 and 4 processes and across two nodes (about 1 min; the PostgreSQL part needs PostgreSQL, skipped without it)",
   crypto:
     "curve operations on both provider paths, HMAC/HKDF/SHA-256, AES-256-GCM on 1 MiB chunks against OpenSSL (about 20 s; needs `openssl` on PATH for the baseline)",
   files:
