@@ -33,8 +33,6 @@ async function give(
 test("on a computer the chats list stays beside the open chat; keys, right-click, paste and drop work there", async ({
   newUser,
 }) => {
-  // Three people sign up and connect before the computer's part begins.
-  test.setTimeout(120_000);
   const ann = await newUser();
   await ann.page.setViewportSize({ width: 1280, height: 800 });
   await signUp(ann.page, "Ann");
