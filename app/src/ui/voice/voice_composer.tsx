@@ -68,10 +68,14 @@ export function useVoiceComposer({ app, chatKey, takeReply }: VoiceComposerOptio
   const reply = useRef(takeReply);
   reply.current = takeReply;
 
+  // Set while a recording's last data is awaited, so that it is never finished twice.
+  const ending = useRef(false);
+
   const reset = useCallback(() => {
     press.current = null;
+    current.current = { kind: "idle" };
     setLocked(false);
-    setPhase({ kind: "idle" });
+    setPhase(current.current);
   }, []);
 
   const discard = useCallback(() => {
@@ -97,10 +101,11 @@ export function useVoiceComposer({ app, chatKey, takeReply }: VoiceComposerOptio
   const finish = useCallback(
     async (then: "send" | "review") => {
       const p = current.current;
-      if (p.kind !== "recording") return;
-      // No second finish while this one waits for the recorder's last data.
-      current.current = { kind: "starting" };
-      const recording = await p.recorder.finish();
+      if (p.kind !== "recording" || ending.current) return;
+      ending.current = true;
+      const recording = await p.recorder.finish().finally(() => (ending.current = false));
+      // Deleted or left while the last data came in.
+      if (current.current !== p) return;
       if (then === "review") {
         setLocked(true);
         setPhase({ kind: "review", recording, url: URL.createObjectURL(recording.audio) });
