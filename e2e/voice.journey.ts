@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { readContent } from "../app/src/app_state/payloads";
+import { expectAccessible } from "./accessibility";
 import { MEDIA_LAUNCH, allowMedia } from "./call_media";
 import { expect, signUp, test, type User } from "./fixtures";
 import { meetEve, type SentFile } from "./hostile_contact";
@@ -81,12 +82,14 @@ test("voice messages: hold to send, tap to lock, a hidden screen keeps the recor
     await mic(ann.page).click();
     await recordedFor(ann.page, 1);
     await expect(ann.page.getByRole("button", { name: "Stop recording" })).toBeVisible();
+    await expectAccessible(ann.page, "a locked recording");
     await setVisible(ann.page, false);
     await setVisible(ann.page, true);
     await expect(ann.page.getByRole("status", { name: "Recording" })).toHaveCount(0);
     const review = ann.page.getByTestId("voice-review");
     await expect(review.getByRole("button", { name: "Play voice message" })).toBeVisible();
     await expect(review.getByTestId("voice-time")).toHaveText(/^0:0[1-9]$/);
+    await expectAccessible(ann.page, "a recording under review");
     await ann.page.getByRole("button", { name: "Send voice message" }).click();
     await expect(notes).toHaveCount(2, { timeout: 20_000 });
     await expect(ann.page.getByTestId("voice-note")).toHaveCount(2);
