@@ -30,20 +30,36 @@ export async function expectActive(user: User): Promise<void> {
   await expect(user.page.getByTestId("call-status")).toHaveText(/^\d\d:\d\d$/);
 }
 
-/** How far the element's frames move on within `ms`, and the number of frames painted. */
-export async function videoProgress(page: Page, testId: string, ms = 800) {
-  return page.getByTestId(testId).evaluate(async (element, wait) => {
-    const video = element as HTMLVideoElement;
-    let frames = 0;
-    const count = () => {
-      frames++;
-      video.requestVideoFrameCallback(count);
-    };
-    video.requestVideoFrameCallback(count);
-    const start = video.currentTime;
-    await new Promise((resolve) => setTimeout(resolve, wait));
-    return { advanced: video.currentTime - start, frames, width: video.videoWidth };
-  }, ms);
+/**
+ * Waits until the element has painted `frames` new frames and its time has moved on by
+ * `seconds`, for at most `timeoutMs`, and tells how far it got. A busy machine paints fewer
+ * frames a second, so the wait is for progress rather than for a fixed time.
+ */
+export async function videoProgress(
+  page: Page,
+  testId: string,
+  { frames = 4, seconds = 0.25, timeoutMs = 15_000 } = {},
+) {
+  return page.getByTestId(testId).evaluate(
+    async (element, want) => {
+      const video = element as HTMLVideoElement;
+      const start = video.currentTime;
+      let painted = 0;
+      await new Promise<void>((resolve) => {
+        const deadline = setTimeout(resolve, want.timeoutMs);
+        const count = () => {
+          painted++;
+          if (painted >= want.frames && video.currentTime - start >= want.seconds) {
+            clearTimeout(deadline);
+            resolve();
+          } else video.requestVideoFrameCallback(count);
+        };
+        video.requestVideoFrameCallback(count);
+      });
+      return { advanced: video.currentTime - start, frames: painted, width: video.videoWidth };
+    },
+    { frames, seconds, timeoutMs },
+  );
 }
 
 /** Mean brightness (0–255) of the element's current video frame. */

@@ -1,4 +1,4 @@
-import type { CDPSession } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { expectAccessible } from "./accessibility";
 import { expect, type User } from "./fixtures";
@@ -50,6 +50,11 @@ export async function openChat(user: User, name: string): Promise<void> {
   await chatRow(user, name).click();
   await expect(user.page.getByRole("textbox", { name: /Message|Waiting/ })).toBeVisible();
   await expectAccessible(user.page, "a chat");
+}
+
+/** A text in the message list of the chat on show (the chats list beneath holds previews). */
+export function inChat(page: Page, text: string) {
+  return page.getByTestId("virtuoso-item-list").getByText(text, { exact: true });
 }
 
 /** Types and sends a text in the open chat. */

@@ -107,7 +107,7 @@ const parts: ShellParts = {
   overlays: [hintOverlay, lockOverlay],
   openUrl: (url) => void launchUrl(url),
   moves,
-  deviceStorage: new WebDeviceStorage(),
+  deviceStorage: new WebDeviceStorage(storage),
   appInstall,
 };
 

@@ -12,7 +12,7 @@ import {
 } from "./call_services";
 import { subscribeCallActions, syncCallService, syncRinger } from "./call_sync";
 import { applyTrackFlags, ensureLocalMedia, mediaError, switchCamera } from "./local_media";
-import { offer, openPc } from "./peer_links";
+import { fetchIceAhead, offer, openPc } from "./peer_links";
 import { onSignal } from "./signals";
 import { StreamRenderer } from "./stream_renderer";
 import { dropPeer, finish, releaseMedia, reset, startConnectTimeout } from "./teardown";
@@ -122,6 +122,7 @@ export class CallController extends ChangeNotifier {
     this.logPeer = keys[0] ?? null;
     this.phase = "calling";
     this.notify();
+    fetchIceAhead(this);
     try {
       await this._ensureLocalMedia();
     } catch (error) {

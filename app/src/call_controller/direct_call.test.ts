@@ -43,6 +43,9 @@ async function connectedCall(video: boolean): Promise<void> {
   await ann.calls.startCall(annBen, video);
   await ben.phaseIs("incoming");
   await ann.phaseIs("ringing");
+  // The ICE list is there before Accept; the microphone and camera are not opened yet.
+  await waitFor("ICE list while ringing", () => ben.calls.iceServers !== null);
+  expect(ben.rtc.captures).toEqual([]);
   await ben.calls.accept();
   await ben.phaseIs("active");
   await ann.phaseIs("active");

@@ -20,6 +20,14 @@ function iceServers(c: CallController): Promise<RTCIceServer[]> {
   return c._iceFetch;
 }
 
+/**
+ * Starts fetching the ICE list while the microphone opens or the call rings, so that opening a
+ * connection does not wait for the service; a failure shows when a connection needs the list.
+ */
+export function fetchIceAhead(c: CallController): void {
+  iceServers(c).catch(() => undefined);
+}
+
 /** Opens the peer's connection with the local tracks; fails with "call ended" if it is gone. */
 export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeerConnection> {
   const servers = await iceServers(c);

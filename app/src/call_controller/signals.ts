@@ -3,7 +3,7 @@ import { logError } from "../log";
 import { RING_MS, type CallController } from "./call_controller";
 import { CallPeer, dataObject, readCandidate, readDescription } from "./call_peer";
 import { forward, onRelayed, onRoster, sendRoster } from "./group_call";
-import { answerOffer } from "./peer_links";
+import { answerOffer, fetchIceAhead } from "./peer_links";
 
 /** How old an offer may be (by the relay's clock) and still ring. */
 export const FRESH_OFFER_MS = 60_000;
@@ -66,6 +66,8 @@ function onOffer(c: CallController, key: string, signal: JsonObject, id: string,
   c.peers.set("h", host);
   c.phase = "incoming";
   c._send(host, "ring");
+  // The camera waits for Accept: nothing is captured before the person answers.
+  fetchIceAhead(c);
   c.ringTimer = c._clock.after(RING_MS, () => {
     c.ringTimer = null;
     if (c.phase === "incoming") c._finish("Missed call");

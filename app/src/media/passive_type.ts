@@ -1,4 +1,3 @@
-import { fileTypeFromBuffer } from "file-type";
 import { IMAGE_HEAD_BYTES, MAX_IMAGE_PIXELS, withinPixels } from "./image_header";
 
 /** Leading bytes `passiveType` needs. */
@@ -32,6 +31,8 @@ const PLAYED = new Set([
  */
 export async function passiveType(head: Uint8Array): Promise<string | null> {
   if (head.length === 0) return null;
+  // The signature table loads with the first file, not with the app.
+  const { fileTypeFromBuffer } = await import("file-type");
   const type = (await fileTypeFromBuffer(head))?.mime;
   if (type === undefined) return null;
   if (PICTURES.has(type)) return withinPixels(head, MAX_IMAGE_PIXELS) ? type : null;

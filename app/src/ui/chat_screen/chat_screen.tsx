@@ -38,6 +38,7 @@ export interface ChatScreenProps {
 }
 
 const noSelection: ReadonlySet<string> = new Set();
+const noMessages: readonly Message[] = [];
 const webHaptics = new WebHaptics();
 
 /** One conversation: title bar, message list and composer. */
@@ -46,7 +47,8 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const theme = useTheme();
   const navigator = useNavigator();
   const calls = useCalls();
-  const messages = useChatHistory(app, chatKey);
+  const history = useChatHistory(app, chatKey);
+  const messages = history ?? noMessages;
   const [selection, setSelection] = useState(noSelection);
   const [replyTarget, setReplyTarget] = useState<Message | null>(null);
   // The reply target as the attach flow takes it, between redraws.
@@ -248,7 +250,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
       >
         <MessageList
           app={app}
-          messages={messages}
+          messages={history}
           group={group !== null}
           chatName={chatName}
           emptyText={emptyHistoryText(contact)}

@@ -8,15 +8,15 @@ import { useCovered } from "../common";
 export const historyWindow = 500;
 
 /**
- * The history of one chat while its screen is shown: names the chat as open (arriving messages
+ * The history of one chat while its screen is shown (null until its first load): names the chat as open (arriving messages
  * are then read at once), reloads the whole window on every change of the chat, and marks the
  * chat read on opening. A message just sent shows at once, before its row is stored. On
  * closing, the open chat is cleared unless another screen took it. While the lock screen or a
  * call covers it, the chat is not open: nothing is read (and no read receipt sent) until it
  * shows again.
  */
-export function useChatHistory(app: AppState, chatKey: string): readonly Message[] {
-  const [messages, setMessages] = useState<readonly Message[]>([]);
+export function useChatHistory(app: AppState, chatKey: string): readonly Message[] | null {
+  const [messages, setMessages] = useState<readonly Message[] | null>(null);
   const shown = useRef(true);
   const covered = useCovered();
 
@@ -36,7 +36,7 @@ export function useChatHistory(app: AppState, chatKey: string): readonly Message
     };
     const unlisten = app.chatChanges.listen((key) => {
       if (key !== chatKey) return;
-      setMessages((current) => withAhead(current, app.shownAhead.of(chatKey)));
+      setMessages((current) => current && withAhead(current, app.shownAhead.of(chatKey)));
       load();
     });
     load();

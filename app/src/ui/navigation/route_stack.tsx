@@ -1,7 +1,7 @@
 import ChatOutlined from "@mui/icons-material/ChatOutlined";
 import { Box, Typography, useMediaQuery } from "@mui/material";
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
-import { ScreenBoundary } from "../common";
+import { ScreenBoundary, ScreenCoveredContext } from "../common";
 import { NavigatorContext, RouteContext } from "./navigation_context";
 import type { Navigator, Route } from "./navigator";
 
@@ -89,7 +89,9 @@ function Layer({
         ...place,
       }}
     >
-      <RouteContext.Provider value={route}>{children}</RouteContext.Provider>
+      <ScreenCoveredContext.Provider value={covered}>
+        <RouteContext.Provider value={route}>{children}</RouteContext.Provider>
+      </ScreenCoveredContext.Provider>
     </Box>
   );
 }
