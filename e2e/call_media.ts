@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 import { expect, signUp, type User } from "./fixtures";
-import { connect, openChat } from "./people";
+import { connect, openChat, titleBarEntry } from "./people";
 
 /** Chromium with a fake camera and microphone that play without a user gesture. */
 export const MEDIA_LAUNCH = {
@@ -77,6 +77,34 @@ export async function videoBrightness(page: Page, testId: string): Promise<numbe
   });
 }
 
+/**
+ * The mean brightness of the picture the page receives from its peer, whether the call screen
+ * shows it or not: the remote stream's video played in an element of the test's own.
+ */
+export async function receivedBrightness(page: Page): Promise<number> {
+  return page
+    .getByTestId("remote-audio")
+    .first()
+    .evaluate(async (element) => {
+      const stream = (element as HTMLAudioElement).srcObject as MediaStream | null;
+      if (stream === null) throw new Error("no remote stream");
+      const video = document.createElement("video");
+      video.muted = true;
+      video.srcObject = new MediaStream(stream.getVideoTracks());
+      await video.play();
+      await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+      const canvas = new OffscreenCanvas(64, 36);
+      const g = canvas.getContext("2d");
+      if (g === null) throw new Error("no 2d context");
+      g.drawImage(video, 0, 0, 64, 36);
+      video.srcObject = null;
+      const { data } = g.getImageData(0, 0, 64, 36);
+      let sum = 0;
+      for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+      return sum / (data.length / 4);
+    });
+}
+
 /** The loudest sample of the remote sound over `ms` (0 silent, 1 full scale). */
 export async function remotePeak(page: Page, ms = 1500): Promise<number> {
   return page
@@ -131,7 +159,7 @@ export async function callPair(
 
 /** Ann video-calls Ben and Ben answers; both wait for the call to run. */
 export async function videoCall(ann: User, ben: User): Promise<void> {
-  await ann.page.getByRole("button", { name: "Video call" }).click();
+  await (await titleBarEntry(ann, "Video call")).click();
   await expect(ben.page.getByTestId("call-status")).toHaveText("Incoming video call", {
     timeout: 20_000,
   });

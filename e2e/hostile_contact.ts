@@ -16,8 +16,6 @@ import { WebSocket } from "ws";
 import { LocalStore } from "../app/src/local_store";
 import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";
 import { PlainFileSecureStore } from "../app/src/platform/node/plain_file_secure_store";
-import { expect, type User } from "./fixtures";
-import { chatRow, joinLink } from "./people";
 
 /** The file keys of a "file" payload as a receiver reads them. */
 export interface SentFile {
@@ -164,23 +162,5 @@ export class HostileContact {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await this._store.close();
     rmSync(this._dir, { recursive: true, force: true });
-  }
-}
-
-/**
- * Starts a contact named Eve and has `user` use her one-time invitation; completes once their
- * chat is in the user's list. The caller closes her.
- */
-export async function meetEve(user: User, serverUrl: string): Promise<HostileContact> {
-  const eve = await HostileContact.start(serverUrl, "Eve");
-  try {
-    const { link, ready } = await eve.invite();
-    await joinLink(user, link);
-    await ready();
-    await expect(chatRow(user, "Eve")).toBeVisible({ timeout: 20_000 });
-    return eve;
-  } catch (error) {
-    await eve.close();
-    throw error;
   }
 }

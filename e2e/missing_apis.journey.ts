@@ -2,7 +2,7 @@
 // lack them (WebKitGTK has neither the Origin Private File System, WebRTC nor WebAuthn).
 import type { Browser, Page } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
-import { connect, inChat, openChat, sendText } from "./people";
+import { connect, inChat, openChat, sendText, titleBarEntry } from "./people";
 
 /** Reloads the user's page with `script` run first in every document of the context. */
 async function reloadWithout(user: User, script: string): Promise<void> {
@@ -123,7 +123,7 @@ test("a browser without WebRTC ends a call at once with the reason", async ({ ne
   await signUp(ben.page, "Ben");
   await connect(ann, "Ann", ben, "Ben");
   await openChat(ann, "Ben");
-  await ann.page.getByRole("button", { name: "Voice call" }).click();
+  await (await titleBarEntry(ann, "Voice call")).click();
   await expect(ann.page.getByTestId("call-status")).toHaveText(
     "Calls aren't available in this browser",
   );

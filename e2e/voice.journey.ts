@@ -3,9 +3,9 @@ import { readContent } from "../app/src/app_state/payloads";
 import { expectAccessible } from "./accessibility";
 import { MEDIA_LAUNCH, allowMedia } from "./call_media";
 import { expect, signUp, test, type User } from "./fixtures";
-import { meetEve, type SentFile } from "./hostile_contact";
+import type { SentFile } from "./hostile_contact";
 import { middleOf, setVisible } from "./page_life";
-import { connect, openChat } from "./people";
+import { connect, meetEve, openChat } from "./people";
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -100,8 +100,12 @@ test("a contact without voice messages gets an ordinary audio file; malformed vo
   newUser,
   appUrl,
 }) => {
-  const vic = await mediaUser(newUser, "Vic");
-  const eve = await meetEve(vic, appUrl);
+  const withMedia = async () => {
+    const user = await newUser();
+    await allowMedia(user);
+    return user;
+  };
+  const { vic, eve } = await meetEve(withMedia, appUrl);
   try {
     await openChat(vic, "Eve");
     const chat = vic.page.getByTestId("virtuoso-item-list");

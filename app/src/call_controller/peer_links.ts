@@ -1,5 +1,6 @@
 import type { CallController } from "./call_controller";
 import type { CallPeer } from "./call_peer";
+import { tellCamera } from "./sending";
 import { applyVideoCaps } from "./video_caps";
 
 export const CONNECT_MS = 30_000;
@@ -95,6 +96,8 @@ function onConnectionState(c: CallController, peer: CallPeer, state: RTCPeerConn
       peer.cancelTimer();
       if (peer.state !== "connected") {
         peer.state = "connected";
+        // A camera turned off before this peer connected: it never heard.
+        if (c.cameraOff) tellCamera(c, peer);
         c.connectedAt ??= c._clock.now();
         c._updatePhase();
       }

@@ -1,6 +1,6 @@
 import type { SqlConnection } from "../platform/database";
 
-const schemaVersion = 5;
+const schemaVersion = 6;
 
 /** The statements of every version, as issued. */
 const statements = {
@@ -25,6 +25,9 @@ const statements = {
     "SELECT c.id, i.key + 1, i.value FROM connections c, json_each(c.json, '$.outbox') i " +
     "WHERE json_type(c.json, '$.outbox') = 'array'",
   dropOutboxLists: "UPDATE connections SET json = json_remove(json, '$.outbox')",
+  reactions:
+    "CREATE TABLE reactions (peer TEXT NOT NULL, mid TEXT NOT NULL, author TEXT NOT NULL, " +
+    "name TEXT NOT NULL, emoji TEXT NOT NULL, ts INTEGER NOT NULL, PRIMARY KEY (peer, mid, author))",
 } as const;
 
 async function _createChatSettings(db: SqlConnection): Promise<void> {
@@ -39,6 +42,10 @@ async function _createOutbox(db: SqlConnection): Promise<void> {
   await db.run(statements.outbox);
 }
 
+async function _createReactions(db: SqlConnection): Promise<void> {
+  await db.run(statements.reactions);
+}
+
 /** Creates a new database at the current version. */
 export async function _create(db: SqlConnection): Promise<void> {
   await db.run(statements.connections);
@@ -48,6 +55,7 @@ export async function _create(db: SqlConnection): Promise<void> {
   await _createChatSettings(db);
   await _createGroups(db);
   await _createOutbox(db);
+  await _createReactions(db);
 }
 
 /** Brings a database of an older version to the current one. */
@@ -60,6 +68,7 @@ export async function _upgrade(db: SqlConnection, oldVersion: number): Promise<v
     await db.run(statements.moveOutboxes);
     await db.run(statements.dropOutboxLists);
   }
+  if (oldVersion < 6) await _createReactions(db);
 }
 
 /** The first integer of the first row of a PRAGMA's answer; 0 when absent. */

@@ -46,7 +46,7 @@ describe("files of the Node engine under SQLCipher 4", () => {
       { mid: "m1", body: "über ✓", meta: '{"ttl":60}' },
     ]);
     expect(readWithSqlCipher(path(), await key(), "PRAGMA user_version")).toEqual([
-      { user_version: 5 },
+      { user_version: 6 },
     ]);
     expect(() => readWithSqlCipher(path(), "0".repeat(64), "SELECT * FROM unread")).toThrow(
       "file is not a database",

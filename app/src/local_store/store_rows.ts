@@ -1,6 +1,7 @@
 // Shapes of the rows the store reads back, checked before use.
 import * as v from "valibot";
 import { parseJsonText, parseWith } from "../models/model_error";
+import type { Reaction } from "../models/reaction";
 import { jsonObject } from "../models/schema_parts";
 
 const integer = v.union(
@@ -55,4 +56,19 @@ export interface OutboxRow {
 export function outboxRow(row: unknown): OutboxRow {
   const { conn, seq } = parseWith(outboxRowShape, row, "outbox item");
   return { connId: conn, seq, item: jsonColumn(row, "outbox item") };
+}
+
+const reactionShape = v.object(
+  {
+    mid: v.string("must be text"),
+    author: v.string("must be text"),
+    name: v.string("must be text"),
+    emoji: v.string("must be text"),
+    ts: integer,
+  },
+  "must be a row",
+);
+
+export function reactionRow(row: unknown): Reaction {
+  return parseWith(reactionShape, row, "reaction");
 }

@@ -20,6 +20,7 @@ export {
   type GroupState,
 } from "./group";
 export {
+  DELETED_TEXT,
   Message,
   messageKinds,
   type MessageFields,
@@ -41,3 +42,4 @@ export {
   type VoiceNote,
   type VoiceRecording,
 } from "./voice_note";
+export { isOneEmoji, OWN_REACTION, type Reaction } from "./reaction";

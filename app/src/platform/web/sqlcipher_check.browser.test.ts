@@ -90,7 +90,7 @@ describe.each(storages)("files kept on %s, read by the official SQLCipher", (sto
 
     const bytes = await exported(encryptedFile);
     const query = (sql: string) => commands.sqlcipherQuery(bytes, key, sql);
-    expect(await query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
+    expect(await query("PRAGMA user_version")).toEqual([{ user_version: 6 }]);
     expect(
       await query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
     ).toEqual(tables.map((name) => ({ name })));

@@ -25,5 +25,13 @@ export interface SuiteContext {
 }
 
 /** The tables and `messages` columns of the current schema. */
-export const tables = ["chat_settings", "connections", "groups", "messages", "outbox", "unread"];
+export const tables = [
+  "chat_settings",
+  "connections",
+  "groups",
+  "messages",
+  "outbox",
+  "reactions",
+  "unread",
+];
 export const columns = ["mid", "peer", "outgoing", "body", "ts", "kind", "status", "meta"];

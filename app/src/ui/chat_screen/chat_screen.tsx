@@ -1,19 +1,17 @@
-import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
-import PersonOffIcon from "@mui/icons-material/PersonOff";
 import { Box, useTheme } from "@mui/material";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
 import { errorText, logError } from "../../log";
 import type { Message } from "../../models";
 import { cssColor } from "../../theme";
-import { EmptyState, toast, TopBar, useNotifier, useToastLiftOf } from "../common";
+import { toast, useNotifier, useToastLiftOf } from "../common";
 import { groupAsContact } from "../home_screen/chat_list";
 import { useBackGuard, useNavigator } from "../navigation/navigation_context";
 import { dropAndPaste, type DropPasteHandlers, useAttachSheet } from "../attachments";
 import { useVoiceComposer, voiceOffered } from "../voice";
 import { chooseForwardTargets } from "../forward_screen";
 import { SafetyCodeScreen } from "../safety_code_screen/safety_code_screen";
-import { ConfirmDialog, confirmBlock, report, reportSelected, useReportContext } from "../report";
+import { confirmBlock, report, reportSelected, useReportContext } from "../report";
 import type { Haptics } from "../../platform/haptics";
 import { WebHaptics } from "../../platform/web/web_haptics";
 import { useCalls } from "../call_screen/calls_context";
@@ -23,12 +21,15 @@ import { emptyHistoryText } from "./chat_status";
 import { chatTexts } from "./chat_texts";
 import { Composer } from "./composer";
 import { DisappearingSheet } from "./disappearing_sheet";
+import { GoneChat, type GoneKind } from "./gone_chat";
 import { jumpTintMs } from "./jump_math";
 import { type ListHandle, MessageList } from "./message_list";
 import { SelectionBar } from "./selection_bar";
 import { copyText, selectedMessages, toggled } from "./selection_actions";
 import { DirectBar, GroupBar } from "./title_bars";
 import { useChatHistory } from "./use_chat_history";
+import { useMessageChanges } from "./use_message_changes";
+import { ReactionsContext } from "./use_reactions";
 
 export interface ChatScreenProps {
   app: AppState;
@@ -73,6 +74,10 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const composerBox = useToastLiftOf<HTMLDivElement>();
 
   const group = app.groups.get(chatKey) ?? null;
+  // Kept from the start: once the chat is gone (a group left) its kind is still shown.
+  const [kind] = useState<GoneKind>(() =>
+    group === null ? "contact" : group.host ? "hostedGroup" : "joinedGroup",
+  );
   const contact = group !== null ? groupAsContact(group) : app.contact(chatKey);
   const chatName = contact?.name ?? "";
 
@@ -102,27 +107,39 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     [haptics],
   );
 
+  const selected = selectedMessages(messages, selection);
+  const blocked = app.isBlocked(chatKey);
+  const changes = useMessageChanges({
+    app,
+    chatKey,
+    messages,
+    selected,
+    context,
+    text,
+    setText,
+    inputRef,
+    clearSelection: () => setSelection(noSelection),
+    cancelReply: () => setReplyTarget(null),
+    canSend: contact?.ready === true && !blocked,
+  });
+
   if (contact === null) {
     return (
       <Screen>
-        <TopBar title="" />
-        <EmptyState
-          icon={<PersonOffIcon />}
-          title={chatTexts.contactDeleted}
-          message={chatTexts.contactDeletedMessage}
-        />
+        <GoneChat kind={kind} />
       </Screen>
     );
   }
-
-  const selected = selectedMessages(messages, selection);
-  const blocked = app.isBlocked(chatKey);
 
   const room = app.textRoom(chatKey, text.trim(), replyTarget);
   const send = async () => {
     const body = text.trim();
     // Too long for one message: the text stays in the field, the counter says why.
     if (body === "" || room < 0) return;
+    if (changes.editing !== null) {
+      await changes.saveEdit(body);
+      return;
+    }
     setText("");
     const target = replyTarget;
     setReplyTarget(null);
@@ -145,21 +162,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     toast(chatTexts.copied);
   };
 
-  const deleteSelected = async () => {
-    const chosen = selected;
-    const confirmed = await context.ask<boolean>((close) => (
-      <ConfirmDialog
-        icon={<DeleteOutlineIcon />}
-        title={chatTexts.deleteTitle(chosen.length)}
-        text={chatTexts.deleteText}
-        action={chatTexts.deleteForMe}
-        onClose={close}
-      />
-    ));
-    if (!confirmed || !shown()) return;
-    setSelection(noSelection);
-    await app.deleteMessages(chatKey, chosen);
-  };
+  const deleteSelected = () => void changes.deleteChosen(selected);
 
   const forwardSelected = async () => {
     const chosen = selected;
@@ -199,8 +202,9 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         selected={selected}
         onCancel={() => setSelection(noSelection)}
         onReply={startReply}
+        onEdit={changes.onEdit}
         onCopy={() => void copySelected()}
-        onDelete={() => void deleteSelected()}
+        onDelete={deleteSelected}
         onReport={reportSelection}
         onForward={() => void forwardSelected()}
       />
@@ -234,6 +238,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   return (
     <Screen handlers={given}>
       {bar}
+      {changes.reactionBar}
       <Box
         sx={{
           flex: 1,
@@ -248,22 +253,25 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
           ),
         }}
       >
-        <MessageList
-          app={app}
-          messages={history}
-          group={group !== null}
-          chatName={chatName}
-          emptyText={emptyHistoryText(contact)}
-          selection={selection}
-          highlighted={highlighted}
-          onReply={contact.ready ? startReply : null}
-          onToggle={toggleSelect}
-          onQuoteTap={jumpTo}
-          haptics={haptics}
-          handle={list}
-        />
+        <ReactionsContext.Provider value={changes.reactionsView}>
+          <MessageList
+            app={app}
+            messages={history}
+            group={group !== null}
+            chatName={chatName}
+            emptyText={emptyHistoryText(contact)}
+            selection={selection}
+            highlighted={highlighted}
+            onReply={contact.ready ? startReply : null}
+            onToggle={toggleSelect}
+            onQuoteTap={jumpTo}
+            haptics={haptics}
+            handle={list}
+          />
+        </ReactionsContext.Provider>
       </Box>
-      <Box ref={composerBox}>
+      <Box ref={composerBox} onKeyDownCapture={changes.onComposerKey}>
+        {changes.editBar}
         <Composer
           contact={contact}
           blocked={blocked}

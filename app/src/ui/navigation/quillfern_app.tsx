@@ -53,6 +53,19 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
   const topRouteId = useSyncExternalStore(navigator.subscribe, () => navigator.top?.id ?? null);
   // A new root screen (signed in, or back to the splash) starts without pushed routes.
   useEffect(() => navigator.reset(), [view.kind, moving, navigator]);
+  // A link the app was opened with leads to the connect screen once signed in (after the
+  // first run, when there was no profile yet).
+  const openedLink = useRef(parts.openedLink);
+  useEffect(() => {
+    const link = openedLink.current;
+    if (view.kind !== "signedIn" || moving || link === null) return;
+    openedLink.current = null;
+    void navigator.push(
+      <Suspense fallback={<Splash />}>
+        <parts.connect app={view.state} link={link} />
+      </Suspense>,
+    );
+  }, [view, moving, navigator, parts]);
   // Right after the first start the user is asked, with a word on why, whether to allow
   // notifications; the question itself comes from their tap.
   const [askNotifications, setAskNotifications] = useState(false);
