@@ -117,7 +117,8 @@ test("on a computer the chats list stays beside the open chat; keys, right-click
     await expect(benChat.getByRole("button", { name: "report.pdf" })).toBeVisible({
       timeout: 20_000,
     });
-    await expect(benChat.locator("img")).not.toHaveCount(0);
+    // The text, the pasted picture and the dropped document.
+    await expect(benChat.getByRole("article")).toHaveCount(3);
   });
 
   await test.step("on a phone the chat still covers the list and back returns to it", async () => {
