@@ -9,7 +9,7 @@ import {
 } from "@quillfern/core/agent";
 import { FileTransfer } from "@quillfern/core/file_transfer";
 import { nodeFiles } from "@quillfern/core/file_transfer/node";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
@@ -116,6 +116,13 @@ export class HostileContact {
     return { url, key, nonce, size };
   }
 
+  /** Fetches and decrypts a file the victim sent. */
+  async download(file: SentFile): Promise<Uint8Array> {
+    const path = join(this._dir, crypto.randomUUID());
+    await new FileTransfer({ files: nodeFiles }).download(file, path);
+    return readFileSync(path);
+  }
+
   /** Sends a "file" payload of uploaded `bytes` under any name, type and kind it claims. */
   async sendFile(
     bytes: Uint8Array,
@@ -126,6 +133,8 @@ export class HostileContact {
       thumb?: string | null;
       w?: number;
       h?: number;
+      /** any further keys, sent after the file's own */
+      extra?: JsonObject;
     },
   ): Promise<string> {
     const file = await this.upload(bytes);
@@ -143,6 +152,7 @@ export class HostileContact {
       h: claims.h ?? null,
       caption: null,
       file: { ...file },
+      ...claims.extra,
     });
     return mid;
   }

@@ -1,7 +1,7 @@
 import { Agent, checkServer, type AnyAgentEvent } from "@quillfern/core/agent";
 import type { LocalStore, StorageFailed } from "../local_store";
 import { logError } from "../log";
-import type { Contact, Group, Message } from "../models";
+import type { Contact, Group, Message, VoiceRecording } from "../models";
 import type { AppEnv } from "./app_env";
 import type { SourceFile } from "../platform/media_platform";
 import type { AttachmentHooks } from "./attachment_hooks";
@@ -334,6 +334,11 @@ export class AppState extends ChangeNotifier {
     forwarded = false,
   ): Promise<void> {
     return this._attachments.sendFile(key, file, caption, name, replyTo, forwarded);
+  }
+
+  /** Sends a recorded voice message; like `sendFile`, completes after the upload attempt. */
+  async sendVoice(key: string, recording: VoiceRecording, replyTo: Message | null): Promise<void> {
+    return this._attachments.sendVoice(key, recording, replyTo, false);
   }
 
   /** Fetches a received file; fails with `DownloadError` and its text for the user. */

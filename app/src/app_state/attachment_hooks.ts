@@ -1,4 +1,4 @@
-import type { Message } from "../models";
+import type { Message, VoiceRecording } from "../models";
 import type { SourceFile } from "../platform/media_platform";
 
 /**
@@ -19,6 +19,13 @@ export interface AttachmentHooks {
     file: SourceFile,
     caption: string | null,
     name: string | null,
+    replyTo: Message | null,
+    forwarded: boolean,
+  ): Promise<void>;
+  /** Sends a recorded voice message into a chat, as `sendFile` does. */
+  sendVoice(
+    key: string,
+    recording: VoiceRecording,
     replyTo: Message | null,
     forwarded: boolean,
   ): Promise<void>;

@@ -243,6 +243,36 @@ describe("forwarding an own file", () => {
   });
 });
 
+describe("voice messages", () => {
+  it("go out as audio documents with their length and waveform, are fetched at once and stay voice messages when forwarded", async () => {
+    // The first bytes of a WebM file, which alone would make it a video.
+    const audio = new Blob([Uint8Array.of(0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 1)]);
+    const note = { ms: 3200, wave: [0, 40, 100, 20] };
+    await ann().sendVoice(annBob, { audio, mime: "audio/webm", note }, null);
+    const sent = (await fileMessages(ann(), annBob)).find((m) => m.file?.voice !== null)!;
+    expect(sent.file).toMatchObject({
+      name: "Voice message.webm",
+      mime: "audio/webm",
+      media: "file",
+      thumb: null,
+      voice: note,
+    });
+    const atBob = async () =>
+      (await fileMessages(bob(), bobAnn)).find((m) => m.file?.voice !== null) ?? null;
+    await waitFor("the voice message fetched at Bob", async () => {
+      return (await atBob())?.file?.state === "downloaded";
+    });
+    expect((await atBob())!.file!.voice).toEqual(note);
+
+    expect(await ann().forward([sent], [annCy])).toBe(0);
+    await waitFor("the forwarded voice message at Cy", async () =>
+      (await fileMessages(cy(), cyAnn)).some(
+        (m) => m.forwarded && m.file?.mime === "audio/webm" && m.file.voice?.ms === 3200,
+      ),
+    );
+  });
+});
+
 describe("captions", () => {
   it("takes the longest caption the composer allows, preview and all", async () => {
     const longest = "x".repeat(captionRoom(""));

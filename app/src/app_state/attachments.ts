@@ -1,7 +1,14 @@
 import { type DownloadDescriptor, FileTransfer, HttpError } from "@quillfern/core/file_transfer";
 import { logError } from "../log";
 import type { Media } from "../media";
-import { FileInfo, Message, MsgStatus } from "../models";
+import {
+  FileInfo,
+  type FileInfoJson,
+  Message,
+  MsgStatus,
+  type VoiceMime,
+  type VoiceRecording,
+} from "../models";
 import type { SourceFile } from "../platform/media_platform";
 import type { AppState } from "./app_state";
 import type { AttachmentHooks } from "./attachment_hooks";
@@ -10,6 +17,14 @@ import { filePayload } from "./file_payload";
 import { newUuid } from "./ids";
 import { deliver, outgoingMeta, statusAdvances } from "./messaging";
 import { writeFileInfo } from "./transfer_state";
+
+/** What a voice message's file is called, before the extension of its container. */
+const VOICE_FILE_NAME = "Voice message";
+const VOICE_EXTENSIONS: Readonly<Record<VoiceMime, string>> = {
+  "audio/webm": ".webm",
+  "audio/ogg": ".ogg",
+  "audio/mp4": ".m4a",
+};
 
 /** The local copy of an outgoing file is gone, and there is nothing to fetch it back from. */
 const NO_LOCAL_COPY = "the file is no longer on this device";
@@ -43,10 +58,38 @@ export class Attachments implements AttachmentHooks {
     replyTo: Message | null,
     forwarded: boolean,
   ): Promise<void> {
+    await this._send(key, file, name, replyTo, forwarded, null, { caption });
+  }
+
+  /**
+   * Sends a recorded voice message: an audio file of its recorder's container, as a document
+   * (so that a peer without voice messages offers it as a file), with its length and waveform.
+   */
+  async sendVoice(
+    key: string,
+    recording: VoiceRecording,
+    replyTo: Message | null,
+    forwarded: boolean,
+  ): Promise<void> {
+    const { audio, mime, note } = recording;
+    const name = VOICE_FILE_NAME + VOICE_EXTENSIONS[mime];
+    const known = { mime, media: "file" };
+    await this._send(key, audio, name, replyTo, forwarded, known, { caption: null, voice: note });
+  }
+
+  private async _send(
+    key: string,
+    file: SourceFile,
+    name: string | null,
+    replyTo: Message | null,
+    forwarded: boolean,
+    known: { mime: string; media: string } | null,
+    extra: Pick<FileInfoJson, "caption" | "voice">,
+  ): Promise<void> {
     const app = this._app;
     const { meta } = outgoingMeta(app, key, replyTo, forwarded);
     const mid = newUuid();
-    const prepared = await this.media.prepare(file, mid, name);
+    const prepared = await this.media.prepare(file, mid, name, known);
     const info = new FileInfo({
       name: prepared.name,
       size: prepared.size,
@@ -58,7 +101,7 @@ export class Attachments implements AttachmentHooks {
       h: prepared.h,
       local: prepared.file,
       state: "uploading",
-      caption,
+      ...extra,
     });
     const message = new Message({
       mid,

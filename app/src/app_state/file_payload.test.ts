@@ -66,4 +66,12 @@ describe("filePayload", () => {
       if (meta?.reply) expect(payload["reply"]).toEqual(meta.reply);
     },
   );
+
+  it("adds a voice message's length and waveform last", () => {
+    const note = { ms: 1500, wave: [3, 4] };
+    const voice = fileInfoOf({ ...info.toJson(), mime: "audio/ogg", media: "file", voice: note });
+    const payload = filePayload(message(null), voice);
+    expect(Object.keys(payload).slice(-2)).toEqual(["file", "voice"]);
+    expect(payload["voice"]).toEqual({ ms: 1500, wave: [3, 4] });
+  });
 });

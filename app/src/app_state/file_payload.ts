@@ -4,7 +4,8 @@ import type { FileInfo, Message } from "../models";
 /**
  * The "file" payload announcing an uploaded attachment. Keys in their fixed order; "ts" is the
  * message's own time, also when a failed upload is retried; the descriptor goes without its
- * deletion token, which never leaves this device.
+ * deletion token, which never leaves this device. A voice message adds "voice" last: a peer
+ * that does not know the key reads an ordinary audio file.
  */
 export function filePayload(message: Message, info: FileInfo): JsonObject {
   const out: JsonObject = {
@@ -30,5 +31,6 @@ export function filePayload(message: Message, info: FileInfo): JsonObject {
   const reply = message.reply;
   if (reply !== null) out["reply"] = { ...reply } as JsonObject;
   if (message.forwarded) out["fwd"] = true;
+  if (info.voice !== null) out["voice"] = { ms: info.voice.ms, wave: [...info.voice.wave] };
   return out;
 }

@@ -1,4 +1,4 @@
-import type { Message } from "../models";
+import { type Message, voiceMime } from "../models";
 import type { AppState } from "./app_state";
 import { sendText, textRoom } from "./messaging";
 
@@ -36,10 +36,22 @@ export async function forward(
       continue;
     }
     const info = message.file;
+    const mime = voiceMime(info?.mime ?? "");
+    const note = info?.voice ?? null;
     for (const key of keys) {
-      await attachments
-        .sendFile(key, path, info?.caption ?? null, info?.name ?? "file", null, true)
-        .catch(() => failures++);
+      // A voice message stays one: the same container, length and waveform.
+      const sent =
+        mime !== null && note !== null
+          ? attachments.sendVoice(key, { audio: path, mime, note }, null, true)
+          : attachments.sendFile(
+              key,
+              path,
+              info?.caption ?? null,
+              info?.name ?? "file",
+              null,
+              true,
+            );
+      await sent.catch(() => failures++);
     }
   }
   return failures;

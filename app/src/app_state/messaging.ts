@@ -20,7 +20,7 @@ import { contentExtras, groupMsgToHost, receiptPayload, textPayload } from "./pa
 import { peerTime } from "./peer_time";
 import { safeName } from "./safe_name";
 
-/** Photos up to this size are fetched as soon as they arrive. */
+/** Photos and voice messages up to this size are fetched as soon as they arrive. */
 export const AUTO_DOWNLOAD_MAX = 15_728_640;
 
 /** Whether a stored status may move to `next`: outgoing ones only forward, unread ones to read. */
@@ -107,6 +107,7 @@ function bodyOf(content: Content): { body: string; kind: "text" | "file" } {
     local: null,
     state: "available",
     caption: content.caption,
+    ...(content.voice !== null && { voice: content.voice }),
   });
   return { body: info.toBody(), kind: "file" };
 }
@@ -149,7 +150,8 @@ export async function onContent(
   }
   app._changed(message);
   const file = message.file;
-  if (file !== null && file.isImage && file.size <= AUTO_DOWNLOAD_MAX && app.attachments !== null) {
+  const fetchNow = file !== null && (file.isImage || file.voice !== null);
+  if (fetchNow && file.size <= AUTO_DOWNLOAD_MAX && app.attachments !== null) {
     app.attachments.download(message).catch(() => undefined);
   }
   return true;

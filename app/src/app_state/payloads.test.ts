@@ -78,6 +78,27 @@ describe("content payloads", () => {
     expect(c?.type === "file" && c.desc).toEqual({ url: desc.url, key: "k", nonce: "n", size: 10 });
   });
 
+  const voice = { ms: 4200, wave: [0, 55, 100] };
+  const audio = { ...file, name: "Voice message.ogg", mime: "audio/ogg", voice };
+  it.each([
+    ["a voice message", audio, voice],
+    ["a container with its codecs", { ...audio, mime: "audio/webm;codecs=opus" }, voice],
+    ["no voice fields", { ...audio, voice: undefined }, null],
+    ["a voice flag on a type that is no voice container", { ...audio, mime: "video/mp4" }, null],
+    ["a length of zero", { ...audio, voice: { ...voice, ms: 0 } }, null],
+    ["a length over ten minutes", { ...audio, voice: { ...voice, ms: 600_001 } }, null],
+    ["a fractional length", { ...audio, voice: { ...voice, ms: 1.5 } }, null],
+    ["an empty waveform", { ...audio, voice: { ...voice, wave: [] } }, null],
+    ["49 bars", { ...audio, voice: { ...voice, wave: new Array(49).fill(1) } }, null],
+    ["a bar over 100", { ...audio, voice: { ...voice, wave: [101] } }, null],
+    ["a bar that is no number", { ...audio, voice: { ...voice, wave: ["9"] } }, null],
+    ["a voice flag that is no object", { ...audio, voice: true }, null],
+  ])("reads %s as an audio file with voice fields %j", (_, payload, expected) => {
+    const c = readContent(payload);
+    expect(c).toMatchObject({ type: "file", name: "Voice message.ogg", media: "file" });
+    expect(c?.type === "file" && c.voice).toEqual(expected);
+  });
+
   it.each([
     ["name", { ...file, name: 1 }],
     ["size", { ...file, size: 1.5 }],

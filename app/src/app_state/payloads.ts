@@ -1,6 +1,14 @@
 import type { JsonObject } from "@quillfern/core/agent";
 import * as v from "valibot";
-import { isOneEmoji, MAX_GROUP_MEMBERS, parseQuote, plainText, type Quote } from "../models";
+import {
+  isOneEmoji,
+  MAX_GROUP_MEMBERS,
+  parseQuote,
+  plainText,
+  type Quote,
+  readVoiceNote,
+  type VoiceNote,
+} from "../models";
 
 /**
  * The application payloads that come back from the agent. They are outside input: each is read
@@ -97,6 +105,8 @@ export interface FileContent extends ContentExtras {
   w: number | null;
   h: number | null;
   caption: string | null;
+  /** a voice message's length and waveform; null for any other file or when unusable */
+  voice: VoiceNote | null;
 }
 
 export type Content = TextContent | FileContent;
@@ -136,18 +146,20 @@ export function readContent(payload: unknown): Content | null {
   const f = v.safeParse(FileFieldsSchema, p);
   if (!f.success) throw new PayloadError("malformed file payload");
   const d = f.output.file;
+  const mime = optionalText(p["mime"]) ?? "application/octet-stream";
   return {
     type,
     mid,
     name: f.output.name,
     size: f.output.size,
-    mime: optionalText(p["mime"]) ?? "application/octet-stream",
+    mime,
     media: optionalText(p["media"]) ?? "file",
     desc: { url: d.url, key: d.key, nonce: d.nonce, size: d.size },
     thumb: optionalText(p["thumb"]),
     w: intOrNull(p["w"]),
     h: intOrNull(p["h"]),
     caption: optionalText(p["caption"]),
+    voice: readVoiceNote(p["voice"], mime),
     ...readExtras(p),
   };
 }

@@ -42,15 +42,21 @@ export class Media {
 
   /**
    * Copies the file into the files directory for message `mid`, classifies it and makes its
-   * preview. Files over 100 MiB fail with `FileSystemError` before anything is stored; a
-   * preview that cannot be made is left out.
+   * preview; `known` gives the type of a file this app made itself (nothing is guessed then).
+   * Files over 100 MiB fail with `FileSystemError` before anything is stored; a preview that
+   * cannot be made is left out.
    */
-  async prepare(file: SourceFile, mid: string, name: string | null): Promise<PreparedFile> {
+  async prepare(
+    file: SourceFile,
+    mid: string,
+    name: string | null,
+    known: { mime: string; media: string } | null = null,
+  ): Promise<PreparedFile> {
     const files = this.platform.files;
     const safe = safeName(name ?? files.baseName(file));
     if ((await files.size(file)) > MAX_FILE_BYTES) throw new FileSystemError(TOO_LARGE_MESSAGE);
-    const mime = await mimeOf(safe, await files.readHead(file, HEAD_BYTES));
-    const media = mediaOf(mime);
+    const mime = known?.mime ?? (await mimeOf(safe, await files.readHead(file, HEAD_BYTES)));
+    const media = known?.media ?? mediaOf(mime);
     const path = await this.localPathFor(mid, safe);
     await files.copy(file, path);
     // The copy is what gets sent; a file that grew while it was copied is measured again.

@@ -64,6 +64,18 @@ describe("FileInfo JSON", () => {
     expect(info.toBody()).toBe(JSON.stringify(json));
   });
 
+  it("keeps a voice message's fields as a twelfth key, and drops ones out of bounds", () => {
+    const base = { name: "Voice message.webm", size: 900, mime: "audio/webm", media: "file" };
+    const voice = { ms: 3000, wave: [10, 90] };
+    const info = FileInfo.fromJson({ ...base, voice });
+    expect(info.voice).toEqual(voice);
+    expect(Object.keys(info.toJson())).toEqual([...keys, "voice"]);
+    expect(FileInfo.fromBody(info.toBody()).voice).toEqual(voice);
+    const odd = FileInfo.fromJson({ ...base, voice: { ms: 3000, wave: [-1] } });
+    expect(odd.voice).toBeNull();
+    expect(Object.keys(odd.toJson())).toEqual(keys);
+  });
+
   it.each([
     [{ size: 1 }, 'invalid file info: "name" is missing'],
     [{ name: "a", size: "1" }, 'invalid file info: "size" must be a non-negative integer'],

@@ -1,6 +1,7 @@
 import * as v from "valibot";
 import { parseJsonText, parseWith } from "./model_error";
 import { integerOrNull, jsonObject, objectOf, requiredString, stringOr } from "./schema_parts";
+import { readVoiceNote, type VoiceNote } from "./voice_note";
 
 /** Sender side: uploading, sent, failed. Receiver side: available, downloading, downloaded, expired. */
 export const fileStates = [
@@ -17,7 +18,10 @@ export type FileState = (typeof fileStates)[number];
 /** The file-transfer descriptor ("url", "key", "nonce", "size", and "del" on the sender). */
 export type FileDescriptorJson = Record<string, unknown>;
 
-/** The JSON object of a `FileInfo`: always all eleven keys, in this order. */
+/**
+ * The JSON object of a `FileInfo`: always the first eleven keys, in this order; "voice" follows
+ * only on a voice message, so every other attachment keeps its form.
+ */
 export interface FileInfoJson {
   name: string;
   size: number;
@@ -30,6 +34,7 @@ export interface FileInfoJson {
   local: string | null;
   state: FileState;
   caption: string | null;
+  voice?: VoiceNote;
 }
 
 const fileInfoSchema = objectOf({
@@ -51,7 +56,7 @@ const fileInfoSchema = objectOf({
 });
 
 /** An attachment as kept in the body of a "file" message. */
-export class FileInfo implements FileInfoJson {
+export class FileInfo implements Omit<FileInfoJson, "voice"> {
   name: string;
   size: number;
   mime: string;
@@ -66,6 +71,8 @@ export class FileInfo implements FileInfoJson {
   local: string | null;
   state: FileState;
   caption: string | null;
+  /** Set on a voice message: an audio file shown with its waveform and played in place. */
+  voice: VoiceNote | null;
 
   constructor(fields: FileInfoJson) {
     this.name = fields.name;
@@ -79,6 +86,7 @@ export class FileInfo implements FileInfoJson {
     this.local = fields.local;
     this.state = fields.state;
     this.caption = fields.caption;
+    this.voice = fields.voice ?? null;
   }
 
   get isImage(): boolean {
@@ -90,7 +98,7 @@ export class FileInfo implements FileInfoJson {
   }
 
   toJson(): FileInfoJson {
-    return {
+    const json: FileInfoJson = {
       name: this.name,
       size: this.size,
       mime: this.mime,
@@ -103,6 +111,8 @@ export class FileInfo implements FileInfoJson {
       state: this.state,
       caption: this.caption,
     };
+    if (this.voice !== null) json.voice = this.voice;
+    return json;
   }
 
   /** The body text of a "file" message. */
@@ -112,7 +122,9 @@ export class FileInfo implements FileInfoJson {
 
   /** Reads a decoded JSON object; missing optional keys take their defaults. */
   static fromJson(map: unknown): FileInfo {
-    return new FileInfo(parseWith(fileInfoSchema, map, "file info"));
+    const fields = parseWith(fileInfoSchema, map, "file info");
+    const voice = readVoiceNote((map as Record<string, unknown>)["voice"], fields.mime);
+    return new FileInfo(voice === null ? fields : { ...fields, voice });
   }
 
   /** Reads the body text of a "file" message. */

@@ -32,4 +32,14 @@ export { ModelError } from "./model_error";
 export { plainText } from "./plain_text";
 export { MsgStatus, msgStatuses, msgStatusIndex, parseMsgStatus } from "./msg_status";
 export type { PreparedFile } from "./prepared_file";
+export {
+  MAX_VOICE_LEVEL,
+  MAX_VOICE_MS,
+  VOICE_BARS,
+  readVoiceNote,
+  voiceMime,
+  type VoiceMime,
+  type VoiceNote,
+  type VoiceRecording,
+} from "./voice_note";
 export { isOneEmoji, OWN_REACTION, type Reaction } from "./reaction";

@@ -10,6 +10,11 @@ export interface HistoryPort {
   replace(depth: number): void;
   /** Adds an entry with `depth` after the current one and makes it current. */
   push(depth: number): void;
+  /**
+   * Sets what the URL of the current entry names after its "#" (null: nothing), without a new
+   * entry; each entry keeps its own, so moving back shows the earlier one again.
+   */
+  name(fragment: string | null): void;
   /** Moves `delta` entries (negative: back); `onPop` reports where it arrived. */
   go(delta: number): void;
   /** Calls `listener` with the new current depth whenever the user moves in the history. */

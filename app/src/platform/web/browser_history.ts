@@ -8,7 +8,10 @@ function depthOf(state: unknown): number | null {
   return typeof depth === "number" && Number.isInteger(depth) && depth >= 0 ? depth : null;
 }
 
-/** The navigator's back stack in the browser's session history; the URL never changes. */
+/**
+ * The navigator's back stack in the browser's session history; the URL changes only in its
+ * fragment, which names the open chat.
+ */
 export class BrowserHistory implements HistoryPort {
   currentDepth(): number | null {
     return depthOf(window.history.state);
@@ -20,6 +23,13 @@ export class BrowserHistory implements HistoryPort {
 
   push(depth: number): void {
     window.history.pushState({ [KEY]: depth }, "");
+  }
+
+  name(fragment: string | null): void {
+    const { pathname, search, hash } = window.location;
+    const wanted = fragment === null ? "" : "#" + fragment;
+    if (hash !== wanted)
+      window.history.replaceState(window.history.state, "", pathname + search + wanted);
   }
 
   go(delta: number): void {

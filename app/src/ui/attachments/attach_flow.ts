@@ -70,10 +70,27 @@ export async function previewAndSend(files: readonly File[], ctx: AttachContext)
   await sendFiles(items, caption === "" ? null : caption, ctx);
 }
 
-/** Picks from one source, applies its limits, then previews and sends (documents directly). */
-export async function attach(source: AttachSource, ctx: AttachContext): Promise<void> {
-  const { pickers, probe } = ctx;
+/** Runs `work`; a failure to open what was picked is toasted while the chat is shown. */
+async function opening(ctx: AttachContext, work: () => Promise<void>): Promise<void> {
   try {
+    await work();
+  } catch (error) {
+    if (ctx.stillShown()) ctx.toast("Could not open: " + failureText(error));
+  }
+}
+
+/**
+ * Files given from outside a picker (dropped on the chat, pasted): like gallery picks, ten at
+ * most with photos scaled down, previewed before they are sent.
+ */
+export function attachGiven(files: readonly File[], ctx: AttachContext): Promise<void> {
+  return opening(ctx, async () => previewAndSend(await limitGallery(ctx.probe, files), ctx));
+}
+
+/** Picks from one source, applies its limits, then previews and sends (documents directly). */
+export function attach(source: AttachSource, ctx: AttachContext): Promise<void> {
+  const { pickers, probe } = ctx;
+  return opening(ctx, async () => {
     switch (source) {
       case "camera": {
         const photo = await pickers.takePhoto();
@@ -97,7 +114,5 @@ export async function attach(source: AttachSource, ctx: AttachContext): Promise<
         return;
       }
     }
-  } catch (error) {
-    if (ctx.stillShown()) ctx.toast("Could not open: " + failureText(error));
-  }
+  });
 }

@@ -9,7 +9,7 @@ import type { Message } from "../../models";
 import { BottomSheet, toast } from "../common";
 import { useNavigator } from "../navigation";
 import { useDeviceServices } from "../report/device_services";
-import { attach, type AttachContext, type AttachSource } from "./attach_flow";
+import { attach, attachGiven, type AttachContext, type AttachSource } from "./attach_flow";
 import { SendPreview } from "./send_preview";
 
 const CHOICES: readonly { source: AttachSource; label: string; color: string; icon: ReactNode }[] =
@@ -60,11 +60,13 @@ export interface AttachOptions {
 
 /**
  * Attaching files from a chat screen: `open` shows the attach sheet (render `sheet` in the
- * screen), `attach` runs one source directly (e.g. a camera button).
+ * screen), `attach` runs one source directly (e.g. a camera button), `given` previews files
+ * dropped or pasted.
  */
 export function useAttachSheet({ app, chatKey, takeReply }: AttachOptions): {
   open: () => void;
   attach: (source: AttachSource) => Promise<void>;
+  given: (files: readonly File[]) => Promise<void>;
   sheet: ReactNode;
 } {
   const navigator = useNavigator();
@@ -94,6 +96,7 @@ export function useAttachSheet({ app, chatKey, takeReply }: AttachOptions): {
     [app, chatKey, navigator, services],
   );
   const run = useCallback((source: AttachSource) => attach(source, context), [context]);
+  const given = useCallback((files: readonly File[]) => attachGiven(files, context), [context]);
   const sheet = (
     <BottomSheet open={open} onClose={() => setOpen(false)} label="Attach">
       <AttachChoices
@@ -104,5 +107,5 @@ export function useAttachSheet({ app, chatKey, takeReply }: AttachOptions): {
       />
     </BottomSheet>
   );
-  return { open: () => setOpen(true), attach: run, sheet };
+  return { open: () => setOpen(true), attach: run, given, sheet };
 }

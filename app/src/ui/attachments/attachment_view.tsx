@@ -10,6 +10,7 @@ import type { ScreenContext } from "./download";
 import { ImageViewer } from "./image_viewer";
 import { useLocalExists } from "./local_file";
 import { MediaTile } from "./media_tile";
+import { VoiceTile } from "./voice_tile";
 
 export interface AttachmentViewProps {
   app: AppState;
@@ -43,7 +44,17 @@ export function AttachmentView({ app, message, textColor, footer }: AttachmentVi
   const onPicture = footerOnPicture(info);
   return (
     <Box sx={{ p: "4px", display: "flex", flexDirection: "column", gap: 0.5 }}>
-      {isPicture(info) ? (
+      {info.voice !== null ? (
+        <VoiceTile
+          app={app}
+          message={message}
+          info={info}
+          note={info.voice}
+          available={available}
+          textColor={textColor}
+          screen={screen}
+        />
+      ) : isPicture(info) ? (
         <MediaTile
           app={app}
           message={message}

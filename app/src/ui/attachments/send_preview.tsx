@@ -1,3 +1,4 @@
+import DescriptionIcon from "@mui/icons-material/Description";
 import MovieIcon from "@mui/icons-material/Movie";
 import SendIcon from "@mui/icons-material/Send";
 import { Box, ButtonBase, IconButton, InputBase, Tooltip, Typography } from "@mui/material";
@@ -12,7 +13,16 @@ import { RoomCounter } from "../chat_screen/composer";
 import { pickedName } from "./attach_flow";
 import { DecodedPicture, MAX_ZOOM, zoomedBox } from "./decoded_picture";
 
-const isVideo = (file: File) => mediaOf(lookupMime(pickedName(file))) === "video";
+/** How the preview shows a file: the picture itself, or an icon for a video or a document. */
+function shownAs(file: File): "picture" | "video" | "document" {
+  const media = mediaOf(file.type || lookupMime(pickedName(file)));
+  return media === "image" ? "picture" : media === "video" ? "video" : "document";
+}
+
+function FileIconOf({ file, large }: { file: File; large?: boolean }) {
+  const sx = large === true ? { fontSize: 96 } : undefined;
+  return shownAs(file) === "video" ? <MovieIcon sx={sx} /> : <DescriptionIcon sx={sx} />;
+}
 
 /** Positions of the item on show: "Send" for one item, otherwise e.g. "2 of 5". */
 export function previewTitle(index: number, count: number): string {
@@ -57,9 +67,9 @@ export function SendPreview({ files }: { files: readonly File[] }) {
           justifyContent: "center",
         }}
       >
-        {isVideo(file) ? (
+        {shownAs(file) !== "picture" ? (
           <Box sx={{ textAlign: "center", px: 3 }}>
-            <MovieIcon sx={{ fontSize: 96 }} />
+            <FileIconOf file={file} large />
             <Typography sx={{ wordBreak: "break-word" }}>{pickedName(file)}</Typography>
           </Box>
         ) : (
@@ -105,8 +115,8 @@ export function SendPreview({ files }: { files: readonly File[] }) {
                 bgcolor: "rgba(255,255,255,0.12)",
               }}
             >
-              {isVideo(f) ? (
-                <MovieIcon />
+              {shownAs(f) !== "picture" ? (
+                <FileIconOf file={f} />
               ) : (
                 <DecodedPicture
                   picture={f}

@@ -7,7 +7,8 @@ import { cssColor } from "../../theme";
 import { toast, useNotifier, useToastLiftOf } from "../common";
 import { groupAsContact } from "../home_screen/chat_list";
 import { useBackGuard, useNavigator } from "../navigation/navigation_context";
-import { useAttachSheet } from "../attachments";
+import { dropAndPaste, type DropPasteHandlers, useAttachSheet } from "../attachments";
+import { useVoiceComposer, voiceOffered } from "../voice";
 import { chooseForwardTargets } from "../forward_screen";
 import { SafetyCodeScreen } from "../safety_code_screen/safety_code_screen";
 import { confirmBlock, report, reportSelected, useReportContext } from "../report";
@@ -60,16 +61,14 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const list = useRef<ListHandle>(null);
   const { context, dialog } = useReportContext();
   const shown = context.stillShown;
-  const attachments = useAttachSheet({
-    app,
-    chatKey,
-    takeReply: () => {
-      const target = reply.current;
-      reply.current = null;
-      setReplyTarget(null);
-      return target;
-    },
-  });
+  const takeReply = () => {
+    const target = reply.current;
+    reply.current = null;
+    setReplyTarget(null);
+    return target;
+  };
+  const attachments = useAttachSheet({ app, chatKey, takeReply });
+  const voice = useVoiceComposer({ app, chatKey, takeReply });
   useBackGuard(selection.size > 0, () => setSelection(noSelection));
   // Toasts sit above the composer, however tall it grows.
   const composerBox = useToastLiftOf<HTMLDivElement>();
@@ -233,8 +232,11 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     );
   }
 
+  // Files dropped on the chat or pasted into it go to the send preview, as picked ones do.
+  const canAttach = contact.ready && !blocked;
+  const given = canAttach ? dropAndPaste((files) => void attachments.given(files)) : undefined;
   return (
-    <Screen>
+    <Screen handlers={given}>
       {bar}
       {changes.reactionBar}
       <Box
@@ -284,6 +286,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
           onUnblock={block}
           onAttach={attachments.open}
           onCamera={() => void attachments.attach("camera")}
+          voice={app.attachments !== null && voiceOffered ? voice : null}
         />
       </Box>
       {dialog}
@@ -292,9 +295,12 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   );
 }
 
-function Screen({ children }: { children: ReactNode }) {
+function Screen({ children, handlers }: { children: ReactNode; handlers?: DropPasteHandlers }) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    <Box
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}
+      {...handlers}
+    >
       {children}
     </Box>
   );

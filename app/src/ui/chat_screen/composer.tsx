@@ -15,6 +15,7 @@ import {
   useTheme,
 } from "@mui/material";
 import type { KeyboardEvent, Ref } from "react";
+import type { VoiceComposer } from "../voice";
 import type { Contact, Message } from "../../models";
 import { cssColor } from "../../theme";
 import { chatTexts } from "./chat_texts";
@@ -37,6 +38,8 @@ export interface ComposerProps {
   /** The attach sheet and the camera; null until attaching is available. */
   onAttach: (() => void) | null;
   onCamera: (() => void) | null;
+  /** Recording voice messages; null where it is not offered. */
+  voice: VoiceComposer | null;
 }
 
 function BlockedRow({ name, onTap }: { name: string; onTap: () => void }) {
@@ -103,6 +106,12 @@ export function Composer(props: ComposerProps) {
   const hasText = props.text.trim() !== "";
   const tooLong = props.room < 0;
   const onKeyDown = (e: KeyboardEvent) => {
+    // Escape clears the reply first; the screen's own Escape comes after.
+    if (e.key === "Escape" && props.replyTarget !== null) {
+      e.preventDefault();
+      props.onCancelReply();
+      return;
+    }
     // On a desktop Enter sends; Shift+Enter (and composing with an input method) keeps the line
     // break. On a touch screen Enter is the keyboard's line break and the send button sends.
     if (e.key === "Enter" && !touchOnly && !e.shiftKey && !e.nativeEvent.isComposing) {
@@ -111,6 +120,7 @@ export function Composer(props: ComposerProps) {
     }
   };
   const target = props.replyTarget;
+  const voicePanel = ready ? (props.voice?.panel ?? null) : null;
   return (
     <Box sx={{ bgcolor: cssColor(s.surface), pb: "max(8px, env(safe-area-inset-bottom))" }}>
       {target !== null && (
@@ -135,57 +145,64 @@ export function Composer(props: ComposerProps) {
             minHeight: 50,
           }}
         >
-          <InputBase
-            multiline
-            maxRows={6}
-            value={props.text}
-            onChange={(e) => props.onText(e.target.value)}
-            onKeyDown={onKeyDown}
-            placeholder={composerHint(contact)}
-            disabled={!ready}
-            inputRef={props.inputRef}
-            inputProps={{
-              "aria-label": composerHint(contact),
-              autoCapitalize: "sentences",
-              enterKeyHint: "enter",
-            }}
-            sx={{ flex: 1, py: "13px", fontSize: 16, lineHeight: 1.5 }}
-          />
-          <Tooltip title={chatTexts.attach}>
-            <span>
-              <IconButton
-                aria-label={chatTexts.attach}
-                disabled={!ready || props.onAttach === null}
-                onClick={props.onAttach ?? undefined}
-                sx={{ mb: 0.5 }}
-              >
-                <AttachFileIcon sx={{ transform: "rotate(45deg)" }} />
-              </IconButton>
-            </span>
-          </Tooltip>
-          {!hasText && (
-            <Tooltip title={chatTexts.camera}>
-              <span>
-                <IconButton
-                  aria-label={chatTexts.camera}
-                  disabled={!ready || props.onCamera === null}
-                  onClick={props.onCamera ?? undefined}
-                  sx={{ mb: 0.5 }}
-                >
-                  <PhotoCameraIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
+          {voicePanel ?? (
+            <>
+              <InputBase
+                multiline
+                maxRows={6}
+                value={props.text}
+                onChange={(e) => props.onText(e.target.value)}
+                onKeyDown={onKeyDown}
+                placeholder={composerHint(contact)}
+                disabled={!ready}
+                inputRef={props.inputRef}
+                inputProps={{
+                  "aria-label": composerHint(contact),
+                  autoCapitalize: "sentences",
+                  enterKeyHint: "enter",
+                }}
+                sx={{ flex: 1, py: "13px", fontSize: 16, lineHeight: 1.5 }}
+              />
+              <Tooltip title={chatTexts.attach}>
+                <span>
+                  <IconButton
+                    aria-label={chatTexts.attach}
+                    disabled={!ready || props.onAttach === null}
+                    onClick={props.onAttach ?? undefined}
+                    sx={{ mb: 0.5 }}
+                  >
+                    <AttachFileIcon sx={{ transform: "rotate(45deg)" }} />
+                  </IconButton>
+                </span>
+              </Tooltip>
+              {!hasText && (
+                <Tooltip title={chatTexts.camera}>
+                  <span>
+                    <IconButton
+                      aria-label={chatTexts.camera}
+                      disabled={!ready || props.onCamera === null}
+                      onClick={props.onCamera ?? undefined}
+                      sx={{ mb: 0.5 }}
+                    >
+                      <PhotoCameraIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+            </>
           )}
+          {!hasText && props.voice?.button}
         </Box>
-        <ActionButton
-          hasText={hasText}
-          disabled={!ready || tooLong || (!hasText && props.onAttach === null)}
-          onSend={props.onSend}
-          onAttach={props.onAttach}
-        />
+        {voicePanel === null && (
+          <ActionButton
+            hasText={hasText}
+            disabled={!ready || tooLong || (!hasText && props.onAttach === null)}
+            onSend={props.onSend}
+            onAttach={props.onAttach}
+          />
+        )}
       </Box>
-      {hasText && <RoomCounter room={props.room} />}
+      {hasText && voicePanel === null && <RoomCounter room={props.room} />}
     </Box>
   );
 }

@@ -84,7 +84,17 @@ export function MessageRow(props: MessageRowProps) {
       onPointerUp={clear}
       onPointerCancel={clear}
       onPointerLeave={clear}
-      onContextMenu={(e) => e.preventDefault()}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        // A mouse's right button selects, which brings up the message's actions; a touch
+        // screen's long press has already done so through its timer.
+        const native = e.nativeEvent;
+        const mouse = "pointerType" in native ? native.pointerType === "mouse" : e.button === 2;
+        if (mouse && !selected) {
+          clear();
+          onToggle();
+        }
+      }}
       onKeyDown={(e) => {
         // The keyboard's long press: Space or Enter on a focused row selects it.
         if (e.target === e.currentTarget && (e.key === " " || e.key === "Enter")) {

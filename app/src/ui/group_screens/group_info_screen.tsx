@@ -224,7 +224,7 @@ export function GroupInfoScreen({
   }
   const openChat = () => {
     route?.pop();
-    if (!overChat) void navigator.push(<ChatScreen app={app} chatKey={groupId} />);
+    if (!overChat) void navigator.showChat(groupId, <ChatScreen app={app} chatKey={groupId} />);
   };
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>

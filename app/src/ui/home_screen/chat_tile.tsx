@@ -10,6 +10,8 @@ export interface ChatTileProps {
   group: Group | undefined;
   last: Message | undefined;
   unread: number;
+  /** Whether this chat is the one open (beside the list on a wide screen). */
+  open?: boolean;
   /** Opens the chat; absent while there is no chat screen to open. */
   onOpen: (() => void) | null;
   /** The long-press (context menu) action: group info or the contact menu; absent when none. */
@@ -85,7 +87,13 @@ export function ChatTile(props: ChatTileProps) {
   }
   return (
     <ListItem disablePadding data-testid="chat-row">
-      <ListItemButton sx={sx} onClick={onOpen} onContextMenu={contextMenu}>
+      <ListItemButton
+        sx={sx}
+        selected={props.open === true}
+        aria-current={props.open === true || undefined}
+        onClick={onOpen}
+        onContextMenu={contextMenu}
+      >
         <TileContent {...props} />
       </ListItemButton>
     </ListItem>

@@ -1,6 +1,6 @@
 import Add from "@mui/icons-material/PersonAdd";
 import { Box, Fab, List, Tooltip, Typography } from "@mui/material";
-import { useRef, useState } from "react";
+import { useRef, useState, useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
 import { logError } from "../../log";
 import type { Contact } from "../../models";
@@ -10,6 +10,7 @@ import { ChatTile } from "./chat_tile";
 import { ChatsAppBar } from "./chats_app_bar";
 import { ChatsEmptyState } from "./chats_empty_state";
 import { chatList } from "./chat_list";
+import { useChatSteps } from "./chat_steps";
 import { useCalls } from "../call_screen";
 import { ContactMenu, type ContactMenuResult } from "./contact_menu";
 import { DeleteContactDialog } from "./delete_contact_dialog";
@@ -35,6 +36,17 @@ export function ChatsTab({ app, shown }: { app: AppState; shown: boolean }) {
     routes.newGroup === null ? null : () => void navigator.push(routes.newGroup!(app));
   const contacts = app.contacts;
   const list = chatList({ contacts, groups: app.groups, lastMessages: app.lastMessages }, search);
+  const openChat = useSyncExternalStore(navigator.subscribe, () => navigator.openChat);
+  const show = (id: string) => {
+    if (routes.chat !== null) void navigator.showChat(id, routes.chat(app, id));
+  };
+  const box = useRef<HTMLDivElement>(null);
+  useChatSteps(
+    box,
+    list.chats.map((c) => c.id),
+    openChat,
+    show,
+  );
   const deleteContact = (id: string) => {
     app.deleteContact(id).catch((e: unknown) => logError("delete contact failed: ", e));
   };
@@ -55,7 +67,7 @@ export function ChatsTab({ app, shown }: { app: AppState; shown: boolean }) {
   const tile = (contact: Contact) => {
     const group = app.groups.get(contact.id);
     const { chat, groupInfo } = routes;
-    const onOpen = chat === null ? null : () => void navigator.push(chat(app, contact.id));
+    const onOpen = chat === null ? null : () => show(contact.id);
     const onMenu =
       group === undefined
         ? () => setMenuFor(contact)
@@ -69,6 +81,7 @@ export function ChatsTab({ app, shown }: { app: AppState; shown: boolean }) {
           group={group}
           last={app.lastMessages.get(contact.id)}
           unread={app.unreadCounts.get(contact.id) ?? 0}
+          open={openChat === contact.id}
           onOpen={onOpen}
           onMenu={onMenu}
         />
@@ -78,6 +91,7 @@ export function ChatsTab({ app, shown }: { app: AppState; shown: boolean }) {
 
   return (
     <Box
+      ref={box}
       sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, position: "relative" }}
     >
       <ChatsAppBar

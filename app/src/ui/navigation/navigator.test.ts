@@ -9,6 +9,8 @@ import { Navigator } from "./navigator";
  */
 class SessionHistory implements HistoryPort {
   entries: (number | null)[] = [null];
+  /** What each entry's URL holds after "#"; a new entry starts with the current one's. */
+  fragments: (string | null)[] = [null];
   index = 0;
   private _listener: ((depth: number | null) => void) | null = null;
   private _pending: (() => void)[] = [];
@@ -21,7 +23,11 @@ class SessionHistory implements HistoryPort {
   }
   push(depth: number): void {
     this.entries.splice(this.index + 1, Infinity, depth);
+    this.fragments.splice(this.index + 1, Infinity, this.fragments[this.index] ?? null);
     this.index++;
+  }
+  name(fragment: string | null): void {
+    this.fragments[this.index] = fragment;
   }
   go(delta: number): void {
     this._pending.push(() => this._moveTo(this.index + delta));
@@ -92,6 +98,27 @@ describe("Navigator", () => {
     expect(navigator.routes.map((r) => r.content)).toEqual(["a"]);
     history.settle();
     expect(history.index).toBe(1);
+  });
+
+  it("shows one chat at a time, named in each entry's URL, and back returns to the list", async () => {
+    const { history, navigator } = setup();
+    const ann = navigator.showChat("conn-ann", "Ann's chat");
+    navigator.push("image viewer");
+    expect(history.fragments).toEqual([null, "chat=conn-ann", "chat=conn-ann"]);
+    // Another chat takes the place of the first one and of what was above it.
+    void navigator.showChat("grp:1", "the group");
+    await ann;
+    history.settle();
+    expect(navigator.routes.map((r) => r.content)).toEqual(["the group"]);
+    expect(navigator.openChat).toBe("grp:1");
+    expect(history.entries.slice(0, history.index + 1)).toEqual([0, 1]);
+    expect(history.fragments.slice(0, history.index + 1)).toEqual([null, "chat=grp%3A1"]);
+    // The open chat again: nothing changes.
+    void navigator.showChat("grp:1", "the group again");
+    expect(navigator.routes.map((r) => r.content)).toEqual(["the group"]);
+    history.back();
+    expect(navigator.openChat).toBeNull();
+    expect(history.fragments[history.index]).toBeNull();
   });
 
   it("lets a back guard take the back gesture before its route", () => {

@@ -6,6 +6,8 @@ import type { HistoryPort } from "../../platform/history_port";
 export interface Route<T = unknown> {
   readonly id: number;
   readonly content: ReactNode;
+  /** The key of the chat this route shows; null for any other screen. */
+  readonly chat: string | null;
   /** Completes with the value passed to `pop`, or undefined when the route left otherwise. */
   readonly result: Promise<T | undefined>;
   /** Removes this route, and every route and back guard above it. */
@@ -29,6 +31,9 @@ interface GuardEntry {
 }
 
 type Entry = RouteEntry | GuardEntry;
+
+/** What the URL of an open chat's entry holds after its "#", before the chat's key. */
+export const CHAT_FRAGMENT = "chat=";
 
 /**
  * The stack of screens above the root screen, kept in step with the platform's back stack: each
@@ -64,9 +69,10 @@ export class Navigator extends ChangeNotifier {
 
   /**
    * Shows `content` above everything pushed so far; completes with the value the route is
-   * popped with (e.g. a picked contact), or undefined after back or `reset`.
+   * popped with (e.g. a picked contact), or undefined after back or `reset`. `chat` marks the
+   * screen of a chat (see `openChat`).
    */
-  push<T = void>(content: ReactNode): Promise<T | undefined> {
+  push<T = void>(content: ReactNode, chat: string | null = null): Promise<T | undefined> {
     let settle!: (result: unknown) => void;
     const result = new Promise<T | undefined>((resolve) => {
       settle = (value) => resolve(value as T | undefined);
@@ -74,6 +80,7 @@ export class Navigator extends ChangeNotifier {
     const route: Route<T> = {
       id: this._nextId++,
       content,
+      chat,
       result,
       pop: (value?: T) => this._remove(route as Route, value),
     };
@@ -81,6 +88,22 @@ export class Navigator extends ChangeNotifier {
     this._sync();
     this._changed();
     return result;
+  }
+
+  /** The chat shown now: the key of the uppermost chat route, or null. */
+  get openChat(): string | null {
+    return this._routes.findLast((r) => r.chat !== null)?.chat ?? null;
+  }
+
+  /**
+   * Shows the chat `key`: a chat already open gives way first, with everything above it, so
+   * chats never stack (beside the chats list on a wide screen, a row replaces the open chat).
+   */
+  showChat(key: string, content: ReactNode): Promise<void> {
+    const open = this._routes.find((r) => r.chat !== null);
+    if (open !== undefined && open.chat === key && open === this.top) return open.result.then();
+    open?.pop();
+    return this.push(content, key).then();
   }
 
   /** Pops the topmost route with `result`; does nothing on the root screen. */
@@ -173,6 +196,11 @@ export class Navigator extends ChangeNotifier {
     if (this._historyDepth > wanted) {
       this._moving = true;
       this._history.go(wanted - this._historyDepth);
+      return;
     }
+    // Settled on the entry of the top screen: its URL names the chat it shows.
+    const chat = this._entries.findLast((e) => e.kind === "route" && e.route.chat !== null);
+    const key = chat?.kind === "route" ? chat.route.chat : null;
+    this._history.name(key === null ? null : CHAT_FRAGMENT + encodeURIComponent(key));
   }
 }

@@ -1,4 +1,5 @@
-import { Box } from "@mui/material";
+import ChatOutlined from "@mui/icons-material/ChatOutlined";
+import { Box, Typography, useMediaQuery } from "@mui/material";
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { ScreenBoundary, ScreenCoveredContext } from "../common";
 import { NavigatorContext, RouteContext } from "./navigation_context";
@@ -23,6 +24,31 @@ const slideIn = {
   animation: "quillfern-route-in 180ms ease-out",
 } as const;
 
+/** From this width the chats list stays beside the open chat. */
+export const TWO_PANES = "(min-width: 900px)";
+const LIST_WIDTH = 380;
+const leftPane = { right: "auto", width: LIST_WIDTH } as const;
+const rightPane = { left: LIST_WIDTH, borderLeft: 1, borderColor: "divider" } as const;
+
+/** The right pane while no chat is open beside the list. */
+function NoChatPane() {
+  return (
+    <Box
+      sx={{
+        ...layer,
+        ...rightPane,
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1,
+        color: "text.secondary",
+      }}
+    >
+      <ChatOutlined sx={{ fontSize: 48 }} />
+      <Typography>Choose a chat to read and write</Typography>
+    </Box>
+  );
+}
+
 /**
  * One screen of the stack. A pushed screen takes the keyboard focus when it appears and gives it
  * back to where it was (the button that opened it) when it leaves.
@@ -30,10 +56,13 @@ const slideIn = {
 function Layer({
   route,
   covered,
+  place,
   children,
 }: {
   route: Route | null;
   covered: boolean;
+  /** Where the layer sits when it is one pane of two. */
+  place?: typeof leftPane | typeof rightPane;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -53,7 +82,12 @@ function Layer({
       tabIndex={route === null ? undefined : -1}
       inert={covered}
       aria-hidden={covered || undefined}
-      sx={{ ...layer, visibility: covered ? "hidden" : "visible", ...(route !== null && slideIn) }}
+      sx={{
+        ...layer,
+        visibility: covered ? "hidden" : "visible",
+        ...(route !== null && slideIn),
+        ...place,
+      }}
     >
       <ScreenCoveredContext.Provider value={covered}>
         <RouteContext.Provider value={route}>{children}</RouteContext.Provider>
@@ -65,10 +99,13 @@ function Layer({
 /**
  * The root screen with the pushed routes above it. Covered screens stay mounted (their state
  * and scroll positions survive) but are hidden and inert, so keyboard focus and screen readers
- * reach only the top screen.
+ * reach only the top screen. On a wide screen the root (the chats list) keeps a pane of its own
+ * on the left, and a chat with what it opens takes the right; any other screen covers both.
  */
 export function RouteStack({ navigator, root }: { navigator: Navigator; root: ReactNode }) {
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  const wide = useMediaQuery(TWO_PANES, { noSsr: true });
+  const panes = wide && (routes.length === 0 || routes[0]?.chat !== null);
   return (
     <NavigatorContext.Provider value={navigator}>
       <Box
@@ -83,11 +120,21 @@ export function RouteStack({ navigator, root }: { navigator: Navigator; root: Re
           mr: "env(safe-area-inset-right)",
         }}
       >
-        <Layer route={null} covered={routes.length > 0}>
+        <Layer
+          route={null}
+          covered={!panes && routes.length > 0}
+          place={panes ? leftPane : undefined}
+        >
           <ScreenBoundary onBack={null}>{root}</ScreenBoundary>
         </Layer>
+        {panes && routes.length === 0 && <NoChatPane />}
         {routes.map((r, i) => (
-          <Layer key={r.id} route={r} covered={i < routes.length - 1}>
+          <Layer
+            key={r.id}
+            route={r}
+            covered={i < routes.length - 1}
+            place={panes ? rightPane : undefined}
+          >
             <ScreenBoundary onBack={() => r.pop()}>{r.content}</ScreenBoundary>
           </Layer>
         ))}
