@@ -7,7 +7,7 @@ import { LocalStore } from "../../local_store/local_store";
 import { message, makeLegacy } from "../../testing/store_fixtures";
 import { databaseKeyEntry, encryptedFile } from "../../local_store/store_files";
 import { makeWebTestEnv, toBase64, type WebTestEnv } from "../../testing/web/web_test_env";
-import { tables } from "../../testing/store_suite/store_suite_context";
+import { schemaVersion, tables } from "../../testing/store_suite/store_suite_context";
 
 const KEY = "00112233445566778899aabbccddeeff".repeat(2);
 
@@ -78,7 +78,7 @@ describe("files written in the browser, read by the official SQLCipher", () => {
 
     const bytes = await exported(encryptedFile);
     const query = (sql: string) => commands.sqlcipherQuery(bytes, key, sql);
-    expect(await query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
+    expect(await query("PRAGMA user_version")).toEqual([{ user_version: schemaVersion }]);
     expect(
       await query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
     ).toEqual(tables.map((name) => ({ name })));
