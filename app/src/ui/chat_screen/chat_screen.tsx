@@ -19,15 +19,18 @@ import { useCalls } from "../call_screen/calls_context";
 import { startGroupCall } from "../group_screens/start_group_call";
 import { chatRoutes } from "./chat_routes";
 import { emptyHistoryText } from "./chat_status";
+import { SearchBar, useChatSearch } from "./chat_search";
 import { chatTexts } from "./chat_texts";
 import { Composer } from "./composer";
 import { DisappearingSheet } from "./disappearing_sheet";
 import { jumpTintMs } from "./jump_math";
 import { type ListHandle, MessageList } from "./message_list";
+import { useUnreadMarker } from "./new_messages";
+import { NewestButton, useNewestJump } from "./newest_button";
 import { SelectionBar } from "./selection_bar";
 import { copyText, selectedMessages, toggled } from "./selection_actions";
 import { DirectBar, GroupBar } from "./title_bars";
-import { useChatHistory } from "./use_chat_history";
+import { historyWindow, useChatHistory } from "./use_chat_history";
 
 export interface ChatScreenProps {
   app: AppState;
@@ -45,7 +48,10 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const theme = useTheme();
   const navigator = useNavigator();
   const calls = useCalls();
-  const messages = useChatHistory(app, chatKey);
+  const [reach, setReach] = useState(historyWindow);
+  const messages = useChatHistory(app, chatKey, reach);
+  const unreadMarker = useUnreadMarker(app, chatKey, messages);
+  const newest = useNewestJump(messages);
   const [selection, setSelection] = useState(noSelection);
   const [replyTarget, setReplyTarget] = useState<Message | null>(null);
   // The reply target as the attach flow takes it, between redraws.
@@ -55,6 +61,17 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const [text, setText] = useState("");
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const list = useRef<ListHandle>(null);
+  const reveal = useCallback((mid: string) => list.current?.revealRow(mid) === true, []);
+  const listBox = useRef<HTMLDivElement>(null);
+  const search = useChatSearch({
+    app,
+    chatKey,
+    messages,
+    reach,
+    onReach: setReach,
+    reveal,
+    host: listBox,
+  });
   const { context, dialog } = useReportContext();
   const shown = context.stillShown;
   const attachments = useAttachSheet({
@@ -204,12 +221,15 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         onForward={() => void forwardSelected()}
       />
     );
+  } else if (search.open) {
+    bar = <SearchBar search={search} />;
   } else if (group !== null) {
     bar = (
       <GroupBar
         group={group}
         onInfo={groupInfo === null ? null : () => void navigator.push(groupInfo(app, group.id))}
         onCall={(video) => void startGroupCall(context, calls, group, video)}
+        onSearch={search.start}
       />
     );
   } else {
@@ -223,6 +243,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         onCall={(video) => void calls.startCall(contact.id, video)}
         onBlock={block}
         onReport={reportContact}
+        onSearch={search.start}
       />
     );
   }
@@ -231,11 +252,13 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     <Screen>
       {bar}
       <Box
+        ref={listBox}
         sx={{
           flex: 1,
           minHeight: 0,
           display: "flex",
           flexDirection: "column",
+          position: "relative",
           // Dark bubbles need a darker ground to stand out.
           bgcolor: cssColor(
             theme.palette.mode === "dark"
@@ -251,13 +274,18 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
           chatName={chatName}
           emptyText={emptyHistoryText(contact)}
           selection={selection}
-          highlighted={highlighted}
+          highlighted={search.current ?? highlighted}
           onReply={contact.ready ? startReply : null}
           onToggle={toggleSelect}
           onQuoteTap={jumpTo}
           haptics={haptics}
           handle={list}
+          unreadMarker={unreadMarker}
+          onAtBottom={newest.onAtBottom}
         />
+        {newest.away && (
+          <NewestButton count={newest.count} onClick={() => list.current?.scrollToBottom()} />
+        )}
       </Box>
       <Box ref={composerBox}>
         <Composer

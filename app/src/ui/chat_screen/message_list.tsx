@@ -1,7 +1,7 @@
 import LockIcon from "@mui/icons-material/Lock";
 import { Box, Card, Typography, useTheme } from "@mui/material";
 import { type Ref, useCallback, useImperativeHandle, useMemo, useRef } from "react";
-import { Virtuoso } from "react-virtuoso";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
 import type { Haptics } from "../../platform/haptics";
@@ -12,11 +12,15 @@ import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
 import { CallEntry, DayChip, InfoEntry } from "./list_entries";
 import { type ListRow, listRows, messageLabel, quoteAuthorFallback, rowKey } from "./list_rows";
 import { MessageRow } from "./message_row";
+import { NewMessagesMarker } from "./new_messages";
 import { SwipeToReply } from "./swipe_to_reply";
 
 export interface ListHandle {
   /** Scrolls the row of `mid` to the jump position; false when that row is not built. */
   scrollToRow(mid: string): boolean;
+  /** Brings the row of `mid` into view, built or not; false when the list does not hold it. */
+  revealRow(mid: string): boolean;
+  scrollToBottom(): void;
 }
 
 export interface MessageListProps {
@@ -34,6 +38,10 @@ export interface MessageListProps {
   onQuoteTap: (mid: string) => void;
   haptics: Haptics;
   handle: Ref<ListHandle>;
+  /** The message the "New messages" line sits above, or null. */
+  unreadMarker?: string | null;
+  /** Told when the newest entry comes into view or leaves it. */
+  onAtBottom?: (atBottom: boolean) => void;
 }
 
 function EmptyHistory({ text }: { text: string }) {
@@ -79,6 +87,9 @@ export function MessageList(props: MessageListProps) {
   const built = useRef(new Map<string, HTMLElement>());
   const scroller = useRef<HTMLElement | null>(null);
   const rowRefs = useRef(new Map<string, (el: HTMLElement | null) => void>());
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const shownRows = useRef(rows);
+  shownRows.current = rows;
 
   const rowRef = useCallback((mid: string) => {
     let ref = rowRefs.current.get(mid);
@@ -104,6 +115,17 @@ export function MessageList(props: MessageListProps) {
         const top = jumpScrollTop(rowTop, el.offsetHeight, box.clientHeight, box.scrollHeight);
         animateScroll(box, top);
         return true;
+      },
+      revealRow(mid) {
+        const index = shownRows.current.findIndex(
+          (row) => row.type === "message" && row.message.mid === mid,
+        );
+        if (index < 0 || virtuoso.current === null) return false;
+        virtuoso.current.scrollToIndex({ index, align: "center" });
+        return true;
+      },
+      scrollToBottom() {
+        virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "smooth" });
       },
     }),
     [],
@@ -150,10 +172,19 @@ export function MessageList(props: MessageListProps) {
 
   return (
     <Virtuoso
+      ref={virtuoso}
       style={{ flex: 1 }}
       data={rows}
       computeItemKey={(_i, row) => rowKey(row)}
-      itemContent={(index, row) => <RowBoundary>{item(index, row)}</RowBoundary>}
+      itemContent={(index, row) => (
+        <RowBoundary>
+          {row.type === "message" && row.message.mid === props.unreadMarker && (
+            <NewMessagesMarker />
+          )}
+          {item(index, row)}
+        </RowBoundary>
+      )}
+      atBottomStateChange={props.onAtBottom}
       initialTopMostItemIndex={{ index: "LAST", align: "end" }}
       alignToBottom
       followOutput={(atBottom) => (atBottom ? "smooth" : false)}

@@ -5,6 +5,7 @@ import GroupsIcon from "@mui/icons-material/Groups";
 import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
 import LockIcon from "@mui/icons-material/Lock";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
+import SearchIcon from "@mui/icons-material/Search";
 import TimerIcon from "@mui/icons-material/Timer";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
@@ -88,6 +89,17 @@ function CallButtons(props: {
   );
 }
 
+/** Opens the search inside the chat. */
+function SearchButton({ onSearch }: { onSearch: () => void }) {
+  return (
+    <Tooltip title={chatTexts.search}>
+      <IconButton aria-label={chatTexts.search} onClick={onSearch}>
+        <SearchIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 function StatusLine({ icon, text }: { icon?: ReactNode; text: string }) {
   const theme = useTheme();
   return (
@@ -109,6 +121,7 @@ export interface DirectBarProps {
   onCall: (video: boolean) => void;
   onBlock: () => void;
   onReport: () => void;
+  onSearch: () => void;
 }
 
 /** The title bar of a direct chat. */
@@ -143,6 +156,7 @@ export function DirectBar(props: DirectBarProps) {
       }
       actions={
         <>
+          <SearchButton onSearch={props.onSearch} />
           <Tooltip title={chatTexts.disappearing}>
             <span>
               <IconButton
@@ -194,6 +208,7 @@ export function GroupBar(props: {
   group: Group;
   onInfo: (() => void) | null;
   onCall: (video: boolean) => void;
+  onSearch: () => void;
 }) {
   const { group } = props;
   return (
@@ -207,11 +222,14 @@ export function GroupBar(props: {
         />
       }
       actions={
-        <CallButtons
-          labels={[chatTexts.groupVideoCall, chatTexts.groupVoiceCall]}
-          enabled={group.active}
-          onCall={props.onCall}
-        />
+        <>
+          <SearchButton onSearch={props.onSearch} />
+          <CallButtons
+            labels={[chatTexts.groupVideoCall, chatTexts.groupVoiceCall]}
+            enabled={group.active}
+            onCall={props.onCall}
+          />
+        </>
       }
     />
   );

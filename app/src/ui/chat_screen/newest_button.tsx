@@ -1,0 +1,49 @@
+import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
+import { Badge, Fab } from "@mui/material";
+import { useState } from "react";
+import type { Message } from "../../models";
+import { chatTexts } from "./chat_texts";
+
+/**
+ * Incoming messages below `mark` (the newest entry when the reader scrolled up). A mark that
+ * is gone (deleted, expired) counts by time instead.
+ */
+export function arrivedSince(messages: readonly Message[], mark: Message | null): number {
+  if (mark === null) return 0;
+  const at = messages.findIndex((m) => m.mid === mark.mid);
+  const after = at >= 0 ? messages.slice(at + 1) : messages.filter((m) => m.ts > mark.ts);
+  return after.filter((m) => !m.outgoing).length;
+}
+
+/**
+ * Whether the newest entry is out of view, and how many incoming messages arrived since it
+ * went out of view. `onAtBottom` goes to the list.
+ */
+export function useNewestJump(messages: readonly Message[]) {
+  const [atBottom, setAtBottom] = useState(true);
+  const [mark, setMark] = useState<Message | null>(null);
+  const onAtBottom = (bottom: boolean) => {
+    setAtBottom(bottom);
+    setMark(bottom ? null : (messages.at(-1) ?? null));
+  };
+  return { away: !atBottom, count: arrivedSince(messages, mark), onAtBottom };
+}
+
+/** Floats over the list's bottom corner while the newest entry is out of view. */
+export function NewestButton({ count, onClick }: { count: number; onClick: () => void }) {
+  const label = count > 0 ? chatTexts.jumpToNewestCount(count) : chatTexts.jumpToNewest;
+  return (
+    <Fab
+      size="small"
+      color="default"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 1 }}
+    >
+      <Badge color="primary" badgeContent={count} max={999} data-newest-count={count}>
+        <KeyboardArrowDownIcon />
+      </Badge>
+    </Fab>
+  );
+}
