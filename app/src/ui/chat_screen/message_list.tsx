@@ -125,7 +125,7 @@ export function MessageList(props: MessageListProps) {
         return true;
       },
       scrollToBottom() {
-        virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "smooth" });
+        virtuoso.current?.scrollToIndex({ index: "LAST", align: "end" });
       },
     }),
     [],

@@ -3,17 +3,7 @@ import { Badge, Fab } from "@mui/material";
 import { useState } from "react";
 import type { Message } from "../../models";
 import { chatTexts } from "./chat_texts";
-
-/**
- * Incoming messages below `mark` (the newest entry when the reader scrolled up). A mark that
- * is gone (deleted, expired) counts by time instead.
- */
-export function arrivedSince(messages: readonly Message[], mark: Message | null): number {
-  if (mark === null) return 0;
-  const at = messages.findIndex((m) => m.mid === mark.mid);
-  const after = at >= 0 ? messages.slice(at + 1) : messages.filter((m) => m.ts > mark.ts);
-  return after.filter((m) => !m.outgoing).length;
-}
+import { arrivedSince } from "./jump_math";
 
 /**
  * Whether the newest entry is out of view, and how many incoming messages arrived since it
