@@ -201,7 +201,7 @@ export class LocalStore {
 
   /**
    * The chat's texts and files whose text, file name or caption holds every word of `query`
-   * (case and accents ignored), newest first and at most `searchHitLimit` of them.
+   * (case and accents ignored), newest first; of more than `searchHitLimit`, those stored last.
    */
   async search(peer: string, query: string): Promise<SearchHit[]> {
     const statement = searchStatement(peer, query);

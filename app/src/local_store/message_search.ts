@@ -8,7 +8,7 @@ import type { SqlConnection, SqlValue } from "../platform/database";
 
 /** Longest query, in characters; longer ones are cut there. */
 export const searchQueryLength = 200;
-/** Most hits one search returns: the newest ones. */
+/** Most hits one search returns: those stored last (the newest, but for late arrivals). */
 export const searchHitLimit = 1000;
 /** Shortest term the trigram index can look up; shorter ones are matched by a scan. */
 const trigram = 3;
@@ -130,11 +130,14 @@ export function searchStatement(
       params: [peer, ...likeParams],
     };
   }
+  // The index walks its hits newest entry first and stops at the limit; sorting every hit of
+  // a common word by time would cost more than the whole search.
   return {
     sql:
-      "SELECT m.mid, m.ts FROM message_search s JOIN search_rows r ON r.id = s.rowid " +
-      "JOIN messages m ON m.peer = r.peer AND m.mid = r.mid " +
-      `WHERE message_search MATCH ? AND r.peer = ?${like}${order}`,
+      "SELECT mid, ts FROM (SELECT m.mid, m.ts FROM message_search s " +
+      "JOIN search_rows r ON r.id = s.rowid JOIN messages m ON m.peer = r.peer AND m.mid = r.mid " +
+      `WHERE message_search MATCH ? AND r.peer = ?${like} ` +
+      `ORDER BY s.rowid DESC LIMIT ${searchHitLimit}) m${order}`,
     params: [indexed.map(ftsString).join(" "), peer, ...likeParams],
   };
 }
