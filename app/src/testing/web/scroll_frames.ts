@@ -9,7 +9,10 @@ import { AppTheme } from "../../theme";
 import { type ListHandle, MessageList } from "../../ui/chat_screen/message_list";
 import { scrollHistory } from "../chat_scroll_fixture";
 import { listProps } from "../message_list_fixtures";
+import { BrowserHistory } from "../../platform/web/browser_history";
 import { WebHaptics } from "../../platform/web/web_haptics";
+import { NavigatorContext } from "../../ui/navigation/navigation_context";
+import { Navigator } from "../../ui/navigation/navigator";
 
 /**
  * A stand-in for the application state: file bubbles read only its transfer progress and its
@@ -51,7 +54,11 @@ export async function scrollFrames(
       ThemeProvider,
       { theme: AppTheme.of("light") },
       createElement(CssBaseline),
-      createElement(MessageList, { ...props, app: standInApp }),
+      createElement(
+        NavigatorContext.Provider,
+        { value: new Navigator(new BrowserHistory()) },
+        createElement(MessageList, { ...props, app: standInApp }),
+      ),
     ),
   );
   let scroller: HTMLElement | null = null;
@@ -60,6 +67,8 @@ export async function scrollFrames(
     scroller = host.querySelector<HTMLElement>("[data-virtuoso-scroller]");
   }
   const list = await scrollUp(scroller, step, count * 100);
+  // A row that failed to draw would make the figures those of an error line.
+  if (host.querySelector("[data-row-failed]") !== null) throw new Error("a row failed to draw");
   root.unmount();
 
   // The same distance through plain rows: what the page costs without the list's own work.

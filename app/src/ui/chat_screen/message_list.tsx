@@ -6,14 +6,9 @@ import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
 import type { Haptics } from "../../platform/haptics";
 import { cssColor } from "../../theme";
-import { RowBoundary } from "../common";
-import { Bubble } from "./bubble";
 import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
-import { CallEntry, DayChip, InfoEntry } from "./list_entries";
-import { type ListRow, listRows, messageLabel, quoteAuthorFallback, rowKey } from "./list_rows";
-import { MessageRow } from "./message_row";
-import { NewMessagesMarker } from "./new_messages";
-import { SwipeToReply } from "./swipe_to_reply";
+import { ListItem } from "./list_item";
+import { listRows, rowKey } from "./list_rows";
 
 export interface ListHandle {
   /** Scrolls the row of `mid` to the jump position; false when that row is not built. */
@@ -133,57 +128,32 @@ export function MessageList(props: MessageListProps) {
 
   if (messages.length === 0) return <EmptyHistory text={props.emptyText} />;
 
-  const item = (_index: number, row: ListRow) => {
-    if (row.type === "day") return <DayChip day={row.day} />;
-    const m = row.message;
-    if (m.kind === "call") return <CallEntry message={m} />;
-    if (m.kind === "info") return <InfoEntry message={m} />;
-    const selecting = selection.size > 0;
-    const bubble = (
-      <Bubble
-        app={app}
-        message={m}
-        lastOfRun={row.lastOfRun}
-        authorFallback={quoteAuthorFallback(m, group, chatName)}
-        senderHeader={row.senderHeader}
-        onQuoteTap={props.onQuoteTap}
-      />
-    );
-    return (
-      <MessageRow
-        label={messageLabel(m, group, chatName)}
-        selected={selection.has(m.mid)}
-        highlighted={highlighted === m.mid}
-        selecting={selecting}
-        onToggle={() => onToggle(m)}
-        haptics={props.haptics}
-        rowRef={rowRef(m.mid)}
-      >
-        {!selecting && onReply !== null ? (
-          <SwipeToReply haptics={props.haptics} onReply={() => onReply(m)}>
-            {bubble}
-          </SwipeToReply>
-        ) : (
-          bubble
-        )}
-      </MessageRow>
-    );
-  };
-
   return (
     <Virtuoso
       ref={virtuoso}
       style={{ flex: 1 }}
       data={rows}
       computeItemKey={(_i, row) => rowKey(row)}
-      itemContent={(index, row) => (
-        <RowBoundary>
-          {row.type === "message" && row.message.mid === props.unreadMarker && (
-            <NewMessagesMarker />
-          )}
-          {item(index, row)}
-        </RowBoundary>
-      )}
+      itemContent={(_index, row) => {
+        const mid = row.type === "message" ? row.message.mid : null;
+        return (
+          <ListItem
+            app={app}
+            row={row}
+            group={group}
+            chatName={chatName}
+            selected={mid !== null && selection.has(mid)}
+            highlighted={mid !== null && highlighted === mid}
+            selecting={selection.size > 0}
+            marked={mid !== null && mid === props.unreadMarker}
+            onReply={onReply}
+            onToggle={onToggle}
+            onQuoteTap={props.onQuoteTap}
+            haptics={props.haptics}
+            rowRef={rowRef}
+          />
+        );
+      }}
       atBottomStateChange={props.onAtBottom}
       initialTopMostItemIndex={{ index: "LAST", align: "end" }}
       alignToBottom
