@@ -5,9 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LocalStore } from "../app/src/local_store/local_store";
 import { databaseKeyEntry, encryptedFile } from "../app/src/local_store/store_files";
-import { FileInfo } from "../app/src/models/file_info";
 import type { SqlConnection } from "../app/src/platform/database";
 import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";
+import { fileInfoOf } from "../app/src/testing/file_info_fixtures";
 import { MemorySecureStore } from "../app/src/testing/memory_secure_store";
 import { quantile, report } from "./report";
 
@@ -36,17 +36,10 @@ function text(i: number): string {
 }
 
 function fileBody(i: number): string {
-  return new FileInfo({
+  return fileInfoOf({
     name: `${WORDS[i % WORDS.length]}-${i}.pdf`,
     size: 1000 + i,
     mime: "application/pdf",
-    media: "file",
-    desc: null,
-    thumb: null,
-    w: null,
-    h: null,
-    local: null,
-    state: "available",
     caption: i % 3 === 0 ? text(i + 7) : null,
   }).toBody();
 }
