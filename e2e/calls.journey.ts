@@ -109,7 +109,6 @@ test("a video call plays both ways, mute and camera reach the other side, and bo
 });
 
 test("a group call of three phones ends as a full mesh", async ({ newUser }) => {
-  test.setTimeout(90_000);
   const ann = await person(newUser, "Ann");
   const ben = await person(newUser, "Ben", true);
   const cat = await person(newUser, "Cat");

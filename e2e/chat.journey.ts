@@ -173,7 +173,6 @@ test("day separators across local midnight", async ({ newUser }) => {
 test("replies by swipe and from the selection bar, jumps to quotes, copy, delete for me, back and Escape clear a selection", async ({
   newUser,
 }) => {
-  test.setTimeout(90_000);
   const [ann, ben] = await connected(newUser);
   await openChat(ann, "Ben");
   await openChat(ben, "Ann");

@@ -11,7 +11,6 @@ function messageRow(user: User, text: string) {
 test("a text and a document forwarded to two chats, one of them hidden by the search", async ({
   newUser,
 }) => {
-  test.setTimeout(120_000);
   const ana = await newUser();
   const ben = await newUser();
   const cleo = await newUser({ colorScheme: "dark" });

@@ -74,11 +74,9 @@ async function oldDeviceEmpty(old: User): Promise<void> {
   await expect(old.page.getByLabel("Your name")).toBeVisible();
 }
 
-test("Ann moves to a new browser by the move code and its link: history, contact and photo come along, the old copy is erased", async ({
+test("Ann moves by the move code and its link into a browser whose chats were lost: history, contact and photo come along, the old copy is erased", async ({
   newUser,
 }) => {
-  // Three browsers and a photo on a shared machine: more than the default minute.
-  test.setTimeout(120_000);
   const ann = await newUser();
   const ben = await newUser();
   await chatWithPhoto(ann, ben);
@@ -96,7 +94,16 @@ test("Ann moves to a new browser by the move code and its link: history, contact
   // While moving, nothing of the profile can be reached on the old device.
   await expect(ann.page.getByRole("button", { name: "Chats" })).toHaveCount(0);
 
+  // The new browser had a profile whose chats were lost (its settings remain, its database
+  // is gone): the move replaces it from the screen that says so.
   const carl = await newUser();
+  const server = await ben.page.evaluate(() => localStorage.getItem("server"));
+  await carl.page.evaluate((server) => {
+    localStorage.setItem("name", "Cleo");
+    localStorage.setItem("server", server ?? "");
+  }, server);
+  await carl.page.reload();
+  await expect(carl.page.getByText("Your chats on this device are gone")).toBeVisible();
   await carl.page.getByRole("button", { name: "Move from another device" }).click();
   await carl.page.getByLabel("Paste move link").fill(link);
   await carl.page.getByRole("button", { name: "Move here" }).click();
@@ -119,7 +126,6 @@ test("Ann moves to a new browser by the move code and its link: history, contact
 test("Ann moves through a move file with a passphrase; a wrong passphrase and a damaged file are refused", async ({
   newUser,
 }, testInfo) => {
-  test.setTimeout(120_000);
   const ann = await newUser();
   const ben = await newUser();
   await chatWithPhoto(ann, ben);

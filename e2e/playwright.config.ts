@@ -6,7 +6,9 @@ export default defineConfig({
   testDir: ".",
   testMatch: "**/*.journey.ts",
   globalSetup: "./global_setup.ts",
-  timeout: 60_000,
+  // A journey of two or three people with calls and files can take a minute on a busy machine;
+  // a step that hangs still fails on its own 10 s wait, so the whole test's budget can be wide.
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 2,

@@ -31,13 +31,17 @@ export async function openStorage(
 ): Promise<ServiceStorage> {
   if (opts.databaseUrl !== null) return openPostgresStorage(opts.databaseUrl, log);
   const db = openCheckedDatabase(opts.dataDir, opts.acceptDamagedDatabase);
+  const relay = new SqliteRelayStorage(db);
   return {
-    relay: new SqliteRelayStorage(db),
+    relay,
     files: new SqliteFileMeta(db),
     bus: null,
     // One process owns the data directory: nobody else can be running the task.
     exclusively: (_name, task) => task(),
     ping: async () => void db.prepare("SELECT 1").get(),
-    close: async () => closeDatabase(db),
+    close: async () => {
+      relay.close();
+      closeDatabase(db);
+    },
   };
 }

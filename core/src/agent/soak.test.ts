@@ -11,7 +11,10 @@ const lab = new Lab();
 afterEach(() => lab.close());
 
 it("delivers 2 000 payloads each way exactly once and in order through service restarts and reconnections, failing every oversize one", async () => {
-  const service = await lab.service();
+  // The service takes smaller messages than the agent's own limit, so some items pass the
+  // agent's check and are refused by the service in the middle of a flush.
+  const serviceBodyChars = 64 * 1024;
+  const service = await lab.service({ limits: { maxBodyChars: serviceBodyChars } });
   const ann = await lab.device("Ann", service);
   const bob = await lab.device("Bob", service);
   const [a, b] = await connect(ann, bob);
@@ -20,14 +23,28 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
   const total = 2_000;
   let interruptions = 0;
   const oversize = { sent: 0, refused: 0 };
+  const tooLargeForService = new Map<Device, string[]>([
+    [ann, []],
+    [bob, []],
+  ]);
   const sendAll = async (d: Device, connId: string) => {
     for (let n = 0; n < total; n++) {
       // About one in 50 is too large for one message: it fails, the next ones do not wait.
-      if (Math.random() < 1 / 50) {
+      const roll = Math.random();
+      if (roll < 1 / 50) {
         oversize.sent++;
         const big = { type: "text", n: -1, text: "x".repeat(MAX_PAYLOAD_BYTES) };
         const error = await d.agent.send(connId, big).catch((e: unknown) => e);
         if (error instanceof DeliveryRefused && error.code === "LARGE") oversize.refused++;
+      } else if (roll < 2 / 50) {
+        // Within the agent's limit, over the service's: queued, then refused with "LARGE" by
+        // whichever flush carries it (maybe one after a restart), and reported by its ref.
+        const ref = `big-${n}`;
+        tooLargeForService.get(d)!.push(ref);
+        const big = { type: "text", n: -1, text: "y".repeat(serviceBodyChars) };
+        await d.agent.send(connId, big, { ref }).catch((e: unknown) => {
+          if (!(e instanceof DeliveryRefused && e.code === "LARGE")) throw e;
+        });
       }
       await d.agent.send(connId, { type: "text", n }, { notify: n % 2 === 0 ? "msg" : undefined });
       if (n % 100 === 0) await pause(between(0, 20));
@@ -65,6 +82,14 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
   expect(bob.payloads(b).map((p) => p.n)).toEqual(expected);
   expect(ann.payloads(a).map((p) => p.n)).toEqual(expected);
   expect(oversize.refused).toBe(oversize.sent);
+  for (const [d, connId] of [
+    [ann, a],
+    [bob, b],
+  ] as const) {
+    const failed = d.of("DeliveryFailed", connId);
+    expect(failed.map((e) => e.ref)).toEqual(tooLargeForService.get(d));
+    expect(new Set(failed.map((e) => e.code))).toEqual(new Set(failed.length > 0 ? ["LARGE"] : []));
+  }
   await vi.waitFor(() => {
     expect(ann.record(a)!.outbox).toEqual([]);
     expect(bob.record(b)!.outbox).toEqual([]);
@@ -75,6 +100,12 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
   const drops = errors.lines.filter((l) => l.includes("dropping"));
   for (const line of drops) expect(line).toMatch(/: CryptoError: authentication failed$/);
   expect(drops.length).toBeLessThanOrEqual(2 * interruptions);
-  expect(errors.lines.length).toBe(drops.length);
+  // Each item the service refused is logged once, and nothing else is.
+  const givenUp = errors.lines.filter((l) => l.includes("gave up an outbox item"));
+  for (const line of givenUp) expect(line).toMatch(/: RelayError\(LARGE\)$/);
+  const refusedByService =
+    tooLargeForService.get(ann)!.length + tooLargeForService.get(bob)!.length;
+  expect(givenUp.length).toBe(refusedByService);
+  expect(errors.lines.length).toBe(drops.length + givenUp.length);
   errors.restore();
 }, 150_000);

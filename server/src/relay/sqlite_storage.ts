@@ -1,5 +1,6 @@
 // RelayStorage on the embedded SQLite database.
 import type { Db } from "../db";
+import { WalSync } from "../wal_sync";
 import { toQueue, type QueueRow } from "./queue_row";
 import type { AddResult, NewMessage, Queue, RelayStorage, StoredMessage } from "./storage";
 
@@ -68,20 +69,22 @@ type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 
 /**
  * Writes are grouped: all writes that arrive within one turn of the event loop commit in one
- * transaction, so one disk flush covers many messages. A group of acknowledgements only is
- * committed without a flush: losing one to a power cut means a redelivery, which clients absorb;
- * the next durable commit flushes it anyway.
+ * transaction. The commit itself does not wait for the disk; a group with a durable write is
+ * answered once a flush of the log, off the event loop, has covered it, so one flush covers many
+ * groups and the service goes on meanwhile. A group of acknowledgements only is answered at
+ * once: losing one to a power cut means a redelivery, which clients absorb.
  */
 export class SqliteRelayStorage implements RelayStorage {
   private readonly stmt;
   private readonly group: (writes: PendingWrite[]) => Outcome[];
   private readonly savepoint: (run: () => unknown) => unknown;
+  private readonly walSync: WalSync;
   private pendingWrites: PendingWrite[] = [];
   private flushScheduled = false;
-  private synchronous = "";
 
   constructor(private readonly db: Db) {
     upgrade(db);
+    this.walSync = new WalSync(db.name + "-wal");
     this.stmt = {
       insertQueue: db.prepare(
         "INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at) VALUES (?, ?, ?, ?)",
@@ -143,17 +146,28 @@ export class SqliteRelayStorage implements RelayStorage {
     this.flushScheduled = false;
     let outcomes: Outcome[];
     try {
-      const level = writes.some((w) => w.durable) ? "FULL" : "NORMAL";
-      if (level !== this.synchronous) {
-        this.db.pragma(`synchronous = ${level}`);
-        this.synchronous = level;
+      // Other users of the connection keep their flush on commit.
+      this.db.pragma("synchronous = NORMAL");
+      try {
+        outcomes = this.group(writes);
+      } finally {
+        this.db.pragma("synchronous = FULL");
       }
-      outcomes = this.group(writes);
     } catch (err) {
       for (const w of writes) w.reject(err);
       return;
     }
-    outcomes.forEach((o, i) => (o.ok ? writes[i]!.resolve(o.value) : writes[i]!.reject(o.err)));
+    const settle = () =>
+      outcomes.forEach((o, i) => (o.ok ? writes[i]!.resolve(o.value) : writes[i]!.reject(o.err)));
+    if (!writes.some((w) => w.durable)) return settle();
+    this.walSync.sync().then(settle, (err: unknown) => {
+      for (const w of writes) w.reject(err);
+    });
+  }
+
+  /** Closes the log's handle; the database itself is closed by its owner. */
+  close(): void {
+    this.walSync.close();
   }
 
   /** Runs inside a write group, so counting and inserting are one atomic step. */

@@ -1,8 +1,10 @@
 import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
 import LockOutlined from "@mui/icons-material/LockOutlined";
+import PhonelinkSetup from "@mui/icons-material/PhonelinkSetup";
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { ProfileDataLost } from "../../local_store/store_error";
+import { moveTexts } from "../../profile_move/move_texts";
 
 /**
  * Shown when the saved profile could not be opened: held by another tab of the app, or e.g.
@@ -32,11 +34,14 @@ export function OpenFailedScreen({
 
 /**
  * Shown when the saved profile's database is missing or cannot be read: the profile is not
- * opened empty under its old name; the user may start over with a new one.
+ * opened empty under its old name; the user may start over with a new one, or bring the
+ * profile over from another device where it still is.
  */
 export function DataLostScreen(props: {
   reason: ProfileDataLost["reason"];
   onStartOver: () => void;
+  /** Absent where this device cannot take a moved profile. */
+  onMoveIn?: () => void;
 }) {
   return (
     <Notice
@@ -48,7 +53,13 @@ export function DataLostScreen(props: {
       }
       action="Start over"
       onAction={props.onStartOver}
-    />
+    >
+      {props.onMoveIn && (
+        <Button variant="text" startIcon={<PhonelinkSetup />} onClick={props.onMoveIn}>
+          {moveTexts.onboardingButton}
+        </Button>
+      )}
+    </Notice>
   );
 }
 
@@ -58,6 +69,7 @@ function Notice(props: {
   text: string;
   action: string;
   onAction: () => void;
+  children?: ReactNode;
 }) {
   return (
     <Box
@@ -83,6 +95,7 @@ function Notice(props: {
       <Button variant="contained" onClick={props.onAction} sx={{ mt: 1, px: 4 }}>
         {props.action}
       </Button>
+      {props.children}
     </Box>
   );
 }

@@ -11,7 +11,7 @@ import {
 import { AppTheme } from "../../theme";
 import { CallLayer, CallsContext, useCallShown } from "../call_screen";
 import { Layer, ToastHost } from "../common";
-import { MovingScreen, useMoving } from "../move_screens";
+import { MoveInScreen, MovingScreen, useMoving } from "../move_screens";
 import { NotificationsDialog } from "../notifications";
 import { OnboardingScreen } from "../onboarding_screen";
 import { Navigator } from "./navigator";
@@ -56,6 +56,20 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
     lastKind.current = view.kind;
   }, [view.kind, parts.notifications]);
 
+  // "Move from another device" on the lost-chats screen: the remains of the lost profile go
+  // first (a moved profile only comes into an empty device), then the move screen opens over
+  // the first-run screen, where backing out of it leaves the user.
+  const [moveInNext, setMoveInNext] = useState(false);
+  useEffect(() => {
+    if (!moveInNext || view.kind !== "firstRun" || parts.moves === undefined) return;
+    setMoveInNext(false);
+    void navigator.push(<MoveInScreen moves={parts.moves} onMoved={shell._signedIn} />);
+  }, [moveInNext, view.kind, parts.moves, navigator, shell]);
+  const moveIn = () => {
+    setMoveInNext(true);
+    shell._startOver();
+  };
+
   let root: ReactNode;
   if (moving && parts.moves) root = <MovingScreen moves={parts.moves} />;
   else
@@ -67,7 +81,13 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
         root = <OpenFailedScreen otherTab={view.otherTab} onRetry={shell._restore} />;
         break;
       case "dataLost":
-        root = <DataLostScreen reason={view.reason} onStartOver={shell._startOver} />;
+        root = (
+          <DataLostScreen
+            reason={view.reason}
+            onStartOver={shell._startOver}
+            {...(parts.moves === undefined ? {} : { onMoveIn: moveIn })}
+          />
+        );
         break;
       case "firstRun":
         root = <OnboardingScreen onSignedIn={shell._signedIn} />;
