@@ -2,7 +2,7 @@ import type { SqlConnection } from "../platform/database";
 import { _addMessageSearch } from "./message_search";
 
 /** The version that added the message search index. */
-const searchVersion = 7;
+const searchVersion = 6;
 const schemaVersion = searchVersion;
 
 /** The statements of every version, as issued. */
