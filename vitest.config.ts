@@ -52,10 +52,14 @@ const sqlcipherQuery: BrowserCommand<[bytes: string, key: string, sql: string]> 
 
 const ENGINE_MODULE = "/app/src/platform/web/web_sql_engine.ts";
 
-/** A row a second tab writes before it is closed without shutting its database down. */
+/**
+ * A row a second tab writes before it is closed without shutting its database down, and
+ * optionally one more it leaves inside a transaction that never commits.
+ */
 interface AbandonedWrite {
   key: string;
   value: string;
+  uncommitted?: string;
 }
 
 /**
@@ -96,6 +100,10 @@ const startEngineInSecondTab: BrowserCommand<[directory: string, write?: Abandon
           const db = await engine.open("a.db", row.key);
           await db.exec("CREATE TABLE IF NOT EXISTS t (v TEXT)");
           await db.run("INSERT INTO t VALUES (?)", [row.value]);
+          if (row.uncommitted !== undefined) {
+            await db.exec("BEGIN");
+            await db.run("INSERT INTO t VALUES (?)", [row.uncommitted]);
+          }
           return "written";
         } catch (e) {
           return e instanceof Error ? `${e.name}: ${e.message}` : String(e);

@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { licences } from "./licences.ts";
 import { precompress } from "./precompress.ts";
 
 const DEV_SERVICE = process.env["QUILLFERN_DEV_SERVICE"] ?? "http://localhost:8080";
@@ -12,6 +13,7 @@ export default defineConfig({
   base: "/",
   plugins: [
     react(),
+    licences(),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",
@@ -35,6 +37,11 @@ export default defineConfig({
         background_color: "#1565C0",
         display: "standalone",
         start_url: "/",
+        scope: "/",
+        // Invitation and group links ("/invite#…", "/group#…") open in the installed app; an open
+        // window goes to the link, which the app takes up as it starts.
+        handle_links: "preferred",
+        launch_handler: { client_mode: ["navigate-existing", "auto"] },
         icons: [
           { src: "assets/brand/icon_192.png", sizes: "192x192", type: "image/png" },
           { src: "assets/brand/icon_512.png", sizes: "512x512", type: "image/png" },

@@ -77,15 +77,14 @@ async function rounds<T>(round: () => Promise<T>): Promise<T[]> {
 
 async function directCallFigures(executablePath: string, pageUrl: string): Promise<void> {
   // The callee's remote picture must play without a user gesture.
-  const launched = await launchMedia(executablePath, [
-    "--autoplay-policy=no-user-gesture-required",
-  ]);
+  const args = ["--autoplay-policy=no-user-gesture-required"];
+  const launched = await launchMedia(executablePath, args);
   try {
     const constraints = captureConstraints(true);
     const bare: CallTimes[] = await rounds(() =>
       barePairRound(launched.browser, pageUrl, constraints),
     );
-    const app = await startAppCall(launched.browser);
+    const app = await startAppCall(executablePath, args);
     let calls: AppCallTimes[];
     try {
       calls = await rounds(app.round);
@@ -98,7 +97,7 @@ async function directCallFigures(executablePath: string, pageUrl: string): Promi
         `ringing to the benchmark's Accept click ${of(calls, (c) => c.reaction).toFixed(0)} ms`,
     );
     report({
-      name: "direct video call, call click → active (caller)",
+      name: "direct video call, call click → active, less the ringing (caller)",
       value: of(calls, (c) => c.toConnected),
       unit: "ms",
       baseline: of(bare, (c) => c.toConnected),

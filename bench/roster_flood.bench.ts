@@ -1,20 +1,23 @@
 // A group's creator floods a member with rosters (the largest one allowed, again and again, and
 // ones far over the bound) while a direct contact writes to the same member: how long the direct
-// texts take to be stored, against the same texts without the flood, in the same run.
-import { MAX_GROUP_MEMBERS } from "../app/src/models";
+// texts take to be stored, against the same texts without the flood, in the same run. The
+// service and the creator run in processes of their own, as they would on other machines, so
+// the figure is the member's own cost of the flood.
+import { ServiceProcess } from "@quillfern/server/testing";
+import { spawn } from "node:child_process";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
 import type { AppState } from "../app/src/app_state/app_state";
-import { rosterPayload } from "../app/src/app_state/payload_builders";
-import { connect, makeGroup, TestWorld } from "../app/src/testing/test_profiles";
+import { tempDir } from "../app/src/testing/node/temp_dir";
+import { connect, TestDevice, waitFor } from "../app/src/testing/test_profiles";
 import { report } from "./report";
 
-const TEXTS = 20;
-const ROSTERS = 40;
-
-const crowd = (n: number, round: number) =>
-  Array.from({ length: n }, (_, i) => ({
-    id: ((round * 0x1000 + i) | 0x10000000).toString(16),
-    name: `Member ${round}.${i}`,
-  }));
+const TEXTS = 50;
+const TSX = join(
+  dirname(createRequire(import.meta.url).resolve("tsx/package.json")),
+  "dist/cli.mjs",
+);
 
 /** Median ms from `sendText` to the text being the receiver's newest entry. */
 async function directLatency(from: AppState, fromKey: string, to: AppState, toKey: string) {
@@ -33,35 +36,48 @@ async function directLatency(from: AppState, fromKey: string, to: AppState, toKe
 }
 
 export async function run(): Promise<void> {
-  const world = await TestWorld.start(["Hal", "Vic", "Dan"]);
+  const service = await ServiceProcess.start();
+  const dir = await tempDir("quillfern-flood-");
+  const host = spawn(
+    process.execPath,
+    [TSX, join(import.meta.dirname, "roster_flood_host.ts"), service.url],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
+  const devices = ["vic", "dan"].map((name) => new TestDevice(join(dir.path, name), service.url));
   try {
-    const [hal, vic, dan] = [world.app(0), world.app(1), world.app(2)];
+    const lines = createInterface({ input: host.stdout! })[Symbol.asyncIterator]();
+    const link = (await lines.next()).value as string;
+    const [vic, dan] = [await devices[0]!.setup("Vic"), await devices[1]!.setup("Dan")];
     const [dv, vd] = await connect(dan, vic);
-    const gid = await makeGroup(hal, [vic], "Flood");
-    const conn = hal.groups.get(gid)?.joinedMembers[0]?.conn;
-    const g = vic.groups.get(gid);
-    if (conn === undefined || conn === null || g === undefined) throw new Error("no group");
+    await vic.join(link);
+    if ((await lines.next()).value !== "ready") throw new Error("the group's creator failed");
+    await waitFor(
+      "the roster",
+      () => [...vic.groups.values()].some((g) => g.state === "active"),
+      30_000,
+    );
 
     const quiet = await directLatency(dan, dv, vic, vd);
-    let flooding = true;
-    const flood = (async () => {
-      for (let round = 0; flooding && round < ROSTERS; round++) {
-        const size = round % 2 === 0 ? MAX_GROUP_MEMBERS - 2 : 2000;
-        const members = [{ id: g.hostId, name: "Hal" }, ...crowd(size, round)];
-        await hal.agent.send(conn, rosterPayload(gid, "Flood", g.myId, g.hostId, members));
-      }
-    })();
+    host.stdin!.write("flood\n");
+    if ((await lines.next()).value !== "flooding") throw new Error("the flood did not start");
     const flooded = await directLatency(dan, dv, vic, vd);
-    flooding = false;
-    await flood;
+    host.stdin!.end("stop\n");
+    const rosters = Number((await lines.next()).value);
     report({
-      name: `direct text stored, median, while a creator sends rosters of ${MAX_GROUP_MEMBERS - 1} and 2000 members`,
+      name: `direct text stored, median, while a creator in another process sends rosters of 99 and 2000 members (${rosters} of them)`,
       value: flooded,
       unit: "ms",
       baseline: quiet,
       baselineName: "the same texts without the flood",
     });
   } finally {
-    await world.close();
+    const exited = new Promise((resolve) => host.once("exit", resolve));
+    if (host.exitCode === null) host.stdin!.end();
+    await exited;
+    for (const device of devices) await device.dispose();
+    await service.stop();
+    await dir.remove();
   }
 }

@@ -1,11 +1,12 @@
-// Sending a text in the built app, two people in two contexts of one Chromium through the real
-// service on loopback: from the press of Send to the sender's own bubble, and to the text shown
+// Sending a text in the built app, two people each in a Chromium with its profile on disk,
+// through the real service on loopback: from the press of Send to the sender's own bubble, and to the text shown
 // on the other page; the first message after connecting and later ones.
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { CHROMIUM_ARGS } from "../e2e/chromium";
 import type { User } from "../e2e/fixtures";
 import { openChat } from "../e2e/people";
 import { serveBuiltApp } from "./browser_kit/built_app";
+import { diskProfiles } from "./browser_kit/disk_profiles";
 import { annAndBen, personOptions } from "./browser_kit/people";
 import { findChromium } from "./calls_kit/browsers";
 import { report } from "./report";
@@ -63,17 +64,13 @@ export async function run(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) return;
   const app = await serveBuiltApp();
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const profiles = await diskProfiles(executablePath, CHROMIUM_ARGS);
   try {
     const first: Times[] = [];
     const later: Times[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
       const users: User[] = [];
-      const [ann, ben] = await annAndBen(async () => {
-        const context = await browser.newContext(personOptions(app.url));
-        await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-        return context;
-      }, users);
+      const [ann, ben] = await annAndBen(() => profiles.newContext(personOptions(app.url)), users);
       await openChat(ann, "Ben");
       await openChat(ben, "Ann");
       first.push(await sendOnce(ann.page, ben.page, `first message ${pair}`));
@@ -105,7 +102,7 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
+    await profiles.close();
     await app.close();
   }
 }

@@ -1,5 +1,6 @@
 // One save of a connection record through the app's database worker in Chromium (the encrypted
-// store on the SAH pool), against the same save on the Node engine measured in the same run.
+// store on the SAH pool, and on its IndexedDB fallback), against the same save on the Node
+// engine measured in the same run.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +10,7 @@ import type * as LocalStoreModule from "../app/src/local_store/local_store";
 import { MemorySecureStore } from "../app/src/testing/memory_secure_store";
 import type * as SecureStoreModule from "../app/src/testing/memory_secure_store";
 import type * as WebSqlEngineModule from "../app/src/platform/web/web_sql_engine";
+import type { StorageKind } from "../app/src/platform/web/worker_files";
 import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";
 import { openDevPages } from "./browser_kit/dev_pages";
 import { findChromium } from "./calls_kit/browsers";
@@ -38,14 +40,15 @@ function spread(samples: number[]): Spread {
   return { p50: at(0.5), p99: at(0.99) };
 }
 
-async function browserSaves(page: Page): Promise<number[]> {
+async function browserSaves(page: Page, storage: StorageKind): Promise<number[]> {
   return page.evaluate(
-    async ({ saves, sample, modules }) => {
+    async ({ saves, sample, modules, storage }) => {
       // The page's own copies of the modules imported above, served by the dev server.
       const { WebSqlEngine } = (await import(modules.engine)) as typeof WebSqlEngineModule;
       const { LocalStore } = (await import(modules.store)) as typeof LocalStoreModule;
       const { MemorySecureStore } = (await import(modules.secure)) as typeof SecureStoreModule;
-      const engine = await WebSqlEngine.start({ directory: ".bench-" + crypto.randomUUID() });
+      const directory = ".bench-" + crypto.randomUUID();
+      const engine = await WebSqlEngine.start({ directory, storage });
       const store = await LocalStore.open({ engine, secure: new MemorySecureStore() });
       const times: number[] = [];
       for (let i = 0; i < saves + 20; i++) {
@@ -65,6 +68,7 @@ async function browserSaves(page: Page): Promise<number[]> {
         store: "/src/local_store/local_store.ts",
         secure: "/src/testing/memory_secure_store.ts",
       },
+      storage,
     },
   );
 }
@@ -95,11 +99,13 @@ export async function run(): Promise<void> {
   const pages = await openDevPages(executablePath);
   try {
     const node = spread(await nodeSaves());
-    const onDisk = spread(await browserSaves(pages.onDisk));
-    const inMemory = spread(await browserSaves(pages.inMemory));
+    const onDisk = spread(await browserSaves(pages.onDisk, "opfs"));
+    const inMemory = spread(await browserSaves(pages.inMemory, "opfs"));
+    const inIndexedDb = spread(await browserSaves(pages.onDisk, "indexeddb"));
     for (const [label, figures] of [
       ["profile on disk", onDisk],
       ["profile in memory (Playwright's default)", inMemory],
+      ["kept in IndexedDB, profile on disk", inIndexedDb],
     ] as const) {
       for (const q of ["p50", "p99"] as const) {
         report({

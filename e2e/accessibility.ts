@@ -17,10 +17,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  // Not yet held to: attachment tiles are named by their file name ("Photo") alone, without
-  // the size and caption they show.
+  // The label-in-name rule is still marked experimental in axe-core, which leaves it off.
   const { violations } = await new AxeBuilder({ page })
-    .disableRules(["label-content-name-mismatch"])
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
     .analyze();
   const blocking = violations
     .filter((v) => typeof v.impact === "string" && BLOCKING.has(v.impact))

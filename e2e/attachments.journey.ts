@@ -20,6 +20,8 @@ test("a photo with a caption arrives blurred, downloads sharp and opens in the v
     { name: "sunset.jpg", mimeType: "image/jpeg", buffer: gradientJpeg(1600, 1000) },
   ]);
   await expect(ann.page.getByRole("heading", { name: "Send" })).toBeVisible();
+  // The preview shows the photo itself, decoded for the screen.
+  await expect(ann.page.getByRole("img", { name: "sunset.jpg" })).toBeVisible();
   await ann.page.getByLabel("Caption").fill("  Sunset at the lake ");
   await ann.page.getByRole("button", { name: "Send" }).click();
   const annTile = ann.page.getByRole("button", { name: "Photo" });
@@ -51,10 +53,8 @@ test("a photo with a caption arrives blurred, downloads sharp and opens in the v
   await expect(ben.page.getByRole("button", { name: "Open with…" })).toBeVisible();
   const viewed = ben.page.locator('[data-picture="viewer"]');
   await expect(viewed).toBeVisible();
-  const size = await viewed.evaluate((img: HTMLImageElement) => [
-    img.naturalWidth,
-    img.naturalHeight,
-  ]);
+  // Decoded whole: a screen zoomed five times shows more than its 1600 pixels across.
+  const size = await viewed.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]);
   expect(size).toEqual([1600, 1000]);
   // The wheel zooms in, up to five times.
   await ben.page.mouse.move(206, 457);

@@ -6,12 +6,14 @@ import {
   callPair,
   callScreen,
   expectActive,
+  receivedBrightness,
   remotePeak,
   videoBrightness,
   videoCall,
 } from "./call_media";
 import { expect, test, type User } from "./fixtures";
 import { setVisible } from "./page_life";
+import { titleBarEntry } from "./people";
 
 /** Ann and Ben with notifications allowed and the page's sounds recorded. */
 function annAndBen(
@@ -80,7 +82,7 @@ test("ringing moves between the ringtone and the notification as the app is hidd
 
   // A call that starts while Ben's app is hidden rings through the notification only.
   await setVisible(ben.page, false);
-  await ann.page.getByRole("button", { name: "Voice call" }).click();
+  await (await titleBarEntry(ann, "Voice call")).click();
   await expect(ben.page.getByTestId("call-status")).toHaveText("Incoming voice call", {
     timeout: 20_000,
   });
@@ -101,7 +103,7 @@ test("ringing moves between the ringtone and the notification as the app is hidd
   // Answered from the app after ringing in the background: no missed-call notice either.
   await expect(callScreen(ann)).toHaveCount(0);
   await setVisible(ben.page, false);
-  await ann.page.getByRole("button", { name: "Voice call" }).click();
+  await (await titleBarEntry(ann, "Voice call")).click();
   await expect.poll(() => notifications(ben.page), { timeout: 20_000 }).toEqual([INCOMING]);
   await setVisible(ben.page, true);
   await callButton(ben, "Accept").click();
@@ -112,7 +114,7 @@ test("ringing moves between the ringtone and the notification as the app is hidd
 
   // Given up by the caller while Ben's app is hidden: that one is missed.
   await setVisible(ben.page, false);
-  await ann.page.getByRole("button", { name: "Voice call" }).click();
+  await (await titleBarEntry(ann, "Voice call")).click();
   await expect.poll(() => notifications(ben.page), { timeout: 20_000 }).toEqual([INCOMING]);
   await callButton(ann, "End").click();
   await ringing([], [MISSED]);
@@ -132,7 +134,7 @@ test("mute and camera-off pressed before the media open: the other side gets sil
       };
     });
   });
-  await ann.page.getByRole("button", { name: "Video call" }).click();
+  await (await titleBarEntry(ann, "Video call")).click();
   await callButton(ann, "Mute").click();
   await callButton(ann, "Camera").click();
   await expect(callButton(ann, "Unmute")).toHaveAttribute("aria-pressed", "true");
@@ -144,9 +146,11 @@ test("mute and camera-off pressed before the media open: the other side gets sil
   await expectActive(ann);
   await expectActive(ben);
 
-  await expect(ben.page.getByTestId("remote-video")).toBeVisible();
+  // Ben shows Ann's avatar, not her dark picture.
+  await expect(ben.page.getByTestId("call-avatar")).toBeVisible();
+  await expect(ben.page.getByTestId("remote-video")).toHaveCount(0);
   expect(await remotePeak(ben.page)).toBeLessThan(0.001);
-  expect(await videoBrightness(ben.page, "remote-video")).toBeLessThan(3);
+  expect(await receivedBrightness(ben.page)).toBeLessThan(3);
   await expect(ann.page.getByTestId("local-preview")).toHaveCount(0);
 
   await callButton(ann, "Unmute").click();

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 import { expect, signUp, type User } from "./fixtures";
-import { connect, openChat } from "./people";
+import { connect, openChat, titleBarEntry } from "./people";
 
 /** Chromium with a fake camera and microphone that play without a user gesture. */
 export const MEDIA_LAUNCH = {
@@ -30,20 +30,36 @@ export async function expectActive(user: User): Promise<void> {
   await expect(user.page.getByTestId("call-status")).toHaveText(/^\d\d:\d\d$/);
 }
 
-/** How far the element's frames move on within `ms`, and the number of frames painted. */
-export async function videoProgress(page: Page, testId: string, ms = 800) {
-  return page.getByTestId(testId).evaluate(async (element, wait) => {
-    const video = element as HTMLVideoElement;
-    let frames = 0;
-    const count = () => {
-      frames++;
-      video.requestVideoFrameCallback(count);
-    };
-    video.requestVideoFrameCallback(count);
-    const start = video.currentTime;
-    await new Promise((resolve) => setTimeout(resolve, wait));
-    return { advanced: video.currentTime - start, frames, width: video.videoWidth };
-  }, ms);
+/**
+ * Waits until the element has painted `frames` new frames and its time has moved on by
+ * `seconds`, for at most `timeoutMs`, and tells how far it got. A busy machine paints fewer
+ * frames a second, so the wait is for progress rather than for a fixed time.
+ */
+export async function videoProgress(
+  page: Page,
+  testId: string,
+  { frames = 4, seconds = 0.25, timeoutMs = 15_000 } = {},
+) {
+  return page.getByTestId(testId).evaluate(
+    async (element, want) => {
+      const video = element as HTMLVideoElement;
+      const start = video.currentTime;
+      let painted = 0;
+      await new Promise<void>((resolve) => {
+        const deadline = setTimeout(resolve, want.timeoutMs);
+        const count = () => {
+          painted++;
+          if (painted >= want.frames && video.currentTime - start >= want.seconds) {
+            clearTimeout(deadline);
+            resolve();
+          } else video.requestVideoFrameCallback(count);
+        };
+        video.requestVideoFrameCallback(count);
+      });
+      return { advanced: video.currentTime - start, frames: painted, width: video.videoWidth };
+    },
+    { frames, seconds, timeoutMs },
+  );
 }
 
 /** Mean brightness (0–255) of the element's current video frame. */
@@ -59,6 +75,34 @@ export async function videoBrightness(page: Page, testId: string): Promise<numbe
     for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
     return sum / (data.length / 4);
   });
+}
+
+/**
+ * The mean brightness of the picture the page receives from its peer, whether the call screen
+ * shows it or not: the remote stream's video played in an element of the test's own.
+ */
+export async function receivedBrightness(page: Page): Promise<number> {
+  return page
+    .getByTestId("remote-audio")
+    .first()
+    .evaluate(async (element) => {
+      const stream = (element as HTMLAudioElement).srcObject as MediaStream | null;
+      if (stream === null) throw new Error("no remote stream");
+      const video = document.createElement("video");
+      video.muted = true;
+      video.srcObject = new MediaStream(stream.getVideoTracks());
+      await video.play();
+      await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+      const canvas = new OffscreenCanvas(64, 36);
+      const g = canvas.getContext("2d");
+      if (g === null) throw new Error("no 2d context");
+      g.drawImage(video, 0, 0, 64, 36);
+      video.srcObject = null;
+      const { data } = g.getImageData(0, 0, 64, 36);
+      let sum = 0;
+      for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+      return sum / (data.length / 4);
+    });
 }
 
 /** The loudest sample of the remote sound over `ms` (0 silent, 1 full scale). */
@@ -115,7 +159,7 @@ export async function callPair(
 
 /** Ann video-calls Ben and Ben answers; both wait for the call to run. */
 export async function videoCall(ann: User, ben: User): Promise<void> {
-  await ann.page.getByRole("button", { name: "Video call" }).click();
+  await (await titleBarEntry(ann, "Video call")).click();
   await expect(ben.page.getByTestId("call-status")).toHaveText("Incoming video call", {
     timeout: 20_000,
   });

@@ -4,12 +4,13 @@ import {
   callButton,
   callScreen,
   expectActive,
+  receivedBrightness,
   remotePeak,
   videoBrightness,
   videoProgress,
 } from "./call_media";
 import { expect, signUp, test, type User } from "./fixtures";
-import { connect, lockOn, openChat } from "./people";
+import { connect, lockOn, openChat, titleBarEntry } from "./people";
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -44,7 +45,7 @@ test("a video call plays both ways, mute and camera reach the other side, and bo
   await connect(ann, "Ann", ben, "Ben");
 
   await openChat(ann, "Ben");
-  await ann.page.getByRole("button", { name: "Video call" }).click();
+  await (await titleBarEntry(ann, "Video call")).click();
   await expect(callScreen(ann)).toBeVisible();
   await expect(ann.page.getByTestId("call-name")).toHaveText("Ben");
   await expect(ben.page.getByTestId("call-status")).toHaveText("Incoming video call", {
@@ -68,15 +69,16 @@ test("a video call plays both ways, mute and camera reach the other side, and bo
   await expect(callButton(ben, "Add")).toHaveCount(0);
   await expect(callButton(ann, "Add")).toBeVisible();
 
-  // Ann's camera off: Ben's picture goes black, and comes back.
+  // Ann's camera off: Ben gets a black picture and shows her avatar instead; then it comes back.
   expect(await videoBrightness(ben.page, "remote-video")).toBeGreaterThan(20);
   await callButton(ann, "Camera").click();
   await expect(callButton(ann, "Camera")).toHaveAttribute("aria-pressed", "true");
   await expect(ann.page.getByTestId("local-preview")).toHaveCount(0);
-  await expect
-    .poll(() => videoBrightness(ben.page, "remote-video"), { timeout: 5_000 })
-    .toBeLessThan(3);
+  await expect(ben.page.getByTestId("remote-video")).toHaveCount(0);
+  await expect(ben.page.getByTestId("call-avatar")).toBeVisible();
+  await expect.poll(() => receivedBrightness(ben.page), { timeout: 5_000 }).toBeLessThan(3);
   await callButton(ann, "Camera").click();
+  await expect(ben.page.getByTestId("call-avatar")).toHaveCount(0);
   await expect
     .poll(() => videoBrightness(ben.page, "remote-video"), { timeout: 5_000 })
     .toBeGreaterThan(20);
@@ -171,7 +173,7 @@ test("an incoming call shows above the lock screen, which is back once the call 
   await expect(locked).toBeVisible();
 
   await openChat(ann, "Ben");
-  await ann.page.getByRole("button", { name: "Voice call" }).click();
+  await (await titleBarEntry(ann, "Voice call")).click();
   await expect(ben.page.getByTestId("call-status")).toHaveText("Incoming voice call", {
     timeout: 20_000,
   });
@@ -205,7 +207,7 @@ test("an incoming call shows above the lock screen, which is back once the call 
   await expect(locked).toBeVisible();
 
   // Ann calls again and gives up while it rings: a missed call for Ben, still locked.
-  await ann.page.getByRole("button", { name: "Voice call" }).click();
+  await (await titleBarEntry(ann, "Voice call")).click();
   await expect(ben.page.getByTestId("call-status")).toHaveText("Incoming voice call", {
     timeout: 20_000,
   });

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
 import { longPress } from "./page_life";
+import { titleBarEntry } from "./people";
 
 /** Two new people connected through a pasted invitation; both see the other in their list. */
 async function connected(
@@ -263,15 +264,45 @@ test("replies by swipe and from the selection bar, jumps to quotes, copy, delete
   await expect(ann.page.getByText("The original message is further up in the chat")).toBeVisible();
 });
 
+/** The texts of the title bar that do not show in full. */
+function cutTitleTexts(page: Page): Promise<string[]> {
+  return page
+    .getByRole("banner")
+    .locator("[data-fit]")
+    .evaluateAll((texts) =>
+      texts.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent ?? ""),
+    );
+}
+
 test("a disappearing timer set on one side shows its notice and the filled timer on both", async ({
   newUser,
 }) => {
   const [ann, ben] = await connected(newUser);
   await openChat(ann, "Ben");
   await openChat(ben, "Ann");
-  const timer = (u: User) => u.page.getByRole("button", { name: "Disappearing messages" });
-  await expect(timer(ann)).toHaveAttribute("data-ttl", "0");
-  await timer(ann).click();
+  // On a phone the name and status line keep their room: the timer and the calls are in the menu.
+  for (const [u, name] of [
+    [ann, "Ben"],
+    [ben, "Ann"],
+  ] as const) {
+    await expect(u.page.getByRole("button", { name: "Video call" })).toHaveCount(0);
+    expect(await cutTitleTexts(u.page)).toEqual([]);
+    await expect(u.page.getByRole("banner")).toContainText(
+      name + "End-to-end encrypted · tap to verify",
+    );
+  }
+  // With room to spare they come back beside the title, and go again when it narrows.
+  await ann.page.setViewportSize({ width: 720, height: 915 });
+  await expect(ann.page.getByRole("button", { name: "Disappearing messages" })).toBeVisible();
+  await expect(ann.page.getByRole("button", { name: "Video call" })).toBeVisible();
+  await ann.page.setViewportSize({ width: 412, height: 915 });
+  await expect(ann.page.getByRole("button", { name: "Video call" })).toHaveCount(0);
+  expect(await cutTitleTexts(ann.page)).toEqual([]);
+
+  const timer = (u: User) => titleBarEntry(u, "Disappearing messages");
+  const off = await timer(ann);
+  await expect(off).toHaveAttribute("data-ttl", "0");
+  await off.click();
   const sheet = ann.page.getByRole("dialog", { name: "Disappearing messages" });
   await expect(sheet).toContainText(
     "New messages in this chat are deleted from both phones after the chosen time.",
@@ -283,11 +314,13 @@ test("a disappearing timer set on one side shows its notice and the filled timer
     timeout: 20_000,
   });
   for (const u of [ann, ben]) {
-    await expect(timer(u)).toHaveAttribute("data-ttl", "86400");
-    await expect(timer(u).locator("[data-filled]")).toBeVisible();
+    const entry = await timer(u);
+    await expect(entry).toHaveAttribute("data-ttl", "86400");
+    await expect(entry.locator("[data-filled]")).toBeVisible();
+    await u.page.keyboard.press("Escape");
   }
   // Choosing the active value again changes nothing.
-  await timer(ben).click();
+  await (await timer(ben)).click();
   await ben.page.getByRole("dialog", { name: "Disappearing messages" }).getByText("1 day").click();
   await expect(ben.page.getByRole("dialog", { name: "Disappearing messages" })).toHaveCount(0);
   await expect(list(ben.page).getByText(/set disappearing messages/)).toHaveCount(1);
@@ -330,8 +363,7 @@ test("forwarding a selection, reporting it, blocking from the menu and unblockin
   await confirm.getByRole("button", { name: "Block" }).click();
   await expect(ann.page.getByText("You blocked Ben")).toBeVisible();
   await expect(composer(ann.page)).toHaveCount(0);
-  await expect(ann.page.getByRole("button", { name: "Voice call" })).toBeDisabled();
-  await ann.page.getByRole("button", { name: "More" }).click();
+  await expect(await titleBarEntry(ann, "Voice call")).toBeDisabled();
   await expect(ann.page.getByRole("menuitem", { name: "Unblock" })).toBeVisible();
   await ann.page.keyboard.press("Escape");
   await ann.page.getByText("Tap to unblock").click();

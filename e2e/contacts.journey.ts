@@ -1,7 +1,7 @@
 import { expect, signUp, test, type User } from "./fixtures";
 
 /** Creates a one-time invitation on `user`'s device and returns its link from the clipboard. */
-async function createInvitation(user: User): Promise<string> {
+async function createInvitation(user: User, appUrl: string): Promise<string> {
   const { page, context } = user;
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await page.getByRole("button", { name: "New connection" }).click();
@@ -12,7 +12,8 @@ async function createInvitation(user: User): Promise<string> {
   await page.getByRole("button", { name: "Copy link" }).click();
   await expect(page.getByText("Invitation link copied")).toBeVisible();
   const link = await page.evaluate(() => navigator.clipboard.readText());
-  expect(link).toMatch(/^quillfern:\/\/invite#/);
+  // Shared as an address of the app's page, which a browser can open.
+  expect(link.startsWith(appUrl + "/invite#")).toBe(true);
   await page.getByRole("button", { name: "Back" }).click();
   return link;
 }
@@ -35,7 +36,8 @@ async function useInvitation(user: User, link: string): Promise<void> {
   await page.getByRole("button", { name: "My invitation" }).click();
   await page.getByRole("button", { name: "Use invitation" }).click();
   await expect(page.getByRole("alert")).toHaveCount(0);
-  await field.fill("  " + link + " ");
+  // The app's own form of the link works as well as the shared address.
+  await field.fill("  quillfern://invite#" + link.slice(link.indexOf("#") + 1) + " ");
   await connect.click();
   await expect(
     page.getByText("Request sent. The chat opens as soon as they are online."),
@@ -60,6 +62,7 @@ async function safetyCode(user: User, peer: string): Promise<string> {
 
 test("an invitation pasted on another device connects both; codes match; renames and deletion reach the list", async ({
   newUser,
+  appUrl,
 }) => {
   const ann = await newUser();
   const ben = await newUser({ colorScheme: "dark" });
@@ -67,7 +70,7 @@ test("an invitation pasted on another device connects both; codes match; renames
   await signUp(ben.page, "Ben");
   await expect(ann.page.getByText("Private by design")).toBeVisible();
 
-  const link = await createInvitation(ann);
+  const link = await createInvitation(ann, appUrl);
   // Only the unused invitation is listed: no chats and no empty-state panel.
   await expect(ann.page.getByText("Unused invitations", { exact: false })).toBeVisible();
   await expect(ann.page.getByTestId("invitation-row")).toHaveText(/Waiting for someone to use it/);
@@ -124,12 +127,40 @@ test("an invitation pasted on another device connects both; codes match; renames
   await expect(ben.page.getByText("Private by design")).toBeVisible();
 });
 
+test("an invitation link opened by someone new leads through sign-up to the connect screen", async ({
+  newUser,
+  appUrl,
+}) => {
+  const eve = await newUser();
+  await signUp(eve.page, "Eve");
+  const link = await createInvitation(eve, appUrl);
+  const finn = await newUser();
+  await finn.page.goto(link);
+  await finn.page.getByLabel("Your name").fill("Finn");
+  await finn.page.getByRole("checkbox", { name: /I agree to the/ }).check();
+  await finn.page.getByRole("button", { name: "Get started" }).click();
+  await finn.page
+    .getByRole("dialog", { name: "Turn on notifications?" })
+    .getByRole("button", { name: "Not now" })
+    .click();
+  await expect(finn.page.getByRole("heading", { name: "Connect" })).toBeVisible();
+  await expect(finn.page.getByLabel("Paste invitation link")).toHaveValue(link);
+  await finn.page.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(chatRow(finn, "Eve")).toContainText("Connected · say hi 👋", { timeout: 20_000 });
+  await expect(chatRow(eve, "Finn")).toContainText("Connected · say hi 👋", { timeout: 20_000 });
+  // Opened again from the start page, the app goes to the chats, not to the used link.
+  await finn.page.reload();
+  await expect(chatRow(finn, "Eve")).toBeVisible();
+  await expect(finn.page.getByRole("heading", { name: "Connect" })).toHaveCount(0);
+});
+
 test("an unused invitation is cancelled from its row without a dialog; search hides it", async ({
   newUser,
+  appUrl,
 }) => {
   const cleo = await newUser();
   await signUp(cleo.page, "Cleo");
-  await createInvitation(cleo);
+  await createInvitation(cleo, appUrl);
   const { page } = cleo;
   const row = page.getByTestId("invitation-row");
   await expect(row).toBeVisible();

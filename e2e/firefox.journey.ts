@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sendTextIn, startProfileIn, useInvitationIn } from "./engines/engine_user";
 import { FirefoxUser } from "./engines/firefox";
-import type { Page } from "@playwright/test";
 import { expect, signUp, test } from "./fixtures";
 import {
   attachFrom,
@@ -10,22 +10,17 @@ import {
   createInvitationLink,
   chooseFiles,
   gradientJpeg,
+  inChat,
   joinLink,
   openChat,
   sendText,
 } from "./people";
 
-/** A text in the message list of the chat on show (the chats list beneath holds previews). */
-const inChat = (page: Page, text: string) =>
-  page.getByTestId("virtuoso-item-list").getByText(text, { exact: true });
-
 // The core journeys with one person in Firefox (over WebDriver BiDi) and the others in Chromium.
 
 /** The first-run screen, as a person in Firefox completes it. */
 async function signUpInFirefox(fay: FirefoxUser, name: string): Promise<void> {
-  await fay.type("textbox", "Your name", name);
-  await fay.click("checkbox", "I agree to the Terms of use (no abusive content)");
-  await fay.click("button", "Get started");
+  await startProfileIn(fay, name);
   // Notifications are not allowed yet, so the app asks about them next.
   await fay.click("button", "Not now");
   await fay.find("button", "Chats");
@@ -38,12 +33,6 @@ async function openChatInFirefox(fay: FirefoxUser, name: string): Promise<void> 
   );
   await row!.click();
   await fay.find("textbox", "Message");
-}
-
-async function sendTextInFirefox(fay: FirefoxUser, text: string): Promise<void> {
-  await fay.type("textbox", "Message", text);
-  await fay.click("button", "Send");
-  await fay.waitForText(text);
 }
 
 test("a person in Firefox signs up, connects both ways with Chromium, exchanges texts and photos and keeps them over a reload (headless Firefox shows no file dialog: its photo is set on the app's file input)", async ({
@@ -60,10 +49,7 @@ test("a person in Firefox signs up, connects both ways with Chromium, exchanges 
 
     // Ann (Chromium) invites Fay (Firefox).
     const annLink = await createInvitationLink(ann);
-    await fay.click("button", "Connect or join a group");
-    await fay.click("button", "Use invitation");
-    await fay.type("textbox", "Paste invitation link", annLink);
-    await fay.click("button", "Connect");
+    await useInvitationIn(fay, annLink);
     await expect(chatRow(ann, "Fay")).toContainText("Connected", { timeout: 30_000 });
     await fay.page.waitForFunction(
       () =>
@@ -76,7 +62,7 @@ test("a person in Firefox signs up, connects both ways with Chromium, exchanges 
     // Texts both ways.
     await openChatInFirefox(fay, "Ann");
     await openChat(ann, "Fay");
-    await sendTextInFirefox(fay, "Hello from Firefox");
+    await sendTextIn(fay, "Hello from Firefox");
     await expect(inChat(ann.page, "Hello from Firefox")).toBeVisible({ timeout: 20_000 });
     await sendText(ann, "Hello from Chromium");
     await fay.waitForText("Hello from Chromium");

@@ -39,9 +39,7 @@ test("with two cameras Flip sends the other one, and the picture goes on", async
   await expect.poll(async () => (await camera())?.deviceId).not.toBe(first);
   // The first camera is stopped, so the frames reaching Ben come from the other one; the
   // preview shows it too.
-  await expect
-    .poll(async () => (await videoProgress(ben.page, "remote-video")).frames, { timeout: 6_000 })
-    .toBeGreaterThan(3);
+  expect((await videoProgress(ben.page, "remote-video")).frames).toBeGreaterThan(3);
   expect((await videoProgress(ann.page, "local-video")).frames).toBeGreaterThan(3);
   // It keeps the size the call asks for, and Flip goes back.
   expect(await camera()).toMatchObject({ width: 1280, height: 720 });

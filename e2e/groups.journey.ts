@@ -1,6 +1,6 @@
 import type { CDPSession } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
-import { chatRow, joinLink, openChat, sendText } from "./people";
+import { chatRow, joinLink, openChat, openLink, sendText } from "./people";
 
 /** The row of one message in the open chat. */
 function messageRow(user: User, text: string) {
@@ -37,6 +37,7 @@ async function navigationsOf(user: User): Promise<{ urls: string[]; cdp: CDPSess
 
 test("a group: created, joined by link, messages reach everyone once, block and report, remove and leave", async ({
   newUser,
+  appUrl,
 }) => {
   test.setTimeout(150_000);
   const ana = await newUser();
@@ -65,10 +66,10 @@ test("a group: created, joined by link, messages reach everyone once, block and 
   await ana.page.getByRole("button", { name: "Copy link" }).click();
   await expect(ana.page.getByText("Group link copied")).toBeVisible();
   const link = await ana.page.evaluate(() => navigator.clipboard.readText());
-  expect(link).toMatch(/^quillfern:\/\/group#/);
+  expect(link.startsWith(appUrl + "/group#")).toBe(true);
 
-  // Bodo and Cyra join by the link; Ana's screen follows live.
-  await joinLink(bodo, link);
+  // Bodo opens the link, Cyra pastes it; Ana's screen follows live.
+  await openLink(bodo, link);
   await joinLink(cyra, link);
   await expect(ana.page.getByTestId("group-status")).toHaveText("3 members", { timeout: 30_000 });
   await expect(ana.page.getByText("Bodo", { exact: true })).toBeVisible();
@@ -79,6 +80,10 @@ test("a group: created, joined by link, messages reach everyone once, block and 
     await expect(chatRow(user, "Hikers")).toBeVisible({ timeout: 30_000 });
     await openChat(user, "Hikers");
     await expect(inChat(user, 'You joined "Hikers"')).toBeVisible({ timeout: 30_000 });
+    // The joined line has replaced the joining notice.
+    await expect(
+      user.page.getByTestId("virtuoso-item-list").getByText(/^Joining "Hikers"/),
+    ).toHaveCount(0);
   }
 
   // Messages from all three appear once on every device, with the sender's name on others'.
@@ -160,6 +165,11 @@ test("a group: created, joined by link, messages reach everyone once, block and 
   );
   await removeDialog.getByRole("button", { name: "Remove" }).click();
   await expect(ana.page.getByTestId("group-status")).toHaveText("2 members");
+  // "Open chat" goes back to the chat the screen was opened from: one Back leads home.
+  await ana.page.getByRole("button", { name: "Open chat" }).click();
+  await expect(ana.page.getByRole("textbox", { name: "Message" })).toBeVisible();
+  await ana.page.getByRole("button", { name: "Back" }).click();
+  await expect(ana.page.getByRole("button", { name: "Chats" })).toBeVisible();
   await expect(
     inChat(cyra, "You are no longer in this group (it was closed or you were removed)."),
   ).toBeVisible({ timeout: 30_000 });
@@ -173,9 +183,16 @@ test("a group: created, joined by link, messages reach everyone once, block and 
   const leaveDialog = bodo.page.getByRole("dialog", { name: 'Leave "Hikers"?' });
   await expect(leaveDialog).toContainText("The chat and its files are deleted from this device.");
   await leaveDialog.getByRole("button", { name: "Leave" }).click();
-  await expect(bodo.page.getByRole("heading", { name: "Group" })).toHaveCount(0);
+  await expect(bodo.page.getByRole("heading", { name: "Group", exact: true })).toHaveCount(0);
+  // The chat below says the group was left.
+  await expect(bodo.page.getByRole("heading", { name: "You left this group" })).toBeVisible();
+  await expect(
+    bodo.page.getByText("The chat and its files are deleted from this device."),
+  ).toBeVisible();
   await bodo.page.getByRole("button", { name: "Back" }).click();
   await expect(bodo.page.getByRole("button", { name: "Chats" })).toBeVisible();
   await expect(chatRow(bodo, "Hikers")).toHaveCount(0);
+  await chatRow(ana, "Hikers").click();
+  await openGroupInfo(ana, "Hikers");
   await expect(ana.page.getByTestId("group-status")).toHaveText("1 member", { timeout: 30_000 });
 });

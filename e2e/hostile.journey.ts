@@ -4,9 +4,10 @@ import { rosterPayload } from "../app/src/app_state/payload_builders";
 import { MAX_GROUP_MEMBERS } from "../app/src/models";
 import { scriptedDocuments } from "../app/src/testing/hostile_files";
 import type { Locator, Page } from "@playwright/test";
-import { expect, signUp, test, type User } from "./fixtures";
-import { HostileContact } from "./hostile_contact";
-import { chatRow, joinLink, openChat, sendText } from "./people";
+import { expectAccessible } from "./accessibility";
+import { expect, test, type User } from "./fixtures";
+import type { HostileContact } from "./hostile_contact";
+import { chatRow, gradientJpeg, joinLink, meetEve, openChat, sendText } from "./people";
 
 const INVALID = "This is not a valid Quillfern invitation";
 
@@ -28,14 +29,14 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A real, decodable black PNG of `size` × `size` pixels: a few dozen KB for 400 megapixels. */
-function blackPng(size: number): Buffer {
+/** A real, decodable grey PNG whose every row is `row` (`bits` per pixel, no filter). */
+function greyPng(width: number, height: number, bits: 1 | 8, row: Buffer): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([1, 0, 0, 0, 0], 8); // 1-bit grey
-  const row = 1 + Math.ceil(size / 8);
-  const pixels = deflateSync(Buffer.alloc(row * size), { level: 9 });
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([bits, 0, 0, 0, 0], 8);
+  const line = Buffer.concat([Buffer.from([0]), row]);
+  const pixels = deflateSync(Buffer.concat(new Array<Buffer>(height).fill(line)), { level: 9 });
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
@@ -43,6 +44,18 @@ function blackPng(size: number): Buffer {
     chunk("IEND", new Uint8Array(0)),
   ]);
 }
+
+/** A black PNG of `size` × `size` pixels: a few dozen KB for 400 megapixels. */
+const blackPng = (size: number) => greyPng(size, size, 1, Buffer.alloc(Math.ceil(size / 8)));
+
+/** An honest photo-sized PNG: a grey ramp from left to right. */
+const rampPng = (width: number, height: number) =>
+  greyPng(
+    width,
+    height,
+    8,
+    Buffer.from(Array.from({ length: width }, (_, x) => Math.round((255 * x) / width))),
+  );
 
 /** Fails the journey if any page but the app's own opens, or if a script of a file ran. */
 function watchForActiveContent(user: User): () => Promise<void> {
@@ -53,6 +66,20 @@ function watchForActiveContent(user: User): () => Promise<void> {
     expect(opened.map((page) => page.url()).filter((url) => url !== "about:blank")).toEqual([]);
     expect(await user.page.evaluate(() => localStorage.getItem("ran"))).toBeNull();
   };
+}
+
+/** Eve sends `png` as a photo; resolves with its tile, the newest photo of the open chat. */
+async function sendPhoto(
+  eve: HostileContact,
+  page: Page,
+  png: Buffer,
+  claims: { name: string; thumb: string; w: number; h: number },
+): Promise<Locator> {
+  const photos = page.getByRole("button", { name: "Photo" });
+  const before = await photos.count();
+  await eve.sendFile(png, { ...claims, mime: "image/png", media: "image" });
+  await expect(photos).toHaveCount(before + 1, { timeout: 20_000 });
+  return photos.last();
 }
 
 interface Meeting {
@@ -74,14 +101,8 @@ async function withEve(
   appUrl: string,
   body: (m: Meeting) => Promise<void>,
 ): Promise<void> {
-  const vic = await newUser();
-  await signUp(vic.page, "Vic");
-  const eve = await HostileContact.start(appUrl, "Eve");
+  const { vic, eve } = await meetEve(newUser, appUrl);
   try {
-    const { link, ready } = await eve.invite();
-    await joinLink(vic, link);
-    await ready();
-    await expect(chatRow(vic, "Eve")).toBeVisible({ timeout: 20_000 });
     const noActiveContent = watchForActiveContent(vic);
     await openChat(vic, "Eve");
     const page = vic.page;
@@ -116,7 +137,7 @@ test("files a contact sends never run script in the app and picture bombs are ne
           mime: types[kind as keyof typeof types],
           media: "file",
         });
-        const tile = page.getByRole("button", { name, exact: true });
+        const tile = page.getByRole("button", { name });
         await expect(tile.locator('[data-disc="download"]')).toBeVisible({ timeout: 20_000 });
         await tile.click();
         await expect(tile.locator('[data-disc="type"]')).toBeVisible({ timeout: 20_000 });
@@ -139,7 +160,7 @@ test("files a contact sends never run script in the app and picture bombs are ne
         const tile = photos.last();
         // Fetched by itself, like any small photo; its bytes are no picture, so nothing shows.
         await expect(tile).toHaveAttribute("data-available", "true", { timeout: 20_000 });
-        await expect(tile.locator("img")).toHaveCount(0);
+        await expect(tile.locator("[data-picture]")).toHaveCount(0);
         await tile.click();
         await expect(page.getByRole("heading", { name: "Photo" })).toBeVisible();
         await expect(page.locator('[data-picture="viewer"]')).toHaveCount(0);
@@ -154,21 +175,43 @@ test("files a contact sends never run script in the app and picture bombs are ne
     await test.step("a 400-megapixel PNG as photo and preview is never decoded", async () => {
       const bomb = blackPng(20_000);
       expect(bomb.length).toBeLessThan(100_000);
-      await eve.sendFile(bomb, {
+      const tile = await sendPhoto(eve, page, bomb, {
         name: "bomb.png",
-        mime: "image/png",
-        media: "image",
         thumb: bomb.toString("base64"),
         w: 20_000,
         h: 20_000,
       });
-      const photos = page.getByRole("button", { name: "Photo" });
-      await expect(photos).toHaveCount(Object.keys(scriptedDocuments).length + 1, {
-        timeout: 20_000,
-      });
-      const tile = photos.last();
       await expect(tile).toHaveAttribute("data-available", "true", { timeout: 20_000 });
-      await expect(tile.locator("img")).toHaveCount(0);
+      await expect(tile.locator("[data-picture]")).toHaveCount(0);
+    });
+
+    await test.step("a 72-megapixel photo and its 1.6-megapixel preview show, decoded as small as shown", async () => {
+      const tile = await sendPhoto(eve, page, rampPng(9000, 8000), {
+        name: "big.png",
+        thumb: gradientJpeg(1600, 1000).toString("base64"),
+        w: 9000,
+        h: 8000,
+      });
+      await expect(tile.locator("[data-picture]")).toBeVisible({ timeout: 20_000 });
+      if ((await tile.getAttribute("data-available")) !== "true") await tile.click();
+      const local = tile.locator('[data-picture="local"]');
+      await expect(local).toBeVisible({ timeout: 60_000 });
+      const ratio = await page.evaluate(() => devicePixelRatio);
+      const decoded = (picture: Locator) =>
+        picture.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]);
+      const [width] = await decoded(local);
+      expect(width).toBeLessThanOrEqual(Math.ceil(260 * ratio));
+      await tile.click();
+      const viewed = page.locator('[data-picture="viewer"]');
+      await expect(viewed).toBeVisible({ timeout: 60_000 });
+      const [across, down] = await decoded(viewed);
+      expect(Math.max(across!, down!)).toBeLessThanOrEqual(4096);
+      expect(across! / down!).toBeCloseTo(9000 / 8000, 2);
+      await page.getByRole("button", { name: "Back" }).click();
+    });
+
+    await test.step("every tile is named by the text it shows", async () => {
+      await expectAccessible(page, "a chat of photos and documents");
     });
   });
 });
@@ -243,9 +286,10 @@ test("impossible times, an endless text, a spoofed quote and a reversed file nam
         mime: "application/pdf",
         media: "file",
       });
-      await expect(page.getByRole("button", { name: "invoicefdp.exe", exact: true })).toBeVisible({
+      await expect(page.getByRole("button", { name: "invoicefdp.exe" })).toBeVisible({
         timeout: 20_000,
       });
+      await expectAccessible(page, "a chat with a renamed document");
     });
   });
 });

@@ -2,7 +2,7 @@ import type { CDPSession, Locator, Page } from "@playwright/test";
 import { MEDIA_LAUNCH, callPair, callScreen, expectActive } from "./call_media";
 import { expect, test, type User } from "./fixtures";
 import { hideFor, longPress, middleOf, topmostIn } from "./page_life";
-import { lockOn, openChat, sendText } from "./people";
+import { lockOn, openChat, sendText, titleBarEntry } from "./people";
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -131,7 +131,7 @@ test("an incoming call comes over an open sheet and a toast: Accept is reachable
   const sheet = ben.page.getByRole("dialog", { name: "Attach" });
   await expect(sheet).toBeVisible();
 
-  await ann.page.getByRole("button", { name: "Voice call" }).click();
+  await (await titleBarEntry(ann, "Voice call")).click();
   const accept = callScreen(ben).getByRole("button", { name: "Accept", exact: true });
   await expect(accept).toBeVisible({ timeout: 20_000 });
   await expect(sheet).toHaveCount(0);

@@ -1,7 +1,8 @@
-// Chromium with one web API taken away before the app loads, standing in for the engines that
-// lack it (WebKitGTK has neither OPFS synchronous handles, WebRTC nor WebAuthn).
+// Chromium with web APIs taken away before the app loads, standing in for the engines that
+// lack them (WebKitGTK has neither the Origin Private File System, WebRTC nor WebAuthn).
+import type { Browser, Page } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
-import { connect, openChat } from "./people";
+import { connect, inChat, openChat, sendText, titleBarEntry } from "./people";
 
 /** Reloads the user's page with `script` run first in every document of the context. */
 async function reloadWithout(user: User, script: string): Promise<void> {
@@ -11,45 +12,108 @@ async function reloadWithout(user: User, script: string): Promise<void> {
 
 const STORE_TEXT =
   "This browser can't keep your chats safely on this device. Open Quillfern in a current Chrome, Edge or Firefox, outside private browsing.";
+const FALLBACK_TEXT =
+  "This browser has no fast file storage for apps, so your chats are kept in its IndexedDB database: just as safe, slower to start with a long history.";
 
-for (const [name, script] of [
-  ["without the Origin Private File System", "delete StorageManager.prototype.getDirectory;"],
-  [
-    "whose file system refuses to open (as in private browsing)",
-    "StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The operation failed for an unknown transient reason', 'UnknownError'));",
-  ],
-] as const) {
-  test(`a browser ${name} explains why no profile can be made there`, async ({ newUser }) => {
-    const user = await newUser();
-    await reloadWithout(user, script);
-    await user.page.getByLabel("Your name").fill("Ann");
-    await user.page.getByRole("checkbox", { name: /I agree to the/ }).check();
-    await user.page.getByRole("button", { name: "Get started" }).click();
-    await expect(user.page.getByRole("alert")).toHaveText(STORE_TEXT);
-    await expect(user.page.getByRole("button", { name: "Chats" })).toHaveCount(0);
-  });
-}
-
-test("a browser whose workers lack synchronous file handles explains why no profile can be made there (the handles taken away in the database worker's script as served, since init scripts reach only pages)", async ({
-  browser,
-  appUrl,
-}) => {
-  // No service worker: it would serve the script from its cache, past the route.
+/**
+ * A person whose database worker runs `script` first: the worker's APIs are taken away in its
+ * script as served, since init scripts reach only pages. Without a service worker, which would
+ * serve the script from its cache past the route; `route` false serves it as it is.
+ */
+async function userWithWorkerScript(
+  browser: Browser,
+  appUrl: string,
+  script: string,
+): Promise<User & { unroute(): Promise<void> }> {
   const context = await browser.newContext({ baseURL: appUrl, serviceWorkers: "block" });
-  await context.route("**/assets/sql_worker-*.js", async (route) => {
+  const pattern = "**/assets/sql_worker-*.js";
+  await context.route(pattern, async (route) => {
     const response = await route.fetch();
-    const body =
-      "delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n" + (await response.text());
-    await route.fulfill({ response, body });
+    await route.fulfill({ response, body: script + "\n" + (await response.text()) });
   });
   const page = await context.newPage();
   await page.goto("/");
-  await page.getByLabel("Your name").fill("Ann");
+  return { context, page, unroute: () => context.unroute(pattern) };
+}
+
+/**
+ * Completes the first-run screen where no service worker runs: the app has no push then and
+ * does not ask about notifications.
+ */
+async function startProfile(page: Page, name: string): Promise<void> {
+  await page.getByLabel("Your name").fill(name);
   await page.getByRole("checkbox", { name: /I agree to the/ }).check();
   await page.getByRole("button", { name: "Get started" }).click();
-  await expect(page.getByRole("alert")).toHaveText(STORE_TEXT);
-  await context.close();
+}
+
+const NO_SYNC_HANDLES = "delete FileSystemFileHandle.prototype.createSyncAccessHandle;";
+
+test("a browser whose workers lack synchronous file handles keeps the profile in IndexedDB: it connects, chats, keeps its history over reloads, says so in Settings, and stays there once the handles are back", async ({
+  browser,
+  appUrl,
+  newUser,
+}) => {
+  const ann = await userWithWorkerScript(browser, appUrl, NO_SYNC_HANDLES);
+  try {
+    const ben = await newUser();
+    await startProfile(ann.page, "Ann");
+    await expect(ann.page.getByRole("button", { name: "Chats" })).toBeVisible();
+    await signUp(ben.page, "Ben");
+    await connect(ann, "Ann", ben, "Ben");
+    await openChat(ann, "Ben");
+    await sendText(ann, "Kept in IndexedDB");
+    await openChat(ben, "Ann");
+    await expect(inChat(ben.page, "Kept in IndexedDB")).toBeVisible();
+    await sendText(ben, "Reply to keep");
+    await expect(inChat(ann.page, "Reply to keep")).toBeVisible();
+
+    for (const handles of ["still missing", "back"]) {
+      if (handles === "back") await ann.unroute();
+      await ann.page.reload();
+      await openChat(ann, "Ben");
+      await expect(inChat(ann.page, "Kept in IndexedDB")).toBeVisible();
+      await expect(inChat(ann.page, "Reply to keep")).toBeVisible();
+      await ann.page.getByRole("button", { name: "Back" }).click();
+      await ann.page.getByRole("button", { name: "Settings" }).click();
+      await expect(ann.page.getByText(FALLBACK_TEXT)).toBeVisible();
+    }
+    await ben.page.getByRole("button", { name: "Back" }).click();
+    await ben.page.getByRole("button", { name: "Settings" }).click();
+    await expect(ben.page.getByText("Storage on this device")).toBeVisible();
+    await expect(ben.page.getByText(FALLBACK_TEXT)).toHaveCount(0);
+  } finally {
+    await ann.context.close();
+  }
 });
+
+for (const [name, script, outcome] of [
+  [
+    "whose file system refuses to open in its workers (as in private browsing) makes the profile in IndexedDB",
+    "StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The operation failed for an unknown transient reason', 'UnknownError'));",
+    async (page: Page) => {
+      await page.getByRole("button", { name: "Settings" }).click();
+      await expect(page.getByText(FALLBACK_TEXT)).toBeVisible();
+    },
+  ],
+  [
+    "that has neither synchronous file handles nor IndexedDB in its workers explains why no profile can be made there",
+    NO_SYNC_HANDLES + "Object.defineProperty(self, 'indexedDB', { value: undefined });",
+    async (page: Page) => {
+      await expect(page.getByRole("alert")).toHaveText(STORE_TEXT);
+      await expect(page.getByRole("button", { name: "Chats" })).toHaveCount(0);
+    },
+  ],
+] as const) {
+  test(`a browser ${name}`, async ({ browser, appUrl }) => {
+    const ann = await userWithWorkerScript(browser, appUrl, script);
+    try {
+      await startProfile(ann.page, "Ann");
+      await outcome(ann.page);
+    } finally {
+      await ann.context.close();
+    }
+  });
+}
 
 test("a browser without WebRTC ends a call at once with the reason", async ({ newUser }) => {
   const ann = await newUser();
@@ -59,7 +123,7 @@ test("a browser without WebRTC ends a call at once with the reason", async ({ ne
   await signUp(ben.page, "Ben");
   await connect(ann, "Ann", ben, "Ben");
   await openChat(ann, "Ben");
-  await ann.page.getByRole("button", { name: "Voice call" }).click();
+  await (await titleBarEntry(ann, "Voice call")).click();
   await expect(ann.page.getByTestId("call-status")).toHaveText(
     "Calls aren't available in this browser",
   );

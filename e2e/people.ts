@@ -1,7 +1,8 @@
-import type { CDPSession } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { expectAccessible } from "./accessibility";
-import { expect, type User } from "./fixtures";
+import { expect, signUp, type User } from "./fixtures";
+import { HostileContact } from "./hostile_contact";
 
 /** The row of the chat named `name` in the user's chats list. */
 export function chatRow(user: User, name: string) {
@@ -45,11 +46,80 @@ export async function joinLink(user: User, link: string): Promise<void> {
   await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
 }
 
+/** Ann and Ben sign up and connect, and each opens the chat with the other. */
+export async function twoInChat(newUser: () => Promise<User>): Promise<[User, User]> {
+  const ann = await newUser();
+  const ben = await newUser();
+  await signUp(ann.page, "Ann");
+  await signUp(ben.page, "Ben");
+  await connect(ann, "Ann", ben, "Ben");
+  await openChat(ann, "Ben");
+  await openChat(ben, "Ann");
+  return [ann, ben];
+}
+
+/**
+ * Vic signs up and uses the invitation of Eve, a contact run by the test; both are connected.
+ * The caller closes Eve.
+ */
+export async function meetEve(
+  newUser: () => Promise<User>,
+  appUrl: string,
+): Promise<{ vic: User; eve: HostileContact }> {
+  const vic = await newUser();
+  await signUp(vic.page, "Vic");
+  const eve = await HostileContact.start(appUrl, "Eve");
+  try {
+    const { link, ready } = await eve.invite();
+    await joinLink(vic, link);
+    await ready();
+    await expect(chatRow(vic, "Eve")).toBeVisible({ timeout: 20_000 });
+  } catch (error) {
+    await eve.close();
+    throw error;
+  }
+  return { vic, eve };
+}
+
+/**
+ * Opens a shared invitation or group link as a page address on the user's device, as tapping it
+ * would: the connect screen shows it ready, and "Connect" uses it.
+ */
+export async function openLink(user: User, link: string): Promise<void> {
+  const { page } = user;
+  await page.goto(link);
+  await expect(page.getByRole("heading", { name: "Connect" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Use invitation" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await expect(page.getByLabel("Paste invitation link")).toHaveValue(link);
+  // The address is the start page again: a reload does not offer the link a second time.
+  expect(new URL(page.url()).pathname).toBe("/");
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Chats" })).toBeVisible();
+}
+
 /** Opens the chat named `name` from the chats list. */
 export async function openChat(user: User, name: string): Promise<void> {
   await chatRow(user, name).click();
   await expect(user.page.getByRole("textbox", { name: /Message|Waiting/ })).toBeVisible();
   await expectAccessible(user.page, "a chat");
+}
+
+/**
+ * An action of the open chat's title bar that a phone keeps in its "More" menu (calls, the
+ * disappearing timer), so that the name and status line show in full: opens the menu and
+ * returns the entry.
+ */
+export async function titleBarEntry(user: User, name: string): Promise<Locator> {
+  await user.page.getByRole("button", { name: "More" }).click();
+  return user.page.getByRole("menuitem", { name });
+}
+
+/** A text in the message list of the chat on show (the chats list beneath holds previews). */
+export function inChat(page: Page, text: string) {
+  return page.getByTestId("virtuoso-item-list").getByText(text, { exact: true });
 }
 
 /** Types and sends a text in the open chat. */

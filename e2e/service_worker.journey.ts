@@ -1,7 +1,9 @@
 import { expect, test } from "./fixtures";
 
-test("the built service worker installs and precaches the app", async ({ newUser }) => {
-  const { page } = await newUser();
+test("the built service worker installs and precaches the app; link pages open it offline", async ({
+  newUser,
+}) => {
+  const { page, context } = await newUser();
   await expect(page.getByLabel("Your name")).toBeVisible();
   const state = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
@@ -10,4 +12,23 @@ test("the built service worker installs and precaches the app", async ({ newUser
   });
   expect(state.active).toMatch(/^(activating|activated)$/);
   expect(state.caches).toBeGreaterThan(0);
+
+  // The installed app takes its links: an open window goes to the link.
+  const manifest = (await (await page.request.get("/manifest.webmanifest")).json()) as Record<
+    string,
+    unknown
+  >;
+  expect(manifest).toMatchObject({
+    scope: "/",
+    handle_links: "preferred",
+    launch_handler: { client_mode: ["navigate-existing", "auto"] },
+  });
+
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  for (const path of ["/invite#abc", "/group#abc"]) {
+    await page.goto(path);
+    await expect(page.getByLabel("Your name")).toBeVisible();
+  }
+  await context.setOffline(false);
 });

@@ -1,7 +1,7 @@
 import { startServer, type RunningServer } from "@quillfern/server";
 import { tempDir } from "@quillfern/server/testing";
-import { expect, signUp, test as base } from "./fixtures";
-import { attachFrom, chooseFiles, connect, openChat } from "./people";
+import { expect, test as base } from "./fixtures";
+import { attachFrom, chooseFiles, twoInChat } from "./people";
 import { WEB_DIR } from "./service";
 
 /** A service of this journey's own that can go away and come back on the same origin and data. */
@@ -42,13 +42,7 @@ test("a document that failed to upload while the service was down is sent by its
   newUser,
   service,
 }) => {
-  const ann = await newUser();
-  const ben = await newUser();
-  await signUp(ann.page, "Ann");
-  await signUp(ben.page, "Ben");
-  await connect(ann, "Ann", ben, "Ben");
-  await openChat(ann, "Ben");
-  await openChat(ben, "Ann");
+  const [ann, ben] = await twoInChat(newUser);
 
   // The toast of the copied invitation goes first, so the service is away only briefly.
   await expect(ann.page.getByRole("alert")).toHaveCount(0);

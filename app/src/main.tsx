@@ -10,6 +10,7 @@ import { buildSettings, deploymentFor } from "./config";
 import { Push, pushRegistration, Alerts } from "./push";
 import { BrowserHistory } from "./platform/web/browser_history";
 import { OpenInAnotherTabError } from "./platform/web/errors";
+import { takeOpenedLink } from "./platform/web/opened_link";
 import { launchUrl, pageOrigin } from "./platform/web/url_launcher";
 import { webAppEnv, webStorage } from "./platform/web/web_app_env";
 import { webMoveEnv } from "./platform/web/web_move_env";
@@ -26,6 +27,8 @@ import { LockScreen } from "./ui/lock_screen";
 import { QuillfernApp, type ShellOverlay, type ShellParts } from "./ui/navigation";
 import { HomeScreenHint, HomeScreenHintCard } from "./ui/storage";
 
+// Read before anything else touches the address: opening the app puts it back to "/".
+const openedLink = takeOpenedLink();
 const deployment = deploymentFor(pageOrigin(), buildSettings());
 const preferences = new WebPreferences();
 const storage = webStorage();
@@ -56,6 +59,10 @@ const LazyHome = lazy(async () => {
   installGroupRoutes();
   return { default: HomeScreen };
 });
+
+const LazyConnect = lazy(async () => ({
+  default: (await import("./ui/add_contact_screen/add_contact_screen")).AddContactScreen,
+}));
 
 const appLock = AppLock.instance;
 appLock.configure({
@@ -104,10 +111,12 @@ const parts: ShellParts = {
       lifecycle,
     }),
   home: (props) => <LazyHome {...props} />,
+  openedLink,
+  connect: ({ app, link }) => <LazyConnect app={app} openedLink={link} />,
   overlays: [hintOverlay, lockOverlay],
   openUrl: (url) => void launchUrl(url),
   moves,
-  deviceStorage: new WebDeviceStorage(),
+  deviceStorage: new WebDeviceStorage(storage),
   appInstall,
 };
 

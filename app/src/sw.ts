@@ -2,6 +2,7 @@
 // The service worker: precaches the build so the installed app opens without a network, and is
 // the background push handler with the notifications' buttons.
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
+import { LINK_PAGES } from "./config/link_pages";
 import { DEFAULT_ICON } from "./push/alert_texts";
 import { handleBackgroundPush } from "./push/background_handler";
 import { pushKind } from "./push/push_data";
@@ -14,9 +15,13 @@ import { WorkerWakeSender } from "./platform/web/worker_wake_sender";
 
 declare const self: ServiceWorkerGlobalScope;
 
-// The dev server serves this file unbuilt, without a manifest to inject.
+// The dev server serves this file unbuilt, without a manifest to inject. The pages of shared
+// links are the app's own page, also offline.
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST ?? []);
+precacheAndRoute(self.__WB_MANIFEST ?? [], {
+  urlManipulation: ({ url }) =>
+    LINK_PAGES.includes(url.pathname) ? [new URL("/index.html", url)] : [],
+});
 
 const windows = () => self.clients.matchAll({ type: "window", includeUncontrolled: true });
 

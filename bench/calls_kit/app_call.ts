@@ -1,11 +1,12 @@
-// A direct video call through the built app and the real service on loopback: two people in
-// two contexts of one browser, driven through the screens as the end-to-end journeys do.
-import type { Browser, Page } from "playwright-core";
+// A direct video call through the built app and the real service on loopback: two people, each
+// in a browser with its profile on disk, driven through the screens as the end-to-end journeys do.
+import type { Page } from "playwright-core";
 import type { User } from "../../e2e/fixtures";
 import { openChat } from "../../e2e/people";
 import { serveBuiltApp } from "../browser_kit/built_app";
+import { diskProfiles } from "../browser_kit/disk_profiles";
 import { annAndBen, personOptions } from "../browser_kit/people";
-import { mediaContext } from "./browsers";
+import { MEDIA_ARGS } from "./browsers";
 import { watchCall, type CallMarks } from "./call_marks";
 import type { CallTimes } from "./pair";
 
@@ -32,18 +33,19 @@ async function marksOf(page: Page): Promise<CallMarks> {
  * Builds the app into a folder of its own (app/dist may be in use by a journey), starts the
  * service serving it, onboards Ann and Ben, connects them and opens Ann's chat with Ben.
  */
-export async function startAppCall(browser: Browser): Promise<AppCall> {
+export async function startAppCall(executablePath: string, args: string[]): Promise<AppCall> {
   const server = await serveBuiltApp();
-  const users: User[] = [];
+  const profiles = await diskProfiles(executablePath, [...MEDIA_ARGS, ...args]);
   const close = async () => {
-    for (const user of users) await user.context.close();
+    await profiles.close();
     await server.close();
   };
   try {
-    const [ann, ben] = await annAndBen(
-      () => mediaContext(browser, personOptions(server.url)),
-      users,
-    );
+    const [ann, ben] = await annAndBen(async () => {
+      const context = await profiles.newContext(personOptions(server.url));
+      await context.grantPermissions(["camera", "microphone"]);
+      return context;
+    }, []);
     await openChat(ann, "Ben");
     return { round: () => callRound(ann, ben), close };
   } catch (error) {
@@ -76,10 +78,12 @@ async function callRound(ann: User, ben: User): Promise<AppCallTimes> {
   for (const user of [ann, ben])
     await user.page.getByTestId("call-screen").waitFor({ state: "detached", timeout: 10_000 });
   const ringingAt = b.origin + b.incoming! - (a.origin + a.click!);
+  const reaction = b.click! - b.incoming!;
   return {
-    toConnected: a.active - a.click!,
+    // The time the call rang before the benchmark answered is no part of setting it up.
+    toConnected: a.active - a.click! - reaction,
     toFirstFrame: b.frame - b.click!,
     toRinging: ringingAt,
-    reaction: b.click! - b.incoming!,
+    reaction,
   };
 }

@@ -1,5 +1,5 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { findExecutable } from "./executables";
+import { elementNamed, type Role } from "./page_lookup";
 import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
 
 // Firefox is driven over WebDriver BiDi (puppeteer-core), since Playwright only drives its own
@@ -11,26 +11,8 @@ export const NO_FIREFOX =
 
 /** FIREFOX_PATH when set, otherwise `firefox-esr` or `firefox` on PATH; null when none is. */
 export function findFirefox(): string | null {
-  const executable = (path: string) => {
-    try {
-      accessSync(path, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  const configured = process.env["FIREFOX_PATH"];
-  if (configured) return executable(configured) ? configured : null;
-  for (const name of ["firefox-esr", "firefox"]) {
-    for (const dir of (process.env["PATH"] ?? "").split(delimiter)) {
-      if (dir && executable(join(dir, name))) return join(dir, name);
-    }
-  }
-  return null;
+  return findExecutable("FIREFOX_PATH", ["firefox-esr", "firefox"]);
 }
-
-/** The roles the journeys look elements up by. */
-export type Role = "button" | "textbox" | "checkbox" | "heading";
 
 /** One person in a Firefox of their own (fresh profile), on the app at `url`. */
 export class FirefoxUser {
@@ -63,54 +45,12 @@ export class FirefoxUser {
   }
 
   /**
-   * The visible, enabled element of `role` whose name is `name`, once it is there. Names are computed
-   * in the page (aria-label, aria-labelledby, a label, then the text), since Firefox's
-   * accessibility lookup over BiDi misses some elements that render late.
+   * The visible, enabled element of `role` whose name is `name`, once it is there (see
+   * `elementNamed`: Firefox's accessibility lookup over BiDi misses some elements that render
+   * late).
    */
   async find(role: Role, name: string, timeout = 20_000, onTop = false): Promise<ElementHandle> {
-    const handle = await this.page.waitForFunction(
-      (role: Role, name: string, onTop: boolean) => {
-        const selectors: Record<Role, string> = {
-          button: "button, [role=button], a[href]",
-          textbox: "input:not([type=checkbox]):not([type=file]), textarea, [role=textbox]",
-          checkbox: "input[type=checkbox], [role=checkbox]",
-          heading: "h1, h2, h3, h4, h5, h6, [role=heading]",
-        };
-        const text = (e: Element | null) => (e?.textContent ?? "").replace(/\s+/g, " ").trim();
-        const nameOf = (e: Element) => {
-          const label = e.getAttribute("aria-label");
-          if (label) return label.trim();
-          const by = e.getAttribute("aria-labelledby");
-          if (by)
-            return by
-              .split(" ")
-              .map((id) => text(document.getElementById(id)))
-              .join(" ");
-          const labels = (e as HTMLInputElement).labels;
-          if (labels && labels.length > 0) return text(labels[0]!);
-          return text(e);
-        };
-        for (const e of document.querySelectorAll(selectors[role])) {
-          if (e.getClientRects().length === 0 && (e as HTMLInputElement).type !== "checkbox")
-            continue;
-          if (e.closest("[inert], [aria-hidden=true], [aria-disabled=true]")) continue;
-          if ((e as HTMLInputElement).disabled) continue;
-          if (nameOf(e) !== name) continue;
-          if (onTop) {
-            // As a tap would: nothing else (a toast, a sheet) may cover the element's centre.
-            const box = e.getBoundingClientRect();
-            const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-            if (top === null || !e.contains(top)) continue;
-          }
-          return e;
-        }
-        return null;
-      },
-      { timeout },
-      role,
-      name,
-      onTop,
-    );
+    const handle = await this.page.waitForFunction(elementNamed, { timeout }, role, name, onTop);
     return handle as ElementHandle;
   }
 

@@ -27,7 +27,9 @@ import {
   leaveGroup,
   removeMember,
 } from "./groups";
+import { editMessage, unsendMessage } from "./message_changes";
 import { markRead, sendText, textRoom } from "./messaging";
+import { react } from "./reactions";
 import { PendingJoins } from "./pending_joins";
 import type { JsonObject } from "./payloads";
 import { reportText } from "./report_text";
@@ -293,6 +295,21 @@ export class AppState extends ChangeNotifier {
     forwarded = false,
   ): Promise<void> {
     return sendText(this, key, text, replyTo, forwarded);
+  }
+
+  /** Gives an own text new wording for everyone; `ChangeError` once that is no longer allowed. */
+  editMessage(message: Message, text: string): Promise<void> {
+    return editMessage(this, message, text);
+  }
+
+  /** Deletes an own message for everyone; `ChangeError` once that is no longer allowed. */
+  unsendMessage(message: Message): Promise<void> {
+    return unsendMessage(this, message);
+  }
+
+  /** Reacts to a message with one emoji in place of the user's earlier one; "" takes it back. */
+  react(message: Message, emoji: string): Promise<void> {
+    return react(this, message, emoji);
   }
 
   /** UTF-8 bytes of text still free in one message of the chat; negative when over. */

@@ -4,7 +4,8 @@ import type { AppState } from "./app_state";
 /** How many of a chat's newest entries are searched for local files when the chat goes. */
 const CHAT_FILES_SCAN = 100_000;
 
-async function removeLocalCopy(app: AppState, message: Message): Promise<void> {
+/** Removes the plaintext copy of a file message from this device; failures are ignored. */
+export async function removeLocalCopy(app: AppState, message: Message): Promise<void> {
   let local: string | null;
   try {
     local = message.file?.local ?? null;

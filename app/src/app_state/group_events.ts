@@ -2,10 +2,10 @@ import type { JsonObject as AgentJson } from "@quillfern/core/agent";
 import { groupIdPrefix, GroupMember, MAX_GROUP_MEMBERS, plainText } from "../models";
 import type { AppState } from "./app_state";
 import { memberKey } from "./chat_keys";
-import { broadcastRoster, fanOut, groupInfo } from "./group_fanout";
+import { broadcastRoster, fanOut, groupInfo, joiningLineId } from "./group_fanout";
 import { groupOfConn, saveJoiningGroup } from "./groups";
 import { newMemberId } from "./ids";
-import { onContent } from "./messaging";
+import { chatPayloads } from "./chat_kinds";
 import { payloadType, readGroupMsg, readRoster } from "./payloads";
 
 function profileName(profile: AgentJson): string | null {
@@ -103,13 +103,13 @@ export async function onGroupMsg(
   if (envelope === null) return;
   const group = app.groups.get(envelope.gid);
   const inner = envelope.msg;
-  const type = payloadType(inner);
-  if (group === undefined || !group.active || (type !== "text" && type !== "file")) return;
+  const handle = chatPayloads.get(payloadType(inner) ?? "");
+  if (group === undefined || !group.active || handle === undefined) return;
   if (group.host) {
     const sender = group.memberByConn(connId);
     if (sender === null || !sender.joined || app.blocked.has(memberKey(group.id, sender.id)))
       return;
-    if (await onContent(app, group.id, inner, ts, sender, group)) {
+    if (await handle(app, group.id, inner, ts, sender, group)) {
       app._detached(() => fanOut(app, group, inner, sender.id, sender.name, sender.id));
     }
     return;
@@ -120,7 +120,7 @@ export async function onGroupMsg(
   const sender =
     group.memberById(from) ??
     new GroupMember({ id: from, name: envelope.name ?? "Member", conn: null, joined: false });
-  await onContent(app, group.id, inner, ts, sender, group);
+  await handle(app, group.id, inner, ts, sender, group);
 }
 
 /** "Ann", "Ann and Bob", "Ann, Bob and Cy", "Ann, Bob and 3 others". */
@@ -177,6 +177,8 @@ export async function onGroupInfo(app: AppState, connId: string, payload: unknow
   );
   await app.store.saveGroup(group);
   if (first) {
+    // The joined line takes the place of the "Joining …" line.
+    await app.store.deleteMessages(group.id, [joiningLineId(group.id)]);
     await groupInfo(app, group, `You joined "${group.name}"`);
     return;
   }

@@ -2,7 +2,7 @@ import { logError } from "../log";
 import { type Group, type GroupMember, Message, MsgStatus } from "../models";
 import type { AppState } from "./app_state";
 import { newUuid } from "./ids";
-import { type JsonObject } from "./payloads";
+import { type JsonObject, payloadType, wakes } from "./payloads";
 import { groupMsgFromHost, rosterPayload } from "./payload_builders";
 
 /** The roster one member gets: the host first, then every other joined member. */
@@ -25,8 +25,9 @@ export function broadcastRoster(app: AppState, group: Group): void {
 }
 
 /**
- * Passes a content payload to the joined members, one after the other, except the member with
- * the id `except`. A failed send is logged and the next member is served.
+ * Passes a chat payload to the joined members, one after the other, except the member with
+ * the id `except`; only new messages wake their devices. A failed send is logged and the next
+ * member is served.
  */
 export async function fanOut(
   app: AppState,
@@ -37,20 +38,34 @@ export async function fanOut(
   except: string | null,
 ): Promise<void> {
   const message = groupMsgFromHost(group.id, fromId, fromName, payload);
+  const options = wakes(payloadType(payload)) ? { notify: "msg" } : {};
   for (const member of group.joinedMembers) {
     if (member.id === except || member.conn === null) continue;
     try {
-      await app.agent.send(member.conn, message, { notify: "msg" });
+      await app.agent.send(member.conn, message, options);
     } catch (error) {
       logError("group send to " + member.name + " failed: ", error);
     }
   }
 }
 
-/** Adds an information line to the group chat. */
-export async function groupInfo(app: AppState, group: Group, text: string): Promise<void> {
+/**
+ * The id of a joining member's "Joining …" line: one per group, so that the joined line can
+ * take its place when the creator's first roster comes, after a restart too.
+ */
+export function joiningLineId(groupId: string): string {
+  return "joining:" + groupId;
+}
+
+/** Adds an information line to the group chat; `mid` names it (a new id by default). */
+export async function groupInfo(
+  app: AppState,
+  group: Group,
+  text: string,
+  mid: string = newUuid(),
+): Promise<void> {
   const line = new Message({
-    mid: newUuid(),
+    mid,
     peer: group.id,
     outgoing: false,
     body: text,

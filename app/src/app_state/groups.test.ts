@@ -43,10 +43,9 @@ describe("a group run through its creator's device", () => {
       'You created "Team". Share its QR code so people can join.',
       ...joined.map((m) => m.name + " joined"),
     ]);
-    expect((await lines(cy)).slice(0, 2)).toEqual([
-      'Joining "Team"… this finishes when the group creator is online.',
-      'You joined "Team"',
-    ]);
+    // The joined line has taken the place of the "Joining …" line.
+    expect((await lines(cy))[0]).toBe('You joined "Team"');
+    expect((await lines(cy)).filter((l) => l.startsWith("Joining"))).toEqual([]);
     // A first roster adds no " joined" lines: nobody sees their own arrival or anyone twice.
     for (const [app, name] of [
       [ada, "Ada"],
@@ -237,14 +236,45 @@ describe("a group run through its creator's device", () => {
   });
 });
 
+/**
+ * A new group of the creator's and a new device set up as `name` to join it, with the
+ * creator's device away: no roster can come until it is restarted.
+ */
+async function whileCreatorAway(group: string, name: string) {
+  const created = await host.createGroup(group);
+  const hostDevice = world.devices[0]!;
+  const joiner = new TestDevice(hostDevice.directory + "-" + name, world.serverUrl);
+  const app = await joiner.setup(name);
+  await hostDevice.dispose();
+  return { created, hostDevice, joiner, app };
+}
+
+describe("a join while the creator is away", () => {
+  it("says so until the creator's roster comes, then shows only the joined line", async () => {
+    const { created: camp, hostDevice, joiner, app: eli } = await whileCreatorAway("Camp", "Eli");
+    await eli.join(camp.link ?? "");
+    const campLines = async (app: AppState) =>
+      (await app.store.history(camp.id, 100)).filter((m) => m.kind === "info").map((m) => m.body);
+    expect(await campLines(eli)).toEqual([
+      'Joining "Camp"… this finishes when the group creator is online.',
+    ]);
+
+    // Restarted meanwhile: the line is still found and replaced.
+    const again = await joiner.restart();
+    host = await hostDevice.restart();
+    await waitFor("Eli in the group", () => again.groups.get(camp.id)?.state === "active");
+    await waitFor("the joined line", async () =>
+      (await campLines(again)).includes('You joined "Camp"'),
+    );
+    expect(await campLines(again)).toEqual(['You joined "Camp"']);
+    expect(again.lastMessages.get(camp.id)?.body).toBe('You joined "Camp"');
+    await joiner.dispose();
+  }, 30_000);
+});
+
 describe("a join interrupted by a restart", () => {
   it("still ends in the group once the creator's roster comes", async () => {
-    const trip = await host.createGroup("Trip");
-    const hostDevice = world.devices[0]!;
-    const joiner = new TestDevice(hostDevice.directory + "-joiner", world.serverUrl);
-    const dee = await joiner.setup("Dee");
-    // The creator's device is away, so no roster can come before the restart.
-    await hostDevice.dispose();
+    const { created: trip, hostDevice, joiner, app: dee } = await whileCreatorAway("Trip", "Dee");
     // The app closes after the first message is stored and sent, before the join returns.
     const realJoin = dee.agent.join.bind(dee.agent);
     let joined: Promise<string> | null = null;

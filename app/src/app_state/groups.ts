@@ -8,7 +8,7 @@ import {
 import { Group, groupIdPrefix, plainText } from "../models";
 import type { AppState } from "./app_state";
 import { deleteChatLocally } from "./deletion";
-import { broadcastRoster, groupInfo } from "./group_fanout";
+import { broadcastRoster, groupInfo, joiningLineId } from "./group_fanout";
 import { ALREADY_IN_GROUP, GROUP_LINK_USED, GroupError, OWN_GROUP } from "./group_error";
 import { newMemberId, newUuid } from "./ids";
 
@@ -83,7 +83,14 @@ export async function joinGroup(app: AppState, link: string): Promise<void> {
   const createdAt = existing?.createdAt ?? app._env.clock.now();
   const group = await saveJoiningGroup(app, id, name, connId, createdAt);
   await app._pendingJoins.remove(id);
-  await groupInfo(app, group, `Joining "${name}"… this finishes when the group creator is online.`);
+  // Not once the creator's roster has overtaken us: the joined line is there already.
+  if (group.myId !== "") return;
+  await groupInfo(
+    app,
+    group,
+    `Joining "${name}"… this finishes when the group creator is online.`,
+    joiningLineId(id),
+  );
 }
 
 /**

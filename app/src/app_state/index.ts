@@ -23,7 +23,15 @@ export {
   OWN_GROUP,
   type GroupErrorMessage,
 } from "./group_error";
+export {
+  CHANGE_TOO_LATE,
+  CHANGE_WINDOW_MS,
+  ChangeError,
+  canEdit,
+  canUnsend,
+} from "./message_changes";
 export { AUTO_DOWNLOAD_MAX, captionRoom } from "./messaging";
+export { QUICK_REACTIONS } from "./reactions";
 export { PayloadError, type JsonObject, type JsonValue } from "./payloads";
 export { NoPushRegistration, type PushRegistration } from "./push_registration";
 export { reportText, reportTime } from "./report_text";

@@ -230,16 +230,29 @@ export async function deliver(
   mid: string,
 ): Promise<void> {
   try {
-    await deliverTo(app, key, payload, messageRef(key, mid));
+    await deliverTo(app, key, payload, { notify: "msg", ref: messageRef(key, mid) });
   } catch (error) {
     if (error instanceof DeliveryRefused) await markFailed(app, key, mid, error.code);
     throw error;
   }
 }
 
-async function deliverTo(app: AppState, key: string, payload: JsonObject, ref: string) {
+/**
+ * Sends a change to a message (an edit, a deletion, a reaction) into its chat without waking
+ * the other devices.
+ */
+export async function deliverChange(app: AppState, key: string, payload: JsonObject) {
+  await deliverTo(app, key, payload, {});
+}
+
+async function deliverTo(
+  app: AppState,
+  key: string,
+  payload: JsonObject,
+  options: { notify?: string; ref?: string },
+) {
   if (!isGroupId(key)) {
-    await app.agent.send(key, payload, { notify: "msg", ref });
+    await app.agent.send(key, payload, options);
     return;
   }
   const group = app.groups.get(key);
@@ -247,10 +260,7 @@ async function deliverTo(app: AppState, key: string, payload: JsonObject, ref: s
   if (group.host) {
     await fanOut(app, group, payload, group.myId, app.name, null);
   } else if (group.hostConn !== null) {
-    await app.agent.send(group.hostConn, groupMsgToHost(group.id, payload), {
-      notify: "msg",
-      ref,
-    });
+    await app.agent.send(group.hostConn, groupMsgToHost(group.id, payload), options);
   } else {
     throw new GroupError(NOT_IN_GROUP);
   }

@@ -25,6 +25,19 @@ export function ttlPayload(ttl: number, mid: string, ts: number): JsonObject {
   return { type: "ttl", ttl, mid, ts };
 }
 
+export function editPayload(mid: string, text: string, ts: number): JsonObject {
+  return { type: "edit", mid, text, ts };
+}
+
+export function unsendPayload(mid: string, ts: number): JsonObject {
+  return { type: "unsend", mid, ts };
+}
+
+/** A reaction to `mid`; "" as `emoji` takes it back. */
+export function reactPayload(mid: string, emoji: string, ts: number): JsonObject {
+  return { type: "react", mid, emoji, ts };
+}
+
 export function groupMsgToHost(gid: string, msg: JsonObject): JsonObject {
   return { type: "g.msg", gid, msg };
 }

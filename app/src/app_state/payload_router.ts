@@ -2,11 +2,12 @@ import type { AppState } from "./app_state";
 import { onGroupCall } from "./call_signals";
 import { onTtlPayload } from "./disappearing";
 import { onGroupInfo, onGroupMsg } from "./group_events";
-import { onContent, onReceipt } from "./messaging";
+import { chatPayloads } from "./chat_kinds";
+import { onReceipt } from "./messaging";
 import { payloadType, readCallSignal } from "./payloads";
 
 /** Payload types a blocked contact can no longer deliver. Receipts still arrive. */
-const BLOCKABLE = new Set(["text", "file", "call", "ttl"]);
+const BLOCKABLE = new Set(["text", "file", "call", "ttl", "edit", "unsend", "react"]);
 
 /** Dispatches one application payload that arrived on a connection. */
 export async function onPayload(
@@ -18,11 +19,12 @@ export async function onPayload(
   const type = payloadType(payload);
   if (type === null) return;
   if (BLOCKABLE.has(type) && app.blocked.has(connId)) return;
+  const chatPayload = chatPayloads.get(type);
+  if (chatPayload !== undefined) {
+    await chatPayload(app, connId, payload, ts);
+    return;
+  }
   switch (type) {
-    case "text":
-    case "file":
-      await onContent(app, connId, payload, ts);
-      return;
     case "g.msg":
       await onGroupMsg(app, connId, payload, ts);
       return;

@@ -1,3 +1,4 @@
+import { MAX_GROUP_MEMBERS } from "../models";
 import { describe, expect, it } from "vitest";
 import {
   PayloadError,
@@ -128,6 +129,29 @@ describe("control payloads", () => {
     expect(readRoster(roster)?.members).toEqual([{ id: "a", name: "Member" }]);
     expect(readRoster({ ...roster, members: [{ id: 1 }] })).toBeNull();
     expect(readRoster({ ...roster, me: undefined })).toBeNull();
+  });
+
+  it("refuses a roster over the group's bound before reading any of its members", () => {
+    const listed = (n: number) =>
+      new Proxy(
+        Array.from({ length: n }, (_, i) => ({ id: `m${i}` })),
+        {
+          get(target, key, receiver) {
+            if (typeof key === "string" && /^\d+$/.test(key)) throw new Error("member read");
+            return Reflect.get(target, key, receiver) as unknown;
+          },
+        },
+      );
+    const roster = (n: number) => ({
+      type: "g.info",
+      gid: "grp:x",
+      me: "b",
+      host: "a",
+      members: listed(n),
+    });
+    expect(readRoster(roster(5000))).toBeNull();
+    expect(readRoster(roster(MAX_GROUP_MEMBERS))).toBeNull();
+    expect(() => readRoster(roster(MAX_GROUP_MEMBERS - 1))).toThrow("member read");
   });
 
   it("keeps only call frames inside group call envelopes", () => {

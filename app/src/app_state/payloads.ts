@@ -1,6 +1,6 @@
 import type { JsonObject } from "@quillfern/core/agent";
 import * as v from "valibot";
-import { MAX_GROUP_MEMBERS, parseQuote, plainText, type Quote } from "../models";
+import { isOneEmoji, MAX_GROUP_MEMBERS, parseQuote, plainText, type Quote } from "../models";
 
 /**
  * The application payloads that come back from the agent. They are outside input: each is read
@@ -19,11 +19,22 @@ const jsonObject = v.custom<JsonObject>(
   (x) => typeof x === "object" && x !== null && !Array.isArray(x),
 );
 
+/** The payload as `schema` reads it, or null when it does not fit. */
+function parsed<S extends v.GenericSchema>(schema: S, payload: unknown): v.InferOutput<S> | null {
+  const r = v.safeParse(schema, payload);
+  return r.success ? r.output : null;
+}
+
 /** The "type" of a payload, or null when it has none. */
 export function payloadType(payload: unknown): string | null {
   if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null;
   const type = (payload as Record<string, unknown>)["type"];
   return typeof type === "string" ? type : null;
+}
+
+/** Whether a chat payload of this type wakes the receiving device: new messages do, changes not. */
+export function wakes(type: string | null): boolean {
+  return type === "text" || type === "file";
 }
 
 /** An integer value, or null for anything else. */
@@ -190,8 +201,7 @@ export type GroupMsg = v.InferOutput<typeof GroupMsgSchema>;
 
 /** Reads a "g.msg" payload; its inner "msg" is read later with `readContent`. */
 export function readGroupMsg(payload: unknown): GroupMsg | null {
-  const r = v.safeParse(GroupMsgSchema, payload);
-  return r.success ? r.output : null;
+  return parsed(GroupMsgSchema, payload);
 }
 
 const RosterSchema = v.object({
@@ -200,12 +210,11 @@ const RosterSchema = v.object({
   name: v.optional(shownName),
   me: v.string(),
   host: v.string(),
-  members: v.pipe(
-    v.array(v.object({ id: v.string(), name: v.optional(shownName, "Member") })),
-    // The roster names everyone but its receiver.
-    v.maxLength(MAX_GROUP_MEMBERS - 1),
-  ),
+  members: v.array(v.object({ id: v.string(), name: v.optional(shownName, "Member") })),
 });
+
+/** The roster names everyone but its receiver. */
+const MAX_ROSTER_MEMBERS = MAX_GROUP_MEMBERS - 1;
 
 export type Roster = v.InferOutput<typeof RosterSchema>;
 
@@ -214,8 +223,12 @@ export type Roster = v.InferOutput<typeof RosterSchema>;
  * `MAX_GROUP_MEMBERS` members, is refused whole.
  */
 export function readRoster(payload: unknown): Roster | null {
-  const r = v.safeParse(RosterSchema, payload);
-  return r.success ? r.output : null;
+  // Counted before any member is read: a host can send thousands of them, again and again.
+  const members = typeof payload === "object" && payload !== null && "members" in payload;
+  if (members && Array.isArray(payload.members) && payload.members.length > MAX_ROSTER_MEMBERS) {
+    return null;
+  }
+  return parsed(RosterSchema, payload);
 }
 
 const GroupCallSchema = v.object({
@@ -255,4 +268,51 @@ const CallSchema = v.looseObject({ type: v.literal("call"), callId: v.string(), 
 /** Reads a "call" signal; the call controller reads its kind-specific keys. */
 export function readCallSignal(payload: unknown): JsonObject | null {
   return v.is(CallSchema, payload) ? (payload as JsonObject) : null;
+}
+
+/** Longest message id taken from a peer: ids are UUIDs, far shorter. */
+const MAX_MID_LENGTH = 64;
+const targetMid = v.pipe(v.string(), v.minLength(1), v.maxLength(MAX_MID_LENGTH));
+
+const EditSchema = v.object({
+  type: v.literal("edit"),
+  mid: targetMid,
+  text: v.pipe(
+    v.string(),
+    v.check((text) => text.trim() !== ""),
+  ),
+  ts: integer,
+});
+
+/** A new text for a message its sender wrote; "ts" orders the edits. */
+export type Edit = v.InferOutput<typeof EditSchema>;
+
+/** Reads an "edit"; null unless it names a message, carries a text that is not blank and a time. */
+export function readEdit(payload: unknown): Edit | null {
+  return parsed(EditSchema, payload);
+}
+
+const UnsendSchema = v.object({ type: v.literal("unsend"), mid: targetMid, ts: integer });
+
+/** A message its sender deleted for everyone. */
+export type Unsend = v.InferOutput<typeof UnsendSchema>;
+
+/** Reads an "unsend"; null unless it names a message and carries a time. */
+export function readUnsend(payload: unknown): Unsend | null {
+  return parsed(UnsendSchema, payload);
+}
+
+const ReactSchema = v.object({
+  type: v.literal("react"),
+  mid: targetMid,
+  // One emoji, or "" when the sender takes their reaction back.
+  emoji: v.union([v.literal(""), v.pipe(v.string(), v.check(isOneEmoji))]),
+  ts: integer,
+});
+
+export type React = v.InferOutput<typeof ReactSchema>;
+
+/** Reads a "react"; null unless it names a message, carries one emoji (or "") and a time. */
+export function readReact(payload: unknown): React | null {
+  return parsed(ReactSchema, payload);
 }

@@ -12,11 +12,11 @@ import {
 } from "./call_services";
 import { subscribeCallActions, syncCallService, syncRinger } from "./call_sync";
 import { applyTrackFlags, ensureLocalMedia, mediaError, switchCamera } from "./local_media";
-import { offer, openPc } from "./peer_links";
-import { onSignal } from "./signals";
+import { fetchIceAhead, offer, openPc } from "./peer_links";
+import { onSignal, type QueuedOffer } from "./signals";
 import { StreamRenderer } from "./stream_renderer";
 import { dropPeer, finish, releaseMedia, reset, startConnectTimeout } from "./teardown";
-import { sendFrame } from "./sending";
+import { sendFrame, tellCamera } from "./sending";
 
 export const MAX_PEERS = 5;
 export const INVITE_MS = 45_000;
@@ -58,6 +58,8 @@ export class CallController extends ChangeNotifier {
   readonly localRenderer = new StreamRenderer();
   localStream: MediaStream | null = null;
   ringTimer: Unsubscribe | null = null;
+  /** An offer that waited in the queue, not ringing yet; see `QUEUED_SETTLE_MS`. */
+  queuedOffer: QueuedOffer | null = null;
   noticeTimer: Unsubscribe | null = null;
   readonly ringer: Ringer;
   notified = false;
@@ -122,6 +124,7 @@ export class CallController extends ChangeNotifier {
     this.logPeer = keys[0] ?? null;
     this.phase = "calling";
     this.notify();
+    fetchIceAhead(this);
     try {
       await this._ensureLocalMedia();
     } catch (error) {
@@ -182,6 +185,8 @@ export class CallController extends ChangeNotifier {
   toggleCamera(): void {
     this.cameraOff = !this.cameraOff;
     applyTrackFlags(this, this.localStream?.getVideoTracks() ?? []);
+    // The others show the avatar instead of a dark picture.
+    for (const peer of this.peers.values()) if (peer.state === "connected") tellCamera(this, peer);
     this.notify();
   }
 
@@ -204,6 +209,7 @@ export class CallController extends ChangeNotifier {
       this._native((channel) => channel.callServiceStop());
     }
     this.ringer.dispose();
+    this.queuedOffer?.cancel();
     this.noticeTimer?.();
     this._endTimer?.();
     this._releaseMedia();

@@ -27,6 +27,8 @@ export class CallPeer {
   readonly renderer = new StreamRenderer();
   rendererReady = false;
   hasVideo = false;
+  /** The peer said it turned its camera off: its video shows nothing worth showing. */
+  cameraOff = false;
   pc: RTCPeerConnection | null = null;
   /** Callee side: the host's offer, kept while ringing. */
   offer: SessionDescription | null = null;

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppState } from "../app_state";
 import { connect, TestWorld, waitFor } from "../testing/test_profiles";
 import { lastLogBody, Phone } from "../testing/call_test_kit";
+import { QUEUED_SETTLE_MS } from "./signals";
 
 let world: TestWorld;
 let annApp: AppState, benApp: AppState, catApp: AppState;
@@ -43,6 +44,9 @@ async function connectedCall(video: boolean): Promise<void> {
   await ann.calls.startCall(annBen, video);
   await ben.phaseIs("incoming");
   await ann.phaseIs("ringing");
+  // The ICE list is there before Accept; the microphone and camera are not opened yet.
+  await waitFor("ICE list while ringing", () => ben.calls.iceServers !== null);
+  expect(ben.rtc.captures).toEqual([]);
   await ben.calls.accept();
   await ben.phaseIs("active");
   await ann.phaseIs("active");
@@ -120,6 +124,12 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
       true,
       true,
     ]);
+    // Ben hears of it and shows Ann's avatar; turned on again, her video comes back.
+    const annOnBen = () => ben.calls.peers.get("h")?.cameraOff;
+    await waitFor("Ben hears the camera is off", () => annOnBen() === true);
+    ann.calls.toggleCamera();
+    await waitFor("Ben hears the camera is on", () => annOnBen() === false);
+    ann.calls.toggleCamera();
     // Flip: the back camera's new track goes out in place of the front one, still off.
     expect(ann.calls.canSwitchCamera).toBe(true);
     const sender = () => ann.calls.peers.values().next().value?.pc?.getSenders();
@@ -157,6 +167,14 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
     expect(ann.calls.canSwitchCamera).toBe(false);
     await ann.calls.switchCamera();
     expect(ann.calls.localStream?.getTracks()).toEqual(tracks);
+    // Ben, connecting later, hears that the camera is off.
+    await ben.phaseIs("incoming");
+    await ben.calls.accept();
+    await ben.phaseIs("active");
+    await waitFor(
+      "Ben hears the camera is off",
+      () => ben.calls.peers.get("h")?.cameraOff === true,
+    );
     ann.calls.hangup();
   });
 
@@ -257,6 +275,33 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
     } finally {
       benApp.sendCallSignal = send;
     }
+    ann.calls.hangup();
+    await ben.phaseIs("ended");
+  });
+
+  it("a queued offer rings only once no hangup followed it; with one behind it, it never rings", async () => {
+    phones();
+    const phases: string[] = [];
+    ben.calls.subscribe(() => phases.push(ben.calls.phase));
+    // Ben's app was away: the offers it gets waited 10 s in the queue.
+    ben.clock.advance(10_000);
+    const logged = (await benApp.callLog()).length;
+    await ann.calls.startCall(annBen, false);
+    await waitFor("the offer queued on Ben's side", () => ben.calls.queuedOffer !== null);
+    ann.calls.hangup();
+    await waitFor("Ben's new log entry", async () => (await benApp.callLog()).length > logged);
+    expect(await lastLogBody(benApp)).toBe("Missed voice call");
+    expect([ben.calls.queuedOffer, phases]).toEqual([null, []]);
+    // Nothing is left to ring when the settling time has passed.
+    ben.clock.advance(QUEUED_SETTLE_MS);
+    expect(ben.calls.phase).toBe("idle");
+
+    await ann.calls.startCall(annBen, false);
+    await waitFor("the next offer queued", () => ben.calls.queuedOffer !== null);
+    expect(ben.calls.phase).toBe("idle");
+    ben.clock.advance(QUEUED_SETTLE_MS);
+    await ben.phaseIs("incoming");
+    await ann.phaseIs("ringing");
     ann.calls.hangup();
     await ben.phaseIs("ended");
   });

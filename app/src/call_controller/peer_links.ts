@@ -1,5 +1,6 @@
 import type { CallController } from "./call_controller";
 import type { CallPeer } from "./call_peer";
+import { tellCamera } from "./sending";
 import { applyVideoCaps } from "./video_caps";
 
 export const CONNECT_MS = 30_000;
@@ -18,6 +19,14 @@ function iceServers(c: CallController): Promise<RTCIceServer[]> {
     c._iceFetch = fetch;
   }
   return c._iceFetch;
+}
+
+/**
+ * Starts fetching the ICE list while the microphone opens or the call rings, so that opening a
+ * connection does not wait for the service; a failure shows when a connection needs the list.
+ */
+export function fetchIceAhead(c: CallController): void {
+  iceServers(c).catch(() => undefined);
 }
 
 /** Opens the peer's connection with the local tracks; fails with "call ended" if it is gone. */
@@ -87,6 +96,8 @@ function onConnectionState(c: CallController, peer: CallPeer, state: RTCPeerConn
       peer.cancelTimer();
       if (peer.state !== "connected") {
         peer.state = "connected";
+        // A camera turned off before this peer connected: it never heard.
+        if (c.cameraOff) tellCamera(c, peer);
         c.connectedAt ??= c._clock.now();
         c._updatePhase();
       }

@@ -44,3 +44,8 @@ export function sendFrame(
   frame["data"] = data;
   sendDirect(c, peer.contactId, frame, pushKind(c, peer, kind));
 }
+
+/** Tells a connected peer of a video call whether the camera is off ("camera" frame). */
+export function tellCamera(c: CallController, peer: CallPeer): void {
+  if (c.video) sendFrame(c, peer, "camera", { off: c.cameraOff });
+}

@@ -3,7 +3,7 @@ import { logError } from "../log";
 import { RING_MS, type CallController } from "./call_controller";
 import { CallPeer, dataObject, readCandidate, readDescription } from "./call_peer";
 import { forward, onRelayed, onRoster, sendRoster } from "./group_call";
-import { answerOffer } from "./peer_links";
+import { answerOffer, fetchIceAhead } from "./peer_links";
 
 /** How old an offer may be (by the relay's clock) and still ring. */
 export const FRESH_OFFER_MS = 60_000;
@@ -15,6 +15,11 @@ export function onSignal(c: CallController, key: string, signal: JsonObject, ts:
   if (typeof kind !== "string" || typeof id !== "string") return;
   if (kind === "offer") {
     onOffer(c, key, signal, id, ts);
+    return;
+  }
+  const queued = c.queuedOffer;
+  if (queued !== null && id === queued.id) {
+    if (kind === "hangup" && key === queued.key) missQueued(c, queued);
     return;
   }
   if (id !== c.callId) return;
@@ -34,16 +39,57 @@ export function onSignal(c: CallController, key: string, signal: JsonObject, ts:
   }
 }
 
+/**
+ * An offer older than this (by the relay's clock) waited in the queue while the app was away:
+ * its caller may have hung up meanwhile, and that hangup is queued right behind it.
+ */
+export const QUEUED_OFFER_MS = 3_000;
+/** How long a queued offer waits before ringing, so that a hangup behind it comes first. */
+export const QUEUED_SETTLE_MS = 2_000;
+
+/** An offer that waits out `QUEUED_SETTLE_MS` before it rings. */
+export interface QueuedOffer {
+  readonly id: string;
+  readonly key: string;
+  readonly video: boolean;
+  readonly ts: number;
+  readonly cancel: () => void;
+}
+
 function onOffer(c: CallController, key: string, signal: JsonObject, id: string, ts: number) {
-  if (id === c.callId) return;
+  if (id === c.callId || id === c.queuedOffer?.id) return;
   const video = signal["video"] === true;
-  const fresh = c._clock.now() - ts <= FRESH_OFFER_MS;
-  if (!fresh) {
-    c._app
-      .logCall(key, true, false, video, null, ts)
-      .catch((error: unknown) => logError("call error: ", error));
+  const age = c._clock.now() - ts;
+  if (age > FRESH_OFFER_MS) {
+    logMissed(c, key, video, ts);
     return;
   }
+  if (age <= QUEUED_OFFER_MS) {
+    ring(c, key, signal, id);
+    return;
+  }
+  c.queuedOffer?.cancel();
+  const cancel = c._clock.after(QUEUED_SETTLE_MS, () => {
+    c.queuedOffer = null;
+    ring(c, key, signal, id);
+  });
+  c.queuedOffer = { id, key, video, ts, cancel };
+}
+
+/** A queued offer whose caller hung up before it rang: only logged as missed. */
+function missQueued(c: CallController, offer: QueuedOffer): void {
+  offer.cancel();
+  c.queuedOffer = null;
+  logMissed(c, offer.key, offer.video, offer.ts);
+}
+
+function logMissed(c: CallController, key: string, video: boolean, ts: number): void {
+  c._app
+    .logCall(key, true, false, video, null, ts)
+    .catch((error: unknown) => logError("call error: ", error));
+}
+
+function ring(c: CallController, key: string, signal: JsonObject, id: string) {
   if (c.phase !== "idle" && c.phase !== "ended") {
     c._app.sendCallSignal(key, { callId: id, kind: "busy" }).catch(() => {});
     return;
@@ -57,7 +103,7 @@ function onOffer(c: CallController, key: string, signal: JsonObject, id: string,
   }
   c._reset();
   c.callId = id;
-  c.video = c.speakerOn = video;
+  c.video = c.speakerOn = signal["video"] === true;
   c.outgoing = false;
   c.groupCall = signal["group"] === true;
   c.hostId = c.logPeer = key;
@@ -66,6 +112,8 @@ function onOffer(c: CallController, key: string, signal: JsonObject, id: string,
   c.peers.set("h", host);
   c.phase = "incoming";
   c._send(host, "ring");
+  // The camera waits for Accept: nothing is captured before the person answers.
+  fetchIceAhead(c);
   c.ringTimer = c._clock.after(RING_MS, () => {
     c.ringTimer = null;
     if (c.phase === "incoming") c._finish("Missed call");
@@ -110,6 +158,10 @@ export function onPeerFrame(c: CallController, peer: CallPeer, kind: string, raw
       return;
     case "hangup":
       onHangup(c, peer);
+      return;
+    case "camera":
+      peer.cameraOff = data["off"] === true;
+      c.notify();
       return;
     default:
       return;

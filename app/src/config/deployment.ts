@@ -5,6 +5,8 @@
  * serves the app itself.
  */
 export interface Deployment {
+  /** The address the app is loaded from, without a trailing "/": shared links open it. */
+  appUrl: string;
   /** Base URL of the service (relay, files, ICE servers, push key), without a trailing "/". */
   serviceUrl: string;
   /** Address shown on the terms screen for questions and reports. */
@@ -45,6 +47,7 @@ function given(value: string | undefined): string | null {
  */
 export function deploymentFor(origin: string, build: BuildSettings): Deployment {
   return {
+    appUrl: withoutTrailingSlashes(origin),
     serviceUrl: withoutTrailingSlashes(given(build.serviceUrl) ?? origin),
     contactEmail: given(build.contactEmail) ?? DEFAULT_CONTACT_EMAIL,
     privacyPolicyUrl: given(build.privacyPolicyUrl) ?? DEFAULT_PRIVACY_POLICY_URL,

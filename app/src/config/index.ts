@@ -9,3 +9,4 @@ export {
   type BuildSettings,
   type Deployment,
 } from "./deployment";
+export { linkOfAddress, webLink } from "./app_links";

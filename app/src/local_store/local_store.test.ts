@@ -10,6 +10,7 @@ import { PlainFileSecureStore } from "../platform/node/plain_file_secure_store";
 import { LocalStore } from "./local_store";
 import { databaseKeyEntry, encryptedFile, legacyFile } from "./store_files";
 import { defineStoreSuite } from "../testing/store_suite/store_suite";
+import { message } from "../testing/store_fixtures";
 
 // The directory name holds a "'" so that every conversion proves the ATTACH path is quoted.
 defineStoreSuite("the Node engine", async () => {
@@ -98,5 +99,109 @@ describe("the upgrade to outbox rows", () => {
     } finally {
       await rm(directory, { recursive: true, force: true });
     }
+  });
+});
+
+describe("reactions and changed messages", () => {
+  const peer = "AAAAAAAAAAAAAAAA";
+  const reaction = (author: string, emoji: string, ts: number, mid = "m1") => ({
+    mid,
+    author,
+    name: "N" + author,
+    emoji,
+    ts,
+  });
+
+  async function withStore(body: (store: LocalStore, directory: string) => Promise<void>) {
+    const directory = await mkdtemp(join(tmpdir(), "quillfern-reactions-"));
+    try {
+      const engine = new NodeSqlEngine(directory);
+      const secure = new PlainFileSecureStore(directory);
+      const store = await LocalStore.open({ engine, secure });
+      try {
+        await body(store, directory);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
+  }
+
+  it("upgrades a version-5 database: every row stays and reactions can be kept", async () => {
+    const directory = await mkdtemp(join(tmpdir(), "quillfern-v5-"));
+    try {
+      const engine = new NodeSqlEngine(directory);
+      const secure = new PlainFileSecureStore(directory);
+      // A version-5 file is today's without the reactions table.
+      const first = await LocalStore.open({ engine, secure });
+      await first.insert(message({ mid: "m1", meta: { fwd: true } }));
+      await first.setUnread(peer, 2);
+      await first.close();
+      const key = (await secure.read(databaseKeyEntry)) ?? "";
+      const db = await engine.open(encryptedFile, key);
+      await db.run("DROP TABLE reactions");
+      await db.exec("PRAGMA user_version = 5");
+      await db.close();
+
+      const store = await LocalStore.open({ engine, secure });
+      expect(await store.message(peer, "m1")).toEqual(message({ mid: "m1", meta: { fwd: true } }));
+      expect(await store.unreadCounts()).toEqual(new Map([[peer, 2]]));
+      expect(await store.setReaction(peer, reaction("", "👍", 1), 3)).toBe(true);
+      expect(await store.reactions(peer, 10)).toEqual(new Map([["m1", [reaction("", "👍", 1)]]]));
+      await store.close();
+      const check = await engine.open(encryptedFile, key);
+      expect(await check.query("PRAGMA user_version")).toEqual([{ user_version: 6 }]);
+      await check.close();
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps one reaction per person, the newest, and no more people than allowed", async () => {
+    await withStore(async (store) => {
+      await store.insert(message({ mid: "m1" }));
+      expect(await store.setReaction(peer, reaction("a", "👍", 10), 2)).toBe(true);
+      expect(await store.setReaction(peer, reaction("a", "😂", 5), 2)).toBe(false);
+      expect(await store.setReaction(peer, reaction("a", "❤️", 20), 2)).toBe(true);
+      expect(await store.setReaction(peer, reaction("b", "👍", 11), 2)).toBe(true);
+      expect(await store.setReaction(peer, reaction("c", "👍", 12), 2)).toBe(false);
+      // At the bound, those who reacted may still change theirs.
+      expect(await store.setReaction(peer, reaction("b", "🙏", 30), 2)).toBe(true);
+      expect(await store.reactions(peer, 10)).toEqual(
+        new Map([["m1", [reaction("a", "❤️", 20), reaction("b", "🙏", 30)]]]),
+      );
+      // A removal older than the reaction it meets leaves it.
+      expect(await store.removeReaction(peer, "m1", "a", 19)).toBe(false);
+      expect(await store.removeReaction(peer, "m1", "a", 21)).toBe(true);
+      await store.deleteMessages(peer, ["m1"]);
+      await store.insert(message({ mid: "m1" }));
+      expect(await store.reactions(peer, 10)).toEqual(new Map());
+    });
+  });
+
+  it("gives replies the new text of the message they quote", async () => {
+    await withStore(async (store) => {
+      const quote = { mid: "m1", mine: true, text: "old", media: "image", thumb: "AAAA" };
+      await store.insert(message({ mid: "m1", body: "old" }));
+      await store.insert(message({ mid: "r1", body: "reply", meta: { reply: quote, fwd: true } }));
+      await store.insert(
+        message({ mid: "r2", body: "other", meta: { reply: { ...quote, mid: "m9" } } }),
+      );
+      await store.insert(message({ mid: "r3", peer: "BBBBBBBBBBBBBBBB", meta: { reply: quote } }));
+      await store.requote(peer, "m1", "new", false);
+      expect((await store.message(peer, "r1"))?.meta).toEqual({
+        reply: { ...quote, text: "new" },
+        fwd: true,
+      });
+      await store.requote(peer, "m1", "gone", true);
+      expect((await store.message(peer, "r1"))?.reply).toEqual({
+        mid: "m1",
+        mine: true,
+        text: "gone",
+      });
+      expect((await store.message(peer, "r2"))?.reply).toEqual({ ...quote, mid: "m9" });
+      expect((await store.message("BBBBBBBBBBBBBBBB", "r3"))?.reply).toEqual(quote);
+    });
   });
 });

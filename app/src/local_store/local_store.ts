@@ -1,6 +1,7 @@
 import type { FileState } from "../models/file_info";
 import { Group } from "../models/group";
 import { Message } from "../models/message";
+import type { Reaction } from "../models/reaction";
 import { metaToText } from "../models/message_meta";
 import { type MsgStatus, msgStatusIndex } from "../models/msg_status";
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../platform/database";
@@ -19,6 +20,7 @@ import {
   outboxRow,
   type OutboxRow,
   searchHitRow,
+  reactionRow,
 } from "./store_rows";
 
 export interface LocalStoreOptions {
@@ -287,16 +289,94 @@ export class LocalStore {
     await this.#run("UPDATE messages SET body = ? WHERE peer = ? AND mid = ?", [body, peer, mid]);
   }
 
-  /** One delete per mid, in list order; a failure leaves the earlier deletions done. */
-  async deleteMessages(peer: string, mids: readonly string[]): Promise<void> {
-    for (const mid of mids) {
-      await this.#run("DELETE FROM messages WHERE peer = ? AND mid = ?", [peer, mid]);
+  /**
+   * Writes a message's kind, body and meta as they are now: an edit, or a deletion for
+   * everyone. Its reactions go with a deletion.
+   */
+  async replaceContent(message: Message): Promise<void> {
+    const r = message.toRow();
+    await this.#run("UPDATE messages SET kind = ?, body = ?, meta = ? WHERE peer = ? AND mid = ?", [
+      r.kind,
+      r.body,
+      r.meta,
+      r.peer,
+      r.mid,
+    ]);
+    if (message.kind === "deleted") {
+      await this.#run("DELETE FROM reactions WHERE peer = ? AND mid = ?", [r.peer, r.mid]);
     }
   }
 
-  /** Removes a chat's messages, then its unread counter, then its timer. */
+  /**
+   * Gives the replies of a chat that quote `mid` the quoted message's text as it is now; with
+   * `dropMedia`, their quotes also lose the quoted file's kind and thumbnail.
+   */
+  async requote(peer: string, mid: string, text: string, dropMedia: boolean): Promise<void> {
+    const set = "json_set(meta, '$.reply.text', ?)";
+    await this.#run(
+      `UPDATE messages SET meta = ${dropMedia ? `json_remove(${set}, '$.reply.media', '$.reply.thumb')` : set} ` +
+        "WHERE peer = ? AND meta LIKE '%\"reply\":%' AND json_extract(meta, '$.reply.mid') = ?",
+      [text, peer, mid],
+    );
+  }
+
+  /** The reactions to the newest `limit` messages of a chat, by mid, oldest reaction first. */
+  async reactions(peer: string, limit: number): Promise<Map<string, Reaction[]>> {
+    const rows = await this.#query(
+      "SELECT r.* FROM reactions r JOIN " +
+        "(SELECT mid FROM messages WHERE peer = ? ORDER BY ts DESC LIMIT ?) m ON m.mid = r.mid " +
+        "WHERE r.peer = ? ORDER BY r.ts",
+      [peer, limit, peer],
+    );
+    const byMid = new Map<string, Reaction[]>();
+    for (const row of rows) {
+      const reaction = reactionRow(row);
+      byMid.set(reaction.mid, [...(byMid.get(reaction.mid) ?? []), reaction]);
+    }
+    return byMid;
+  }
+
+  /**
+   * Stores a person's reaction in place of their older one; false when theirs is newer, or
+   * when the message already holds `max` reactions of other people.
+   */
+  async setReaction(peer: string, reaction: Reaction, max: number): Promise<boolean> {
+    const { mid, author, name, emoji, ts } = reaction;
+    const { changes } = await this.#run(
+      "INSERT INTO reactions (peer, mid, author, name, emoji, ts) " +
+        "SELECT ?, ?, ?, ?, ?, ? WHERE (SELECT count(*) FROM reactions " +
+        "WHERE peer = ? AND mid = ? AND author != ?) < ? " +
+        "ON CONFLICT (peer, mid, author) DO UPDATE SET name = excluded.name, " +
+        "emoji = excluded.emoji, ts = excluded.ts WHERE excluded.ts >= reactions.ts",
+      [peer, mid, author, name, emoji, ts, peer, mid, author, max],
+    );
+    return changes > 0;
+  }
+
+  /** Removes a person's reaction unless they reacted again after `ts`; false when none went. */
+  async removeReaction(peer: string, mid: string, author: string, ts: number): Promise<boolean> {
+    const { changes } = await this.#run(
+      "DELETE FROM reactions WHERE peer = ? AND mid = ? AND author = ? AND ts <= ?",
+      [peer, mid, author, ts],
+    );
+    return changes > 0;
+  }
+
+  /**
+   * One delete per mid, in list order, each with the message's reactions; a failure leaves
+   * the earlier deletions done.
+   */
+  async deleteMessages(peer: string, mids: readonly string[]): Promise<void> {
+    for (const mid of mids) {
+      await this.#run("DELETE FROM messages WHERE peer = ? AND mid = ?", [peer, mid]);
+      await this.#run("DELETE FROM reactions WHERE peer = ? AND mid = ?", [peer, mid]);
+    }
+  }
+
+  /** Removes a chat's messages and reactions, then its unread counter, then its timer. */
   async deleteChat(peer: string): Promise<void> {
     await this.#run("DELETE FROM messages WHERE peer = ?", [peer]);
+    await this.#run("DELETE FROM reactions WHERE peer = ?", [peer]);
     await this.#run("DELETE FROM unread WHERE peer = ?", [peer]);
     await this.#run("DELETE FROM chat_settings WHERE peer = ?", [peer]);
   }

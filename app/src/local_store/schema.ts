@@ -2,7 +2,7 @@ import type { SqlConnection } from "../platform/database";
 import { _addMessageSearch } from "./message_search";
 
 /** The version that added the message search index. */
-const searchVersion = 6;
+const searchVersion = 7;
 const schemaVersion = searchVersion;
 
 /** The statements of every version, as issued. */
@@ -28,6 +28,9 @@ const statements = {
     "SELECT c.id, i.key + 1, i.value FROM connections c, json_each(c.json, '$.outbox') i " +
     "WHERE json_type(c.json, '$.outbox') = 'array'",
   dropOutboxLists: "UPDATE connections SET json = json_remove(json, '$.outbox')",
+  reactions:
+    "CREATE TABLE reactions (peer TEXT NOT NULL, mid TEXT NOT NULL, author TEXT NOT NULL, " +
+    "name TEXT NOT NULL, emoji TEXT NOT NULL, ts INTEGER NOT NULL, PRIMARY KEY (peer, mid, author))",
 } as const;
 
 async function _createChatSettings(db: SqlConnection): Promise<void> {
@@ -42,6 +45,10 @@ async function _createOutbox(db: SqlConnection): Promise<void> {
   await db.run(statements.outbox);
 }
 
+async function _createReactions(db: SqlConnection): Promise<void> {
+  await db.run(statements.reactions);
+}
+
 /** Creates a new database at the current version. */
 export async function _create(db: SqlConnection): Promise<void> {
   await db.run(statements.connections);
@@ -51,6 +58,7 @@ export async function _create(db: SqlConnection): Promise<void> {
   await _createChatSettings(db);
   await _createGroups(db);
   await _createOutbox(db);
+  await _createReactions(db);
   await _addMessageSearch(db);
 }
 
@@ -64,6 +72,7 @@ export async function _upgrade(db: SqlConnection, oldVersion: number): Promise<v
     await db.run(statements.moveOutboxes);
     await db.run(statements.dropOutboxLists);
   }
+  if (oldVersion < 6) await _createReactions(db);
   if (oldVersion < searchVersion) await _addMessageSearch(db);
 }
 

@@ -1,6 +1,7 @@
 // Shapes of the rows the store reads back, checked before use.
 import * as v from "valibot";
 import { parseJsonText, parseWith } from "../models/model_error";
+import type { Reaction } from "../models/reaction";
 import { jsonObject } from "../models/schema_parts";
 
 const integer = v.union(
@@ -68,4 +69,19 @@ const countShape = v.object({ n: integer }, "must be a row");
 /** The `n` column of a count's single row. */
 export function countColumn(rows: readonly unknown[]): number {
   return parseWith(countShape, rows[0], "count").n;
+}
+
+const reactionShape = v.object(
+  {
+    mid: v.string("must be text"),
+    author: v.string("must be text"),
+    name: v.string("must be text"),
+    emoji: v.string("must be text"),
+    ts: integer,
+  },
+  "must be a row",
+);
+
+export function reactionRow(row: unknown): Reaction {
+  return parseWith(reactionShape, row, "reaction");
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { pictureHeads, scriptedDocuments } from "../testing/hostile_files";
-import { splitJpeg } from "../testing/media_fixtures";
-import { imageSize, MAX_IMAGE_PIXELS, MAX_THUMB_PIXELS, withinPixels } from "./image_header";
+import { splitJpeg, withOrientation } from "../testing/media_fixtures";
+import {
+  imageSize,
+  MAX_DECODE_PIXELS,
+  MAX_IMAGE_PIXELS,
+  MAX_THUMB_PIXELS,
+  sizeWithin,
+} from "./image_header";
 
 const text = (s: string) => new TextEncoder().encode(s);
 
@@ -12,6 +18,10 @@ describe("imageSize", () => {
     ["WebP (extended)", pictureHeads.webp(4000, 3000), { width: 4000, height: 3000 }],
     ["BMP", pictureHeads.bmp(300, 200), { width: 300, height: 200 }],
     ["JPEG", splitJpeg(37, 21), { width: 37, height: 21 }],
+    ["JPEG shown upside down", withOrientation(splitJpeg(37, 21), 3), { width: 37, height: 21 }],
+    ["JPEG shown on its side", withOrientation(splitJpeg(37, 21), 6), { width: 21, height: 37 }],
+    ["AVIF", pictureHeads.avif(4032, 3024), { width: 4032, height: 3024 }],
+    ["HEIC", pictureHeads.heic(20_000, 20_000), { width: 20_000, height: 20_000 }],
   ])("reads the size of a %s header", (_, head, size) => {
     expect(imageSize(head)).toEqual(size);
   });
@@ -23,21 +33,24 @@ describe("imageSize", () => {
     ["a PNG cut inside its header", pictureHeads.png(10, 10).subarray(0, 18)],
     ["a PNG of zero width", pictureHeads.png(0, 10)],
     ["a JPEG cut before its frame header", splitJpeg(8, 8).subarray(0, 4)],
+    ["an AVIF cut before its sizes", pictureHeads.avif(64, 64).subarray(0, 80)],
+    ["an MP4 film", Uint8Array.from([0, 0, 0, 16, ...text("ftypisom"), 0, 0, 0, 0])],
   ])("reads no size from %s", (_, head) => {
     expect(imageSize(head)).toBeNull();
   });
 });
 
-describe("withinPixels", () => {
+describe("sizeWithin", () => {
   it.each([
     [pictureHeads.png(8000, 8000), MAX_IMAGE_PIXELS, true],
     [pictureHeads.png(8000, 8001), MAX_IMAGE_PIXELS, false],
-    [pictureHeads.png(20_000, 20_000), MAX_IMAGE_PIXELS, false],
-    [pictureHeads.gif(512, 1024), MAX_THUMB_PIXELS, true],
-    [pictureHeads.gif(512, 1025), MAX_THUMB_PIXELS, false],
-    [pictureHeads.gif(120, 4369), MAX_THUMB_PIXELS, true],
+    [pictureHeads.png(12_000, 9000), MAX_DECODE_PIXELS, true],
+    [pictureHeads.png(20_000, 20_000), MAX_DECODE_PIXELS, false],
+    [pictureHeads.heic(20_000, 20_000), MAX_DECODE_PIXELS, false],
+    [pictureHeads.gif(4096, 4096), MAX_THUMB_PIXELS, true],
+    [pictureHeads.gif(4096, 4097), MAX_THUMB_PIXELS, false],
     [text(scriptedDocuments.svg), MAX_IMAGE_PIXELS, false],
   ])("case %#: within %d pixels is %s", (head, max, within) => {
-    expect(withinPixels(head, max)).toBe(within);
+    expect(sizeWithin(head, max) !== null).toBe(within);
   });
 });

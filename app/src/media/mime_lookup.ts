@@ -1,5 +1,5 @@
-import { fileTypeFromBuffer } from "file-type";
-import mime from "mime";
+// The signature and extension tables load with the first file, not with the app.
+const loadTables = () => Promise.all([import("file-type"), import("mime")]);
 
 const OCTET_STREAM = "application/octet-stream";
 
@@ -16,6 +16,7 @@ const IMAGE_NAME = /\.(jpe?g|png|gif|webp|heic|bmp)$/;
  * @example await mimeOf("x.svg", head) // "image/svg+xml"
  */
 export async function mimeOf(name: string, head: Uint8Array): Promise<string> {
+  const [{ fileTypeFromBuffer }, { default: mime }] = await loadTables();
   const byBytes = head.length > 0 ? (await fileTypeFromBuffer(head))?.mime : undefined;
   const byName = mime.getType(name) ?? undefined;
   if (byBytes !== undefined && !(CONTAINERS.has(byBytes) && byName !== undefined)) return byBytes;

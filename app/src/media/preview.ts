@@ -1,6 +1,7 @@
 import type { ImageCodec, VideoThumbnails } from "../platform/media_platform";
 import { base64 } from "./base64";
-import { IMAGE_HEAD_BYTES, MAX_IMAGE_PIXELS, withinPixels } from "./image_header";
+import { scaledHeight } from "../platform/rgba_resize";
+import { IMAGE_HEAD_BYTES, MAX_DECODE_PIXELS, sizeWithin } from "./image_header";
 import { MediaError, TOO_MANY_PIXELS_MESSAGE } from "./media_error";
 
 export const PREVIEW_WIDTH = 120;
@@ -17,13 +18,16 @@ export interface Preview {
 }
 
 /**
- * A picture's preview: 120 pixels wide, height in proportion, JPEG of quality 55. A picture
- * whose header does not show it within `MAX_IMAGE_PIXELS` is refused before it is decoded.
+ * A picture's preview: 120 pixels wide, height in proportion, JPEG of quality 55, decoded
+ * straight at that size. A picture whose header does not show it within `MAX_DECODE_PIXELS` is
+ * refused before it is decoded.
  */
 export async function imagePreview(images: ImageCodec, picture: Blob): Promise<Preview> {
   const head = new Uint8Array(await picture.slice(0, IMAGE_HEAD_BYTES).arrayBuffer());
-  if (!withinPixels(head, MAX_IMAGE_PIXELS)) throw new MediaError(TOO_MANY_PIXELS_MESSAGE);
-  const frame = await images.decodeScaled(picture, PREVIEW_WIDTH);
+  const size = sizeWithin(head, MAX_DECODE_PIXELS);
+  if (size === null) throw new MediaError(TOO_MANY_PIXELS_MESSAGE);
+  const height = scaledHeight(size.width, size.height, PREVIEW_WIDTH);
+  const frame = await images.decodeScaled(picture, PREVIEW_WIDTH, height);
   const jpeg = await images.encodeJpeg(frame, PREVIEW_QUALITY);
   return { thumb: base64(jpeg), w: frame.width, h: frame.height };
 }

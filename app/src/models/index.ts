@@ -20,6 +20,7 @@ export {
   type GroupState,
 } from "./group";
 export {
+  DELETED_TEXT,
   Message,
   messageKinds,
   type MessageFields,
@@ -31,3 +32,4 @@ export { ModelError } from "./model_error";
 export { plainText } from "./plain_text";
 export { MsgStatus, msgStatuses, msgStatusIndex, parseMsgStatus } from "./msg_status";
 export type { PreparedFile } from "./prepared_file";
+export { isOneEmoji, OWN_REACTION, type Reaction } from "./reaction";

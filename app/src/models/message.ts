@@ -5,8 +5,11 @@ import { parseWith } from "./model_error";
 import { type MsgStatus, msgStatuses } from "./msg_status";
 import { requiredString } from "./schema_parts";
 
-export const messageKinds = ["text", "file", "info", "call"] as const;
-/** "info" is a system line inside a chat, "call" a call-log entry. */
+export const messageKinds = ["text", "file", "info", "call", "deleted"] as const;
+/**
+ * "info" is a system line inside a chat, "call" a call-log entry, "deleted" a text or file its
+ * author deleted for everyone (its body is then `DELETED_TEXT`).
+ */
 export type MessageKind = (typeof messageKinds)[number];
 
 export interface MessageFields {
@@ -36,6 +39,9 @@ export interface MessageRow {
   status: MsgStatus;
   meta: string | null;
 }
+
+/** What a message deleted for everyone says instead of its content. */
+export const DELETED_TEXT = "This message was deleted";
 
 /** Longest quoted text, in characters, before it is cut and "…" appended. */
 const quoteLength = 160;
@@ -74,7 +80,7 @@ function cut(text: string): string {
   return chars.length > quoteLength ? chars.slice(0, quoteLength).join("") + "…" : text;
 }
 
-/** One entry of a chat: a text, a file, an information line or a call-log entry. */
+/** One entry of a chat: a text, a file, an information line, a call-log entry or a deleted message. */
 export class Message implements MessageFields {
   mid: string;
   peer: string;
@@ -123,6 +129,11 @@ export class Message implements MessageFields {
 
   get forwarded(): boolean {
     return this.meta?.fwd === true;
+  }
+
+  /** The time of the newest edit of a text, or null when it was never edited. */
+  get editedAt(): number | null {
+    return this.meta?.edited ?? null;
   }
 
   get ttl(): number | null {

@@ -27,6 +27,8 @@ export interface MessageMeta {
   fromName?: string;
   /** Outgoing message the service refused for good: the reason the chat shows. */
   failed?: string;
+  /** A text its author edited: the sender's time of the newest edit, in ms. */
+  edited?: number;
 }
 
 const optionalString = v.optional(v.string("must be a string"));
@@ -48,6 +50,7 @@ const metaSchema = objectOf({
   from: optionalString,
   fromName: optionalString,
   failed: optionalString,
+  edited: v.optional(requiredInteger),
 });
 
 function emptyToNull(meta: MessageMeta): MessageMeta | null {

@@ -17,6 +17,11 @@ export interface DeviceStorage {
   requestPersistence(): Promise<boolean | null>;
   /** Space used and available; null when the device cannot tell. */
   estimate(): Promise<StorageUse | null>;
+  /**
+   * True when the chats are kept in the browser's fallback storage (IndexedDB, for browsers
+   * without fast file storage for apps); false where they are in the usual place.
+   */
+  inFallbackStorage(): Promise<boolean>;
 }
 
 /** Installing the app to the home screen or the desktop, where the device offers it. */

@@ -39,10 +39,11 @@ export interface RgbaImage {
 
 export interface ImageCodec {
   /**
-   * Decodes the picture's first frame scaled to `width` pixels wide, height in proportion
-   * (rounded, at least 1); smaller pictures are scaled up. Fails on data it cannot decode.
+   * Decodes the picture's first frame scaled to `width` × `height` pixels, as it is shown
+   * (turned as its orientation says); smaller pictures are scaled up. Fails on data it cannot
+   * decode.
    */
-  decodeScaled(picture: Blob, width: number): Promise<RgbaImage>;
+  decodeScaled(picture: Blob, width: number, height: number): Promise<RgbaImage>;
   /** Encodes the pixels as a JPEG of `quality` from 1 to 100. */
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
 }

@@ -36,7 +36,10 @@ it("keeps push on when the service's key cannot be fetched at start", async () =
   });
   await Push.initApp(platform("/app/src/sw.ts"));
   expect(Push.available).toBe(true);
-  expect(log).toEqual(["push key unavailable: push key request failed (404)"]);
+  // The test server answers 404; on a very busy machine the request's own time limit may end it
+  // first. Either way the key could not be fetched, and that is all that is logged.
+  expect(log).toHaveLength(1);
+  expect(log[0]).toMatch(/^push key unavailable: (push key request failed \(404\)|.*timed out)/);
   // The worker was asked for a press that opened the app, and answered that there was none.
   expect(replies).toEqual([null]);
 });

@@ -17,6 +17,15 @@ export function splitJpeg(width: number, height: number, quality = 90): Uint8Arr
   return new Uint8Array(jpeg.encode({ width, height, data }, quality).data);
 }
 
+/** The JPEG with an Exif block of one entry, its `orientation` (1 to 8), right after its start. */
+export function withOrientation(jpegBytes: Uint8Array, orientation: number): Uint8Array {
+  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1];
+  const body = [..."Exif\0\0"].map((c) => c.charCodeAt(0));
+  body.push(...tiff, 0, orientation, 0, 0, 0, 0, 0, 0);
+  const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255, ...body];
+  return Uint8Array.from([...jpegBytes.subarray(0, 2), ...app1, ...jpegBytes.subarray(2)]);
+}
+
 /** Decodes base64 JPEG text as a preview would be shown. */
 export function decodeThumb(thumb: string): { width: number; height: number; data: Uint8Array } {
   const binary = atob(thumb);

@@ -215,8 +215,11 @@ describe("invitation and handshake", () => {
     expect([...ann.events, ...bob.events].filter((e) => e.kind === "ConnectionDeleted")).toEqual(
       [],
     );
-    expect(ann.record(a)!.outbox).toEqual([]);
-    expect(bob.record(b)!.outbox).toEqual([]);
+    // The peer may have a payload before its sender has the relay's reply and clears the item.
+    await vi.waitFor(() => {
+      expect(ann.record(a)!.outbox).toEqual([]);
+      expect(bob.record(b)!.outbox).toEqual([]);
+    }, WAIT);
     errors.restore();
   });
 
@@ -240,6 +243,6 @@ describe("invitation and handshake", () => {
       expect(ann.of("ConnectionReady", a)).toHaveLength(1);
       expect(bob.payloads(b)).toEqual([{ type: "text", text: "early" }]);
     }, WAIT);
-    expect(ann.record(a)!.outbox).toEqual([]);
+    await vi.waitFor(() => expect(ann.record(a)!.outbox).toEqual([]), WAIT);
   });
 });

@@ -136,7 +136,8 @@ describe("a final refusal of the service", () => {
     await bobServer.start();
     await vi.waitFor(() => expect(bob.payloads(bobConn)).toEqual([text(1), text(3)]), WAIT);
     expect(ann.of("DeliveryFailed", toBob)).toMatchObject([{ ref: "r2", code: "LARGE" }]);
-    expect(ann.record(toBob)!.outbox).toEqual([]);
+    // Bob may have text 3 before Ann has the relay's reply to it and clears the item.
+    await vi.waitFor(() => expect(ann.record(toBob)!.outbox).toEqual([]), WAIT);
   });
 });
 

@@ -23,6 +23,10 @@ export class NodeDeviceStorage implements DeviceStorage {
     return true;
   }
 
+  async inFallbackStorage(): Promise<boolean> {
+    return false;
+  }
+
   async estimate(): Promise<StorageUse> {
     const fs = await statfs(this._dir);
     return { usage: await bytesUnder(this._dir), quota: fs.bavail * fs.bsize };

@@ -1,9 +1,15 @@
 import { WebSqlError } from "./errors";
+import type { StorageKind } from "./worker_files";
 
-/** The encrypting VFS that sqlite3mc layers over the SAH pool of the support directory. */
-export const CIPHER_VFS = "multipleciphers-opfs-sahpool";
 /** The SAH pool VFS itself: raw pages, no encryption. */
 export const POOL_VFS = "opfs-sahpool";
+/** The VFS of files in memory stored in IndexedDB: raw pages, no encryption. */
+export const PAGES_VFS = "indexeddb-pages";
+
+/** The encrypting VFS that sqlite3mc layers over the VFS of `storage`. */
+export function cipherVfs(storage: StorageKind): string {
+  return "multipleciphers-" + (storage === "opfs" ? POOL_VFS : PAGES_VFS);
+}
 
 // Names stay plain file names of the one support directory: no separators, nothing that
 // would need escaping inside a URI. A quote is allowed; SQL literals double it.
@@ -18,10 +24,10 @@ export function poolPath(name: string): string {
 }
 
 /**
- * The name an ATTACH statement on a cipher connection uses: a URI that names the pool file,
- * the encrypting VFS and the SQLCipher 4 scheme, so that "ATTACH … KEY" writes SQLCipher 4
- * pages whichever cipher the attaching connection itself uses.
+ * The name an ATTACH statement on a cipher connection uses: a URI that names the file, the
+ * encrypting VFS of `storage` and the SQLCipher 4 scheme, so that "ATTACH … KEY" writes
+ * SQLCipher 4 pages whichever cipher the attaching connection itself uses.
  */
-export function attachUri(name: string): string {
-  return `file:${poolPath(name)}?vfs=${CIPHER_VFS}&cipher=sqlcipher&legacy=4`;
+export function attachUri(name: string, storage: StorageKind): string {
+  return `file:${poolPath(name)}?vfs=${cipherVfs(storage)}&cipher=sqlcipher&legacy=4`;
 }

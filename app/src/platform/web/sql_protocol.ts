@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from "../database";
+import type { StorageKind } from "./worker_files";
 
 /**
  * What the database worker can do, as functions of their arguments. The main thread sends
@@ -6,10 +7,12 @@ import type { SqlRow, SqlValue } from "../database";
  */
 export interface WorkerOps {
   /**
-   * Takes the Web Lock `lockName`, then brings up the engine on the SAH pool kept in the OPFS
-   * folder `directory`. Must be the first request.
+   * Takes the Web Lock `lockName`, then brings up the engine on the files of `directory` (an
+   * OPFS folder for the SAH pool, or the IndexedDB database named after it), kept where
+   * `storage` says or, when null, where this browser can; answers where that is. Must be the
+   * first request.
    */
-  start: (directory: string, lockName: string) => void;
+  start: (directory: string, lockName: string, storage: StorageKind | null) => StorageKind;
   /** Opens a connection and returns its handle. */
   open: (name: string, key: string | null) => number;
   exec: (conn: number, sql: string) => void;

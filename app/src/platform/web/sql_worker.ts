@@ -18,10 +18,10 @@ function started(): WorkerEngine {
   return engine;
 }
 
-/** The engine with the pool in charge of its files again (after direct reads or writes). */
+/** The engine with SQLite in charge of its files again (after direct reads or writes). */
 async function pooled(): Promise<WorkerEngine> {
   const running = started();
-  await running.leaveDirect();
+  await running.ready();
   return running;
 }
 
@@ -32,9 +32,10 @@ type Handlers = {
 };
 
 const handlers: Handlers = {
-  start: async (directory, lockName) => {
+  start: async (directory, lockName, storage) => {
     if (engine) throw new WebSqlError("database engine is already started");
-    engine = await WorkerEngine.start(directory, lockName);
+    engine = await WorkerEngine.start(directory, lockName, storage);
+    return engine.storage;
   },
   open: async (name, key) => (await pooled()).open(name, key),
   exec: async (conn, sql) => (await pooled()).exec(conn, sql),
@@ -68,7 +69,8 @@ function failure(e: unknown): WorkerFailure {
   return { name: "WebSqlError", message, code: null };
 }
 
-// One request at a time, in arrival order: a rename pauses the pool across awaits.
+// One request at a time, in arrival order: a rename pauses the pool across awaits, and each
+// request's commits are stored before the next one runs.
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -79,9 +81,14 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       const handler = handlers[request.op] as (...args: unknown[]) => unknown;
       const result = await handler(...request.args);
+      // A request is answered once what it committed is kept.
+      await engine?.settle();
       if (result instanceof Uint8Array) transfer.push(result.buffer);
       response = { id: request.id, ok: true, result };
     } catch (e) {
+      // A failed request may still have committed (the first of several statements); a
+      // failure to store that fails every later request.
+      await engine?.settle().catch(() => {});
       response = { id: request.id, ok: false, error: failure(e) };
     }
     self.postMessage(response, { transfer });

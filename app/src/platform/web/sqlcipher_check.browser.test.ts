@@ -6,26 +6,38 @@ import "../../testing/web/browser_commands";
 import { LocalStore } from "../../local_store/local_store";
 import { message, makeLegacy } from "../../testing/store_fixtures";
 import { databaseKeyEntry, encryptedFile } from "../../local_store/store_files";
-import { makeWebTestEnv, toBase64, type WebTestEnv } from "../../testing/web/web_test_env";
+import {
+  makeWebTestEnv,
+  storedInIndexedDb,
+  toBase64,
+  type WebTestEnv,
+} from "../../testing/web/web_test_env";
 import { schemaVersion, tables } from "../../testing/store_suite/store_suite_context";
+import type { StorageKind } from "./worker_files";
 
 const KEY = "00112233445566778899aabbccddeeff".repeat(2);
 
-let env: WebTestEnv;
+// Each storage with the journal its connections keep.
+const storages: [StorageKind, string][] = [
+  ["opfs", "wal"],
+  ["indexeddb", "memory"],
+];
 
-beforeEach(async () => {
-  env = await makeWebTestEnv();
-});
+describe.each(storages)("files kept on %s, read by the official SQLCipher", (storage, journal) => {
+  let env: WebTestEnv;
 
-afterEach(async () => {
-  await env.cleanup();
-});
+  beforeEach(async () => {
+    env = await makeWebTestEnv(storage);
+  });
 
-async function exported(name: string): Promise<string> {
-  return toBase64(await env.engine.exportFile(name));
-}
+  afterEach(async () => {
+    await env.cleanup();
+  });
 
-describe("files written in the browser, read by the official SQLCipher", () => {
+  async function exported(name: string): Promise<string> {
+    return toBase64(await env.engine.exportFile(name));
+  }
+
   it("opens a keyed database and reads its rows", async () => {
     const db = await env.engine.open("quillfern-enc.db", KEY);
     await db.exec(
@@ -59,7 +71,7 @@ describe("files written in the browser, read by the official SQLCipher", () => {
 
   it("exports the commits of a file still open, those not yet checkpointed too", async () => {
     const db = await env.engine.open("quillfern-enc.db", KEY);
-    expect(await db.query("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    expect(await db.query("PRAGMA journal_mode")).toEqual([{ journal_mode: journal }]);
     await db.exec("CREATE TABLE t (v TEXT)");
     await db.run("INSERT INTO t VALUES (?)", ["committed while open"]);
     const bytes = await exported("quillfern-enc.db");
@@ -88,5 +100,25 @@ describe("files written in the browser, read by the official SQLCipher", () => {
     expect(await query("SELECT body, meta FROM messages WHERE mid = 'new'")).toEqual([
       { body: "hello new", meta: '{"ttl":60}' },
     ]);
+  });
+});
+
+describe("pages IndexedDB holds", () => {
+  it("are the SQLCipher file itself, the latest commit in it", async () => {
+    const env = await makeWebTestEnv("indexeddb");
+    try {
+      const db = await env.engine.open("quillfern-enc.db", KEY);
+      await db.exec("CREATE TABLE t (v TEXT)");
+      for (const v of ["one", "two", "three"]) await db.run("INSERT INTO t VALUES (?)", [v]);
+      const bytes = toBase64(await storedInIndexedDb(env.directory, "quillfern-enc.db"));
+      expect(await commands.sqlcipherQuery(bytes, KEY, "SELECT v FROM t ORDER BY rowid")).toEqual([
+        { v: "one" },
+        { v: "two" },
+        { v: "three" },
+      ]);
+      await db.close();
+    } finally {
+      await env.cleanup();
+    }
   });
 });

@@ -1,22 +1,19 @@
-import { StoreUnavailableError } from "../database";
-
 /**
- * Fails with `StoreUnavailableError` unless this context can hold the encrypted store: the
- * Origin Private File System, opened for real (private browsing refuses it), and, where `sync`
- * is asked for (only workers have them), its synchronous access handles.
+ * True when this worker can hold the SAH pool: the Origin Private File System opens for real
+ * (private browsing refuses it in some browsers) and has synchronous access handles.
  */
-export async function ensureStoreSupport(sync: boolean): Promise<void> {
-  if (typeof navigator.storage?.getDirectory !== "function") throw new StoreUnavailableError();
+export async function syncFilesAvailable(): Promise<boolean> {
+  if (typeof navigator.storage?.getDirectory !== "function") return false;
   if (
-    sync &&
-    (typeof FileSystemFileHandle === "undefined" ||
-      !("createSyncAccessHandle" in FileSystemFileHandle.prototype))
+    typeof FileSystemFileHandle === "undefined" ||
+    !("createSyncAccessHandle" in FileSystemFileHandle.prototype)
   ) {
-    throw new StoreUnavailableError();
+    return false;
   }
   try {
     await navigator.storage.getDirectory();
+    return true;
   } catch {
-    throw new StoreUnavailableError();
+    return false;
   }
 }

@@ -1,10 +1,11 @@
 import { expect, it } from "vitest";
+import { webStorage } from "./web_app_env";
 import { WebAppInstall, WebDeviceStorage } from "./web_device_storage";
 
 // The origin's storage and installation in Chromium.
 
 it("tells whether the data is kept and how much space the origin uses", async () => {
-  const storage = new WebDeviceStorage();
+  const storage = new WebDeviceStorage(webStorage());
   const root = await navigator.storage.getDirectory();
   const file = await root.getFileHandle(`usage-${crypto.randomUUID()}`, { create: true });
   const writer = await file.createWritable();

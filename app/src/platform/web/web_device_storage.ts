@@ -1,10 +1,22 @@
 import type { AppInstall, DeviceStorage, StorageUse } from "../device_storage";
+import type { WebStorage } from "./web_app_env";
 
-/** The origin's storage through `navigator.storage`. */
+/** Whether the browser keeps the origin's data; null where it cannot tell (no `navigator.storage`). */
+export async function originPersisted(): Promise<boolean | null> {
+  if (navigator.storage?.persisted === undefined) return null;
+  return navigator.storage.persisted().catch(() => null);
+}
+
+/** The origin's storage through `navigator.storage`, and where its database engine keeps files. */
 export class WebDeviceStorage implements DeviceStorage {
-  async persisted(): Promise<boolean | null> {
-    if (navigator.storage?.persisted === undefined) return null;
-    return navigator.storage.persisted().catch(() => null);
+  constructor(private readonly storage: WebStorage) {}
+
+  async inFallbackStorage(): Promise<boolean> {
+    return (await this.storage.engine()).storage === "indexeddb";
+  }
+
+  persisted(): Promise<boolean | null> {
+    return originPersisted();
   }
 
   async requestPersistence(): Promise<boolean | null> {

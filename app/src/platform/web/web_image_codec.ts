@@ -1,5 +1,4 @@
 import type { ImageCodec, RgbaImage } from "../media_platform";
-import { scaledHeight } from "../rgba_resize";
 
 function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const ctx = canvas.getContext("2d");
@@ -7,12 +6,12 @@ function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return ctx;
 }
 
-/** Pictures in the browser: its own decoders (first frame of animations), scaled on a canvas. */
+/**
+ * Pictures in the browser: its own decoders (first frame of animations), scaled as they decode,
+ * off the page's main thread.
+ */
 export class WebImageCodec implements ImageCodec {
-  async decodeScaled(picture: Blob, width: number): Promise<RgbaImage> {
-    const natural = await createImageBitmap(picture);
-    const height = scaledHeight(natural.width, natural.height, width);
-    natural.close();
+  async decodeScaled(picture: Blob, width: number, height: number): Promise<RgbaImage> {
     const scaled = await createImageBitmap(picture, {
       resizeWidth: width,
       resizeHeight: height,

@@ -1,16 +1,19 @@
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../database";
 import { debugLog } from "../../log";
 import { attachUri } from "./file_names";
-import { ensureStoreSupport } from "./store_support";
+import { originPersisted } from "./web_device_storage";
 import { WorkerClient } from "./worker_client";
+import type { StorageKind } from "./worker_files";
 
 /** The OPFS folder of the application's database pool, and the Web Lock that guards it. */
 export const DEFAULT_DATABASE_DIRECTORY = ".quillfern-db";
 const LOCK_NAME = "quillfern-db";
 
 export interface WebSqlEngineOptions {
-  /** OPFS folder of the pool; tests give each engine its own. */
+  /** OPFS folder of the pool, and name of the IndexedDB files; tests give each engine its own. */
   directory?: string;
+  /** Where to keep the files; by default where this browser can (see `StorageKind`). */
+  storage?: StorageKind;
 }
 
 class WebSqlConnection implements SqlConnection {
@@ -38,37 +41,44 @@ class WebSqlConnection implements SqlConnection {
 
 /**
  * SQLite3 Multiple Ciphers in a dedicated worker, its files in a SAH pool in the Origin
- * Private File System. One tab of the origin may hold the pool at a time: `start` in a second
- * tab fails with `OpenInAnotherTabError`; a browser that cannot hold the pool fails with
- * `StoreUnavailableError`, before the worker starts where the page can tell.
+ * Private File System or, where workers have no synchronous file handles, in IndexedDB. One
+ * tab of the origin may hold the files at a time: `start` in a second tab fails with
+ * `OpenInAnotherTabError`; a browser that can keep them in neither place fails with
+ * `StoreUnavailableError`.
  */
 export class WebSqlEngine implements SqlEngine {
-  private constructor(private readonly client: WorkerClient) {}
+  private constructor(
+    private readonly client: WorkerClient,
+    /** Where the files are kept. */
+    readonly storage: StorageKind,
+  ) {}
 
   static async start(options: WebSqlEngineOptions = {}): Promise<WebSqlEngine> {
     const directory = options.directory ?? DEFAULT_DATABASE_DIRECTORY;
     const lockName =
       directory === DEFAULT_DATABASE_DIRECTORY ? LOCK_NAME : `${LOCK_NAME}:${directory}`;
-    await ensureStoreSupport(false);
     const worker = new Worker(new URL("./sql_worker.ts", import.meta.url), {
       type: "module",
       name: "quillfern-db",
     });
     const client = new WorkerClient(worker);
+    let storage: StorageKind;
     try {
-      await client.call("start", directory, lockName);
+      storage = await client.call("start", directory, lockName, options.storage ?? null);
     } catch (e) {
       client.terminate();
       throw e;
     }
+    debugLog(`database kept in ${storage === "opfs" ? "the OPFS SAH pool" : "IndexedDB"}`);
     // Without persistent storage the browser may evict the origin's files, the database among
     // them, when the disk runs low; the log says which it is, so a vanished database is
     // explained. Persistence itself is asked for from a gesture, where browsers grant it.
-    void navigator.storage
-      .persisted()
-      .catch(() => false)
-      .then((granted) => debugLog(`storage persistence ${granted ? "granted" : "not granted"}`));
-    return new WebSqlEngine(client);
+    void originPersisted().then((kept) =>
+      debugLog(
+        `storage persistence ${kept === null ? "unknown" : kept ? "granted" : "not granted"}`,
+      ),
+    );
+    return new WebSqlEngine(client, storage);
   }
 
   async open(name: string, key: string | null): Promise<SqlConnection> {
@@ -76,7 +86,7 @@ export class WebSqlEngine implements SqlEngine {
   }
 
   attachPath(name: string): string {
-    return attachUri(name);
+    return attachUri(name, this.storage);
   }
 
   exists(name: string): Promise<boolean> {
@@ -115,7 +125,7 @@ export class WebSqlEngine implements SqlEngine {
     await this.shutdown(false);
   }
 
-  /** Like `dispose`, and deletes every file of the pool. */
+  /** Like `dispose`, and deletes every file. */
   async destroy(): Promise<void> {
     await this.shutdown(true);
   }

@@ -25,7 +25,7 @@ export interface SuiteContext {
 }
 
 /** The current schema's version, tables (the search index's own among them) and `messages` columns. */
-export const schemaVersion = 6;
+export const schemaVersion = 7;
 export const tables = [
   "chat_settings",
   "connections",
@@ -37,6 +37,7 @@ export const tables = [
   "message_search_idx",
   "messages",
   "outbox",
+  "reactions",
   "search_rows",
   "unread",
 ];

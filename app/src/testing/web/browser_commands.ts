@@ -10,13 +10,14 @@ declare module "vitest/browser" {
       sql: string,
     ): Promise<Record<string, string | number | null>[]>;
     /**
-     * Starts a web engine on the pool `directory` in a real second tab: "started", or with
-     * `write`, "written" after adding a row to table t of "a.db" and closing the tab with the
-     * connection still open; otherwise the error as "Class: text".
+     * Starts a web engine on the files of `directory` in a real second tab: "started", or with
+     * `write`, "written" after adding a row to table t of "a.db" (and, with `uncommitted`,
+     * another inside a transaction left open) and closing the tab with the connection still
+     * open; otherwise the error as "Class: text".
      */
     startEngineInSecondTab(
       directory: string,
-      write?: { key: string; value: string },
+      write?: { key: string; value: string; uncommitted?: string },
     ): Promise<string>;
   }
 }

@@ -8,25 +8,30 @@ import { AppState } from "../../app_state";
 import { errorText, logError } from "../../log";
 import { toast, TopBar } from "../common";
 import { useAlive } from "../home_screen/use_alive";
-import { useNavigator, useRoute } from "../navigation/navigation_context";
+import { webLink } from "../../config";
+import { useDeployment, useNavigator, useRoute } from "../navigation";
 import { useDeviceServices } from "../report";
 import { addContactTexts as t, inviteShareText } from "./add_contact_texts";
 import { MyInvitationSection } from "./my_invitation_section";
 import { _ScanScreen } from "./scan_screen";
 import { UseInvitationSection } from "./use_invitation_section";
 
-/** Making a new contact: showing a one-time invitation, or using someone else's. */
-export function AddContactScreen({ app }: { app: AppState }) {
+/**
+ * Making a new contact: showing a one-time invitation, or using someone else's. With
+ * `openedLink` (the link the app was opened with) the screen shows that link ready to connect.
+ */
+export function AddContactScreen({ app, openedLink }: { app: AppState; openedLink?: string }) {
   const platform = useDeviceServices();
+  const { appUrl } = useDeployment();
   const navigator = useNavigator();
   const route = useRoute();
   const alive = useAlive();
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useState(openedLink === undefined ? 0 : 1);
   const [link, setLink] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
   const [joining, setJoining] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [field, setField] = useState("");
+  const [field, setField] = useState(openedLink ?? "");
 
   const create = async () => {
     setCreating(true);
@@ -128,8 +133,8 @@ export function AddContactScreen({ app }: { app: AppState }) {
               link={link}
               creating={creating}
               onCreate={() => void create()}
-              onCopy={() => link !== null && void copy(link)}
-              onShare={() => link !== null && void share(link)}
+              onCopy={() => link !== null && void copy(webLink(link, appUrl))}
+              onShare={() => link !== null && void share(webLink(link, appUrl))}
             />
           ) : (
             <UseInvitationSection

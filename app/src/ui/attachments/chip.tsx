@@ -17,6 +17,8 @@ export function Chip({ children }: { children: ReactNode }) {
         fontSize: 12,
         lineHeight: 1.4,
         "& svg": { fontSize: 14, color: "#fff" },
+        // A bubble's footer brings the bubble's text colour, dark in an incoming one.
+        "& .MuiTypography-root": { color: "#fff" },
       }}
     >
       {children}

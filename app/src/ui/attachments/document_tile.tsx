@@ -65,7 +65,6 @@ export function DocumentTile({
       component="div"
       disableRipple={tap === "none"}
       onClick={onTap}
-      aria-label={info.name}
       tabIndex={tap === "none" ? -1 : 0}
       sx={{
         display: "flex",

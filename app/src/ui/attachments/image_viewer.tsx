@@ -5,7 +5,9 @@ import type { AppState } from "../../app_state";
 import type { FileInfo, Message } from "../../models";
 import { clockTime, dayLabel, toast, TopBar } from "../common";
 import { failureText } from "./attachment_rules";
-import { mediaOf, useLocalUrl } from "./local_file";
+import { MAX_DECODE_PIXELS } from "../../media/image_header";
+import { DecodedPicture, MAX_ZOOM, zoomedBox } from "./decoded_picture";
+import { mediaOf, useLocalBlob } from "./local_file";
 
 export interface ImageViewerProps {
   app: AppState;
@@ -15,7 +17,7 @@ export interface ImageViewerProps {
 
 /** A black full-screen page with the local photo, zoomable from 1× to 5×. */
 export function ImageViewer({ app, message, info }: ImageViewerProps) {
-  const url = useLocalUrl(app, info.local, true);
+  const picture = useLocalBlob(app, info.local, true);
   const when = new Date(message.ts);
   const openWith = async () => {
     const media = mediaOf(app);
@@ -30,7 +32,7 @@ export function ImageViewer({ app, message, info }: ImageViewerProps) {
     <Box sx={{ position: "relative", flex: 1, bgcolor: "#000", color: "#fff", overflow: "hidden" }}>
       <TransformWrapper
         minScale={1}
-        maxScale={5}
+        maxScale={MAX_ZOOM}
         centerOnInit
         wheel={{ step: 0.2 }}
         doubleClick={{ mode: "toggle" }}
@@ -39,25 +41,25 @@ export function ImageViewer({ app, message, info }: ImageViewerProps) {
           wrapperStyle={{ width: "100%", height: "100%" }}
           contentStyle={{ width: "100%", height: "100%" }}
         >
-          {url !== null && (
-            <Box
-              component="img"
-              src={url}
-              alt={info.caption ?? "Photo"}
-              data-picture="viewer"
-              sx={{
-                width: "100%",
-                height: "100%",
-                objectFit: "contain",
-                // The tile's picture grows into the page, standing in for a shared-element transition.
-                "@keyframes quillfern-photo-in": {
-                  from: { transform: "scale(0.85)", opacity: 0 },
-                  to: { transform: "none", opacity: 1 },
-                },
-                animation: "quillfern-photo-in 200ms ease-out",
-              }}
-            />
-          )}
+          <DecodedPicture
+            picture={picture}
+            {...zoomedBox()}
+            fit="contain"
+            maxPixels={MAX_DECODE_PIXELS}
+            label={info.caption ?? "Photo"}
+            kind="viewer"
+            fallback={null}
+            sx={{
+              width: "100%",
+              height: "100%",
+              // The tile's picture grows into the page, standing in for a shared-element transition.
+              "@keyframes quillfern-photo-in": {
+                from: { transform: "scale(0.85)", opacity: 0 },
+                to: { transform: "none", opacity: 1 },
+              },
+              animation: "quillfern-photo-in 200ms ease-out",
+            }}
+          />
         </TransformComponent>
       </TransformWrapper>
       <Box

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
 import type { Media } from "../../media";
-import { PASSIVE_HEAD_BYTES, passiveType } from "../../media/passive_type";
 
 /** The media of the running profile; null when this platform offers none. */
 export function mediaOf(app: AppState): Media | null {
@@ -36,30 +35,22 @@ export function useLocalExists(app: AppState, path: string | null, version: stri
 }
 
 /**
- * An object URL of the local copy while `enabled`, revoked when it is no longer shown; null
- * unless its bytes are a picture, sound or video within bounds (`passiveType`), so that what a
- * contact sent is never shown, nor opened from the page, as a document of the app's origin.
+ * The local copy at `path` while `enabled`, read lazily where the platform can; null while it is
+ * being found and when it cannot be read. What it holds is checked where it is shown.
  */
-export function useLocalUrl(app: AppState, path: string | null, enabled: boolean): string | null {
-  const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
+export function useLocalBlob(app: AppState, path: string | null, enabled: boolean): Blob | null {
+  const [found, setFound] = useState<{ path: string; blob: Blob } | null>(null);
   useEffect(() => {
     const media = mediaOf(app);
     if (!enabled || path === null || media === null) return;
     let alive = true;
-    let made: string | null = null;
-    void (async () => {
-      const blob = await media.platform.files.blob(path);
-      const type = await passiveType(
-        new Uint8Array(await blob.slice(0, PASSIVE_HEAD_BYTES).arrayBuffer()),
-      );
-      if (!alive || type === null) return;
-      made = URL.createObjectURL(blob.slice(0, blob.size, type));
-      setUrl({ path, url: made });
-    })().catch(() => undefined);
+    media.platform.files.blob(path).then(
+      (blob) => alive && setFound({ path, blob }),
+      () => undefined,
+    );
     return () => {
       alive = false;
-      if (made !== null) URL.revokeObjectURL(made);
     };
   }, [app, path, enabled]);
-  return enabled && url !== null && url.path === path ? url.url : null;
+  return enabled && found !== null && found.path === path ? found.blob : null;
 }

@@ -5,12 +5,15 @@ import { Box } from "@mui/material";
 import { type ReactNode, useMemo } from "react";
 import type { AppState } from "../../app_state";
 import { sizeLabel } from "../../media";
-import { thumbSource } from "../../media/thumb_source";
+import { SpokenOnly } from "../common";
+import { MAX_DECODE_PIXELS, MAX_THUMB_PIXELS } from "../../media/image_header";
+import { thumbBytes } from "../../media/thumb_bytes";
 import type { FileInfo, Message } from "../../models";
 import { mediaTapOf, tileAspect } from "./attachment_rules";
 import { Chip } from "./chip";
 import { download, type ScreenContext } from "./download";
-import { useLocalUrl } from "./local_file";
+import { DecodedPicture } from "./decoded_picture";
+import { useLocalBlob } from "./local_file";
 import { openLocal, StateBadge } from "./state_badge";
 
 export interface MediaTileProps {
@@ -32,6 +35,9 @@ const cover = {
   objectFit: "cover",
 } as const;
 
+/** CSS pixels across a tile; its pictures are decoded for this size. */
+const TILE_WIDTH = 260;
+
 /** The picture tile of a photo or video with its state badge, size chip and footer. */
 export function MediaTile({
   app,
@@ -43,61 +49,62 @@ export function MediaTile({
   onView,
 }: MediaTileProps) {
   const showPhoto = available && info.isImage;
-  const url = useLocalUrl(app, info.local, showPhoto);
+  const local = useLocalBlob(app, info.local, showPhoto);
   const tap = mediaTapOf(info, message.outgoing, available);
-  const thumb = useMemo(() => thumbSource(info.thumb), [info.thumb]);
+  const thumb = useMemo(() => thumbBytes(info.thumb), [info.thumb]);
   const onTap = () => {
     if (tap === "viewer") onView();
     else if (tap === "open") void openLocal(screen, app, info);
     else if (tap === "download") void download(screen, app, message);
   };
-  let picture: ReactNode;
-  if (showPhoto && url !== null) {
-    picture = (
-      <Box
-        component="img"
-        src={url}
-        alt={info.caption ?? "Photo"}
-        data-picture="local"
-        sx={cover}
-      />
-    );
-  } else if (thumb !== null) {
-    const sharp = available;
-    picture = (
-      <Box
-        component="img"
-        src={thumb}
-        alt={info.isVideo ? "Video" : "Photo"}
-        data-picture={sharp ? "thumb" : "blurred"}
-        sx={{
-          ...cover,
-          filter: sharp ? "none" : "blur(6px)",
-          transform: sharp ? "none" : "scale(1.08)",
-        }}
-      />
-    );
-  } else {
-    const Icon = info.isVideo ? MovieIcon : ImageIcon;
-    picture = (
-      <Box
-        sx={{
-          ...cover,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          bgcolor: "rgba(0,0,0,0.35)",
-        }}
-      >
-        <Icon sx={{ fontSize: 48, color: "rgba(255,255,255,0.85)" }} />
-      </Box>
-    );
-  }
+  const aspect = tileAspect(info.w, info.h);
+  const Icon = info.isVideo ? MovieIcon : ImageIcon;
+  const icon = (
+    <Box
+      sx={{
+        ...cover,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        bgcolor: "rgba(0,0,0,0.35)",
+      }}
+    >
+      <Icon sx={{ fontSize: 48, color: "rgba(255,255,255,0.85)" }} />
+    </Box>
+  );
+  const shown = { width: TILE_WIDTH, height: TILE_WIDTH / aspect, fit: "cover" } as const;
+  const preview = (
+    <DecodedPicture
+      {...shown}
+      picture={thumb}
+      maxPixels={MAX_THUMB_PIXELS}
+      label=""
+      kind={available ? "thumb" : "blurred"}
+      fallback={icon}
+      sx={{
+        ...cover,
+        filter: available ? "none" : "blur(6px)",
+        transform: available ? "none" : "scale(1.08)",
+      }}
+    />
+  );
+  const picture = showPhoto ? (
+    <DecodedPicture
+      {...shown}
+      picture={local}
+      maxPixels={MAX_DECODE_PIXELS}
+      label=""
+      kind="local"
+      fallback={preview}
+      sx={cover}
+    />
+  ) : (
+    preview
+  );
   return (
     <Box
       role={tap === "none" ? undefined : "button"}
       tabIndex={tap === "none" ? undefined : 0}
-      aria-label={info.isVideo ? "Video" : "Photo"}
       data-available={available}
       onClick={onTap}
       onKeyDown={(e) => {
@@ -108,15 +115,17 @@ export function MediaTile({
       }}
       sx={{
         position: "relative",
-        width: 260,
+        width: TILE_WIDTH,
         maxWidth: "100%",
-        aspectRatio: String(tileAspect(info.w, info.h)),
+        aspectRatio: String(aspect),
         borderRadius: "14px",
         overflow: "hidden",
         cursor: tap === "none" ? "default" : "pointer",
         bgcolor: "rgba(0,0,0,0.2)",
       }}
     >
+      {/* Named by what it shows: its kind first, then its chips' size and time. */}
+      <SpokenOnly>{info.isVideo ? "Video" : "Photo"}</SpokenOnly>
       {picture}
       <Box
         sx={{

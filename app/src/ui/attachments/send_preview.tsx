@@ -1,25 +1,16 @@
 import MovieIcon from "@mui/icons-material/Movie";
 import SendIcon from "@mui/icons-material/Send";
 import { Box, ButtonBase, IconButton, InputBase, Tooltip, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { captionRoom } from "../../app_state";
 import { lookupMime, mediaOf } from "../../media";
+import { MAX_DECODE_PIXELS } from "../../media/image_header";
 import { TopBar } from "../common";
 import { useRoute } from "../navigation";
 import { RoomCounter } from "../chat_screen/composer";
 import { pickedName } from "./attach_flow";
-
-/** Object URLs of the picked files, made once and revoked when the preview closes. */
-function useObjectUrls(files: readonly File[]): string[] {
-  const [urls, setUrls] = useState<string[]>([]);
-  useEffect(() => {
-    const made = files.map((f) => URL.createObjectURL(f));
-    setUrls(made);
-    return () => made.forEach((u) => URL.revokeObjectURL(u));
-  }, [files]);
-  return urls;
-}
+import { DecodedPicture, MAX_ZOOM, zoomedBox } from "./decoded_picture";
 
 const isVideo = (file: File) => mediaOf(lookupMime(pickedName(file))) === "video";
 
@@ -36,7 +27,6 @@ export function SendPreview({ files }: { files: readonly File[] }) {
   const route = useRoute();
   const [index, setIndex] = useState(0);
   const [caption, setCaption] = useState("");
-  const urls = useObjectUrls(files);
   const file = files[index];
   const single = files.length === 1;
   if (file === undefined) return null;
@@ -73,19 +63,25 @@ export function SendPreview({ files }: { files: readonly File[] }) {
             <Typography sx={{ wordBreak: "break-word" }}>{pickedName(file)}</Typography>
           </Box>
         ) : (
-          <TransformWrapper key={index} minScale={1} maxScale={5} centerOnInit>
+          <TransformWrapper key={index} minScale={1} maxScale={MAX_ZOOM} centerOnInit>
             <TransformComponent
               wrapperStyle={{ width: "100%", height: "100%" }}
               contentStyle={{ width: "100%", height: "100%" }}
             >
-              {urls[index] !== undefined && (
-                <Box
-                  component="img"
-                  src={urls[index]}
-                  alt={pickedName(file)}
-                  sx={{ width: "100%", height: "100%", objectFit: "contain" }}
-                />
-              )}
+              <DecodedPicture
+                picture={file}
+                {...zoomedBox()}
+                fit="contain"
+                maxPixels={MAX_DECODE_PIXELS}
+                label={pickedName(file)}
+                kind="picked"
+                fallback={
+                  <Typography sx={{ m: "auto", px: 3, wordBreak: "break-word" }}>
+                    {pickedName(file)}
+                  </Typography>
+                }
+                sx={{ width: "100%", height: "100%" }}
+              />
             </TransformComponent>
           </TransformWrapper>
         )}
@@ -112,14 +108,17 @@ export function SendPreview({ files }: { files: readonly File[] }) {
               {isVideo(f) ? (
                 <MovieIcon />
               ) : (
-                urls[i] !== undefined && (
-                  <Box
-                    component="img"
-                    src={urls[i]}
-                    alt=""
-                    sx={{ width: "100%", height: "100%", objectFit: "cover" }}
-                  />
-                )
+                <DecodedPicture
+                  picture={f}
+                  width={56}
+                  height={64}
+                  fit="cover"
+                  maxPixels={MAX_DECODE_PIXELS}
+                  label=""
+                  kind="picked"
+                  fallback={null}
+                  sx={{ width: "100%", height: "100%" }}
+                />
               )}
             </ButtonBase>
           ))}

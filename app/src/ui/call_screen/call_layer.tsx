@@ -1,7 +1,11 @@
-import { useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
 import type { CallController } from "../../call_controller";
 import { Layer } from "../common/layer";
-import { CallScreen } from "./call_screen";
+
+// The call screen is loaded on its own, out of the first load; once signed in it is fetched
+// ahead, so that a ringing call does not wait for it.
+const loadCallScreen = () => import("./call_screen");
+const CallScreen = lazy(async () => ({ default: (await loadCallScreen()).CallScreen }));
 
 const NO_CALLS = { subscribe: () => () => undefined, phase: "idle" } as const;
 
@@ -17,10 +21,16 @@ export function useCallShown(calls: CallController | null): boolean {
  */
 export function CallLayer({ calls, level }: { calls: CallController | null; level: number }) {
   const shown = useCallShown(calls);
+  const signedIn = calls !== null;
+  useEffect(() => {
+    if (signedIn) void loadCallScreen();
+  }, [signedIn]);
   if (!shown || calls === null) return null;
   return (
     <Layer level={level} covered={false} takeFocus>
-      <CallScreen calls={calls} />
+      <Suspense>
+        <CallScreen calls={calls} />
+      </Suspense>
     </Layer>
   );
 }

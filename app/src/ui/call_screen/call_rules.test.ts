@@ -20,7 +20,7 @@ const call = (over: Partial<CallFacts> = {}): CallFacts => ({
   connectedAt: 1_000,
   ...over,
 });
-const connected: PeerFacts = { state: "connected", hasVideo: true };
+const connected: PeerFacts = { state: "connected", hasVideo: true, cameraOff: false };
 
 describe("call status line", () => {
   it.each([
@@ -60,8 +60,9 @@ describe("call layout", () => {
 
   it.each<[string, Partial<CallFacts>, PeerFacts[]]>([
     ["a voice call", { video: false }, [connected]],
-    ["a peer without video", {}, [{ state: "connected", hasVideo: false }]],
-    ["a peer still connecting", {}, [{ state: "connecting", hasVideo: true }]],
+    ["a peer without video", {}, [{ ...connected, hasVideo: false }]],
+    ["a peer that turned its camera off", {}, [{ ...connected, cameraOff: true }]],
+    ["a peer still connecting", {}, [{ ...connected, state: "connecting" }]],
     ["no peer", {}, []],
   ])("shows no full-screen video for %s", (_name, over, peers) =>
     expect(callLayout(call(over), peers).fullVideo).toBe(false),

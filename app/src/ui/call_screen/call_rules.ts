@@ -15,6 +15,12 @@ export interface CallFacts {
 export interface PeerFacts {
   state: PeerState;
   hasVideo: boolean;
+  cameraOff: boolean;
+}
+
+/** Whether a peer's video is worth showing: it plays, and the peer has not turned it off. */
+export function showsVideo(peer: PeerFacts): boolean {
+  return peer.hasVideo && !peer.cameraOff && peer.state === "connected";
 }
 
 /**
@@ -65,8 +71,7 @@ export function callLayout(call: CallFacts, peers: readonly PeerFacts[]): CallLa
   const grid = call.isGroup && peers.length >= 2;
   const single = peers.length === 1 ? 0 : null;
   const only = single === null ? undefined : peers[single];
-  const fullVideo =
-    !grid && call.video && only !== undefined && only.hasVideo && only.state === "connected";
+  const fullVideo = !grid && call.video && only !== undefined && showsVideo(only);
   const localPreview =
     call.video && !call.cameraOff && call.phase !== "incoming" && call.phase !== "ended";
   return { grid, single, fullVideo, localPreview };

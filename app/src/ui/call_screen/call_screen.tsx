@@ -99,7 +99,7 @@ export function CallScreen({ calls }: { calls: CallController }) {
         }}
       >
         {!layout.fullVideo && !layout.grid && single !== null && (
-          <Box sx={{ mb: "20px" }}>
+          <Box sx={{ mb: "20px" }} data-testid="call-avatar">
             <Avatar name={single.name} radius={56} />
           </Box>
         )}

@@ -1,4 +1,3 @@
 // The call screen, the shell's call layer and the context through which screens start calls.
 export { CallLayer, useCallShown } from "./call_layer";
-export { CallScreen } from "./call_screen";
 export { CallsContext, useCalls } from "./calls_context";

@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import type { CallPeer } from "../../call_controller";
 import { Avatar } from "../common";
-import { gridShape, tileLabel } from "./call_rules";
+import { gridShape, showsVideo, tileLabel } from "./call_rules";
 import { StreamVideo } from "./stream_view";
 
 /** The white-on-dark pill of notices and tile labels. */
@@ -13,9 +13,9 @@ export const pillSx = {
   py: 0.5,
 } as const;
 
-/** One participant: the remote video once it plays, the avatar otherwise, and a label. */
+/** One participant: the remote video while it plays and is on, the avatar otherwise, a label. */
 function Tile({ peer, video }: { peer: CallPeer; video: boolean }) {
-  const showVideo = video && peer.hasVideo && peer.state === "connected" && peer.rendererReady;
+  const showVideo = video && showsVideo(peer) && peer.rendererReady;
   return (
     <Box
       data-testid="call-tile"

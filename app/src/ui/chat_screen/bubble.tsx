@@ -9,6 +9,8 @@ import { chatTexts } from "./chat_texts";
 import { LongText } from "./long_text";
 import { Footer } from "./footer";
 import { QuoteBlock } from "./quote_block";
+import { DeletedContent } from "./deleted_content";
+import { ReactionChips } from "./reaction_chips";
 
 export interface BubbleProps {
   app: AppState;
@@ -90,6 +92,8 @@ export function Bubble(props: BubbleProps) {
   let content: ReactNode;
   if (file) {
     content = <AttachmentView app={app} message={message} textColor={textColor} footer={footer} />;
+  } else if (message.kind === "deleted") {
+    content = <DeletedContent color={textColor} footer={footer} />;
   } else {
     content = (
       <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "flex-end", columnGap: 1 }}>
@@ -111,32 +115,35 @@ export function Bubble(props: BubbleProps) {
     );
   }
   return (
-    <Box
-      sx={{
-        display: "flex",
-        justifyContent: out ? "flex-end" : "flex-start",
-        pl: out ? 6 : 1,
-        pr: out ? 1 : 6,
-        pb: lastOfRun ? "6px" : "1px",
-      }}
-    >
+    <>
       <Box
-        data-bubble={out ? "outgoing" : "incoming"}
         sx={{
-          maxWidth: `min(${file ? 72 : 80}vw, 520px)`,
-          minWidth: 0,
-          bgcolor: fill,
-          color: textColor,
-          borderRadius: "18px",
-          ...(out ? { borderBottomRightRadius: tail } : { borderBottomLeftRadius: tail }),
-          boxShadow: "0 1px 1.5px rgba(0, 0, 0, 0.12)",
-          overflow: "hidden",
-          p: file ? 0 : "7px 11px",
+          display: "flex",
+          justifyContent: out ? "flex-end" : "flex-start",
+          pl: out ? 6 : 1,
+          pr: out ? 1 : 6,
+          pb: lastOfRun ? "6px" : "1px",
         }}
       >
-        <BubbleHeader {...props} textColor={textColor} inset={file} />
-        {content}
+        <Box
+          data-bubble={out ? "outgoing" : "incoming"}
+          sx={{
+            maxWidth: `min(${file ? 72 : 80}vw, 520px)`,
+            minWidth: 0,
+            bgcolor: fill,
+            color: textColor,
+            borderRadius: "18px",
+            ...(out ? { borderBottomRightRadius: tail } : { borderBottomLeftRadius: tail }),
+            boxShadow: "0 1px 1.5px rgba(0, 0, 0, 0.12)",
+            overflow: "hidden",
+            p: file ? 0 : "7px 11px",
+          }}
+        >
+          <BubbleHeader {...props} textColor={textColor} inset={file} />
+          {content}
+        </Box>
       </Box>
-    </Box>
+      <ReactionChips message={message} />
+    </>
   );
 }

@@ -1,18 +1,16 @@
-import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
-import PersonOffIcon from "@mui/icons-material/PersonOff";
 import { Box, useTheme } from "@mui/material";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
 import { errorText, logError } from "../../log";
 import type { Message } from "../../models";
 import { cssColor } from "../../theme";
-import { EmptyState, toast, TopBar, useNotifier, useToastLiftOf } from "../common";
+import { toast, useNotifier, useToastLiftOf } from "../common";
 import { groupAsContact } from "../home_screen/chat_list";
 import { useBackGuard, useNavigator } from "../navigation/navigation_context";
 import { useAttachSheet } from "../attachments";
 import { chooseForwardTargets } from "../forward_screen";
 import { SafetyCodeScreen } from "../safety_code_screen/safety_code_screen";
-import { ConfirmDialog, confirmBlock, report, reportSelected, useReportContext } from "../report";
+import { confirmBlock, report, reportSelected, useReportContext } from "../report";
 import type { Haptics } from "../../platform/haptics";
 import { WebHaptics } from "../../platform/web/web_haptics";
 import { useCalls } from "../call_screen/calls_context";
@@ -23,6 +21,7 @@ import { SearchBar, useChatSearch } from "./chat_search";
 import { chatTexts } from "./chat_texts";
 import { Composer } from "./composer";
 import { DisappearingSheet } from "./disappearing_sheet";
+import { GoneChat, type GoneKind } from "./gone_chat";
 import { jumpTintMs } from "./jump_math";
 import { type ListHandle, MessageList } from "./message_list";
 import { useUnreadMarker } from "./new_messages";
@@ -31,6 +30,8 @@ import { SelectionBar } from "./selection_bar";
 import { copyText, selectedMessages, toggled } from "./selection_actions";
 import { DirectBar, GroupBar } from "./title_bars";
 import { historyWindow, useChatHistory } from "./use_chat_history";
+import { useMessageChanges } from "./use_message_changes";
+import { ReactionsContext } from "./use_reactions";
 
 export interface ChatScreenProps {
   app: AppState;
@@ -40,6 +41,7 @@ export interface ChatScreenProps {
 }
 
 const noSelection: ReadonlySet<string> = new Set();
+const noMessages: readonly Message[] = [];
 const webHaptics = new WebHaptics();
 
 /** One conversation: title bar, message list and composer. */
@@ -49,7 +51,8 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const navigator = useNavigator();
   const calls = useCalls();
   const [reach, setReach] = useState(historyWindow);
-  const messages = useChatHistory(app, chatKey, reach);
+  const history = useChatHistory(app, chatKey, reach);
+  const messages = history ?? noMessages;
   const unreadMarker = useUnreadMarker(app, chatKey, messages);
   const newest = useNewestJump(messages);
   const [selection, setSelection] = useState(noSelection);
@@ -89,6 +92,10 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const composerBox = useToastLiftOf<HTMLDivElement>();
 
   const group = app.groups.get(chatKey) ?? null;
+  // Kept from the start: once the chat is gone (a group left) its kind is still shown.
+  const [kind] = useState<GoneKind>(() =>
+    group === null ? "contact" : group.host ? "hostedGroup" : "joinedGroup",
+  );
   const contact = group !== null ? groupAsContact(group) : app.contact(chatKey);
   const chatName = contact?.name ?? "";
 
@@ -118,27 +125,39 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     [haptics],
   );
 
+  const selected = selectedMessages(messages, selection);
+  const blocked = app.isBlocked(chatKey);
+  const changes = useMessageChanges({
+    app,
+    chatKey,
+    messages,
+    selected,
+    context,
+    text,
+    setText,
+    inputRef,
+    clearSelection: () => setSelection(noSelection),
+    cancelReply: () => setReplyTarget(null),
+    canSend: contact?.ready === true && !blocked,
+  });
+
   if (contact === null) {
     return (
       <Screen>
-        <TopBar title="" />
-        <EmptyState
-          icon={<PersonOffIcon />}
-          title={chatTexts.contactDeleted}
-          message={chatTexts.contactDeletedMessage}
-        />
+        <GoneChat kind={kind} />
       </Screen>
     );
   }
-
-  const selected = selectedMessages(messages, selection);
-  const blocked = app.isBlocked(chatKey);
 
   const room = app.textRoom(chatKey, text.trim(), replyTarget);
   const send = async () => {
     const body = text.trim();
     // Too long for one message: the text stays in the field, the counter says why.
     if (body === "" || room < 0) return;
+    if (changes.editing !== null) {
+      await changes.saveEdit(body);
+      return;
+    }
     setText("");
     const target = replyTarget;
     setReplyTarget(null);
@@ -161,21 +180,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     toast(chatTexts.copied);
   };
 
-  const deleteSelected = async () => {
-    const chosen = selected;
-    const confirmed = await context.ask<boolean>((close) => (
-      <ConfirmDialog
-        icon={<DeleteOutlineIcon />}
-        title={chatTexts.deleteTitle(chosen.length)}
-        text={chatTexts.deleteText}
-        action={chatTexts.deleteForMe}
-        onClose={close}
-      />
-    ));
-    if (!confirmed || !shown()) return;
-    setSelection(noSelection);
-    await app.deleteMessages(chatKey, chosen);
-  };
+  const deleteSelected = () => void changes.deleteChosen(selected);
 
   const forwardSelected = async () => {
     const chosen = selected;
@@ -215,8 +220,9 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         selected={selected}
         onCancel={() => setSelection(noSelection)}
         onReply={startReply}
+        onEdit={changes.onEdit}
         onCopy={() => void copySelected()}
-        onDelete={() => void deleteSelected()}
+        onDelete={deleteSelected}
         onReport={reportSelection}
         onForward={() => void forwardSelected()}
       />
@@ -251,6 +257,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   return (
     <Screen>
       {bar}
+      {changes.reactionBar}
       <Box
         ref={listBox}
         sx={{
@@ -267,27 +274,30 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
           ),
         }}
       >
-        <MessageList
-          app={app}
-          messages={messages}
-          group={group !== null}
-          chatName={chatName}
-          emptyText={emptyHistoryText(contact)}
-          selection={selection}
-          highlighted={search.current ?? highlighted}
-          onReply={contact.ready ? startReply : null}
-          onToggle={toggleSelect}
-          onQuoteTap={jumpTo}
-          haptics={haptics}
-          handle={list}
-          unreadMarker={unreadMarker}
-          onAtBottom={newest.onAtBottom}
-        />
+        <ReactionsContext.Provider value={changes.reactionsView}>
+          <MessageList
+            app={app}
+            messages={history}
+            group={group !== null}
+            chatName={chatName}
+            emptyText={emptyHistoryText(contact)}
+            selection={selection}
+            highlighted={search.current ?? highlighted}
+            onReply={contact.ready ? startReply : null}
+            onToggle={toggleSelect}
+            onQuoteTap={jumpTo}
+            haptics={haptics}
+            handle={list}
+            unreadMarker={unreadMarker}
+            onAtBottom={newest.onAtBottom}
+          />
+        </ReactionsContext.Provider>
         {newest.away && (
           <NewestButton count={newest.count} onClick={() => list.current?.scrollToBottom()} />
         )}
       </Box>
-      <Box ref={composerBox}>
+      <Box ref={composerBox} onKeyDownCapture={changes.onComposerKey}>
+        {changes.editBar}
         <Composer
           contact={contact}
           blocked={blocked}

@@ -12,6 +12,9 @@ function groupedNumber(n: number): string {
 export const chatTexts = {
   contactDeleted: "Contact deleted",
   contactDeletedMessage: "This conversation no longer exists.",
+  groupLeft: "You left this group",
+  groupDeleted: "Group deleted",
+  groupGoneMessage: "The chat and its files are deleted from this device.",
 
   verified: "Verified · end-to-end encrypted",
   notVerified: "End-to-end encrypted · tap to verify",

@@ -5,6 +5,7 @@ import DoneAllIcon from "@mui/icons-material/DoneAll";
 import { Box, Typography } from "@mui/material";
 import type { Message } from "../../models";
 import { clockTime } from "../common";
+import { changeTexts } from "./change_texts";
 import { readTickColor, type Tick, tickLabels, tickOf } from "./footer_ticks";
 
 function TickIcon({ tick, color }: { tick: Tick; color: string }) {
@@ -24,6 +25,11 @@ export function Footer({ message, color }: { message: Message; color: string }) 
       component="span"
       sx={{ display: "inline-flex", alignItems: "center", gap: 0.375, flexShrink: 0 }}
     >
+      {message.editedAt !== null && (
+        <Typography component="span" data-edited sx={{ fontSize: 11, color, lineHeight: 1 }}>
+          {changeTexts.edited}
+        </Typography>
+      )}
       <Typography component="span" sx={{ fontSize: 11, color, lineHeight: 1 }}>
         {clockTime(new Date(message.ts))}
       </Typography>

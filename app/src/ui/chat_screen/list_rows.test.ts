@@ -124,6 +124,7 @@ describe("messageLabel", () => {
     ],
     [msg({ body: "hi", ts, meta: { fromName: "Cy" } }), true, "Cy, 11:18 AM: hi"],
     [fileMsg(null, { ts }), false, "Ann, 11:18 AM: photo.jpg"],
+    [msg({ body: "hello", ts, meta: { edited: ts + 5 } }), false, "Ann, 11:18 AM, edited: hello"],
     [fileMsg("the view", { ts }), false, "Ann, 11:18 AM: photo.jpg, the view"],
   ])("%#: reads %j", (m, group, label) => {
     expect(messageLabel(m, group as boolean, "Ann")).toBe(label);

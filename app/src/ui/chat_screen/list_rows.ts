@@ -1,6 +1,7 @@
 import type { Message } from "../../models";
 import { clockTime } from "../common/labels";
 import { tickLabels, tickOf } from "./footer_ticks";
+import { changeTexts } from "./change_texts";
 
 /** A day separator: the local date at midnight of the messages below it. */
 export interface DayRow {
@@ -83,7 +84,9 @@ export function quoteAuthorFallback(m: Message, group: boolean, chatName: string
 export function messageLabel(m: Message, group: boolean, chatName: string): string {
   const who = m.outgoing ? "You" : quoteAuthorFallback(m, group, chatName);
   const tick = tickOf(m);
-  const status = tick === null ? "" : ", " + tickLabels[tick];
+  const status =
+    (tick === null ? "" : ", " + tickLabels[tick]) +
+    (m.editedAt === null ? "" : ", " + changeTexts.edited);
   const file = m.file;
   const content = file === null ? m.body : file.name + (file.caption ? ", " + file.caption : "");
   // A time no date can hold is left out here; the row itself shows that it failed.

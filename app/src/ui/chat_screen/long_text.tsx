@@ -1,5 +1,6 @@
 import { ButtonBase } from "@mui/material";
 import { useState } from "react";
+import { LinkedText } from "./linked_text";
 
 /** Characters of a text shown before "Read more"; longer texts open collapsed. */
 export const COLLAPSED_CHARS = 1000;
@@ -23,10 +24,10 @@ export function collapsedText(text: string): string | null {
 export function LongText({ text, color }: { text: string; color: string }) {
   const [open, setOpen] = useState(false);
   const short = open ? null : collapsedText(text);
-  if (short === null) return text;
+  if (short === null) return <LinkedText text={text} color={color} />;
   return (
     <>
-      {short}{" "}
+      <LinkedText text={short} color={color} />{" "}
       <ButtonBase
         onClick={(e) => {
           e.stopPropagation();

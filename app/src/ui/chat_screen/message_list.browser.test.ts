@@ -1,7 +1,7 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createElement, createRef } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { flushSync } from "react-dom";
+import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Message } from "../../models";
 import type { Haptics } from "../../platform/haptics";
@@ -9,16 +9,11 @@ import { AppTheme } from "../../theme";
 import { dayLabel } from "../common";
 import { msg } from "../../testing/chat_fixtures";
 import { listProps } from "../../testing/message_list_fixtures";
+import { type PageRoot, pageRoots } from "../../testing/web/page_roots";
 import { type ListHandle, MessageList, type MessageListProps } from "./message_list";
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-});
+const newRoot = pageRoots();
+let shownRoot: PageRoot | null = null;
 
 class CountingHaptics implements Haptics {
   clicks = 0;
@@ -71,30 +66,37 @@ function history(): Message[] {
   ];
 }
 
-async function show(
-  props: Partial<MessageListProps> & { dark?: boolean } = {},
-): Promise<{ haptics: CountingHaptics; handle: React.RefObject<ListHandle | null> }> {
+interface Shown {
+  haptics: CountingHaptics;
+  handle: React.RefObject<ListHandle | null>;
+  /** Renders the list again, at once, with these messages. */
+  update(messages: readonly Message[]): void;
+}
+
+/** The list in a phone-sized page, rendered; does not wait for its rows. */
+async function mount(props: Partial<MessageListProps> & { dark?: boolean } = {}): Promise<Shown> {
   await page.viewport(412, 915);
   const haptics = new CountingHaptics();
   const handle = createRef<ListHandle>();
-  host = document.createElement("div");
-  host.style.cssText = "position:fixed;inset:0;display:flex;flex-direction:column";
-  document.body.append(host);
-  root = createRoot(host);
-  const list = createElement(
-    MessageList,
-    listProps({ messages: history(), haptics, handle, ...props }),
-  );
-  root.render(
-    createElement(
-      ThemeProvider,
-      { theme: AppTheme.of(props.dark ? "dark" : "light") },
-      createElement(CssBaseline),
-      list,
-    ),
-  );
+  shownRoot = newRoot("position:fixed;inset:0;display:flex;flex-direction:column");
+  const into = shownRoot.root;
+  const render = (messages: readonly Message[] | null) =>
+    into.render(
+      createElement(
+        ThemeProvider,
+        { theme: AppTheme.of(props.dark ? "dark" : "light") },
+        createElement(CssBaseline),
+        createElement(MessageList, listProps({ haptics, handle, ...props, messages })),
+      ),
+    );
+  render(props.messages === undefined ? history() : props.messages);
+  return { haptics, handle, update: (messages) => flushSync(() => render(messages)) };
+}
+
+async function show(props: Partial<MessageListProps> & { dark?: boolean } = {}): Promise<Shown> {
+  const shown = await mount(props);
   await expect.poll(() => document.querySelectorAll("[data-bubble]").length).toBeGreaterThan(0);
-  return { haptics, handle };
+  return shown;
 }
 
 const bubbleOf = (text: string) =>
@@ -113,6 +115,29 @@ describe("MessageList in Chromium", () => {
     expect(ticks).toEqual(["read", "double", "clock", "single"]);
     const newest = bubbleOf("👍").getBoundingClientRect();
     expect(newest.bottom).toBeGreaterThan(915 - 80);
+  });
+});
+
+/** Whether the bubble with `text` is visible in the first animation frame that has it. */
+async function visibleOnceBuilt(text: string): Promise<boolean> {
+  for (;;) {
+    await new Promise(requestAnimationFrame);
+    const built = [...document.querySelectorAll<HTMLElement>("[data-bubble]")].find((b) =>
+      b.textContent?.includes(text),
+    );
+    if (built !== undefined) return built.checkVisibility({ visibilityProperty: true });
+  }
+}
+
+describe("an empty chat", () => {
+  it("shows nothing before its history loads, then its card, then a first message in the render that adds it", async () => {
+    const { update } = await mount({ messages: null });
+    expect(shownRoot!.host.textContent).toBe("");
+    update([]);
+    await expect.element(page.getByText("empty")).toBeVisible();
+    update([msg({ mid: "f1", outgoing: true, status: "pending", body: "first words" })]);
+    expect(await visibleOnceBuilt("first words")).toBe(true);
+    expect(document.body.textContent).not.toContain("empty");
   });
 });
 
@@ -160,8 +185,7 @@ describe("swipe to reply", () => {
     const replied: string[] = [];
     await show({ onReply: (m) => replied.push(m.mid), selection: new Set(["o1"]) });
     drag(bubbleOf("Yes! Leaving"), [10, 80]);
-    root?.unmount();
-    host?.remove();
+    shownRoot?.remove();
     await show({ onReply: null });
     drag(bubbleOf("Yes! Leaving"), [10, 80]);
     expect(replied).toEqual([]);

@@ -20,7 +20,8 @@ export interface ListHandle {
 
 export interface MessageListProps {
   app: AppState;
-  messages: readonly Message[];
+  /** Null until the history has loaded. */
+  messages: readonly Message[] | null;
   group: boolean;
   chatName: string;
   /** Shown instead of the list while the history is empty. */
@@ -42,7 +43,9 @@ export interface MessageListProps {
 function EmptyHistory({ text }: { text: string }) {
   const theme = useTheme();
   return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+    <Box
+      sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
+    >
       <Card sx={{ maxWidth: 320, p: 2.5, display: "flex", gap: 1.5, alignItems: "flex-start" }}>
         <LockIcon sx={{ fontSize: 20, color: cssColor(theme.scheme.primary) }} />
         <Typography variant="bodyMedium" sx={{ color: cssColor(theme.scheme.onSurfaceVariant) }}>
@@ -53,10 +56,15 @@ function EmptyHistory({ text }: { text: string }) {
   );
 }
 
-/** Breathing room above the oldest and below the newest entry. */
-const listEnds = {
+/**
+ * Breathing room above the oldest and below the newest entry; the empty history's card in place
+ * of the rows, inside the list so that the first message is an addition to a list already laid
+ * out rather than a new list.
+ */
+const listParts = {
   Header: () => <Box sx={{ height: 8 }} />,
   Footer: () => <Box sx={{ height: 8 }} />,
+  EmptyPlaceholder: ({ context }: { context: string }) => <EmptyHistory text={context} />,
 };
 
 /** Moves the scroller to `top` with an ease-out curve. */
@@ -78,7 +86,7 @@ function animateScroll(scroller: HTMLElement, top: number): void {
 export function MessageList(props: MessageListProps) {
   const { app, messages, group, chatName, selection, highlighted, onReply, onToggle } = props;
   // Built bottom-up, shown top-down: the list library lays out oldest first.
-  const rows = useMemo(() => listRows(messages, group).reverse(), [messages, group]);
+  const rows = useMemo(() => listRows(messages ?? [], group).reverse(), [messages, group]);
   const built = useRef(new Map<string, HTMLElement>());
   const scroller = useRef<HTMLElement | null>(null);
   const rowRefs = useRef(new Map<string, (el: HTMLElement | null) => void>());
@@ -126,7 +134,8 @@ export function MessageList(props: MessageListProps) {
     [],
   );
 
-  if (messages.length === 0) return <EmptyHistory text={props.emptyText} />;
+  // Mounted once the history is there, so that it opens at the newest entry.
+  if (messages === null) return <Box sx={{ flex: 1 }} />;
 
   return (
     <Virtuoso
@@ -155,14 +164,16 @@ export function MessageList(props: MessageListProps) {
         );
       }}
       atBottomStateChange={props.onAtBottom}
-      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+      // Read on mounting only; an empty list has no entry to open at and would stay hidden.
+      initialTopMostItemIndex={rows.length > 0 ? { index: "LAST", align: "end" } : undefined}
       alignToBottom
       followOutput={(atBottom) => (atBottom ? "smooth" : false)}
       increaseViewportBy={{ top: 400, bottom: 400 }}
       scrollerRef={(el) => {
         scroller.current = el instanceof HTMLElement ? el : null;
       }}
-      components={listEnds}
+      components={listParts}
+      context={props.emptyText}
     />
   );
 }

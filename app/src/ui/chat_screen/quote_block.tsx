@@ -3,7 +3,9 @@ import PhotoIcon from "@mui/icons-material/Photo";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import { Box, ButtonBase, Typography, useTheme } from "@mui/material";
 import { useMemo } from "react";
-import { thumbSource } from "../../media/thumb_source";
+import { MAX_THUMB_PIXELS } from "../../media/image_header";
+import { thumbBytes } from "../../media/thumb_bytes";
+import { DecodedPicture } from "../attachments/decoded_picture";
 import type { Quote } from "../../models";
 import { avatarColor, cssColor } from "../../theme";
 import { chatTexts } from "./chat_texts";
@@ -30,7 +32,7 @@ export function QuoteBlock({ quote, authorFallback, onTap, inBubble, textColor }
   const theme = useTheme();
   const s = theme.scheme;
   const author = quote.mine ? chatTexts.you : (quote.byName ?? authorFallback);
-  const thumb = useMemo(() => thumbSource(quote.thumb), [quote.thumb]);
+  const thumb = useMemo(() => thumbBytes(quote.thumb), [quote.thumb]);
   const white = inBubble && textColor?.toUpperCase() === "#FFFFFF";
   const accent = white
     ? "#FFFFFF"
@@ -78,14 +80,17 @@ export function QuoteBlock({ quote, authorFallback, onTap, inBubble, textColor }
           </Typography>
         </Box>
       </Box>
-      {thumb !== null && (
-        <Box
-          component="img"
-          alt=""
-          src={thumb}
-          sx={{ width: 42, height: 42, m: 0.75, borderRadius: "6px", objectFit: "cover" }}
-        />
-      )}
+      <DecodedPicture
+        picture={thumb}
+        width={42}
+        height={42}
+        fit="cover"
+        maxPixels={MAX_THUMB_PIXELS}
+        label=""
+        kind="quote"
+        fallback={null}
+        sx={{ width: 42, height: 42, m: 0.75, borderRadius: "6px", flexShrink: 0 }}
+      />
     </ButtonBase>
   );
 }

@@ -1,11 +1,13 @@
 import CloseIcon from "@mui/icons-material/Close";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import FlagOutlinedIcon from "@mui/icons-material/FlagOutlined";
 import ReplyIcon from "@mui/icons-material/Reply";
 import { IconButton, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { Message } from "../../models";
+import { changeTexts } from "./change_texts";
 import { chatTexts } from "./chat_texts";
 import { selectionActions } from "./selection_actions";
 import { TopBar } from "../common";
@@ -14,6 +16,8 @@ export interface SelectionBarProps {
   selected: readonly Message[];
   onCancel: () => void;
   onReply: (m: Message) => void;
+  /** Edits the one selected message; null when it may not be edited. */
+  onEdit: (() => void) | null;
   onCopy: () => void;
   onDelete: () => void;
   onReport: () => void;
@@ -62,6 +66,9 @@ export function SelectionBar(props: SelectionBarProps) {
               icon={<ReplyIcon />}
               onClick={() => props.onReply(only)}
             />
+          )}
+          {props.onEdit !== null && (
+            <Action label={changeTexts.edit} icon={<EditOutlinedIcon />} onClick={props.onEdit} />
           )}
           {shown.copy && (
             <Action label={chatTexts.copy} icon={<ContentCopyIcon />} onClick={props.onCopy} />

@@ -21,12 +21,13 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, type RefObject, useState } from "react";
 import type { Contact, Group } from "../../models";
 import { cssColor } from "../../theme";
 import { Avatar, TopBar, useCloseWhenCovered } from "../common";
 import { chatTexts } from "./chat_texts";
 import { directStatus, groupStatus } from "./chat_status";
+import { useFittingActions } from "./fitting_actions";
 
 /** Avatar, name and status line; a button when it leads somewhere. */
 function TitleArea(props: {
@@ -34,6 +35,7 @@ function TitleArea(props: {
   name: string;
   status: ReactNode;
   onTap: (() => void) | null;
+  textsRef: RefObject<HTMLDivElement | null>;
 }) {
   return (
     <ButtonBase
@@ -49,8 +51,15 @@ function TitleArea(props: {
       }}
     >
       {props.avatar}
-      <Box sx={{ flex: 1, minWidth: 0, overflow: "hidden", textAlign: "left" }}>
-        <Typography noWrap sx={{ fontWeight: 600, fontSize: 17, lineHeight: 1.25 }}>
+      <Box
+        ref={props.textsRef}
+        sx={{ flex: 1, minWidth: 0, overflow: "hidden", textAlign: "left" }}
+      >
+        <Typography
+          noWrap
+          data-fit
+          sx={{ ...fitText, fontWeight: 600, fontSize: 17, lineHeight: 1.25 }}
+        >
           {props.name}
         </Typography>
         {props.status}
@@ -59,32 +68,88 @@ function TitleArea(props: {
   );
 }
 
-/** The video and voice call buttons of a title bar. */
-function CallButtons(props: {
-  labels: readonly [video: string, voice: string];
+/** A title text as wide as it says, up to the room there is: its overflow can be measured. */
+const fitText = { width: "fit-content", maxWidth: "100%" } as const;
+
+/** An action of a title bar: an icon button while there is room, else an entry of its menu. */
+interface BarAction {
+  label: string;
+  icon: ReactNode;
   enabled: boolean;
-  onCall: (video: boolean) => void;
+  run: () => void;
+  /** Extra attributes for the button or entry (e.g. the state it shows). */
+  data?: Record<`data-${string}`, string | number>;
+}
+
+function InlineAction({ action }: { action: BarAction }) {
+  return (
+    <Tooltip title={action.label}>
+      <span>
+        <IconButton
+          aria-label={action.label}
+          disabled={!action.enabled}
+          onClick={action.run}
+          {...action.data}
+        >
+          {action.icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/**
+ * The end of a title bar: the actions that fit inline (`inline` of them, in the order given),
+ * then "More" with the others followed by `entries`. Without others and entries there is no
+ * "More".
+ */
+function BarActions({
+  actions,
+  inline,
+  entries = [],
+}: {
+  actions: readonly BarAction[];
+  inline: number;
+  entries?: readonly BarAction[];
 }) {
-  const button = (video: boolean) => {
-    const label = props.labels[video ? 0 : 1];
-    return (
-      <Tooltip title={label}>
-        <span>
-          <IconButton
-            aria-label={label}
-            disabled={!props.enabled}
-            onClick={() => props.onCall(video)}
-          >
-            {video ? <VideocamIcon /> : <CallIcon />}
-          </IconButton>
-        </span>
-      </Tooltip>
-    );
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  useCloseWhenCovered(menu !== null, () => setMenu(null));
+  const inMenu = [...actions.slice(inline), ...entries];
+  const choose = (run: () => void) => {
+    setMenu(null);
+    run();
   };
   return (
     <>
-      {button(true)}
-      {button(false)}
+      {actions.slice(0, inline).map((a) => (
+        <InlineAction key={a.label} action={a} />
+      ))}
+      {inMenu.length > 0 && (
+        <>
+          <Tooltip title={chatTexts.more}>
+            <IconButton
+              aria-label={chatTexts.more}
+              edge="end"
+              onClick={(e) => setMenu(e.currentTarget)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+            {inMenu.map((a) => (
+              <MenuItem
+                key={a.label}
+                disabled={!a.enabled}
+                onClick={() => choose(a.run)}
+                {...a.data}
+              >
+                <ListItemIcon>{a.icon}</ListItemIcon>
+                {a.label}
+              </MenuItem>
+            ))}
+          </Menu>
+        </>
+      )}
     </>
   );
 }
@@ -105,7 +170,11 @@ function StatusLine({ icon, text }: { icon?: ReactNode; text: string }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
       {icon}
-      <Typography noWrap sx={{ fontSize: 12.5, color: cssColor(theme.scheme.onSurfaceVariant) }}>
+      <Typography
+        noWrap
+        data-fit
+        sx={{ ...fitText, fontSize: 12.5, color: cssColor(theme.scheme.onSurfaceVariant) }}
+      >
         {text}
       </Typography>
     </Box>
@@ -124,12 +193,25 @@ export interface DirectBarProps {
   onSearch: () => void;
 }
 
-/** The title bar of a direct chat. */
+/** The call actions of a title bar, video first. */
+function callActions(
+  labels: readonly [video: string, voice: string],
+  enabled: boolean,
+  onCall: (video: boolean) => void,
+): [video: BarAction, voice: BarAction] {
+  return [
+    { label: labels[0], icon: <VideocamIcon />, enabled, run: () => onCall(true) },
+    { label: labels[1], icon: <CallIcon />, enabled, run: () => onCall(false) },
+  ];
+}
+
+/**
+ * The title bar of a direct chat. The name and status line keep their room: the timer, then the
+ * voice call and the video call move into the menu when they would cut them.
+ */
 export function DirectBar(props: DirectBarProps) {
   const { contact } = props;
   const theme = useTheme();
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
-  useCloseWhenCovered(menu !== null, () => setMenu(null));
   const status = directStatus(contact);
   const muted = cssColor(theme.scheme.onSurfaceVariant);
   const icon =
@@ -140,10 +222,22 @@ export function DirectBar(props: DirectBarProps) {
     ) : (
       <HourglassEmptyIcon sx={{ fontSize: 12, color: muted }} />
     );
-  const choose = (run: () => void) => {
-    setMenu(null);
-    run();
+  const { titleRef, inline } = useFittingActions(3, contact.name + "\n" + status.text);
+  const [video, voice] = callActions(
+    [chatTexts.videoCall, chatTexts.voiceCall],
+    contact.ready && !props.blocked,
+    props.onCall,
+  );
+  const timer: BarAction = {
+    label: chatTexts.disappearing,
+    icon: props.ttl > 0 ? <TimerIcon data-filled /> : <TimerOutlinedIcon />,
+    enabled: contact.ready,
+    run: props.onDisappearing,
+    data: { "data-ttl": props.ttl },
   };
+  // Shown as timer, video, voice; the least important goes into the menu first.
+  const kept = new Set([video, voice, timer].slice(0, inline));
+  const shown = [timer, video, voice];
   return (
     <TopBar
       title={
@@ -152,58 +246,37 @@ export function DirectBar(props: DirectBarProps) {
           name={contact.name}
           status={<StatusLine icon={icon} text={status.text} />}
           onTap={contact.ready ? props.onSafetyCode : null}
+          textsRef={titleRef}
         />
       }
       actions={
         <>
           <SearchButton onSearch={props.onSearch} />
-          <Tooltip title={chatTexts.disappearing}>
-            <span>
-              <IconButton
-                aria-label={chatTexts.disappearing}
-                disabled={!contact.ready}
-                onClick={props.onDisappearing}
-                data-ttl={props.ttl}
-              >
-                {props.ttl > 0 ? <TimerIcon data-filled /> : <TimerOutlinedIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
-          <CallButtons
-            labels={[chatTexts.videoCall, chatTexts.voiceCall]}
-            enabled={contact.ready && !props.blocked}
-            onCall={props.onCall}
+          <BarActions
+            actions={[...shown.filter((a) => kept.has(a)), ...shown.filter((a) => !kept.has(a))]}
+            inline={inline}
+            entries={[
+              {
+                label: props.blocked ? chatTexts.unblock : chatTexts.block,
+                icon: <BlockIcon fontSize="small" />,
+                enabled: true,
+                run: props.onBlock,
+              },
+              {
+                label: chatTexts.report,
+                icon: <FlagIcon fontSize="small" />,
+                enabled: true,
+                run: props.onReport,
+              },
+            ]}
           />
-          <Tooltip title={chatTexts.more}>
-            <IconButton
-              aria-label={chatTexts.more}
-              edge="end"
-              onClick={(e) => setMenu(e.currentTarget)}
-            >
-              <MoreVertIcon />
-            </IconButton>
-          </Tooltip>
-          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-            <MenuItem onClick={() => choose(props.onBlock)}>
-              <ListItemIcon>
-                <BlockIcon fontSize="small" />
-              </ListItemIcon>
-              {props.blocked ? chatTexts.unblock : chatTexts.block}
-            </MenuItem>
-            <MenuItem onClick={() => choose(props.onReport)}>
-              <ListItemIcon>
-                <FlagIcon fontSize="small" />
-              </ListItemIcon>
-              {chatTexts.report}
-            </MenuItem>
-          </Menu>
         </>
       }
     />
   );
 }
 
-/** The title bar of a group chat. */
+/** The title bar of a group chat; its call buttons move into a menu when they would cut the title. */
 export function GroupBar(props: {
   group: Group;
   onInfo: (() => void) | null;
@@ -211,23 +284,29 @@ export function GroupBar(props: {
   onSearch: () => void;
 }) {
   const { group } = props;
+  const status = groupStatus(group);
+  const { titleRef, inline } = useFittingActions(2, group.name + "\n" + status);
   return (
     <TopBar
       title={
         <TitleArea
           avatar={<Avatar name={chatTexts.groupAvatarName} radius={19} icon={<GroupsIcon />} />}
           name={group.name}
-          status={<StatusLine text={groupStatus(group)} />}
+          status={<StatusLine text={status} />}
           onTap={props.onInfo}
+          textsRef={titleRef}
         />
       }
       actions={
         <>
           <SearchButton onSearch={props.onSearch} />
-          <CallButtons
-            labels={[chatTexts.groupVideoCall, chatTexts.groupVoiceCall]}
-            enabled={group.active}
-            onCall={props.onCall}
+          <BarActions
+            actions={callActions(
+              [chatTexts.groupVideoCall, chatTexts.groupVoiceCall],
+              group.active,
+              props.onCall,
+            )}
+            inline={inline}
           />
         </>
       }

@@ -10,7 +10,7 @@ export const historyWindow = 500;
 export const historyReachLimit = 20_000;
 
 /**
- * The history of one chat while its screen is shown: names the chat as open (arriving messages
+ * The history of one chat while its screen is shown (null until its first load): names the chat as open (arriving messages
  * are then read at once), reloads the whole window on every change of the chat, and marks the
  * chat read on opening. A message just sent shows at once, before its row is stored. On
  * closing, the open chat is cleared unless another screen took it. While the lock screen or a
@@ -21,8 +21,8 @@ export function useChatHistory(
   app: AppState,
   chatKey: string,
   reach: number = historyWindow,
-): readonly Message[] {
-  const [messages, setMessages] = useState<readonly Message[]>([]);
+): readonly Message[] | null {
+  const [messages, setMessages] = useState<readonly Message[] | null>(null);
   const shown = useRef(true);
   const covered = useCovered();
 
@@ -42,7 +42,7 @@ export function useChatHistory(
     };
     const unlisten = app.chatChanges.listen((key) => {
       if (key !== chatKey) return;
-      setMessages((current) => withAhead(current, app.shownAhead.of(chatKey)));
+      setMessages((current) => current && withAhead(current, app.shownAhead.of(chatKey)));
       load();
     });
     load();

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppTheme } from "../../theme";
 import { Avatar } from "./avatar";
 import { toast, ToastHost } from "./toast";
+import { TopBar } from "./top_bar";
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
@@ -52,5 +53,46 @@ describe("Avatar", () => {
     expect(style.fontWeight).toBe("600");
     expect(style.color).toBe("rgb(255, 255, 255)");
     expect(style.backgroundImage).toMatch(/^linear-gradient\(135deg, /);
+  });
+});
+
+describe("TopBar", () => {
+  it("casts its shadow exactly while the content beside it is scrolled under it", async () => {
+    const box = (style: Record<string, string>, ...children: ReactElement[]) =>
+      createElement("div", { style }, ...children);
+    const view = show(
+      box(
+        { height: "300px", display: "flex", flexDirection: "column" },
+        createElement(TopBar, { title: "Chats" }),
+        box(
+          { flex: "1", overflowY: "auto" },
+          // A strip that scrolls only sideways says nothing about the content under the bar.
+          box(
+            { overflowX: "auto", whiteSpace: "nowrap" },
+            box({ width: "2000px", height: "20px" }),
+          ),
+          box({ height: "2000px" }),
+        ),
+      ),
+    );
+    const bar = view.querySelector("header")!;
+    const [main, strip] = [...view.querySelectorAll<HTMLElement>("div[style*='overflow']")];
+    const scrollTo = async (area: HTMLElement, to: { top?: number; left?: number }) => {
+      const scrolled = new Promise((resolve) =>
+        area.addEventListener("scroll", resolve, { once: true }),
+      );
+      area.scrollTo(to);
+      await scrolled;
+    };
+    const shadow = () => getComputedStyle(bar).boxShadow;
+    expect([bar.dataset["scrolled"], shadow()]).toEqual(["false", "none"]);
+    await scrollTo(main!, { top: 120 });
+    await expect.poll(() => bar.dataset["scrolled"]).toBe("true");
+    expect(shadow()).not.toBe("none");
+    await scrollTo(strip!, { left: 300 });
+    await nextFrame();
+    expect(bar.dataset["scrolled"]).toBe("true");
+    await scrollTo(main!, { top: 0 });
+    await expect.poll(() => bar.dataset["scrolled"]).toBe("false");
   });
 });

@@ -11,7 +11,9 @@ export {
 export { Layer, useCloseWhenCovered, useCovered, type LayerProps } from "./layer";
 export { EmptyState, type EmptyStateProps } from "./empty_state";
 export { clockTime, dayLabel, daysBefore, initials, shortTime, weekdayName } from "./labels";
+export { ScreenCoveredContext, useScreenCovered } from "./screen_covered";
 export { SectionHeader } from "./section_header";
+export { SpokenOnly } from "./spoken_only";
 export { toast, ToastHost, TOAST_MS, useToastLift, useToastLiftOf } from "./toast";
 export { clipGraphemes, graphemeCount, lengthCounter, NAME_MAX } from "./text_limit";
 export { TopBar, type TopBarProps } from "./top_bar";

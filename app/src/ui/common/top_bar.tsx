@@ -1,6 +1,6 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { useRoute } from "../navigation/navigation_context";
 
 export interface TopBarProps {
@@ -10,16 +10,38 @@ export interface TopBarProps {
   actions?: ReactNode;
   /** Replaces the back button at the start (e.g. a close button of a selection). */
   leading?: ReactNode;
-  /** True while content is scrolled under the bar: it then casts a slight shadow. */
-  scrolled?: boolean;
+}
+
+/**
+ * Whether the content beside the bar (anything in the bar's parent that scrolls up and down)
+ * was last left scrolled away from its top, i.e. under the bar. Scroll events do not bubble,
+ * so the parent hears them on their way down.
+ */
+function useScrolledUnder(bar: RefObject<HTMLElement | null>): boolean {
+  const [scrolled, setScrolled] = useState(false);
+  useEffect(() => {
+    const own = bar.current;
+    const screen = own?.parentElement ?? null;
+    if (own === null || screen === null) return;
+    const onScroll = (event: Event) => {
+      const area = event.target;
+      if (!(area instanceof Element) || own.contains(area)) return;
+      if (area.scrollHeight > area.clientHeight) setScrolled(area.scrollTop > 0);
+    };
+    screen.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    return () => screen.removeEventListener("scroll", onScroll, { capture: true });
+  }, [bar]);
+  return scrolled;
 }
 
 /**
  * A screen's top bar: back button (on pushed screens), title in the large title style at
- * semi-bold weight, actions.
+ * semi-bold weight, actions. While content is scrolled under it, it casts a slight shadow.
  */
-export function TopBar({ title, actions, leading, scrolled = false }: TopBarProps) {
+export function TopBar({ title, actions, leading }: TopBarProps) {
   const route = useRoute();
+  const bar = useRef<HTMLElement>(null);
+  const scrolled = useScrolledUnder(bar);
   const start =
     leading ??
     (route !== null && (
@@ -30,7 +52,7 @@ export function TopBar({ title, actions, leading, scrolled = false }: TopBarProp
       </Tooltip>
     ));
   return (
-    <AppBar elevation={scrolled ? 1 : 0}>
+    <AppBar ref={bar} elevation={scrolled ? 1 : 0} data-scrolled={scrolled}>
       <Toolbar sx={{ gap: 1, minHeight: { xs: 64 } }}>
         {start}
         {typeof title === "string" ? (

@@ -193,8 +193,19 @@ function GroupBody({ app, group, ctx }: { app: AppState; group: Group; ctx: Repo
   );
 }
 
-/** A group as this device knows it, followed live: link card, members, leaving. */
-export function GroupInfoScreen({ app, groupId }: { app: AppState; groupId: string }) {
+/**
+ * A group as this device knows it, followed live: link card, members, leaving. `overChat` says
+ * the group's chat is the screen below, which "Open chat" then goes back to.
+ */
+export function GroupInfoScreen({
+  app,
+  groupId,
+  overChat = false,
+}: {
+  app: AppState;
+  groupId: string;
+  overChat?: boolean;
+}) {
   // The application state changes in place: redraw on each of its notifications.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => app.subscribe(redraw), [app]);
@@ -213,7 +224,7 @@ export function GroupInfoScreen({ app, groupId }: { app: AppState; groupId: stri
   }
   const openChat = () => {
     route?.pop();
-    void navigator.push(<ChatScreen app={app} chatKey={groupId} />);
+    if (!overChat) void navigator.push(<ChatScreen app={app} chatKey={groupId} />);
   };
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>

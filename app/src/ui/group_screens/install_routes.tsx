@@ -7,5 +7,5 @@ import { NewGroupScreen } from "./new_group_screen";
 export function installGroupRoutes(): void {
   homeRoutes.newGroup = (app) => <NewGroupScreen app={app} />;
   homeRoutes.groupInfo = (app, groupId) => <GroupInfoScreen app={app} groupId={groupId} />;
-  chatRoutes.groupInfo = (app, groupId) => <GroupInfoScreen app={app} groupId={groupId} />;
+  chatRoutes.groupInfo = (app, groupId) => <GroupInfoScreen app={app} groupId={groupId} overChat />;
 }

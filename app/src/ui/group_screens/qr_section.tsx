@@ -2,25 +2,28 @@ import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import ShareIcon from "@mui/icons-material/Share";
 import { Box, Button, Typography } from "@mui/material";
 import { QRCodeSVG } from "qrcode.react";
+import { webLink } from "../../config";
 import type { Group } from "../../models";
 import { toast } from "../common";
 import { assetUrl, LOGO_ASSET } from "../logo";
+import { useDeployment } from "../navigation";
 import { useDeviceServices } from "../report";
 import { groupTexts } from "./group_texts";
 
-/** The host's link card: the group link's QR code, copy and share. */
+/** The host's link card: the group link's QR code, copy and share (as a web address). */
 export function QrSection({ group, link }: { group: Group; link: string }) {
   const { clipboard, share } = useDeviceServices();
+  const shared = webLink(link, useDeployment().appUrl);
   const copy = async () => {
     try {
-      await clipboard.writeText(link);
+      await clipboard.writeText(shared);
       toast(groupTexts.linkCopied);
     } catch (error) {
       toast("Could not copy: " + (error instanceof Error ? error.message : String(error)));
     }
   };
   const shareLink = async () => {
-    const text = groupTexts.shareText(group.name, link);
+    const text = groupTexts.shareText(group.name, shared);
     // Desktop browsers have no share sheet: the link goes to the clipboard instead.
     if (!share.available) return copy();
     try {

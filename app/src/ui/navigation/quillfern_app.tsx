@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
 import {
+  lazy,
   Suspense,
   useEffect,
   useMemo,
@@ -11,7 +12,8 @@ import {
 import { AppTheme } from "../../theme";
 import { CallLayer, CallsContext, useCallShown } from "../call_screen";
 import { Layer, ToastHost } from "../common";
-import { MoveInScreen, MovingScreen, useMoving } from "../move_screens";
+import { MoveInOnDemand } from "../move_screens/move_in_on_demand";
+import { useMoving } from "../move_screens/use_moving";
 import { NotificationsDialog } from "../notifications";
 import { OnboardingScreen } from "../onboarding_screen";
 import { Navigator } from "./navigator";
@@ -21,6 +23,11 @@ import { RouteStack } from "./route_stack";
 import { ShellPartsContext, type ShellParts } from "./shell_parts";
 import { QuillfernAppState } from "./shell_state";
 import { Splash } from "./splash";
+
+// Shown only while a profile moves away: not part of the first load.
+const MovingScreen = lazy(async () => ({
+  default: (await import("../move_screens/moving_screen")).MovingScreen,
+}));
 
 /**
  * The root of the app: themes following the system's light or dark setting, and its layers from
@@ -46,6 +53,19 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
   const topRouteId = useSyncExternalStore(navigator.subscribe, () => navigator.top?.id ?? null);
   // A new root screen (signed in, or back to the splash) starts without pushed routes.
   useEffect(() => navigator.reset(), [view.kind, moving, navigator]);
+  // A link the app was opened with leads to the connect screen once signed in (after the
+  // first run, when there was no profile yet).
+  const openedLink = useRef(parts.openedLink);
+  useEffect(() => {
+    const link = openedLink.current;
+    if (view.kind !== "signedIn" || moving || link === null) return;
+    openedLink.current = null;
+    void navigator.push(
+      <Suspense fallback={<Splash />}>
+        <parts.connect app={view.state} link={link} />
+      </Suspense>,
+    );
+  }, [view, moving, navigator, parts]);
   // Right after the first start the user is asked, with a word on why, whether to allow
   // notifications; the question itself comes from their tap.
   const [askNotifications, setAskNotifications] = useState(false);
@@ -63,7 +83,7 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
   useEffect(() => {
     if (!moveInNext || view.kind !== "firstRun" || parts.moves === undefined) return;
     setMoveInNext(false);
-    void navigator.push(<MoveInScreen moves={parts.moves} onMoved={shell._signedIn} />);
+    void navigator.push(<MoveInOnDemand moves={parts.moves} onMoved={shell._signedIn} />);
   }, [moveInNext, view.kind, parts.moves, navigator, shell]);
   const moveIn = () => {
     setMoveInNext(true);
@@ -71,7 +91,12 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
   };
 
   let root: ReactNode;
-  if (moving && parts.moves) root = <MovingScreen moves={parts.moves} />;
+  if (moving && parts.moves)
+    root = (
+      <Suspense fallback={<Splash />}>
+        <MovingScreen moves={parts.moves} />
+      </Suspense>
+    );
   else
     switch (view.kind) {
       case "loading":

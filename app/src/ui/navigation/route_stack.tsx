@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
-import { ScreenBoundary } from "../common";
+import { ScreenBoundary, ScreenCoveredContext } from "../common";
 import { NavigatorContext, RouteContext } from "./navigation_context";
 import type { Navigator, Route } from "./navigator";
 
@@ -55,7 +55,9 @@ function Layer({
       aria-hidden={covered || undefined}
       sx={{ ...layer, visibility: covered ? "hidden" : "visible", ...(route !== null && slideIn) }}
     >
-      <RouteContext.Provider value={route}>{children}</RouteContext.Provider>
+      <ScreenCoveredContext.Provider value={covered}>
+        <RouteContext.Provider value={route}>{children}</RouteContext.Provider>
+      </ScreenCoveredContext.Provider>
     </Box>
   );
 }

@@ -64,6 +64,10 @@ export interface ShellParts {
   calls(state: AppState): CallController;
   /** The signed-in root screen. */
   home: ComponentType<{ app: AppState }>;
+  /** The invitation or group link the app was opened with, or null. */
+  openedLink: string | null;
+  /** The connect screen, showing `link` ready to be used. */
+  connect: ComponentType<{ app: AppState; link: string }>;
   overlays: readonly ShellOverlay[];
   /** Opens a web page or mail link outside the app. */
   openUrl(url: string): void;

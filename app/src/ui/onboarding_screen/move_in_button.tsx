@@ -2,7 +2,7 @@ import PhonelinkSetup from "@mui/icons-material/PhonelinkSetup";
 import { Button } from "@mui/material";
 import type { AppState } from "../../app_state";
 import { moveTexts } from "../../profile_move/move_texts";
-import { MoveInScreen } from "../move_screens";
+import { MoveInOnDemand } from "../move_screens/move_in_on_demand";
 import { useNavigator } from "../navigation/navigation_context";
 import { useShellParts } from "../navigation/shell_parts";
 
@@ -15,7 +15,7 @@ export function MoveInButton({ onSignedIn }: { onSignedIn: (state: AppState) => 
     <Button
       variant="text"
       startIcon={<PhonelinkSetup />}
-      onClick={() => void navigator.push(<MoveInScreen moves={moves} onMoved={onSignedIn} />)}
+      onClick={() => void navigator.push(<MoveInOnDemand moves={moves} onMoved={onSignedIn} />)}
     >
       {moveTexts.onboardingButton}
     </Button>

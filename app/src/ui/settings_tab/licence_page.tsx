@@ -1,15 +1,10 @@
-import { Box, List, ListItem, ListItemText, Typography } from "@mui/material";
-import appPackage from "../../../package.json";
+import { Box, Typography } from "@mui/material";
+import { LICENCES } from "virtual:licences";
 import { TopBar } from "../common";
 import { AppLogo } from "../logo";
 import { LEGAL_NOTICE, settingsTexts as t } from "./settings_texts";
 
-/** The libraries the app is built with, from its own package description. */
-const libraries = Object.entries(appPackage.dependencies)
-  .filter(([name]) => !name.startsWith("@quillfern/"))
-  .sort(([a], [b]) => a.localeCompare(b));
-
-/** The about page: name, version, logo, the legal notice and the libraries used. */
+/** The about page: name, version, logo, the legal notice and each library with its licence. */
 export function LicencePage() {
   return (
     <>
@@ -34,13 +29,32 @@ export function LicencePage() {
             {LEGAL_NOTICE}
           </Typography>
         </Box>
-        <List dense sx={{ maxWidth: 640, mx: "auto", pb: 3 }}>
-          {libraries.map(([name, version]) => (
-            <ListItem key={name}>
-              <ListItemText primary={name} secondary={version} />
-            </ListItem>
+        <Box sx={{ maxWidth: 640, mx: "auto", px: 2, pb: 3 }}>
+          {LICENCES.map((library) => (
+            <Box
+              component="details"
+              key={library.name}
+              data-testid="licence"
+              sx={{ borderBottom: 1, borderColor: "divider", py: 1 }}
+            >
+              <Box component="summary" sx={{ cursor: "pointer", py: 0.5 }}>
+                <Typography component="span" variant="bodyLarge">
+                  {library.name}
+                </Typography>{" "}
+                <Typography component="span" variant="bodyMedium" color="text.secondary">
+                  {library.version + (library.licence === "" ? "" : " · " + library.licence)}
+                </Typography>
+              </Box>
+              <Typography
+                component="pre"
+                variant="bodySmall"
+                sx={{ whiteSpace: "pre-wrap", wordBreak: "break-word", fontFamily: "monospace" }}
+              >
+                {library.text ?? t.noLicenceText(library.licence)}
+              </Typography>
+            </Box>
           ))}
-        </List>
+        </Box>
       </Box>
     </>
   );

@@ -17,7 +17,7 @@ import {
   ListItemText,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import type { AppState } from "../../app_state";
 import { logError } from "../../log";
 import { SectionHeader, TopBar, useNotifier } from "../common";
@@ -32,13 +32,17 @@ import { _BlockedScreen } from "./blocked_screen";
 import { blockedSummary } from "./blocked_describe";
 import { DeviceSection } from "./device_section";
 import { InfoTile } from "./info_tile";
-import { LicencePage } from "./licence_page";
 import { NameDialog } from "./name_dialog";
 import { ProfileCard } from "./profile_card";
 import { renameResult } from "./rename_result";
 import { serviceHost } from "./service_host";
 import { Row } from "./settings_row";
 import { settingsTexts as t } from "./settings_texts";
+
+// The licence texts load only when their page is opened.
+const LicencePage = lazy(async () => ({
+  default: (await import("./licence_page")).LicencePage,
+}));
 
 /** The settings tab: profile, privacy, notifications, connection and about. */
 export function SettingsTab({ app, shown }: { app: AppState; shown: boolean }) {
@@ -120,7 +124,15 @@ export function SettingsTab({ app, shown }: { app: AppState; shown: boolean }) {
               }
             />
             <ListItem disablePadding>
-              <ListItemButton onClick={() => void navigator.push(<LicencePage />)}>
+              <ListItemButton
+                onClick={() =>
+                  void navigator.push(
+                    <Suspense fallback={null}>
+                      <LicencePage />
+                    </Suspense>,
+                  )
+                }
+              >
                 {/* Wider than the icon column: the logo is larger than an icon. */}
                 <ListItemIcon sx={{ minWidth: 56 }}>
                   <AppLogo size={40} />

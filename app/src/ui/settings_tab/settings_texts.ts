@@ -43,6 +43,8 @@ export const settingsTexts = {
   groupMember: "Group member",
   inGroup: (name: string) => "In " + name,
   licences: "Licences",
+  noLicenceText: (licence: string) =>
+    "Released under the " + licence + " licence; the package carries no licence text.",
 } as const;
 
 /** The legal notice of the licence page. */

@@ -22,9 +22,11 @@ export function StorageRows({
 }) {
   const [persisted, setPersisted] = useState<boolean | null>(null);
   const [use, setUse] = useState<StorageUse | null>(null);
+  const [fallback, setFallback] = useState(false);
   const refresh = useCallback(() => {
     storage.persisted().then(setPersisted, (e: unknown) => logError("storage: ", e));
     storage.estimate().then(setUse, (e: unknown) => logError("storage: ", e));
+    storage.inFallbackStorage().then(setFallback, (e: unknown) => logError("storage: ", e));
   }, [storage]);
   useEffect(() => {
     if (shown) refresh();
@@ -45,6 +47,13 @@ export function StorageRows({
   return (
     <>
       <Row icon={<Storage />} title={t.storage} subtitle={storageSummary(persisted, use)} />
+      {fallback && (
+        <ListItem sx={{ display: "block", pl: 9 }}>
+          <Typography variant="bodySmall" color="text.secondary" sx={{ m: 0 }}>
+            {t.fallback}
+          </Typography>
+        </ListItem>
+      )}
       {persisted === false && (
         <ListItem sx={{ display: "block", pl: 9 }}>
           <Typography variant="bodySmall" color="text.secondary" sx={{ m: 0 }}>

@@ -8,6 +8,9 @@ export const storageTexts = {
   notKept: "The browser may clear it when space runs low",
   unknown: "This browser doesn't say whether it keeps it",
   keep: "Keep data on this device",
+  fallback:
+    "This browser has no fast file storage for apps, so your chats are kept in its IndexedDB " +
+    "database: just as safe, slower to start with a long history.",
   notKeptHelp:
     "Install the app (or add it to your Home Screen) and open it regularly: browsers keep the " +
     'data of installed apps. Before clearing site data or changing devices, use "Move to ' +

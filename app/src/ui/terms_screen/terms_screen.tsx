@@ -1,6 +1,5 @@
 import PrivacyTipOutlined from "@mui/icons-material/PrivacyTipOutlined";
 import { Box, Button, Typography } from "@mui/material";
-import { useState } from "react";
 import { TopBar } from "../common";
 import { useShellParts } from "../navigation/shell_parts";
 import { termsSections } from "./terms_texts";
@@ -8,15 +7,10 @@ import { termsSections } from "./terms_texts";
 /** The terms of use, reachable from the first-run screen and from the settings. */
 export function TermsScreen() {
   const { deployment, openUrl } = useShellParts();
-  const [scrolled, setScrolled] = useState(false);
   return (
     <>
-      <TopBar title="Terms of use" scrolled={scrolled} />
-      <Box
-        component="main"
-        onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 0)}
-        sx={{ flex: 1, overflowY: "auto" }}
-      >
+      <TopBar title="Terms of use" />
+      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 640, mx: "auto", px: 2.5, pt: 1, pb: 4 }}>
           {termsSections(deployment.contactEmail).map((s) => (
             <Box component="section" key={s.heading} sx={{ mb: 2.5 }}>

@@ -1,0 +1,144 @@
+import {
+  DELETED_TEXT,
+  type GroupMember,
+  type Message,
+  type MessageMeta,
+  MsgStatus,
+} from "../models";
+import type { AppState } from "./app_state";
+import type { ChatPayloadHandler } from "./chat_kinds";
+import { removeLocalCopy } from "./deletion";
+import { deliverChange } from "./messaging";
+import { readEdit, readUnsend } from "./payloads";
+import { editPayload, unsendPayload } from "./payload_builders";
+
+/** How long after sending a message its author may edit it or delete it for everyone. */
+export const CHANGE_WINDOW_MS = 86_400_000;
+
+export const CHANGE_TOO_LATE = "Messages can only be changed for 24 hours after sending.";
+
+/** An own message that can no longer be edited or deleted for everyone. */
+export class ChangeError extends Error {
+  override readonly name = "ChangeError";
+  constructor() {
+    super(CHANGE_TOO_LATE);
+  }
+}
+
+/** Whether `ts` falls within the time its author may change `target` in. */
+function inWindow(target: Message, ts: number): boolean {
+  return ts >= target.ts && ts - target.ts <= CHANGE_WINDOW_MS;
+}
+
+/** An own text or file, handed on and still young enough to be deleted for everyone. */
+export function canUnsend(message: Message, now: number): boolean {
+  const handedOn = message.status !== MsgStatus.pending && message.status !== MsgStatus.failed;
+  return message.outgoing && message.isContent && handedOn && inWindow(message, now);
+}
+
+/** An own text that may still be edited. */
+export function canEdit(message: Message, now: number): boolean {
+  return message.kind === "text" && canUnsend(message, now);
+}
+
+/**
+ * The text or file `mid` of the chat when the change that came from `from` (a group member,
+ * or null for the contact of a direct chat) was sent by its author: nobody changes another's
+ * words. Null otherwise.
+ */
+async function authored(
+  app: AppState,
+  key: string,
+  mid: string,
+  from: GroupMember | null,
+): Promise<Message | null> {
+  const target = await app.store.message(key, mid);
+  const author = from === null ? undefined : from.id;
+  return target !== null && target.isContent && !target.outgoing && target.meta?.from === author
+    ? target
+    : null;
+}
+
+/** The chat shows the message as it is now, in its list and as its chat's last message. */
+function changed(app: AppState, message: Message): void {
+  if (app.lastMessages.get(message.peer)?.mid === message.mid) {
+    app.lastMessages.set(message.peer, message);
+  }
+  app.chatChanges.emit(message.peer);
+  app.notify();
+}
+
+async function applyEdit(app: AppState, target: Message, text: string, ts: number) {
+  target.body = text;
+  target.meta = { ...target.meta, edited: ts };
+  await app.store.replaceContent(target);
+  await app.store.requote(target.peer, target.mid, target.quote(false).text ?? "", false);
+  changed(app, target);
+}
+
+async function applyUnsend(app: AppState, target: Message) {
+  await removeLocalCopy(app, target);
+  // Its words, quote and marks go; the sender and the timer stay, so it still disappears.
+  const { ttl, from, fromName } = target.meta ?? {};
+  const meta: MessageMeta = {
+    ...(ttl !== undefined && { ttl }),
+    ...(from !== undefined && { from }),
+    ...(fromName !== undefined && { fromName }),
+  };
+  target.kind = "deleted";
+  target.body = DELETED_TEXT;
+  target.meta = Object.keys(meta).length === 0 ? null : meta;
+  await app.store.replaceContent(target);
+  await app.store.requote(target.peer, target.mid, DELETED_TEXT, true);
+  changed(app, target);
+}
+
+/** The stored copy of an own message the user wants to change, while it may be changed. */
+async function ownTarget(
+  app: AppState,
+  message: Message,
+  allowed: (m: Message, now: number) => boolean,
+): Promise<Message> {
+  const target = await app.store.message(message.peer, message.mid);
+  if (target === null || !allowed(target, app._env.clock.now())) throw new ChangeError();
+  return target;
+}
+
+/** Gives an own text a new wording here and for everyone in its chat. */
+export async function editMessage(app: AppState, message: Message, text: string): Promise<void> {
+  const target = await ownTarget(app, message, canEdit);
+  const ts = app._env.clock.now();
+  await applyEdit(app, target, text, ts);
+  await deliverChange(app, target.peer, editPayload(target.mid, text, ts));
+}
+
+/** Deletes an own text or file here and for everyone in its chat. */
+export async function unsendMessage(app: AppState, message: Message): Promise<void> {
+  const target = await ownTarget(app, message, canUnsend);
+  await applyUnsend(app, target);
+  await deliverChange(app, target.peer, unsendPayload(target.mid, app._env.clock.now()));
+}
+
+/**
+ * An "edit" from a chat: applied when its sender wrote the text, within the window, and when
+ * it is newer than the edit shown. True when it changed the message.
+ */
+export const onEdit: ChatPayloadHandler = async (app, key, payload, _eventTs, from = null) => {
+  const edit = readEdit(payload);
+  const target = edit === null ? null : await authored(app, key, edit.mid, from);
+  if (edit === null || target === null || target.kind !== "text") return false;
+  // The sender's own time, as claimed: outside the day after the text it is refused, never
+  // moved to the arrival, so that no claimed time can reopen the window.
+  if (!inWindow(target, edit.ts) || (target.editedAt ?? -1) >= edit.ts) return false;
+  await applyEdit(app, target, edit.text, edit.ts);
+  return true;
+};
+
+/** An "unsend" from a chat: applied when its sender wrote the message, within the window. */
+export const onUnsend: ChatPayloadHandler = async (app, key, payload, _eventTs, from = null) => {
+  const unsend = readUnsend(payload);
+  const target = unsend === null ? null : await authored(app, key, unsend.mid, from);
+  if (unsend === null || target === null || !inWindow(target, unsend.ts)) return false;
+  await applyUnsend(app, target);
+  return true;
+};

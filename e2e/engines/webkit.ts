@@ -1,0 +1,226 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { createServer } from "node:net";
+import { findExecutable } from "./executables";
+import { elementNamed, type Role } from "./page_lookup";
+
+// WebKitGTK (the engine of Safari) as Debian ships it: MiniBrowser driven by WebKitWebDriver
+// over classic WebDriver, in an Xvfb display of its own, since MiniBrowser needs one.
+
+export const NO_WEBKIT =
+  "The cross-engine journeys need WebKitGTK: install its driver and a virtual display " +
+  "(Debian: apt-get install webkit2gtk-driver xvfb) so that `WebKitWebDriver` and `Xvfb` are " +
+  "on PATH, or set WEBKIT_WEBDRIVER_PATH, WEBKIT_MINIBROWSER_PATH and XVFB_PATH.";
+
+const MINIBROWSER = ["x86_64-linux-gnu", "aarch64-linux-gnu"].map(
+  (triplet) => `/usr/lib/${triplet}/webkit2gtk-4.1/MiniBrowser`,
+);
+// WebDriver's key for an element reference.
+const ELEMENT = "element-6066-11e4-a52e-4f735466cecf";
+// How often a wait looks again.
+const POLL_MS = 100;
+
+interface WebKitPrograms {
+  driver: string;
+  browser: string;
+  xvfb: string;
+}
+
+/** The driver, MiniBrowser and Xvfb; null when one is missing. */
+export function findWebKit(): WebKitPrograms | null {
+  const driver = findExecutable("WEBKIT_WEBDRIVER_PATH", ["WebKitWebDriver"]);
+  const browser = findExecutable("WEBKIT_MINIBROWSER_PATH", [], MINIBROWSER);
+  const xvfb = findExecutable("XVFB_PATH", ["Xvfb"]);
+  return driver && browser && xvfb ? { driver, browser, xvfb } : null;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Starts Xvfb on a display number it picks itself; resolves with that display. */
+function startDisplay(xvfb: string): Promise<{ display: string; process: ChildProcess }> {
+  const child = spawn(
+    xvfb,
+    ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
+    {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdio[3]?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes("\n")) resolve({ display: ":" + out.trim(), process: child });
+    });
+    child.once("exit", (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+interface WebDriverAnswer {
+  value: unknown;
+}
+
+/** One person in a WebKitGTK MiniBrowser of their own (fresh, ephemeral profile). */
+export class WebKitUser {
+  private constructor(
+    private readonly base: string,
+    private readonly children: ChildProcess[],
+  ) {}
+
+  static async open(url: string): Promise<WebKitUser> {
+    const programs = findWebKit();
+    if (programs === null) throw new Error(NO_WEBKIT);
+    const { display, process: xvfb } = await startDisplay(programs.xvfb);
+    const children: ChildProcess[] = [xvfb];
+    try {
+      const port = await freePort();
+      children.push(
+        spawn(programs.driver, [`--port=${port}`], {
+          stdio: "ignore",
+          env: { ...process.env, DISPLAY: display },
+        }),
+      );
+      const driver = `http://127.0.0.1:${port}`;
+      const deadline = Date.now() + 20_000;
+      while (
+        !(await fetch(driver + "/status").then(
+          (r) => r.ok,
+          () => false,
+        ))
+      ) {
+        if (Date.now() > deadline) throw new Error("WebKitWebDriver did not start");
+        await sleep(POLL_MS);
+      }
+      const session = (await send(driver, "POST", "/session", {
+        capabilities: {
+          alwaysMatch: {
+            browserName: "MiniBrowser",
+            "webkitgtk:browserOptions": { binary: programs.browser, args: ["--automation"] },
+          },
+        },
+      })) as { sessionId: string };
+      const user = new WebKitUser(`${driver}/session/${session.sessionId}`, children);
+      await user.command("POST", "/window/rect", { width: 412, height: 915 });
+      await user.command("POST", "/url", { url });
+      return user;
+    } catch (e) {
+      for (const child of children) child.kill();
+      throw e;
+    }
+  }
+
+  /** Runs `script` (a function body; its arguments as `arguments`) in the page. */
+  execute(script: string, args: unknown[] = []): Promise<unknown> {
+    return this.command("POST", "/execute/sync", { script, args });
+  }
+
+  /** The element of `role` named `name` (see `elementNamed`), once it is there. */
+  async find(role: Role, name: string, timeout = 20_000, onTop = false): Promise<string> {
+    const found = await this.waitFor(
+      `return (${elementNamed.toString()})(...arguments);`,
+      [role, name, onTop],
+      timeout,
+      `the ${role} "${name}"`,
+    );
+    return (found as Record<string, string>)[ELEMENT]!;
+  }
+
+  async click(role: Role, name: string): Promise<void> {
+    await this.clickElement(await this.find(role, name, 20_000, true));
+  }
+
+  /** Clicks the element that `script` returns (see `waitFor`), as the mouse would. */
+  async clickFound(script: string, args: unknown[], what: string): Promise<void> {
+    const found = await this.waitFor(script, args, 20_000, what);
+    await this.clickElement((found as Record<string, string>)[ELEMENT]!);
+  }
+
+  private async clickElement(element: string): Promise<void> {
+    await this.command("POST", `/element/${element}/click`, {});
+  }
+
+  async type(role: Role, name: string, text: string): Promise<void> {
+    const element = await this.find(role, name);
+    await this.command("POST", `/element/${element}/value`, { text });
+  }
+
+  /**
+   * What the clipboard holds, as a paste shows it: WebKit lets pages read the clipboard only
+   * on a paste, so Ctrl+V goes into a field the test adds to the page for the moment.
+   */
+  async pasted(): Promise<string> {
+    const field = (await this.execute(
+      `const field = document.createElement("textarea");
+       document.body.append(field);
+       return field;`,
+    )) as Record<string, string>;
+    const element = field[ELEMENT]!;
+    // Control, V, then the key that lets go of Control.
+    await this.command("POST", `/element/${element}/value`, { text: "\uE009v\uE000" });
+    return String(
+      await this.execute("const text = arguments[0].value; arguments[0].remove(); return text;", [
+        field,
+      ]),
+    );
+  }
+
+  /** Waits until the page's visible text contains `text`. */
+  async waitForText(text: string, timeout = 20_000): Promise<void> {
+    await this.waitFor(
+      "return document.body.innerText.includes(arguments[0]);",
+      [text],
+      timeout,
+      `the text "${text}"`,
+    );
+  }
+
+  /** The first truthy result of `script`, run again until it gives one or `timeout` passes. */
+  async waitFor(script: string, args: unknown[], timeout: number, what: string) {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const value = await this.execute(script, args);
+      if (value) return value;
+      if (Date.now() > deadline) {
+        const shown = await this.execute("return document.body.innerText.slice(0, 2000);");
+        throw new Error(`WebKit: timed out waiting for ${what}; the page shows:\n${String(shown)}`);
+      }
+      await sleep(POLL_MS);
+    }
+  }
+
+  async reload(): Promise<void> {
+    await this.command("POST", "/refresh", {});
+  }
+
+  async close(): Promise<void> {
+    await fetch(this.base, { method: "DELETE" }).catch(() => {});
+    for (const child of this.children.reverse()) child.kill();
+  }
+
+  private command(method: string, path: string, body?: unknown): Promise<unknown> {
+    return send(this.base, method, path, body);
+  }
+}
+
+async function send(base: string, method: string, path: string, body?: unknown) {
+  const response = await fetch(base + path, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as WebDriverAnswer;
+  if (!response.ok) {
+    const error = answer.value as { error?: string; message?: string };
+    throw new Error(`WebDriver ${method} ${path}: ${error.error ?? ""} ${error.message ?? ""}`);
+  }
+  return answer.value;
+}
