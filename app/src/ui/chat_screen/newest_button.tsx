@@ -31,7 +31,7 @@ export function NewestButton({ count, onClick }: { count: number; onClick: () =>
       onClick={onClick}
       sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 1 }}
     >
-      <Badge color="primary" badgeContent={count} max={999} data-newest-count={count}>
+      <Badge color="primary" badgeContent={count > 0 ? count : null} max={999}>
         <KeyboardArrowDownIcon />
       </Badge>
     </Fab>
