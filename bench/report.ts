@@ -60,3 +60,9 @@ export async function measure(work: () => Promise<void>): Promise<Sample> {
   const seconds = (performance.now() - t0) / 1000;
   return { seconds, peakRss: Math.max(peak, process.memoryUsage.rss()) - start };
 }
+
+/** The value below which the fraction `q` of the samples lie (nearest rank). */
+export function quantile(samples: readonly number[], q: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+}

@@ -10,6 +10,10 @@ const GROUPS: Record<string, string> = {
     "two agents with encrypted stores on a loopback service: messages per second and send → receive latency, against the bare relay (about 20 s)",
   calls:
     "calls in Chromium with fake media: a six-person video mesh (six Chromium processes) and a direct call through the built app, against bare peer connections (about 2 min; needs Chromium (skipped without it); builds the app itself)",
+  chat_scroll:
+    "the chat's message list scrolled through 500 messages in Chromium with React's production build: frame times against plain rows, target p95 < 16 ms (about 1 min; needs Chromium)",
+  chat_search:
+    "search inside a chat of 100 000 messages on SQLCipher 4 through the full-text index, against a LIKE scan of the chat (about 30 s)",
   cluster:
     "relay SEND → msg → ACK on SQLite in one process against the Ed25519 verify ceiling of one core, and on PostgreSQL with 1, 2 and 4 processes and across two nodes (about 1 min; the PostgreSQL part needs PostgreSQL, skipped without it)",
   crypto:

@@ -21,10 +21,33 @@ export interface DevPages {
   close(): Promise<void>;
 }
 
-export async function openDevPages(executablePath: string): Promise<DevPages> {
+export interface DevPagesOptions {
+  /** Chromium flags beside the usual ones. */
+  args?: readonly string[];
+  /**
+   * Serves the libraries' production builds (React without its development checks), with
+   * their pre-bundled copies in a folder of their own.
+   */
+  production?: boolean;
+}
+
+export async function openDevPages(
+  executablePath: string,
+  options: DevPagesOptions = {},
+): Promise<DevPages> {
+  const args = [...CHROMIUM_ARGS, ...(options.args ?? [])];
+  const production = options.production === true;
+  // Vite picks the libraries' builds by the environment when it pre-bundles them, on the first
+  // request; it stays set until the pages close.
+  const nodeEnv = process.env["NODE_ENV"];
+  if (production) process.env["NODE_ENV"] = "production";
   const server = await createServer({
     configFile: join(APP_ROOT, "vite.config.ts"),
     logLevel: "error",
+    ...(production && {
+      mode: "production",
+      cacheDir: join(APP_ROOT, "../node_modules/.vite-bench-production"),
+    }),
     server: { port: 0, host: "localhost", strictPort: false },
   });
   await server.listen();
@@ -34,14 +57,16 @@ export async function openDevPages(executablePath: string): Promise<DevPages> {
   const persistent = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: CHROMIUM_ARGS,
+    args,
   });
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath, headless: true, args });
   const close = async () => {
     await persistent.close();
     await browser.close();
     await server.close();
     await rm(profile, { recursive: true, force: true });
+    if (production && nodeEnv === undefined) delete process.env["NODE_ENV"];
+    else if (production) process.env["NODE_ENV"] = nodeEnv;
   };
   try {
     const onDisk = await persistent.newPage();

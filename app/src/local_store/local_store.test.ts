@@ -10,6 +10,7 @@ import { PlainFileSecureStore } from "../platform/node/plain_file_secure_store";
 import { LocalStore } from "./local_store";
 import { databaseKeyEntry, encryptedFile, legacyFile } from "./store_files";
 import { defineStoreSuite } from "../testing/store_suite/store_suite";
+import { schemaVersion } from "../testing/store_suite/store_suite_context";
 import { message } from "../testing/store_fixtures";
 
 // The directory name holds a "'" so that every conversion proves the ATTACH path is quoted.
@@ -133,7 +134,7 @@ describe("reactions and changed messages", () => {
     try {
       const engine = new NodeSqlEngine(directory);
       const secure = new PlainFileSecureStore(directory);
-      // A version-5 file is today's without the reactions table.
+      // A version-5 file is today's without the reactions table and the search index.
       const first = await LocalStore.open({ engine, secure });
       await first.insert(message({ mid: "m1", meta: { fwd: true } }));
       await first.setUnread(peer, 2);
@@ -141,6 +142,10 @@ describe("reactions and changed messages", () => {
       const key = (await secure.read(databaseKeyEntry)) ?? "";
       const db = await engine.open(encryptedFile, key);
       await db.run("DROP TABLE reactions");
+      await db.exec(
+        "DROP TRIGGER messages_search_insert; DROP TRIGGER messages_search_delete; " +
+          "DROP TRIGGER messages_search_update; DROP TABLE message_search; DROP TABLE search_rows",
+      );
       await db.exec("PRAGMA user_version = 5");
       await db.close();
 
@@ -151,7 +156,7 @@ describe("reactions and changed messages", () => {
       expect(await store.reactions(peer, 10)).toEqual(new Map([["m1", [reaction("", "👍", 1)]]]));
       await store.close();
       const check = await engine.open(encryptedFile, key);
-      expect(await check.query("PRAGMA user_version")).toEqual([{ user_version: 6 }]);
+      expect(await check.query("PRAGMA user_version")).toEqual([{ user_version: schemaVersion }]);
       await check.close();
     } finally {
       await rm(directory, { recursive: true, force: true });

@@ -8,15 +8,18 @@ import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../platform/dat
 import type { SecureStore } from "../platform/secure_store";
 import { _databaseKey } from "./database_key";
 import { _encryptLegacy } from "./legacy_conversion";
+import { reindexMessage, type SearchHit, searchStatement } from "./message_search";
 import { prepareSchema } from "./schema";
 import { isStorageFault, ProfileDataLost, StateError, StorageFailed } from "./store_error";
 import { encryptedFile, legacyFile, sideFileSuffixes } from "./store_files";
 import {
   counterMap,
+  countColumn,
   jsonColumn,
   midColumn,
   outboxRow,
   type OutboxRow,
+  searchHitRow,
   reactionRow,
 } from "./store_rows";
 
@@ -187,6 +190,34 @@ export class LocalStore {
       [peer, limit],
     );
     return rows.map((row) => Message.fromRow(row)).reverse();
+  }
+
+  /** How many messages of the chat are as new as `ts` or newer. */
+  async countSince(peer: string, ts: number): Promise<number> {
+    const rows = await this.#query(
+      "SELECT count(*) AS n FROM messages WHERE peer = ? AND ts >= ?",
+      [peer, ts],
+    );
+    return countColumn(rows);
+  }
+
+  /**
+   * The chat's texts and files whose text, file name or caption holds every word of `query`
+   * (case and accents ignored), newest first; of more than `searchHitLimit`, those stored last.
+   */
+  async search(peer: string, query: string): Promise<SearchHit[]> {
+    const statement = searchStatement(peer, query);
+    if (statement === null) return [];
+    const rows = await this.#query(statement.sql, statement.params);
+    return rows.map(searchHitRow);
+  }
+
+  /**
+   * Indexes a stored message afresh from its row. Every write through this store keeps the
+   * index in step already; this is for a change that reaches the row some other way.
+   */
+  async reindex(peer: string, mid: string): Promise<void> {
+    await this.#transaction(reindexMessage.map((sql) => [sql, [peer, mid]]));
   }
 
   /** The newest message of every chat; of several with the same time, the last row returned. */

@@ -1,6 +1,9 @@
 import type { SqlConnection } from "../platform/database";
+import { _addMessageSearch } from "./message_search";
 
-const schemaVersion = 6;
+/** The version that added the message search index. */
+const searchVersion = 7;
+const schemaVersion = searchVersion;
 
 /** The statements of every version, as issued. */
 const statements = {
@@ -56,6 +59,7 @@ export async function _create(db: SqlConnection): Promise<void> {
   await _createGroups(db);
   await _createOutbox(db);
   await _createReactions(db);
+  await _addMessageSearch(db);
 }
 
 /** Brings a database of an older version to the current one. */
@@ -69,6 +73,7 @@ export async function _upgrade(db: SqlConnection, oldVersion: number): Promise<v
     await db.run(statements.dropOutboxLists);
   }
   if (oldVersion < 6) await _createReactions(db);
+  if (oldVersion < searchVersion) await _addMessageSearch(db);
 }
 
 /** The first integer of the first row of a PRAGMA's answer; 0 when absent. */

@@ -9,6 +9,7 @@ import { NodeSqlEngine } from "../platform/node/node_sql_engine";
 import { sqlString } from "../platform/sql_text";
 import { LocalStore } from "./local_store";
 import { makeLegacy, message } from "../testing/store_fixtures";
+import { schemaVersion } from "../testing/store_suite/store_suite_context";
 import { databaseKeyEntry, encryptedFile, legacyFile, sideFileSuffixes } from "./store_files";
 
 function readWithSqlCipher(path: string, key: string, sql: string): unknown[] {
@@ -46,7 +47,7 @@ describe("files of the Node engine under SQLCipher 4", () => {
       { mid: "m1", body: "über ✓", meta: '{"ttl":60}' },
     ]);
     expect(readWithSqlCipher(path(), await key(), "PRAGMA user_version")).toEqual([
-      { user_version: 6 },
+      { user_version: schemaVersion },
     ]);
     expect(() => readWithSqlCipher(path(), "0".repeat(64), "SELECT * FROM unread")).toThrow(
       "file is not a database",

@@ -58,6 +58,19 @@ export function outboxRow(row: unknown): OutboxRow {
   return { connId: conn, seq, item: jsonColumn(row, "outbox item") };
 }
 
+const searchHitShape = v.object({ mid: v.string("must be text"), ts: integer }, "must be a row");
+
+export function searchHitRow(row: unknown): { mid: string; ts: number } {
+  return parseWith(searchHitShape, row, "search hit");
+}
+
+const countShape = v.object({ n: integer }, "must be a row");
+
+/** The `n` column of a count's single row. */
+export function countColumn(rows: readonly unknown[]): number {
+  return parseWith(countShape, rows[0], "count").n;
+}
+
 const reactionShape = v.object(
   {
     mid: v.string("must be text"),

@@ -43,6 +43,11 @@ const legacySchema: Record<number, string[]> = {
   ],
   2: ["ALTER TABLE messages ADD COLUMN meta TEXT"],
   3: ["CREATE TABLE chat_settings (peer TEXT PRIMARY KEY, ttl INTEGER NOT NULL DEFAULT 0)"],
+  4: ["CREATE TABLE groups (id TEXT PRIMARY KEY, json TEXT NOT NULL)"],
+  5: [
+    "CREATE TABLE outbox (conn TEXT NOT NULL, seq INTEGER NOT NULL, json TEXT NOT NULL, " +
+      "PRIMARY KEY (conn, seq))",
+  ],
 };
 
 /**
@@ -51,7 +56,7 @@ const legacySchema: Record<number, string[]> = {
  */
 export async function makeLegacy(
   engine: SqlEngine,
-  version: 1 | 2 | 3,
+  version: 1 | 2 | 3 | 4 | 5,
   messages: number,
   key: string | null = null,
 ): Promise<void> {

@@ -12,7 +12,7 @@ import {
   toBase64,
   type WebTestEnv,
 } from "../../testing/web/web_test_env";
-import { tables } from "../../testing/store_suite/store_suite_context";
+import { schemaVersion, tables } from "../../testing/store_suite/store_suite_context";
 import type { StorageKind } from "./worker_files";
 
 const KEY = "00112233445566778899aabbccddeeff".repeat(2);
@@ -90,7 +90,7 @@ describe.each(storages)("files kept on %s, read by the official SQLCipher", (sto
 
     const bytes = await exported(encryptedFile);
     const query = (sql: string) => commands.sqlcipherQuery(bytes, key, sql);
-    expect(await query("PRAGMA user_version")).toEqual([{ user_version: 6 }]);
+    expect(await query("PRAGMA user_version")).toEqual([{ user_version: schemaVersion }]);
     expect(
       await query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
     ).toEqual(tables.map((name) => ({ name })));

@@ -6,6 +6,7 @@ import { databaseKeyEntry } from "../../local_store/store_files";
 import type { StoreTestEnv } from "./store_suite_context";
 import { defineDataTests } from "./store_suite_data";
 import { defineOpeningTests } from "./store_suite_opening";
+import { defineSearchTests } from "./store_suite_search";
 
 export type { StoreTestEnv } from "./store_suite_context";
 
@@ -49,5 +50,6 @@ export function defineStoreSuite(name: string, makeEnv: () => Promise<StoreTestE
 
     defineOpeningTests(context);
     defineDataTests(context);
+    defineSearchTests(context);
   });
 }

@@ -24,14 +24,22 @@ export interface SuiteContext {
   store(): LocalStore | null;
 }
 
-/** The tables and `messages` columns of the current schema. */
+/** The current schema's version, tables (the search index's own among them) and `messages` columns. */
+export const schemaVersion = 7;
 export const tables = [
   "chat_settings",
   "connections",
   "groups",
+  "message_search",
+  "message_search_config",
+  "message_search_data",
+  "message_search_docsize",
+  "message_search_idx",
   "messages",
   "outbox",
   "reactions",
+  "search_rows",
   "unread",
 ];
+export const indexes = ["messages_peer_ts"];
 export const columns = ["mid", "peer", "outgoing", "body", "ts", "kind", "status", "meta"];

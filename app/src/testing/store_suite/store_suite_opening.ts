@@ -10,20 +10,20 @@ import {
   legacyFile,
   sideFileSuffixes,
 } from "../../local_store/store_files";
-import { type SuiteContext, tables, columns } from "./store_suite_context";
+import { type SuiteContext, columns, indexes, schemaVersion, tables } from "./store_suite_context";
 
 export function defineOpeningTests({ env, open, key }: SuiteContext): void {
   describe("opening", () => {
-    it("creates the key and an encrypted version-6 database on first start", async () => {
+    it("creates the key and an encrypted database of the current version on first start", async () => {
       const s = await open();
       await s.insert(message({ mid: "m1" }));
       await s.close();
       expect(await key()).toMatch(/^[0-9a-f]{64}$/);
       expect(await env().engine.exists(legacyFile)).toBe(false);
       expect(await describeEncrypted(env().engine, await key())).toEqual({
-        version: 6,
+        version: schemaVersion,
         tables,
-        indexes: ["messages_peer_ts"],
+        indexes,
         messageColumns: columns,
       });
       await expect(env().engine.open(encryptedFile, "0".repeat(64))).rejects.toThrow();
@@ -33,7 +33,7 @@ export function defineOpeningTests({ env, open, key }: SuiteContext): void {
     });
 
     it.each([1, 2, 3] as const)(
-      "converts a legacy file of version %d and brings it to version 6 with every row",
+      "converts a legacy file of version %d and brings it to the current version with every row",
       async (version) => {
         await makeLegacy(env().engine, version, 30);
         const s = await open();
@@ -55,9 +55,9 @@ export function defineOpeningTests({ env, open, key }: SuiteContext): void {
         }
         expect(await env().engine.exists(encryptedFile + ".tmp")).toBe(false);
         expect(await describeEncrypted(env().engine, await key())).toEqual({
-          version: 6,
+          version: schemaVersion,
           tables,
-          indexes: ["messages_peer_ts"],
+          indexes,
           messageColumns: columns,
         });
         const again = await open();

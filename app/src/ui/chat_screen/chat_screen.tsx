@@ -18,16 +18,19 @@ import { useCalls } from "../call_screen/calls_context";
 import { startGroupCall } from "../group_screens/start_group_call";
 import { chatRoutes } from "./chat_routes";
 import { emptyHistoryText } from "./chat_status";
+import { SearchBar, useChatSearch } from "./chat_search";
 import { chatTexts } from "./chat_texts";
 import { Composer } from "./composer";
 import { DisappearingSheet } from "./disappearing_sheet";
 import { GoneChat, type GoneKind } from "./gone_chat";
 import { jumpTintMs } from "./jump_math";
 import { type ListHandle, MessageList } from "./message_list";
+import { useUnreadMarker } from "./new_messages";
+import { NewestButton, useNewestJump } from "./newest_button";
 import { SelectionBar } from "./selection_bar";
 import { copyText, selectedMessages, toggled } from "./selection_actions";
 import { DirectBar, GroupBar } from "./title_bars";
-import { useChatHistory } from "./use_chat_history";
+import { historyWindow, useChatHistory } from "./use_chat_history";
 import { useMessageChanges } from "./use_message_changes";
 import { ReactionsContext } from "./use_reactions";
 
@@ -48,8 +51,11 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const theme = useTheme();
   const navigator = useNavigator();
   const calls = useCalls();
-  const history = useChatHistory(app, chatKey);
+  const [reach, setReach] = useState(historyWindow);
+  const history = useChatHistory(app, chatKey, reach);
   const messages = history ?? noMessages;
+  const unreadMarker = useUnreadMarker(app, chatKey, messages);
+  const newest = useNewestJump(messages);
   const [selection, setSelection] = useState(noSelection);
   const [replyTarget, setReplyTarget] = useState<Message | null>(null);
   // The reply target as the attach flow takes it, between redraws.
@@ -59,6 +65,17 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   const [text, setText] = useState("");
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const list = useRef<ListHandle>(null);
+  const reveal = useCallback((mid: string) => list.current?.revealRow(mid) === true, []);
+  const listBox = useRef<HTMLDivElement>(null);
+  const search = useChatSearch({
+    app,
+    chatKey,
+    messages,
+    reach,
+    onReach: setReach,
+    reveal,
+    host: listBox,
+  });
   const { context, dialog } = useReportContext();
   const shown = context.stillShown;
   const takeReply = () => {
@@ -209,12 +226,15 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         onForward={() => void forwardSelected()}
       />
     );
+  } else if (search.open) {
+    bar = <SearchBar search={search} />;
   } else if (group !== null) {
     bar = (
       <GroupBar
         group={group}
         onInfo={groupInfo === null ? null : () => void navigator.push(groupInfo(app, group.id))}
         onCall={(video) => void startGroupCall(context, calls, group, video)}
+        onSearch={search.start}
       />
     );
   } else {
@@ -228,6 +248,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         onCall={(video) => void calls.startCall(contact.id, video)}
         onBlock={block}
         onReport={reportContact}
+        onSearch={search.start}
       />
     );
   }
@@ -240,11 +261,13 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
       {bar}
       {changes.reactionBar}
       <Box
+        ref={listBox}
         sx={{
           flex: 1,
           minHeight: 0,
           display: "flex",
           flexDirection: "column",
+          position: "relative",
           // Dark bubbles need a darker ground to stand out.
           bgcolor: cssColor(
             theme.palette.mode === "dark"
@@ -261,14 +284,19 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
             chatName={chatName}
             emptyText={emptyHistoryText(contact)}
             selection={selection}
-            highlighted={highlighted}
+            highlighted={search.current ?? highlighted}
             onReply={contact.ready ? startReply : null}
             onToggle={toggleSelect}
             onQuoteTap={jumpTo}
             haptics={haptics}
             handle={list}
+            unreadMarker={unreadMarker}
+            onAtBottom={newest.onAtBottom}
           />
         </ReactionsContext.Provider>
+        {newest.away && (
+          <NewestButton count={newest.count} onClick={() => list.current?.scrollToBottom()} />
+        )}
       </Box>
       <Box ref={composerBox} onKeyDownCapture={changes.onComposerKey}>
         {changes.editBar}

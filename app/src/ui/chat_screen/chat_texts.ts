@@ -74,6 +74,19 @@ export const chatTexts = {
   disappearingExplain:
     "New messages in this chat are deleted from both phones after the chosen time.",
 
+  newMessages: "New messages",
+  jumpToNewest: "Jump to newest",
+  jumpToNewestCount: (n: number) => "Jump to newest, " + plural(n, "new message", "new messages"),
+
+  search: "Search",
+  searchPlaceholder: "Search in chat",
+  closeSearch: "Close search",
+  olderHit: "Previous match",
+  newerHit: "Next match",
+  hitPosition: (at: number, of: number) => at + " of " + of,
+  noHits: "No results",
+  hitTooFarBack: "This match is too far back to show",
+
   you: "You",
   forwarded: "Forwarded",
 } as const;

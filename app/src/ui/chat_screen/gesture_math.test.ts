@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { easeOut, jumpScrollTop } from "./jump_math";
+import { msg } from "../../testing/chat_fixtures";
+import { firstUnread } from "./new_messages";
+import { arrivedSince, easeOut, jumpScrollTop } from "./jump_math";
 import { type SwipeState, arrowLook, returnOffset, swipeStart, swipeUpdate } from "./swipe_math";
 
 describe("jumpScrollTop", () => {
@@ -53,5 +55,28 @@ describe("swipe", () => {
     expect(arrowLook(0)).toEqual({ opacity: 0, scale: 0.6 });
     expect(arrowLook(32)).toEqual({ opacity: 0.5, scale: 0.8 });
     expect(arrowLook(90)).toEqual({ opacity: 1, scale: 1 });
+  });
+});
+
+describe("counting and marking new messages", () => {
+  const seen = msg({ mid: "seen", ts: 10, status: "read" });
+  const mine = msg({ mid: "mine", ts: 11, outgoing: true });
+  const in1 = msg({ mid: "in1", ts: 12 });
+  const in2 = msg({ mid: "in2", ts: 5 });
+  const older = msg({ mid: "older", ts: 1, status: "read" });
+
+  it.each([
+    ["nothing below the mark", [older, seen], seen, 0],
+    ["incoming below the mark, own ones left out", [older, seen, mine, in1, in2], seen, 2],
+    ["no mark while at the bottom", [older, seen, in1], null, 0],
+    // The mark expired: what is newer than it counts, whatever its place.
+    ["a vanished mark, by time", [older, mine, in1, in2], seen, 1],
+  ] as const)("%s", (_name, list, mark, expected) => {
+    expect(arrivedSince(list, mark)).toBe(expected);
+  });
+
+  it("marks the oldest incoming message still unread", () => {
+    expect(firstUnread([older, seen, mine, in1, in2])).toBe("in1");
+    expect(firstUnread([older, seen, mine])).toBeNull();
   });
 });

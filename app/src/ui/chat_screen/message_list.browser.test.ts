@@ -208,3 +208,40 @@ describe("jumps", () => {
     expect(rowBottomFromBottom).toBeLessThan(0.4 * (915 - row.height) + 12);
   });
 });
+
+describe("revealing rows and the new-messages line", () => {
+  const many = () =>
+    Array.from({ length: 300 }, (_, i) =>
+      msg({ mid: "n" + i, body: "message " + i, ts: at(6, 10) + i * 1000 }),
+    );
+
+  it("brings a row far from the built ones into view, and refuses one the list lacks", async () => {
+    const { handle } = await show({ messages: many() });
+    expect(bubbleOf("message 3")).toBeUndefined();
+    expect(handle.current!.revealRow("absent")).toBe(false);
+    expect(handle.current!.revealRow("n3")).toBe(true);
+    await expect
+      .poll(() => bubbleOf("message 3")?.getBoundingClientRect().top ?? -1)
+      .toBeGreaterThan(0);
+    expect(bubbleOf("message 3").getBoundingClientRect().bottom).toBeLessThan(915);
+    handle.current!.scrollToBottom();
+    await expect
+      .poll(() => bubbleOf("message 299")?.getBoundingClientRect().bottom ?? 0)
+      .toBeGreaterThan(915 - 80);
+  });
+
+  it("draws the line once, right above the marked message, and tells when the bottom leaves", async () => {
+    const bottom: boolean[] = [];
+    const { handle } = await show({
+      messages: many(),
+      unreadMarker: "n290",
+      onAtBottom: (b) => bottom.push(b),
+    });
+    const lines = document.querySelectorAll("[data-new-messages]");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]?.nextElementSibling?.getAttribute("aria-label")).toMatch(/: message 290$/);
+    await expect.poll(() => bottom.at(-1)).toBe(true);
+    handle.current!.revealRow("n100");
+    await expect.poll(() => bottom.at(-1)).toBe(false);
+  });
+});

@@ -1,22 +1,21 @@
 import LockIcon from "@mui/icons-material/Lock";
 import { Box, Card, Typography, useTheme } from "@mui/material";
 import { type Ref, useCallback, useImperativeHandle, useMemo, useRef } from "react";
-import { Virtuoso } from "react-virtuoso";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
 import type { Haptics } from "../../platform/haptics";
 import { cssColor } from "../../theme";
-import { RowBoundary } from "../common";
-import { Bubble } from "./bubble";
 import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
-import { CallEntry, DayChip, InfoEntry } from "./list_entries";
-import { type ListRow, listRows, messageLabel, quoteAuthorFallback, rowKey } from "./list_rows";
-import { MessageRow } from "./message_row";
-import { SwipeToReply } from "./swipe_to_reply";
+import { ListItem } from "./list_item";
+import { listRows, rowKey } from "./list_rows";
 
 export interface ListHandle {
   /** Scrolls the row of `mid` to the jump position; false when that row is not built. */
   scrollToRow(mid: string): boolean;
+  /** Brings the row of `mid` into view, built or not; false when the list does not hold it. */
+  revealRow(mid: string): boolean;
+  scrollToBottom(): void;
 }
 
 export interface MessageListProps {
@@ -35,6 +34,10 @@ export interface MessageListProps {
   onQuoteTap: (mid: string) => void;
   haptics: Haptics;
   handle: Ref<ListHandle>;
+  /** The message the "New messages" line sits above, or null. */
+  unreadMarker?: string | null;
+  /** Told when the newest entry comes into view or leaves it. */
+  onAtBottom?: (atBottom: boolean) => void;
 }
 
 function EmptyHistory({ text }: { text: string }) {
@@ -87,6 +90,9 @@ export function MessageList(props: MessageListProps) {
   const built = useRef(new Map<string, HTMLElement>());
   const scroller = useRef<HTMLElement | null>(null);
   const rowRefs = useRef(new Map<string, (el: HTMLElement | null) => void>());
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const shownRows = useRef(rows);
+  shownRows.current = rows;
 
   const rowRef = useCallback((mid: string) => {
     let ref = rowRefs.current.get(mid);
@@ -113,6 +119,17 @@ export function MessageList(props: MessageListProps) {
         animateScroll(box, top);
         return true;
       },
+      revealRow(mid) {
+        const index = shownRows.current.findIndex(
+          (row) => row.type === "message" && row.message.mid === mid,
+        );
+        if (index < 0 || virtuoso.current === null) return false;
+        virtuoso.current.scrollToIndex({ index, align: "center" });
+        return true;
+      },
+      scrollToBottom() {
+        virtuoso.current?.scrollToIndex({ index: "LAST", align: "end" });
+      },
     }),
     [],
   );
@@ -120,49 +137,33 @@ export function MessageList(props: MessageListProps) {
   // Mounted once the history is there, so that it opens at the newest entry.
   if (messages === null) return <Box sx={{ flex: 1 }} />;
 
-  const item = (_index: number, row: ListRow) => {
-    if (row.type === "day") return <DayChip day={row.day} />;
-    const m = row.message;
-    if (m.kind === "call") return <CallEntry message={m} />;
-    if (m.kind === "info") return <InfoEntry message={m} />;
-    const selecting = selection.size > 0;
-    const bubble = (
-      <Bubble
-        app={app}
-        message={m}
-        lastOfRun={row.lastOfRun}
-        authorFallback={quoteAuthorFallback(m, group, chatName)}
-        senderHeader={row.senderHeader}
-        onQuoteTap={props.onQuoteTap}
-      />
-    );
-    return (
-      <MessageRow
-        label={messageLabel(m, group, chatName)}
-        selected={selection.has(m.mid)}
-        highlighted={highlighted === m.mid}
-        selecting={selecting}
-        onToggle={() => onToggle(m)}
-        haptics={props.haptics}
-        rowRef={rowRef(m.mid)}
-      >
-        {!selecting && onReply !== null ? (
-          <SwipeToReply haptics={props.haptics} onReply={() => onReply(m)}>
-            {bubble}
-          </SwipeToReply>
-        ) : (
-          bubble
-        )}
-      </MessageRow>
-    );
-  };
-
   return (
     <Virtuoso
+      ref={virtuoso}
       style={{ flex: 1 }}
       data={rows}
       computeItemKey={(_i, row) => rowKey(row)}
-      itemContent={(index, row) => <RowBoundary>{item(index, row)}</RowBoundary>}
+      itemContent={(_index, row) => {
+        const mid = row.type === "message" ? row.message.mid : null;
+        return (
+          <ListItem
+            app={app}
+            row={row}
+            group={group}
+            chatName={chatName}
+            selected={mid !== null && selection.has(mid)}
+            highlighted={mid !== null && highlighted === mid}
+            selecting={selection.size > 0}
+            marked={mid !== null && mid === props.unreadMarker}
+            onReply={onReply}
+            onToggle={onToggle}
+            onQuoteTap={props.onQuoteTap}
+            haptics={props.haptics}
+            rowRef={rowRef}
+          />
+        );
+      }}
+      atBottomStateChange={props.onAtBottom}
       // Read on mounting only; an empty list has no entry to open at and would stay hidden.
       initialTopMostItemIndex={rows.length > 0 ? { index: "LAST", align: "end" } : undefined}
       alignToBottom

@@ -5,6 +5,7 @@ import GroupsIcon from "@mui/icons-material/Groups";
 import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
 import LockIcon from "@mui/icons-material/Lock";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
+import SearchIcon from "@mui/icons-material/Search";
 import TimerIcon from "@mui/icons-material/Timer";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
@@ -153,6 +154,17 @@ function BarActions({
   );
 }
 
+/** Opens the search inside the chat. */
+function SearchButton({ onSearch }: { onSearch: () => void }) {
+  return (
+    <Tooltip title={chatTexts.search}>
+      <IconButton aria-label={chatTexts.search} onClick={onSearch}>
+        <SearchIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 function StatusLine({ icon, text }: { icon?: ReactNode; text: string }) {
   const theme = useTheme();
   return (
@@ -178,6 +190,7 @@ export interface DirectBarProps {
   onCall: (video: boolean) => void;
   onBlock: () => void;
   onReport: () => void;
+  onSearch: () => void;
 }
 
 /** The call actions of a title bar, video first. */
@@ -237,24 +250,27 @@ export function DirectBar(props: DirectBarProps) {
         />
       }
       actions={
-        <BarActions
-          actions={[...shown.filter((a) => kept.has(a)), ...shown.filter((a) => !kept.has(a))]}
-          inline={inline}
-          entries={[
-            {
-              label: props.blocked ? chatTexts.unblock : chatTexts.block,
-              icon: <BlockIcon fontSize="small" />,
-              enabled: true,
-              run: props.onBlock,
-            },
-            {
-              label: chatTexts.report,
-              icon: <FlagIcon fontSize="small" />,
-              enabled: true,
-              run: props.onReport,
-            },
-          ]}
-        />
+        <>
+          <SearchButton onSearch={props.onSearch} />
+          <BarActions
+            actions={[...shown.filter((a) => kept.has(a)), ...shown.filter((a) => !kept.has(a))]}
+            inline={inline}
+            entries={[
+              {
+                label: props.blocked ? chatTexts.unblock : chatTexts.block,
+                icon: <BlockIcon fontSize="small" />,
+                enabled: true,
+                run: props.onBlock,
+              },
+              {
+                label: chatTexts.report,
+                icon: <FlagIcon fontSize="small" />,
+                enabled: true,
+                run: props.onReport,
+              },
+            ]}
+          />
+        </>
       }
     />
   );
@@ -265,6 +281,7 @@ export function GroupBar(props: {
   group: Group;
   onInfo: (() => void) | null;
   onCall: (video: boolean) => void;
+  onSearch: () => void;
 }) {
   const { group } = props;
   const status = groupStatus(group);
@@ -281,14 +298,17 @@ export function GroupBar(props: {
         />
       }
       actions={
-        <BarActions
-          actions={callActions(
-            [chatTexts.groupVideoCall, chatTexts.groupVoiceCall],
-            group.active,
-            props.onCall,
-          )}
-          inline={inline}
-        />
+        <>
+          <SearchButton onSearch={props.onSearch} />
+          <BarActions
+            actions={callActions(
+              [chatTexts.groupVideoCall, chatTexts.groupVoiceCall],
+              group.active,
+              props.onCall,
+            )}
+            inline={inline}
+          />
+        </>
       }
     />
   );

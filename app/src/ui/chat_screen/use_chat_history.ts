@@ -4,8 +4,10 @@ import { logError } from "../../log";
 import type { Message } from "../../models";
 import { useCovered } from "../common";
 
-/** The newest messages the screen loads; older ones are not reachable from it. */
+/** The newest messages the screen loads at first. */
 export const historyWindow = 500;
+/** The most the screen loads when it reaches back for an older message (a search hit). */
+export const historyReachLimit = 20_000;
 
 /**
  * The history of one chat while its screen is shown (null until its first load): names the chat as open (arriving messages
@@ -13,9 +15,13 @@ export const historyWindow = 500;
  * chat read on opening. A message just sent shows at once, before its row is stored. On
  * closing, the open chat is cleared unless another screen took it. While the lock screen or a
  * call covers it, the chat is not open: nothing is read (and no read receipt sent) until it
- * shows again.
+ * shows again. `reach` is how many of the newest messages it loads.
  */
-export function useChatHistory(app: AppState, chatKey: string): readonly Message[] | null {
+export function useChatHistory(
+  app: AppState,
+  chatKey: string,
+  reach: number = historyWindow,
+): readonly Message[] | null {
   const [messages, setMessages] = useState<readonly Message[] | null>(null);
   const shown = useRef(true);
   const covered = useCovered();
@@ -27,7 +33,7 @@ export function useChatHistory(app: AppState, chatKey: string): readonly Message
     const load = () => {
       const n = ++latest;
       app.store
-        .history(chatKey, historyWindow)
+        .history(chatKey, Math.min(reach, historyReachLimit))
         .then((loaded) => {
           if (shown.current && n === latest)
             setMessages(withAhead(loaded, app.shownAhead.of(chatKey)));
@@ -44,7 +50,7 @@ export function useChatHistory(app: AppState, chatKey: string): readonly Message
       shown.current = false;
       unlisten();
     };
-  }, [app, chatKey]);
+  }, [app, chatKey, reach]);
 
   useEffect(() => {
     if (covered) return;

@@ -1,0 +1,105 @@
+// Search inside a chat, on any engine: what is found, and an index that follows every change.
+import { describe, expect, it } from "vitest";
+import { encryptedFile } from "../../local_store/store_files";
+import { fileInfoOf } from "../file_info_fixtures";
+import { makeLegacy, message } from "../store_fixtures";
+import type { SuiteContext } from "./store_suite_context";
+
+const peer = "AAAAAAAAAAAAAAAA";
+const other = "OTHEROTHEROTHERO";
+
+const file = (mid: string, name: string, caption: string | null, ts: number) =>
+  message({ mid, kind: "file", ts, body: fileInfoOf({ name, size: 1, caption }).toBody() });
+
+export function defineSearchTests({ env, open, reopen, key }: SuiteContext): void {
+  describe("search in a chat", () => {
+    it("finds texts, file names and captions of the chat, newest first", async () => {
+      const s = await open();
+      const rows = [
+        message({ mid: "t1", body: "Meet at the Café Ümlaut at noon", ts: 1 }),
+        message({ mid: "t2", body: "the café is closed", ts: 2 }),
+        file("f1", "cafe-menu.pdf", null, 3),
+        file("f2", "photo.jpg", "outside the CAFE", 4),
+        message({ mid: "i1", kind: "info", body: "café info line", ts: 5 }),
+        message({ mid: "c1", kind: "call", body: "Missed call café", ts: 6 }),
+        message({ mid: "o1", peer: other, body: "café elsewhere", ts: 7 }),
+        message({ mid: "p1", body: "50% off, a_b and 100\\%", ts: 8 }),
+        message({ mid: "q1", body: 'she said "go" (NEAR the door) *', ts: 9 }),
+        message({ mid: "h1", body: "hi there", ts: 10 }),
+      ];
+      for (const m of rows) await s.insert(m);
+      const found = async (query: string) => (await s.search(peer, query)).map((h) => h.mid);
+
+      expect(await found("cafe")).toEqual(["f2", "f1", "t2", "t1"]);
+      expect(await found("  CAFÉ   noon ")).toEqual(["t1"]);
+      expect(await found("menu.pdf")).toEqual(["f1"]);
+      expect(await found("fé")).toEqual(["t2", "t1"]);
+      expect(await found("at noon")).toEqual(["t1"]);
+      expect(await found("hi")).toEqual(["h1"]);
+      expect(await found("%")).toEqual(["p1"]);
+      expect(await found("a_")).toEqual(["p1"]);
+      expect(await found("b_")).toEqual([]);
+      expect(await found('"go" (NEAR *')).toEqual(["q1"]);
+      expect(await found("café sushi")).toEqual([]);
+      expect(await found("   ")).toEqual([]);
+      expect(await s.search(peer, "cafe")).toContainEqual({ mid: "t2", ts: 2 });
+      expect(await s.countSince(peer, 4)).toBe(6);
+    });
+
+    it("follows deletions, changed bodies and deleted chats", async () => {
+      const s = await open();
+      for (let i = 0; i < 4; i++) await s.insert(message({ mid: `m${i}`, body: `lantern ${i}` }));
+      await s.insert(message({ mid: "x", peer: other, body: "lantern elsewhere" }));
+      await s.deleteMessages(peer, ["m1"]);
+      await s.updateBody(peer, "m2", "a torch now");
+      await s.setFailed(peer, "m3", "offline");
+      const found = async (chat: string, query: string) =>
+        (await s.search(chat, query)).map((h) => h.mid).sort();
+      expect(await found(peer, "lantern")).toEqual(["m0", "m3"]);
+      expect(await found(peer, "torch")).toEqual(["m2"]);
+      await s.deleteChat(peer);
+      expect(await found(peer, "lantern")).toEqual([]);
+      expect(await found(other, "lantern")).toEqual(["x"]);
+    });
+
+    it("reindex rebuilds a message's entry from its row", async () => {
+      const s = await open();
+      await s.insert(message({ mid: "m1", body: "compass bearing" }));
+      await s.close();
+      // An index that lost the entry, as only a fault could leave it.
+      const db = await env().engine.open(encryptedFile, await key());
+      await db.run("DELETE FROM message_search");
+      await db.close();
+      const again = await reopen();
+      expect(await again.search(peer, "compass")).toEqual([]);
+      await again.reindex(peer, "m1");
+      await again.reindex(peer, "m1");
+      expect(await again.search(peer, "compass")).toEqual([{ mid: "m1", ts: 1_700_000_000_000 }]);
+    });
+
+    it("indexes what a version-5 database held when it is upgraded", async () => {
+      // A database as the previous version left it, under this profile's key.
+      await (await open()).close();
+      await env().engine.remove(encryptedFile);
+      await makeLegacy(env().engine, 5, 30, await key());
+      const s = await reopen();
+      const hits = await s.search("LEGACYCONNECTION", "text 2");
+      expect(hits.map((h) => h.mid)).toEqual([
+        "m29",
+        "m28",
+        "m27",
+        "m26",
+        "m25",
+        "m24",
+        "m23",
+        "m22",
+        "m21",
+        "m20",
+        "m12",
+        "m2",
+      ]);
+      await s.insert(message({ mid: "new", peer: "LEGACYCONNECTION", body: "text 2 again" }));
+      expect((await s.search("LEGACYCONNECTION", "again")).map((h) => h.mid)).toEqual(["new"]);
+    });
+  });
+}

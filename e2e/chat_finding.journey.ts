@@ -1,0 +1,109 @@
+import { expect, signUp, test, type User } from "./fixtures";
+import { attachFrom, chatRow, chooseFiles, connect, openChat, sendText } from "./people";
+
+function rows(user: User) {
+  return user.page.getByTestId("virtuoso-item-list").locator("[data-row]");
+}
+
+function messageRow(user: User, text: string) {
+  return rows(user).filter({ hasText: text });
+}
+
+async function sendAll(user: User, texts: readonly string[]): Promise<void> {
+  for (const text of texts) await sendText(user, text);
+  await expect(messageRow(user, texts.at(-1) ?? "")).toBeVisible();
+}
+
+const numbered = (word: string, n: number) =>
+  Array.from({ length: n }, (_, i) => `${word} ${i + 1}`);
+
+test("the new-messages line, jumping to the newest with a count, and searching texts and file names", async ({
+  newUser,
+}) => {
+  test.setTimeout(180_000);
+  const ann = await newUser();
+  const bob = await newUser();
+  await signUp(ann.page, "Ann");
+  await signUp(bob.page, "Bob");
+  await connect(ann, "Ann", bob, "Bob");
+
+  await openChat(ann, "Bob");
+  await sendAll(ann, ["Where did you leave the lantern?", ...numbered("filler", 12)]);
+  await chooseFiles(ann, () => attachFrom(ann, "Document"), [
+    { name: "harbour-map.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4 x") },
+  ]);
+  await expect(ann.page.getByRole("button", { name: "harbour-map.pdf" })).toBeVisible({
+    timeout: 20_000,
+  });
+
+  // Bob reads all of it and answers; the line sits above the first message he had not read.
+  await expect(chatRow(bob, "Ann")).toContainText("14", { timeout: 20_000 });
+  await openChat(bob, "Ann");
+  const line = bob.page.getByRole("separator", { name: "New messages" });
+  await expect(line).toHaveCount(1);
+  await sendText(bob, "The lantern is in the shed");
+  await bob.page.getByRole("button", { name: "Back" }).click();
+  await sendAll(ann, numbered("update", 20));
+  await expect(chatRow(bob, "Ann")).toContainText("20", { timeout: 20_000 });
+  await openChat(bob, "Ann");
+  await expect(bob.page.locator("[data-new-messages] + [data-row]")).toHaveAttribute(
+    "aria-label",
+    /: update 1$/,
+  );
+  await expect(line).toHaveCount(1);
+
+  // Scrolled up, Bob is told how many messages came in below and jumps down to them.
+  const newest = bob.page.getByRole("button", { name: /^Jump to newest/ });
+  await expect(newest).toHaveCount(0);
+  await bob.page.locator("[data-virtuoso-scroller]").evaluate((el) => el.scrollTo(0, 0));
+  await expect(newest).toHaveAccessibleName("Jump to newest");
+  await sendAll(ann, ["one more", "and the last"]);
+  await expect(newest).toHaveAccessibleName("Jump to newest, 2 new messages", {
+    timeout: 20_000,
+  });
+  await newest.click();
+  await expect(messageRow(bob, "and the last")).toBeInViewport();
+  await expect(newest).toHaveCount(0);
+
+  // Ctrl+F searches the chat: newest match first, Enter goes to older ones, the arrows move.
+  await bob.page.keyboard.press("Control+f");
+  const field = bob.page.getByRole("searchbox", { name: "Search in chat" });
+  await expect(field).toBeFocused();
+  await field.fill("LANTERN");
+  const position = bob.page.locator("[data-search-position]");
+  await expect(position).toHaveText("1 of 2");
+  const highlighted = bob.page.locator("[data-row][data-highlighted]");
+  await expect(highlighted).toContainText("The lantern is in the shed");
+  await expect(highlighted).toBeInViewport();
+  await field.press("Enter");
+  await expect(position).toHaveText("2 of 2");
+  await expect(highlighted).toContainText("Where did you leave the lantern?");
+  await expect(highlighted).toBeInViewport();
+  await bob.page.getByRole("button", { name: "Next match" }).click();
+  await expect(position).toHaveText("1 of 2");
+  await bob.page.getByRole("button", { name: "Previous match" }).click();
+  await expect(position).toHaveText("2 of 2");
+
+  await field.fill("map.pdf");
+  await expect(position).toHaveText("1 of 1");
+  await expect(highlighted).toContainText("harbour-map.pdf");
+  await field.fill("hammock");
+  await expect(position).toHaveText("No results");
+  await expect(highlighted).toHaveCount(0);
+  await field.press("Escape");
+  await expect(field).toHaveCount(0);
+
+  // The search button opens it too, and a match deleted meanwhile leaves the results.
+  await bob.page.getByRole("button", { name: "Search", exact: true }).click();
+  await bob.page.getByRole("searchbox", { name: "Search in chat" }).fill("lantern");
+  await expect(position).toHaveText("1 of 2");
+  await bob.page.getByRole("button", { name: "Close search" }).click();
+  await messageRow(bob, "The lantern is in the shed").focus();
+  await bob.page.keyboard.press("Enter");
+  await bob.page.getByRole("button", { name: "Delete for me" }).click();
+  await bob.page.getByRole("dialog").getByRole("button", { name: "Delete for me" }).click();
+  await expect(messageRow(bob, "The lantern is in the shed")).toHaveCount(0);
+  await bob.page.keyboard.press("Control+f");
+  await bob.page.getByRole("searchbox", { name: "Search in chat" }).fill("lantern");
+  await expect(position).toHaveText("1 of 1");
+});
