@@ -93,8 +93,11 @@ test("the new-messages line, jumping to the newest with a count, and searching t
   await field.press("Escape");
   await expect(field).toHaveCount(0);
 
-  // The search button opens it too, and a match deleted meanwhile leaves the results.
-  await bob.page.getByRole("button", { name: "Search", exact: true }).click();
+  // Search in the title bar opens it too (on a phone from "More", where it goes first when the
+  // title needs the room), and a match deleted meanwhile leaves the results.
+  await expect(bob.page.getByRole("button", { name: "Video call" })).toHaveCount(0);
+  await bob.page.getByRole("button", { name: "More" }).click();
+  await bob.page.getByRole("menuitem", { name: "Search", exact: true }).click();
   await bob.page.getByRole("searchbox", { name: "Search in chat" }).fill("lantern");
   await expect(position).toHaveText("1 of 2");
   await bob.page.getByRole("button", { name: "Close search" }).click();

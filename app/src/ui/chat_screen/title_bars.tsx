@@ -154,15 +154,9 @@ function BarActions({
   );
 }
 
-/** Opens the search inside the chat. */
-function SearchButton({ onSearch }: { onSearch: () => void }) {
-  return (
-    <Tooltip title={chatTexts.search}>
-      <IconButton aria-label={chatTexts.search} onClick={onSearch}>
-        <SearchIcon />
-      </IconButton>
-    </Tooltip>
-  );
+/** Opens the search inside the chat; the first action to go into the menu when room is short. */
+function searchAction(onSearch: () => void): BarAction {
+  return { label: chatTexts.search, icon: <SearchIcon />, enabled: true, run: onSearch };
 }
 
 function StatusLine({ icon, text }: { icon?: ReactNode; text: string }) {
@@ -206,8 +200,8 @@ function callActions(
 }
 
 /**
- * The title bar of a direct chat. The name and status line keep their room: the timer, then the
- * voice call and the video call move into the menu when they would cut them.
+ * The title bar of a direct chat. The name and status line keep their room: search, the timer,
+ * then the voice call and the video call move into the menu when they would cut them.
  */
 export function DirectBar(props: DirectBarProps) {
   const { contact } = props;
@@ -222,7 +216,7 @@ export function DirectBar(props: DirectBarProps) {
     ) : (
       <HourglassEmptyIcon sx={{ fontSize: 12, color: muted }} />
     );
-  const { titleRef, inline } = useFittingActions(3, contact.name + "\n" + status.text);
+  const { titleRef, inline } = useFittingActions(4, contact.name + "\n" + status.text);
   const [video, voice] = callActions(
     [chatTexts.videoCall, chatTexts.voiceCall],
     contact.ready && !props.blocked,
@@ -235,9 +229,10 @@ export function DirectBar(props: DirectBarProps) {
     run: props.onDisappearing,
     data: { "data-ttl": props.ttl },
   };
-  // Shown as timer, video, voice; the least important goes into the menu first.
-  const kept = new Set([video, voice, timer].slice(0, inline));
-  const shown = [timer, video, voice];
+  const search = searchAction(props.onSearch);
+  // Shown as search, timer, video, voice; the least important goes into the menu first.
+  const kept = new Set([video, voice, timer, search].slice(0, inline));
+  const shown = [search, timer, video, voice];
   return (
     <TopBar
       title={
@@ -251,7 +246,6 @@ export function DirectBar(props: DirectBarProps) {
       }
       actions={
         <>
-          <SearchButton onSearch={props.onSearch} />
           <BarActions
             actions={[...shown.filter((a) => kept.has(a)), ...shown.filter((a) => !kept.has(a))]}
             inline={inline}
@@ -276,7 +270,10 @@ export function DirectBar(props: DirectBarProps) {
   );
 }
 
-/** The title bar of a group chat; its call buttons move into a menu when they would cut the title. */
+/**
+ * The title bar of a group chat; search, then its call buttons move into a menu when they would
+ * cut the title.
+ */
 export function GroupBar(props: {
   group: Group;
   onInfo: (() => void) | null;
@@ -285,7 +282,16 @@ export function GroupBar(props: {
 }) {
   const { group } = props;
   const status = groupStatus(group);
-  const { titleRef, inline } = useFittingActions(2, group.name + "\n" + status);
+  const { titleRef, inline } = useFittingActions(3, group.name + "\n" + status);
+  const [video, voice] = callActions(
+    [chatTexts.groupVideoCall, chatTexts.groupVoiceCall],
+    group.active,
+    props.onCall,
+  );
+  const search = searchAction(props.onSearch);
+  // Shown as search, video, voice; search goes into the menu first.
+  const kept = new Set([video, voice, search].slice(0, inline));
+  const shown = [search, video, voice];
   return (
     <TopBar
       title={
@@ -298,17 +304,10 @@ export function GroupBar(props: {
         />
       }
       actions={
-        <>
-          <SearchButton onSearch={props.onSearch} />
-          <BarActions
-            actions={callActions(
-              [chatTexts.groupVideoCall, chatTexts.groupVoiceCall],
-              group.active,
-              props.onCall,
-            )}
-            inline={inline}
-          />
-        </>
+        <BarActions
+          actions={[...shown.filter((a) => kept.has(a)), ...shown.filter((a) => !kept.has(a))]}
+          inline={inline}
+        />
       }
     />
   );
