@@ -243,12 +243,14 @@ describe.skipIf(!postgres)("--workers", () => {
     const listening = async () =>
       (
         await admin.query(
-          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE query LIKE 'LISTEN%'",
+          // Only this service's database: other files' services share the cluster.
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
         )
       ).rows[0].n as number;
     try {
       // Each worker keeps one connection listening for the others' news.
-      expect(await listening()).toBe(3);
+      // A worker may still be starting its listener when the port first answers.
+      await expect.poll(listening, { timeout: 10_000 }).toBe(3);
       // The workers made the push key pair together and serve the same one.
       const keys = await Promise.all(
         Array.from({ length: 6 }, async () => (await fetch(`${service.url}/push/key`)).text()),
