@@ -290,23 +290,16 @@ export async function sendText(
     status: MsgStatus.pending,
     meta,
   });
-  // The chat shows the message at once, before its row is written.
-  const lastBefore = app.lastMessages.get(key);
+  // The open chat draws the message at once, before its row is written; the rest of the app
+  // (the chats list, the screen around the list) learns of it once it is stored.
   app.shownAhead.add(message);
-  app._changed(message);
   try {
     await app.store.insert(message);
   } catch (error) {
-    app.shownAhead.remove(message);
-    if (app.lastMessages.get(key) === message) {
-      if (lastBefore === undefined) app.lastMessages.delete(key);
-      else app.lastMessages.set(key, lastBefore);
-    }
-    app.chatChanges.emit(key);
-    app.notify();
+    app.shownAhead.takeBack(message);
     throw error;
   }
-  app.shownAhead.remove(message);
+  app.shownAhead.stored(message);
   app._changed(message);
   try {
     await deliver(app, key, textPayload(message.mid, text, message.ts, extras), message.mid);

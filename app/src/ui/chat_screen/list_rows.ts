@@ -70,6 +70,28 @@ export function listRows(messages: readonly Message[], group: boolean): ListRow[
   });
 }
 
+function sameRow(a: ListRow, b: ListRow): boolean {
+  if (a.type === "day") return b.type === "day" && a.day === b.day;
+  if (b.type === "day") return false;
+  return (
+    a.message === b.message && a.lastOfRun === b.lastOfRun && a.senderHeader === b.senderHeader
+  );
+}
+
+/**
+ * `next` with each row that equals one of `previous` (same key, same message object, same
+ * neighbours' verdicts) replaced by that earlier object, so that an unchanged row is not drawn
+ * again: a new message then costs one row, not the whole list.
+ */
+export function keepUnchangedRows(previous: readonly ListRow[], next: ListRow[]): ListRow[] {
+  if (previous.length === 0) return next;
+  const byKey = new Map(previous.map((row) => [rowKey(row), row]));
+  return next.map((row) => {
+    const before = byKey.get(rowKey(row));
+    return before !== undefined && sameRow(before, row) ? before : row;
+  });
+}
+
 /** The author named in a quote when the quote itself names none. */
 export function quoteAuthorFallback(m: Message, group: boolean, chatName: string): string {
   return group ? (m.meta?.fromName ?? chatName) : chatName;
