@@ -87,7 +87,7 @@ describe("direct chat", () => {
   });
 
   it("stores a repeated payload once, with one receipt and one unread", async () => {
-    const sent = vi.spyOn(b.agent, "send");
+    const sent = vi.spyOn(b.agent, "enqueue");
     const unread = b.unreadCounts.get(ba) ?? 0;
     const payload = { type: "text", mid: crypto.randomUUID(), text: "twice" };
     const before = Date.now();

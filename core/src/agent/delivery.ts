@@ -61,13 +61,32 @@ export abstract class AgentSending extends AgentCore {
    * that attempt gave it up (a `DeliveryFailed` is raised too).
    */
   async send(connId: string, payload: JsonObject, options: SendOptions = {}): Promise<void> {
-    if (!isJsonObject(payload)) throw new TypeError("payload must be a JSON object");
-    // Its envelope would be over the service's limits: refused here, no message key used.
-    if (payloadBytes(payload) > MAX_PAYLOAD_BYTES) throw new DeliveryRefused(RELAY_LARGE_CODE);
-    const item = await this._enqueueOn(connId, payload, options);
+    const item = await this._enqueueChecked(connId, payload, options);
     await this._flush(connId);
     const code = this._refused.get(item);
     if (code !== undefined) throw new DeliveryRefused(code);
+  }
+
+  /**
+   * Like `send`, but completes once the payload is stored in the outbox; the flush that hands
+   * it over runs on its own. For what needs no word of its delivery (a receipt), so that the
+   * handler of a received message does not wait for the relay; a store that takes writes of
+   * the application along with a record save gets them in the same transaction as this one.
+   */
+  async enqueue(connId: string, payload: JsonObject, options: SendOptions = {}): Promise<void> {
+    await this._enqueueChecked(connId, payload, options);
+    this._flushDetached(connId);
+  }
+
+  private async _enqueueChecked(
+    connId: string,
+    payload: JsonObject,
+    options: SendOptions,
+  ): Promise<OutboxItem> {
+    if (!isJsonObject(payload)) throw new TypeError("payload must be a JSON object");
+    // Its envelope would be over the service's limits: refused here, no message key used.
+    if (payloadBytes(payload) > MAX_PAYLOAD_BYTES) throw new DeliveryRefused(RELAY_LARGE_CODE);
+    return this._enqueueOn(connId, payload, options);
   }
 
   /** The locked half of `send`: the payload is in the outbox once this completes. */
