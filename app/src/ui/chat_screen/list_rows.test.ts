@@ -138,11 +138,12 @@ describe("keepUnchangedRows", () => {
     const before = listRows([a, b], false);
     const c = msg({ mid: "c", ts: at(5, 11) });
     const after = keepUnchangedRows(before, listRows([a, b, c], false));
-    // Bottom up: c is new, b is no longer last of its run, a and the day row are as they were.
+    // Bottom up: c is new, b is no longer last of its run, a is as it was; the day row's
+    // label moves on with the clock, so it is drawn again.
     expect(shape(after)).toEqual(["c*", "b", "a", "day"]);
-    expect(after.map((row) => before.includes(row))).toEqual([false, false, true, true]);
+    expect(after.map((row) => before.includes(row))).toEqual([false, false, true, false]);
     // A row of a new message object (the history loaded again) is drawn from the new one.
     const reloaded = keepUnchangedRows(after, listRows([a, b, msg({ mid: "c", ts: c.ts })], false));
-    expect(reloaded.map((row) => after.includes(row))).toEqual([false, true, true, true]);
+    expect(reloaded.map((row) => after.includes(row))).toEqual([false, true, true, false]);
   });
 });
