@@ -1,6 +1,13 @@
 // Two agents on loopback, each with its own encrypted store: payloads per second and the latency
 // from `send` to the peer's `MessageReceived`, against the bare relay measured in the same run.
-import { BODY, closedLoop, closePeers, type Peer, peer } from "./agent_kit/node_peers";
+import {
+  BODY,
+  closedLoop,
+  closePeers,
+  connectedPair,
+  type Peer,
+  peer,
+} from "./agent_kit/node_peers";
 import { measureRelay, PausableRelay, startBenchRelay } from "./relay_load";
 import { report } from "./report";
 
@@ -94,12 +101,7 @@ export async function run(): Promise<void> {
   const peers: Peer[] = [];
   try {
     const bare = await measureRelay(relay.url, 1, MS);
-    const ann = await peer("ann", relay.url);
-    const bob = await peer("bob", relay.url);
-    peers.push(ann, bob);
-    const [connId, link] = await ann.agent.createInvitation();
-    await bob.agent.join(link);
-    await Promise.all([ann.ready, bob.ready]);
+    const { ann, bob, connId } = await connectedPair(relay.url, peers);
 
     const loop = await closedLoop(ann, bob, connId, MS);
     const many = await burst(ann, bob, connId, BURST);

@@ -7,7 +7,7 @@ import type * as AgentModule from "../core/src/agent";
 import type * as LocalStoreModule from "../app/src/local_store/local_store";
 import type * as SecureStoreModule from "../app/src/testing/memory_secure_store";
 import type * as WebSqlEngineModule from "../app/src/platform/web/web_sql_engine";
-import { BODY, closedLoop, closePeers, type Peer, peer } from "./agent_kit/node_peers";
+import { BODY, closedLoop, closePeers, connectedPair, type Peer } from "./agent_kit/node_peers";
 import { openDevPages } from "./browser_kit/dev_pages";
 import { findChromium } from "./calls_kit/browsers";
 import { startBenchRelay } from "./relay_load";
@@ -148,12 +148,7 @@ export async function run(): Promise<void> {
   const pages = await openDevPages(executablePath, { production: true });
   const peers: Peer[] = [];
   try {
-    const ann = await peer("ann", relay.url);
-    const bob = await peer("bob", relay.url);
-    peers.push(ann, bob);
-    const [connId, link] = await ann.agent.createInvitation();
-    await bob.agent.join(link);
-    await Promise.all([ann.ready, bob.ready]);
+    const { ann, bob, connId } = await connectedPair(relay.url, peers);
     const node = await closedLoop(ann, bob, connId, MS);
     await closePeers(peers.splice(0));
 

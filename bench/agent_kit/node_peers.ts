@@ -46,6 +46,24 @@ export async function peer(name: string, serverUrl: string): Promise<Peer> {
   return p;
 }
 
+/**
+ * Ann and Bob on the service at `serverUrl`, Bob having joined Ann's invitation, both ready;
+ * `peers` gets each as soon as it exists, so that the caller can close what was opened.
+ */
+export async function connectedPair(
+  serverUrl: string,
+  peers: Peer[],
+): Promise<{ ann: Peer; bob: Peer; connId: string }> {
+  const ann = await peer("ann", serverUrl);
+  peers.push(ann);
+  const bob = await peer("bob", serverUrl);
+  peers.push(bob);
+  const [connId, link] = await ann.agent.createInvitation();
+  await bob.agent.join(link);
+  await Promise.all([ann.ready, bob.ready]);
+  return { ann, bob, connId };
+}
+
 export async function closePeers(peers: readonly Peer[]): Promise<void> {
   for (const p of peers) {
     p.agent.stop();
