@@ -105,6 +105,9 @@ export function MessageList(props: MessageListProps) {
   const rowRefs = useRef(new Map<string, (el: HTMLElement | null) => void>());
   const virtuoso = useRef<VirtuosoHandle>(null);
   const shownRows = useRef(rows);
+  // Whether the list opened on an empty history: set on the first render with the history.
+  const emptyAtMount = useRef<boolean | null>(null);
+  if (messages !== null && emptyAtMount.current === null) emptyAtMount.current = rows.length === 0;
   shownRows.current = rows;
 
   const rowRef = useCallback((mid: string) => {
@@ -185,7 +188,10 @@ export function MessageList(props: MessageListProps) {
         alignToBottom
         followOutput={(atBottom) => (atBottom ? "smooth" : false)}
         increaseViewportBy={{ top: 400, bottom: 400 }}
-        defaultItemHeight={48}
+        // A list opened empty has no row it measured before it draws its first: with an estimate
+        // it draws that row at once rather than a frame or two later. A list opened on rows
+        // goes without, as the estimate would skew jumps to rows not built yet.
+        defaultItemHeight={emptyAtMount.current === true ? 48 : undefined}
         scrollerRef={(el) => {
           scroller.current = el instanceof HTMLElement ? el : null;
         }}
