@@ -2,7 +2,7 @@
 // in a browser with its profile on disk, driven through the screens as the end-to-end journeys do.
 import type { Page } from "playwright-core";
 import type { User } from "../../e2e/fixtures";
-import { openChat } from "../../e2e/people";
+import { openChat, titleBarEntry } from "../../e2e/people";
 import { serveBuiltApp } from "../browser_kit/built_app";
 import { diskProfiles } from "../browser_kit/disk_profiles";
 import { annAndBen, personOptions } from "../browser_kit/people";
@@ -55,10 +55,11 @@ export async function startAppCall(executablePath: string, args: string[]): Prom
 }
 
 async function callRound(ann: User, ben: User): Promise<AppCallTimes> {
+  // The call starts from the title bar's menu: the click that counts is the menu entry's.
+  const callEntry = await titleBarEntry(ann, "Video call");
+  await callEntry.waitFor();
   for (const user of [ann, ben]) await user.page.evaluate(watchCall);
-  const callButton = ann.page.getByRole("button", { name: "Video call" });
-  await callButton.waitFor();
-  await callButton.click();
+  await callEntry.click();
   const accept = ben.page
     .getByTestId("call-screen")
     .getByRole("button", { name: "Accept", exact: true });

@@ -11,6 +11,7 @@ import {
   type Unsubscribe,
 } from "./call_services";
 import { subscribeCallActions, syncCallService, syncRinger } from "./call_sync";
+import { describeLocal } from "./gathering";
 import { applyTrackFlags, ensureLocalMedia, mediaError, switchCamera } from "./local_media";
 import { fetchIceAhead, offer, openPc } from "./peer_links";
 import { onSignal, type QueuedOffer } from "./signals";
@@ -157,9 +158,8 @@ export class CallController extends ChangeNotifier {
       const pc = await this._openPc(host);
       await pc.setRemoteDescription(host.offer);
       this._flushIce(host);
-      const answer = await pc.createAnswer();
-      await pc.setLocalDescription(answer);
-      if (this._alive(host)) this._send(host, "answer", { sdp: answer.sdp ?? "", type: "answer" });
+      const answer = await describeLocal(pc, host, "answer");
+      if (this._alive(host)) this._send(host, "answer", { ...answer });
     } catch (error) {
       if (this._alive(host)) this._finish(this._mediaError(error), true);
     }

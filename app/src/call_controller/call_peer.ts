@@ -35,6 +35,8 @@ export class CallPeer {
   /** Candidates that came before the remote description was applied, in arrival order. */
   pendingIce: RTCIceCandidateInit[] = [];
   remoteSet = false;
+  /** Our own offer or answer went out: candidates found from now on are sent one by one. */
+  trickle = false;
   /** The invite, connect or disconnect timer. */
   timer: Unsubscribe | null = null;
 

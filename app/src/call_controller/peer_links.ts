@@ -1,5 +1,6 @@
 import type { CallController } from "./call_controller";
 import type { CallPeer } from "./call_peer";
+import { describeLocal } from "./gathering";
 import { tellCamera } from "./sending";
 import { applyVideoCaps } from "./video_caps";
 
@@ -49,7 +50,8 @@ export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeer
   for (const track of stream.getTracks()) pc.addTrack(track, stream);
   pc.onicecandidate = (event) => {
     const candidate = event.candidate;
-    if (!candidate?.candidate || !c._alive(peer)) return;
+    // Until the description goes out, candidates ride in it instead.
+    if (!candidate?.candidate || !peer.trickle || !c._alive(peer)) return;
     c._send(peer, "ice", {
       candidate: candidate.candidate,
       sdpMid: candidate.sdpMid,
@@ -111,9 +113,8 @@ function onConnectionState(c: CallController, peer: CallPeer, state: RTCPeerConn
 export async function offer(c: CallController, peer: CallPeer): Promise<void> {
   try {
     const pc = await c._openPc(peer);
-    const description = await pc.createOffer();
-    await pc.setLocalDescription(description);
-    if (c._alive(peer)) c._send(peer, "offer", { sdp: description.sdp ?? "", type: "offer" });
+    const description = await describeLocal(pc, peer, "offer");
+    if (c._alive(peer)) c._send(peer, "offer", { ...description });
   } catch (error) {
     if (c._alive(peer)) c._dropPeer(peer, { ifLast: c._mediaError(error) });
   }
@@ -128,7 +129,6 @@ export async function answerOffer(
   const pc = await c._openPc(peer);
   await pc.setRemoteDescription(remote);
   c._flushIce(peer);
-  const answer = await pc.createAnswer();
-  await pc.setLocalDescription(answer);
-  if (c._alive(peer)) c._send(peer, "answer", { sdp: answer.sdp ?? "", type: "answer" });
+  const answer = await describeLocal(pc, peer, "answer");
+  if (c._alive(peer)) c._send(peer, "answer", { ...answer });
 }
