@@ -78,6 +78,11 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
     const host = ben.calls.peers.get("h");
     expect([host?.name, host?.state, ben.calls.hostId]).toEqual(["Ann", "connected", benAnn]);
     expect(host?.renderer.source).not.toBeNull();
+    // The offer and the answer arrived with the candidates gathered before they were sent.
+    const remoteSdps = [host?.pc, ann.calls.peers.values().next().value?.pc].map(
+      (pc) => pc?.remoteDescription?.sdp ?? "",
+    );
+    for (const sdp of remoteSdps) expect(sdp).toMatch(/^a=candidate:/m);
     expect(ann.calls.title).toBe("Ben");
     expect(ben.calls.title).toBe("Ann");
 
