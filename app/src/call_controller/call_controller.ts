@@ -1,3 +1,4 @@
+import type { AgentStep } from "@quillfern/core/agent";
 import { type AppState, ChangeNotifier, type JsonObject } from "../app_state";
 import { logError } from "../log";
 import type { Contact } from "../models";
@@ -16,6 +17,7 @@ import { applyTrackFlags, ensureLocalMedia, mediaError, switchCamera } from "./l
 import { fetchIceAhead, offer, openPc } from "./peer_links";
 import { onSignal, type QueuedOffer } from "./signals";
 import { StreamRenderer } from "./stream_renderer";
+import { CallTiming } from "./call_timing";
 import { dropPeer, finish, releaseMedia, reset, startConnectTimeout } from "./teardown";
 import { sendFrame, tellCamera } from "./sending";
 
@@ -57,6 +59,7 @@ export class CallController extends ChangeNotifier {
   logPeer: string | null = null;
   iceServers: RTCIceServer[] | null = null;
   readonly localRenderer = new StreamRenderer();
+  readonly timing = new CallTiming();
   localStream: MediaStream | null = null;
   ringTimer: Unsubscribe | null = null;
   /** An offer that waited in the queue, not ringing yet; see `QUEUED_SETTLE_MS`. */
@@ -86,6 +89,7 @@ export class CallController extends ChangeNotifier {
     this._clock = services.clock ?? systemCallClock;
     this.ringer = new Ringer(services.audioPlayer(RINGER_PLAYER_ID), () => services.native.channel);
     app.onCallSignal = this._onSignal;
+    app.onAgentStep = this._onAgentStep;
     this._ownListeners = [
       this.subscribe(() => this._syncRinger()),
       this.subscribe(() => this._syncCallService()),
@@ -124,6 +128,7 @@ export class CallController extends ChangeNotifier {
     this.groupCall = keys.length >= 2;
     this.logPeer = keys[0] ?? null;
     this.phase = "calling";
+    this.timing.mark("start");
     this.notify();
     fetchIceAhead(this);
     try {
@@ -152,13 +157,14 @@ export class CallController extends ChangeNotifier {
     host.state = "connecting";
     this._startConnectTimeout(host);
     this.phase = "connecting";
+    this.timing.mark("accept");
     this.notify();
     try {
       await this._ensureLocalMedia();
       const pc = await this._openPc(host);
       await pc.setRemoteDescription(host.offer);
       this._flushIce(host);
-      const answer = await describeLocal(pc, host, "answer");
+      const answer = await describeLocal(this, pc, host, "answer");
       if (this._alive(host)) this._send(host, "answer", { ...answer });
     } catch (error) {
       if (this._alive(host)) this._finish(this._mediaError(error), true);
@@ -215,6 +221,7 @@ export class CallController extends ChangeNotifier {
     this._releaseMedia();
     if (this.localRenderer.initialized) this.localRenderer.dispose();
     if (this._app.onCallSignal === this._onSignal) this._app.onCallSignal = null;
+    if (this._app.onAgentStep === this._onAgentStep) this._app.onAgentStep = null;
     super.dispose();
   }
 
@@ -223,6 +230,12 @@ export class CallController extends ChangeNotifier {
   /** @internal */
   readonly _onSignal = (key: string, signal: JsonObject, ts: number): void =>
     onSignal(this, key, signal, ts);
+
+  /** @internal Every payload's steps through the agent are marked while a call runs. */
+  readonly _onAgentStep = (_connId: string, step: AgentStep): void => {
+    if (RUNNING.includes(this.phase) || this.phase === "incoming")
+      this.timing.mark("agent " + step);
+  };
 
   /** @internal */
   _invite(key: string): void {

@@ -61,6 +61,7 @@ export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeer
   pc.ontrack = (event) => {
     if (!c._alive(peer)) return;
     const remote = event.streams[0];
+    c.timing.mark("track " + event.track.kind);
     if (remote !== undefined) peer.renderer.setSource(remote);
     if (event.track.kind === "video") peer.hasVideo = true;
     c.notify();
@@ -69,6 +70,7 @@ export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeer
     if (c._alive(peer) && peer.pc === pc) onConnectionState(c, peer, pc.connectionState);
   };
   applyVideoCaps(c);
+  c.timing.mark("connection opened");
   return pc;
 }
 
@@ -95,6 +97,7 @@ function onConnectionState(c: CallController, peer: CallPeer, state: RTCPeerConn
       );
       return;
     case "connected":
+      c.timing.mark("connected");
       peer.cancelTimer();
       if (peer.state !== "connected") {
         peer.state = "connected";
@@ -113,7 +116,7 @@ function onConnectionState(c: CallController, peer: CallPeer, state: RTCPeerConn
 export async function offer(c: CallController, peer: CallPeer): Promise<void> {
   try {
     const pc = await c._openPc(peer);
-    const description = await describeLocal(pc, peer, "offer");
+    const description = await describeLocal(c, pc, peer, "offer");
     if (c._alive(peer)) c._send(peer, "offer", { ...description });
   } catch (error) {
     if (c._alive(peer)) c._dropPeer(peer, { ifLast: c._mediaError(error) });
@@ -129,6 +132,6 @@ export async function answerOffer(
   const pc = await c._openPc(peer);
   await pc.setRemoteDescription(remote);
   c._flushIce(peer);
-  const answer = await describeLocal(pc, peer, "answer");
+  const answer = await describeLocal(c, pc, peer, "answer");
   if (c._alive(peer)) c._send(peer, "answer", { ...answer });
 }

@@ -65,6 +65,7 @@ export abstract class AgentSending extends AgentCore {
     // Its envelope would be over the service's limits: refused here, no message key used.
     if (payloadBytes(payload) > MAX_PAYLOAD_BYTES) throw new DeliveryRefused(RELAY_LARGE_CODE);
     const item = await this._enqueueOn(connId, payload, options);
+    this._step(connId, "stored");
     await this._flush(connId);
     const code = this._refused.get(item);
     if (code !== undefined) throw new DeliveryRefused(code);
@@ -201,6 +202,7 @@ export abstract class AgentSending extends AgentCore {
         }
         return;
       }
+      this._step(record.id, "relayed");
       this._uncertain.delete(item.body);
       this._retried(record.id);
       if (this._stopped) return;
