@@ -267,7 +267,7 @@ export class CallController extends ChangeNotifier {
     return openPc(this, peer);
   }
 
-  /** @internal Applies the remote description's queued candidates. */
+  /** @internal Applies the remote description's queued candidates, and sends the held own ones. */
   _flushIce(peer: CallPeer): void {
     peer.remoteSet = true;
     const pc = peer.pc;
@@ -275,6 +275,8 @@ export class CallController extends ChangeNotifier {
     for (const candidate of peer.pendingIce)
       pc.addIceCandidate(candidate).catch((e: unknown) => logError("call error: ", e));
     peer.pendingIce = [];
+    for (const data of peer.heldIce) this._send(peer, "ice", { ...data });
+    peer.heldIce = [];
   }
 
   /** @internal */

@@ -52,11 +52,13 @@ export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeer
     const candidate = event.candidate;
     // Until the description goes out, candidates ride in it instead.
     if (!candidate?.candidate || !peer.trickle || !c._alive(peer)) return;
-    c._send(peer, "ice", {
+    const data = {
       candidate: candidate.candidate,
       sdpMid: candidate.sdpMid,
       sdpMLineIndex: candidate.sdpMLineIndex,
-    });
+    };
+    if (peer.remoteSet) c._send(peer, "ice", { ...data });
+    else peer.heldIce.push(data);
   };
   pc.ontrack = (event) => {
     if (!c._alive(peer)) return;
