@@ -1,44 +1,42 @@
 import type { CallController } from "./call_controller";
 import type { CallPeer, SessionDescription } from "./call_peer";
 
-/** The longest a new offer or answer waits for its connection's ICE candidates. */
+/** The longest a new offer or answer waits for its connection's first ICE candidates. */
 export const GATHER_MS = 150;
-/**
- * A pause this long after a candidate ends the wait early: the interfaces' own candidates come
- * in one burst, and a server's that takes longer (or never answers) follows as an "ice" signal.
- */
-export const GATHER_QUIET_MS = 10;
+
+function hasCandidate(pc: RTCPeerConnection): boolean {
+  return /^a=candidate:/m.test(pc.localDescription?.sdp ?? "");
+}
 
 /**
- * Resolves once the connection has gathered every candidate, `GATHER_QUIET_MS` after the last
- * one found, or after `GATHER_MS` at the latest.
+ * Resolves once the description carries candidates: at once when the connection gathered
+ * them ahead (its candidate pool), else one turn of the event loop after the first one found,
+ * so that the rest of that burst (the interfaces' own addresses) rides along too; after
+ * `GATHER_MS` at the latest, or when gathering is complete. Candidates from servers take a
+ * round trip or more and follow as "ice" signals.
  */
-function gathered(pc: RTCPeerConnection): Promise<void> {
-  return new Promise((resolve) => {
-    if (pc.iceGatheringState === "complete") {
-      resolve();
-      return;
-    }
-    // Real time, not the call clock: gathering runs on the network stack's own clock.
-    const deadline = setTimeout(done, GATHER_MS);
-    let quiet: ReturnType<typeof setTimeout> | null = null;
-    function done(): void {
-      clearTimeout(deadline);
-      if (quiet !== null) clearTimeout(quiet);
-      pc.removeEventListener("icegatheringstatechange", onState);
-      pc.removeEventListener("icecandidate", onCandidate);
-      resolve();
-    }
-    function onState(): void {
-      if (pc.iceGatheringState === "complete") done();
-    }
-    function onCandidate(): void {
-      if (quiet !== null) clearTimeout(quiet);
-      quiet = setTimeout(done, GATHER_QUIET_MS);
-    }
-    pc.addEventListener("icegatheringstatechange", onState);
-    pc.addEventListener("icecandidate", onCandidate);
+function gathered(pc: RTCPeerConnection): { wait(): Promise<void> } {
+  let done: () => void = () => undefined;
+  const settled = new Promise<void>((resolve) => (done = resolve));
+  // Real time, not the call clock: gathering runs on the network stack's own clock.
+  const deadline = setTimeout(() => done(), GATHER_MS);
+  const onState = () => {
+    if (pc.iceGatheringState === "complete") done();
+  };
+  const onCandidate = () => setTimeout(() => done(), 0);
+  pc.addEventListener("icegatheringstatechange", onState);
+  pc.addEventListener("icecandidate", onCandidate, { once: true });
+  void settled.then(() => {
+    clearTimeout(deadline);
+    pc.removeEventListener("icegatheringstatechange", onState);
+    pc.removeEventListener("icecandidate", onCandidate);
   });
+  return {
+    wait() {
+      if (hasCandidate(pc) || pc.iceGatheringState === "complete") done();
+      return settled;
+    },
+  };
 }
 
 /**
@@ -57,7 +55,7 @@ export async function describeLocal(
   const candidates = gathered(pc);
   await pc.setLocalDescription(type === "offer" ? await pc.createOffer() : await pc.createAnswer());
   c.timing.mark(type + " described");
-  await candidates;
+  await candidates.wait();
   // Read and switched over in one step: every candidate found until now is in this text.
   const sdp = pc.localDescription?.sdp ?? "";
   peer.trickle = true;

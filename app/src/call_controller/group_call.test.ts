@@ -106,7 +106,12 @@ describe("group calls (real WebRTC stack for Node, signalling through the call's
     const [hal, ada] = [phone("Hal"), phone("Ada")];
     await hal.calls.startGroupCall([key("Ada"), key("Bob")], false);
     await ada.phaseIs("incoming");
-    const scratch = ada.rtc.createPeerConnection({ iceServers: [], sdpSemantics: "unified-plan" });
+    const scratch = ada.rtc.createPeerConnection({
+      iceServers: [],
+      sdpSemantics: "unified-plan",
+      bundlePolicy: "max-bundle",
+      iceCandidatePoolSize: 0,
+    });
     scratch.addTransceiver("audio");
     const description = await scratch.createOffer();
     const relayed = (from: string) => ({

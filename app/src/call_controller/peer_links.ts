@@ -40,6 +40,8 @@ export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeer
   const pc = c._services.rtc.createPeerConnection({
     iceServers: servers,
     sdpSemantics: "unified-plan",
+    bundlePolicy: "max-bundle",
+    iceCandidatePoolSize: 1,
   });
   const stream = c.localStream;
   if (!c._alive(peer) || stream === null) {
