@@ -103,6 +103,34 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
     expect(ann.calls.phase).toBe("idle");
   });
 
+  it("holds the caller's candidates found after its offer until the answer", async () => {
+    phones();
+    const whileRinging: unknown[] = [];
+    const handler = benApp.onCallSignal;
+    benApp.onCallSignal = (key, signal, ts) => {
+      if (ben.calls.phase === "incoming") whileRinging.push(signal["kind"]);
+      handler?.(key, signal, ts);
+    };
+    try {
+      await ann.calls.startCall(annBen, true);
+      await ben.phaseIs("incoming");
+      const peer = [...ann.calls.peers.values()][0];
+      await waitFor("the caller's gathering", () => peer?.pc?.iceGatheringState === "complete");
+      // The stack's TCP candidates come well after its first burst, the offer has gone.
+      const held = peer?.heldIce.length ?? 0;
+      expect(held).toBeGreaterThan(0);
+      await ben.calls.accept();
+      await ann.phaseIs("active");
+      expect(whileRinging).not.toContain("ice");
+      // Sent once the answer was there.
+      expect(peer?.heldIce).toEqual([]);
+    } finally {
+      benApp.onCallSignal = handler;
+    }
+    ann.calls.hangup();
+    await ben.phaseIs("ended");
+  });
+
   it("starts video calls on the loudspeaker with the front camera and remote video", async () => {
     phones();
     await connectedCall(true);
