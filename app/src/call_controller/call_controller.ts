@@ -161,7 +161,7 @@ export class CallController extends ChangeNotifier {
     this.notify();
     try {
       await this._ensureLocalMedia();
-      const pc = await this._openPc(host);
+      const pc = await this._openPc(host, false);
       await pc.setRemoteDescription(host.offer);
       this._flushIce(host);
       const answer = await describeLocal(this, pc, host, "answer");
@@ -263,8 +263,8 @@ export class CallController extends ChangeNotifier {
   }
 
   /** @internal */
-  _openPc(peer: CallPeer): Promise<RTCPeerConnection> {
-    return openPc(this, peer);
+  _openPc(peer: CallPeer, offering: boolean): Promise<RTCPeerConnection> {
+    return openPc(this, peer, offering);
   }
 
   /** @internal Applies the remote description's queued candidates, and sends the held own ones. */

@@ -30,8 +30,16 @@ export function fetchIceAhead(c: CallController): void {
   iceServers(c).catch(() => undefined);
 }
 
-/** Opens the peer's connection with the local tracks; fails with "call ended" if it is gone. */
-export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeerConnection> {
+/**
+ * Opens the peer's connection with the local tracks; fails with "call ended" if it is gone. A
+ * connection that will make the offer gathers candidates at once, so that they are there when
+ * its offer is; one that answers gathers only for the transport the offer asks for.
+ */
+export async function openPc(
+  c: CallController,
+  peer: CallPeer,
+  offering: boolean,
+): Promise<RTCPeerConnection> {
   const servers = await iceServers(c);
   if (!peer.rendererReady) {
     await peer.renderer.initialize();
@@ -41,7 +49,7 @@ export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeer
     iceServers: servers,
     sdpSemantics: "unified-plan",
     bundlePolicy: "max-bundle",
-    iceCandidatePoolSize: 1,
+    iceCandidatePoolSize: offering ? 1 : 0,
   });
   const stream = c.localStream;
   if (!c._alive(peer) || stream === null) {
@@ -119,7 +127,7 @@ function onConnectionState(c: CallController, peer: CallPeer, state: RTCPeerConn
 /** Invites the peer with an offer; a failure drops it, ending the call if it was the last. */
 export async function offer(c: CallController, peer: CallPeer): Promise<void> {
   try {
-    const pc = await c._openPc(peer);
+    const pc = await c._openPc(peer, true);
     const description = await describeLocal(c, pc, peer, "offer");
     if (c._alive(peer)) c._send(peer, "offer", { ...description });
   } catch (error) {
@@ -133,7 +141,7 @@ export async function answerOffer(
   peer: CallPeer,
   remote: RTCSessionDescriptionInit,
 ): Promise<void> {
-  const pc = await c._openPc(peer);
+  const pc = await c._openPc(peer, false);
   await pc.setRemoteDescription(remote);
   c._flushIce(peer);
   const answer = await describeLocal(c, pc, peer, "answer");
