@@ -14,7 +14,7 @@ import {
 import { subscribeCallActions, syncCallService, syncRinger } from "./call_sync";
 import { describeLocal } from "./gathering";
 import { applyTrackFlags, ensureLocalMedia, mediaError, switchCamera } from "./local_media";
-import { fetchIceAhead, offer, openPc } from "./peer_links";
+import { addLocalTracks, fetchIceAhead, newConnection, offer, openPc } from "./peer_links";
 import { onSignal, type QueuedOffer } from "./signals";
 import { StreamRenderer } from "./stream_renderer";
 import { CallTiming } from "./call_timing";
@@ -160,10 +160,17 @@ export class CallController extends ChangeNotifier {
     this.timing.mark("accept");
     this.notify();
     try {
-      await this._ensureLocalMedia();
-      const pc = await this._openPc(host, false);
-      await pc.setRemoteDescription(host.offer);
-      this._flushIce(host);
+      const offer = host.offer;
+      // The offer is applied while the camera opens; neither waits for the other.
+      const [pc] = await Promise.all([
+        newConnection(this, host, false).then(async (pc) => {
+          await pc.setRemoteDescription(offer);
+          this._flushIce(host);
+          return pc;
+        }),
+        this._ensureLocalMedia(),
+      ]);
+      addLocalTracks(this, host, pc);
       const answer = await describeLocal(this, pc, host, "answer");
       if (this._alive(host)) this._send(host, "answer", { ...answer });
     } catch (error) {

@@ -30,12 +30,33 @@ export function fetchIceAhead(c: CallController): void {
   iceServers(c).catch(() => undefined);
 }
 
-/**
- * Opens the peer's connection with the local tracks; fails with "call ended" if it is gone. A
- * connection that will make the offer gathers candidates at once, so that they are there when
- * its offer is; one that answers gathers only for the transport the offer asks for.
- */
+/** Opens the peer's connection with the local tracks; fails with "call ended" if it is gone. */
 export async function openPc(
+  c: CallController,
+  peer: CallPeer,
+  offering: boolean,
+): Promise<RTCPeerConnection> {
+  const pc = await newConnection(c, peer, offering);
+  addLocalTracks(c, peer, pc);
+  return pc;
+}
+
+/** Hands the local media to the peer's connection; fails with "call ended" if it is gone. */
+export function addLocalTracks(c: CallController, peer: CallPeer, pc: RTCPeerConnection): void {
+  const stream = c.localStream;
+  if (!c._alive(peer) || peer.pc !== pc || stream === null) throw new Error("call ended");
+  // After the offer is applied, each track takes the transceiver of its kind it created.
+  for (const track of stream.getTracks()) pc.addTrack(track, stream);
+  applyVideoCaps(c);
+  c.timing.mark("connection opened");
+}
+
+/**
+ * The peer's connection without local media yet; fails with "call ended" if the peer is gone.
+ * A connection that will make the offer gathers candidates at once, so that they are there
+ * when its offer is; one that answers gathers only for the transport the offer asks for.
+ */
+export async function newConnection(
   c: CallController,
   peer: CallPeer,
   offering: boolean,
@@ -51,13 +72,11 @@ export async function openPc(
     bundlePolicy: "max-bundle",
     iceCandidatePoolSize: offering ? 1 : 0,
   });
-  const stream = c.localStream;
-  if (!c._alive(peer) || stream === null) {
+  if (!c._alive(peer)) {
     pc.close();
     throw new Error("call ended");
   }
   peer.pc = pc;
-  for (const track of stream.getTracks()) pc.addTrack(track, stream);
   pc.onicecandidate = (event) => {
     const candidate = event.candidate;
     // Until the description goes out, candidates ride in it instead.
@@ -81,8 +100,6 @@ export async function openPc(
   pc.onconnectionstatechange = () => {
     if (c._alive(peer) && peer.pc === pc) onConnectionState(c, peer, pc.connectionState);
   };
-  applyVideoCaps(c);
-  c.timing.mark("connection opened");
   return pc;
 }
 
