@@ -7,7 +7,7 @@ import {
   person,
 } from "./call_media";
 import { expect, test, type User } from "./fixtures";
-import { connect } from "./people";
+import { connect, groupOf, openChat } from "./people";
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -126,4 +126,54 @@ test("a group call with contacts from the calls tab is logged once on every phon
       .getByText("Ben, Cat", { exact: true })
       .evaluate((e) => getComputedStyle(e).color),
   );
+});
+
+test("a call from a group chat is logged in that chat and, under the group, in the calls tab", async ({
+  newUser,
+}) => {
+  test.setTimeout(180_000);
+  const ana = await person(newUser, "Ana");
+  const bodo = await person(newUser, "Bodo", true);
+  const cyra = await person(newUser, "Cyra");
+  await groupOf(ana, [bodo, cyra], "Hikers");
+
+  await ana.page.getByRole("button", { name: "Group voice call" }).click();
+  for (const user of [bodo, cyra]) {
+    await expect(user.page.getByTestId("call-status")).toHaveText("Incoming group voice call", {
+      timeout: 20_000,
+    });
+    await callButton(user, "Accept").click();
+  }
+  for (const user of [ana, bodo, cyra]) await expectActive(user);
+  await expect(cyra.page.getByTestId("call-tile-label")).toHaveText(["Ana", "Bodo"], {
+    timeout: 20_000,
+  });
+  await callButton(cyra, "End").click();
+  await expect(bodo.page.getByTestId("call-grid")).toHaveCount(0, { timeout: 15_000 });
+  await callButton(ana, "End").click();
+  for (const user of [ana, bodo, cyra])
+    await expect(callScreen(user)).toHaveCount(0, { timeout: 15_000 });
+
+  const lines: [User, RegExp][] = [
+    [ana, /^Outgoing voice call · 0:\d\d$/],
+    [bodo, /^Incoming voice call · 0:\d\d$/],
+    [cyra, /^Incoming voice call · 0:\d\d$/],
+  ];
+  for (const [user, line] of lines) {
+    // In the group's chat, once, and after a reload in the calls tab under the group.
+    await expect(user.page.getByTestId("virtuoso-item-list").getByText(line)).toHaveCount(1, {
+      timeout: 15_000,
+    });
+    await user.page.reload();
+    await expect(user.page.getByRole("button", { name: "Chats" })).toBeVisible({
+      timeout: 20_000,
+    });
+    await openCalls(user);
+    await expect(rows(user)).toHaveCount(1);
+    await expect(rows(user)).toHaveAttribute("data-kind", "group");
+    await expect(rows(user)).toContainText("Hikers");
+    await user.page.getByRole("button", { name: "Chats" }).click();
+    await openChat(user, "Hikers");
+    await expect(user.page.getByTestId("virtuoso-item-list").getByText(line)).toHaveCount(1);
+  }
 });
