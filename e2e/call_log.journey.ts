@@ -20,6 +20,28 @@ async function reopenCalls(user: User): Promise<void> {
   await openCalls(user);
 }
 
+/**
+ * The two invitees answer the host's group voice call and see each other connected; the
+ * second leaves first (the others go on), then the host's hang-up ends it for the first.
+ */
+async function answerAndEnd(host: User, first: User, second: User, secondSees: string[]) {
+  for (const user of [first, second]) {
+    await expect(user.page.getByTestId("call-status")).toHaveText("Incoming group voice call", {
+      timeout: 20_000,
+    });
+    await callButton(user, "Accept").click();
+  }
+  for (const user of [host, first, second]) await expectActive(user);
+  await expect(second.page.getByTestId("call-tile-label")).toHaveText(secondSees, {
+    timeout: 20_000,
+  });
+  await callButton(second, "End").click();
+  await expect(first.page.getByTestId("call-grid")).toHaveCount(0, { timeout: 15_000 });
+  await callButton(host, "End").click();
+  for (const user of [host, first, second])
+    await expect(callScreen(user)).toHaveCount(0, { timeout: 15_000 });
+}
+
 /** Everyone sees one group-call entry on top, naming the others, in the given direction. */
 async function expectGroupEntries(
   people: readonly [User, string, string][],
@@ -54,22 +76,7 @@ test("a group call with contacts from the calls tab is logged once on every phon
   await picker.getByRole("checkbox", { name: "Ben" }).click();
   await picker.getByRole("checkbox", { name: "Cat" }).click();
   await picker.getByRole("button", { name: "Voice" }).click();
-  for (const user of [ben, cat]) {
-    await expect(user.page.getByTestId("call-status")).toHaveText("Incoming group voice call", {
-      timeout: 20_000,
-    });
-    await callButton(user, "Accept").click();
-  }
-  for (const user of [ann, ben, cat]) await expectActive(user);
-  await expect(cat.page.getByTestId("call-tile-label")).toHaveText(["Ann", "Ben"], {
-    timeout: 20_000,
-  });
-  // Cat leaves first; then Ann's hang-up ends the call for Ben too.
-  await callButton(cat, "End").click();
-  await expect(ben.page.getByTestId("call-grid")).toHaveCount(0, { timeout: 15_000 });
-  await callButton(ann, "End").click();
-  for (const user of [ann, ben, cat])
-    await expect(callScreen(user)).toHaveCount(0, { timeout: 15_000 });
+  await answerAndEnd(ann, ben, cat, ["Ann", "Ben"]);
 
   // One entry each, with everyone else in it rather than one person, before and after a reload.
   const answered: [User, string, string][] = [
@@ -138,21 +145,7 @@ test("a call from a group chat is logged in that chat and, under the group, in t
   await groupOf(ana, [bodo, cyra], "Hikers");
 
   await ana.page.getByRole("button", { name: "Group voice call" }).click();
-  for (const user of [bodo, cyra]) {
-    await expect(user.page.getByTestId("call-status")).toHaveText("Incoming group voice call", {
-      timeout: 20_000,
-    });
-    await callButton(user, "Accept").click();
-  }
-  for (const user of [ana, bodo, cyra]) await expectActive(user);
-  await expect(cyra.page.getByTestId("call-tile-label")).toHaveText(["Ana", "Bodo"], {
-    timeout: 20_000,
-  });
-  await callButton(cyra, "End").click();
-  await expect(bodo.page.getByTestId("call-grid")).toHaveCount(0, { timeout: 15_000 });
-  await callButton(ana, "End").click();
-  for (const user of [ana, bodo, cyra])
-    await expect(callScreen(user)).toHaveCount(0, { timeout: 15_000 });
+  await answerAndEnd(ana, bodo, cyra, ["Ana", "Bodo"]);
 
   const lines: [User, RegExp][] = [
     [ana, /^Outgoing voice call · 0:\d\d$/],
@@ -164,11 +157,7 @@ test("a call from a group chat is logged in that chat and, under the group, in t
     await expect(user.page.getByTestId("virtuoso-item-list").getByText(line)).toHaveCount(1, {
       timeout: 15_000,
     });
-    await user.page.reload();
-    await expect(user.page.getByRole("button", { name: "Chats" })).toBeVisible({
-      timeout: 20_000,
-    });
-    await openCalls(user);
+    await reopenCalls(user);
     await expect(rows(user)).toHaveCount(1);
     await expect(rows(user)).toHaveAttribute("data-kind", "group");
     await expect(rows(user)).toContainText("Hikers");
