@@ -156,6 +156,32 @@ describe("group calls (real WebRTC stack for Node, signalling through the call's
     expect([...dee.app.unreadCounts.values()].reduce((a, b) => a + b, 0)).toBe(deeUnread);
   });
 
+  it("a group call that never rang (queued, then cancelled; or too old) is logged as a missed group call", async () => {
+    const [hal, ada, bob] = [phone("Hal"), phone("Ada"), phone("Bob")];
+    // Ada's app was away for 10 s, Bob's for more than a minute.
+    ada.clock.advance(10_000);
+    bob.clock.advance(61_000);
+    const before = await Promise.all([ada, bob].map(async (p) => (await p.app.callLog()).length));
+    await hal.calls.startGroupCall([key("Ada"), key("Bob")], true);
+    await waitFor("the offer queued on Ada's side", () => ada.calls.queuedOffer !== null);
+    const adaToHal = ada.calls.queuedOffer?.key;
+    hal.calls.hangup();
+    for (const [i, p] of [ada, bob].entries()) {
+      await waitFor(
+        `${p.app.name} logged`,
+        async () => (await p.app.callLog()).length > (before[i] ?? 0),
+      );
+      const [entry] = await p.app.callLog();
+      expect([entry?.peer, entry?.body, entry?.meta?.people?.map((x) => x.name)]).toEqual([
+        CALLS_ONLY_CHAT,
+        "Missed group video call",
+        ["Hal"],
+      ]);
+      expect(p.calls.phase).toBe("idle");
+    }
+    expect((await ada.app.callLog())[0]?.meta?.people?.[0]?.id).toBe(adaToHal);
+  });
+
   it("a relayed offer before the roster creates its peer, but not while ringing", async () => {
     const [hal, ada] = [phone("Hal"), phone("Ada")];
     await hal.calls.startGroupCall([key("Ada"), key("Bob")], false);
