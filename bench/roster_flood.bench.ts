@@ -104,30 +104,28 @@ export async function run(): Promise<void> {
     }
     host.tell("stop");
     const rosters = Number(await host.line());
-    const baselineName = "the same texts without the flood";
-    report({
-      name: `direct text stored, median, while a creator in another process sends rosters of 99 and 2000 members (${rosters} of them)`,
-      value: median(flooded.map((t) => t.total)),
-      unit: "ms",
-      baseline: median(quiet.map((t) => t.total)),
-      baselineName,
-    });
     // The member's own share: a text waits in the member's socket only while the member's
-    // thread is busy, so most of the first part is the contact's and the service's.
-    report({
-      name: "of which the text coming: the contact, the service, the wire, the member's socket",
-      value: median(flooded.map((t) => t.coming)),
-      unit: "ms",
-      baseline: median(quiet.map((t) => t.coming)),
-      baselineName,
-    });
-    report({
-      name: "of which the member's own handling, from its socket to stored",
-      value: median(flooded.map((t) => t.total - t.coming)),
-      unit: "ms",
-      baseline: median(quiet.map((t) => t.total - t.coming)),
-      baselineName,
-    });
+    // thread is busy, so most of the coming is the contact's and the service's.
+    const figures: [string, (t: Timing) => number][] = [
+      [
+        `direct text stored, median, while a creator in another process sends rosters of 99 and 2000 members (${rosters} of them)`,
+        (t) => t.total,
+      ],
+      [
+        "of which the text coming: the contact, the service, the wire, the member's socket",
+        (t) => t.coming,
+      ],
+      ["of which the member's own handling, from its socket to stored", (t) => t.total - t.coming],
+    ];
+    for (const [name, part] of figures) {
+      report({
+        name,
+        value: median(flooded.map(part)),
+        unit: "ms",
+        baseline: median(quiet.map(part)),
+        baselineName: "the same texts without the flood",
+      });
+    }
   } finally {
     await host.close();
     await contact.close();

@@ -139,18 +139,24 @@ describe("names", () => {
 });
 
 describe("rosters from a group's creator", () => {
-  it("refuses an oversized roster and sums up a large one in one line", async () => {
-    const gid = await makeGroup(eve, [vic], "Flood");
+  type Member = { id: string; name: string };
+
+  /** A new group of Eve's with Vic in it, and how Eve sends Vic a roster of `members`. */
+  async function groupOfEve(name: string) {
+    const gid = await makeGroup(eve, [vic], name);
     const g = vic.groups.get(gid);
     const conn = eve.groups.get(gid)?.joinedMembers[0]?.conn;
     if (g === undefined || conn === undefined || conn === null) throw new Error("no group");
+    const send = (members: Member[]) =>
+      eve.agent.send(conn, rosterPayload(gid, name, g.myId, g.hostId, members));
+    return { gid, g, send };
+  }
+
+  it("refuses an oversized roster and sums up a large one in one line", async () => {
+    const { gid, g, send: sendAll } = await groupOfEve("Flood");
     const crowd = (n: number) =>
       Array.from({ length: n }, (_, i) => ({ id: (i + 0x10000000).toString(16), name: "M" + i }));
-    const send = (members: { id: string; name: string }[]) =>
-      eve.agent.send(
-        conn,
-        rosterPayload(gid, "Flood", g.myId, g.hostId, [{ id: g.hostId, name: "Eve" }, ...members]),
-      );
+    const send = (members: Member[]) => sendAll([{ id: g.hostId, name: "Eve" }, ...members]);
     const infoLines = async () =>
       (await vic.store.history(gid, 5000)).filter((m) => m.kind === "info").length;
     const before = await infoLines();
@@ -167,15 +173,8 @@ describe("rosters from a group's creator", () => {
   });
 
   it("applies a roster that changes nothing without a write", async () => {
-    const gid = await makeGroup(eve, [vic], "Repeat");
-    const g = vic.groups.get(gid);
-    const conn = eve.groups.get(gid)?.joinedMembers[0]?.conn;
-    if (g === undefined || conn === undefined || conn === null) throw new Error("no group");
-    const send = (name: string) =>
-      eve.agent.send(
-        conn,
-        rosterPayload(gid, "Repeat", g.myId, g.hostId, [{ id: g.hostId, name }]),
-      );
+    const { gid, g, send: sendAll } = await groupOfEve("Repeat");
+    const send = (name: string) => sendAll([{ id: g.hostId, name }]);
     const lines = async () => (await vic.store.history(gid, 100)).filter((m) => m.kind === "info");
     const before = await lines();
     const name = g.members[0]?.name ?? "";
