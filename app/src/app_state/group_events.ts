@@ -203,5 +203,4 @@ export async function onGroupInfo(app: AppState, connId: string, payload: unknow
   const left = [...before].filter(([id]) => !after.has(id)).map(([, name]) => name);
   const summary = rosterChangeText(joined, left);
   if (summary !== null) await groupInfo(app, group, summary);
-  app.notify();
 }
