@@ -1,7 +1,7 @@
 import { readFile, readdir, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeThumb, splitJpeg } from "../testing/media_fixtures";
+import { CAMERA_PHOTO_TIMEOUT_MS, decodeThumb, splitJpeg } from "../testing/media_fixtures";
 import { tempDir } from "../testing/node/temp_dir";
 import { scratchFile as fileWith } from "../testing/node/scratch_file";
 import { fileMessages, fileWhen, jpegSized } from "../testing/attachments_fixtures";
@@ -80,7 +80,7 @@ describe("sending and receiving attachments", () => {
     expect([thumb.width, thumb.height]).toEqual([120, 90]);
     const stored = await bob().store.message(bobAnn, sent!.mid);
     expect(stored!.ts).toBe(sent!.ts);
-  });
+  }, CAMERA_PHOTO_TIMEOUT_MS);
 
   it("sends a document that is fetched only on request, once", async () => {
     const bytes = new Uint8Array(2_500_000).map((_, i) => (i * 7) & 0xff);

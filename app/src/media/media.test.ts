@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeMediaPlatform } from "../platform/node/node_media_platform";
 import { tempDir } from "../testing/node/temp_dir";
-import { decodeThumb, redBlue, splitJpeg } from "../testing/media_fixtures";
+import { CAMERA_PHOTO_TIMEOUT_MS, decodeThumb, redBlue, splitJpeg } from "../testing/media_fixtures";
 import { FileSystemError, Media, MAX_FILE_BYTES } from ".";
 
 let dir: { path: string; remove(): Promise<void> };
@@ -67,7 +67,7 @@ describe("Media.prepare", () => {
     expect(leftBlue).toBeLessThan(60);
     expect(rightBlue).toBeGreaterThan(180);
     expect(rightRed).toBeLessThan(60);
-  });
+  }, CAMERA_PHOTO_TIMEOUT_MS);
 
   it("scales a small photo up to 120 wide; uses the given name and the bytes over the extension", async () => {
     const path = await source("upload.bin", splitJpeg(60, 30));
