@@ -32,55 +32,59 @@ const cy = () => world.app(2);
 const devices = (i: number) => world.devices[i]!;
 
 describe("sending and receiving attachments", () => {
-  it("sends a photo with its caption and 120 × 90 preview; the receiver fetches it by itself", async () => {
-    const photo = splitJpeg(4000, 3000);
-    const fractions: number[] = [];
-    // The new entry is the chat's last one while its upload runs.
-    const stop = ann().progress.subscribe(() => {
-      const mid = ann().lastMessages.get(annBob)?.mid;
-      if (mid !== undefined) fractions.push(ann().progress.of(mid) ?? -1);
-    });
-    await ann().sendFile(annBob, await fileWith(scratch.path, "beach.jpg", photo), "Sunset");
-    stop();
+  it(
+    "sends a photo with its caption and 120 × 90 preview; the receiver fetches it by itself",
+    async () => {
+      const photo = splitJpeg(4000, 3000);
+      const fractions: number[] = [];
+      // The new entry is the chat's last one while its upload runs.
+      const stop = ann().progress.subscribe(() => {
+        const mid = ann().lastMessages.get(annBob)?.mid;
+        if (mid !== undefined) fractions.push(ann().progress.of(mid) ?? -1);
+      });
+      await ann().sendFile(annBob, await fileWith(scratch.path, "beach.jpg", photo), "Sunset");
+      stop();
 
-    const [sent] = await fileMessages(ann(), annBob);
-    const mine = sent!.file!;
-    expect(sent!.status).toBe("sent");
-    expect(mine).toMatchObject({
-      name: "beach.jpg",
-      mime: "image/jpeg",
-      media: "image",
-      w: 120,
-      h: 90,
-    });
-    expect(mine).toMatchObject({ state: "sent", caption: "Sunset", size: photo.length });
-    expect(Object.keys(mine.desc ?? {})).toEqual(["url", "key", "nonce", "size", "del"]);
-    expect(ann().progress.of(sent!.mid)).toBeNull();
-    expect(fractions.filter((f) => f > 0).at(-1)).toBe(1);
-    expect(Buffer.from(photo).equals(await readFile(mine.local ?? ""))).toBe(true);
-    expect(dirname(mine.local ?? "")).toMatch(/device-0\/support\/files$/);
+      const [sent] = await fileMessages(ann(), annBob);
+      const mine = sent!.file!;
+      expect(sent!.status).toBe("sent");
+      expect(mine).toMatchObject({
+        name: "beach.jpg",
+        mime: "image/jpeg",
+        media: "image",
+        w: 120,
+        h: 90,
+      });
+      expect(mine).toMatchObject({ state: "sent", caption: "Sunset", size: photo.length });
+      expect(Object.keys(mine.desc ?? {})).toEqual(["url", "key", "nonce", "size", "del"]);
+      expect(ann().progress.of(sent!.mid)).toBeNull();
+      expect(fractions.filter((f) => f > 0).at(-1)).toBe(1);
+      expect(Buffer.from(photo).equals(await readFile(mine.local ?? ""))).toBe(true);
+      expect(dirname(mine.local ?? "")).toMatch(/device-0\/support\/files$/);
 
-    const received = await fileWhen(
-      bob(),
-      bobAnn,
-      sent!.mid,
-      "the photo fetched",
-      (f) => f.state === "downloaded",
-    );
-    expect(received).toMatchObject({
-      name: "beach.jpg",
-      caption: "Sunset",
-      w: 120,
-      h: 90,
-      thumb: mine.thumb,
-    });
-    expect(Object.keys(received.desc ?? {})).toEqual(["url", "key", "nonce", "size"]);
-    expect(Buffer.from(photo).equals(await readFile(received.local ?? ""))).toBe(true);
-    const thumb = decodeThumb(received.thumb ?? "");
-    expect([thumb.width, thumb.height]).toEqual([120, 90]);
-    const stored = await bob().store.message(bobAnn, sent!.mid);
-    expect(stored!.ts).toBe(sent!.ts);
-  }, CAMERA_PHOTO_TIMEOUT_MS);
+      const received = await fileWhen(
+        bob(),
+        bobAnn,
+        sent!.mid,
+        "the photo fetched",
+        (f) => f.state === "downloaded",
+      );
+      expect(received).toMatchObject({
+        name: "beach.jpg",
+        caption: "Sunset",
+        w: 120,
+        h: 90,
+        thumb: mine.thumb,
+      });
+      expect(Object.keys(received.desc ?? {})).toEqual(["url", "key", "nonce", "size"]);
+      expect(Buffer.from(photo).equals(await readFile(received.local ?? ""))).toBe(true);
+      const thumb = decodeThumb(received.thumb ?? "");
+      expect([thumb.width, thumb.height]).toEqual([120, 90]);
+      const stored = await bob().store.message(bobAnn, sent!.mid);
+      expect(stored!.ts).toBe(sent!.ts);
+    },
+    CAMERA_PHOTO_TIMEOUT_MS,
+  );
 
   it("sends a document that is fetched only on request, once", async () => {
     const bytes = new Uint8Array(2_500_000).map((_, i) => (i * 7) & 0xff);
