@@ -19,7 +19,7 @@ beforeAll(async () => {
   scratch = await tempDir("quillfern-attach-");
   [annBob, bobAnn] = await connect(world.app(0), world.app(1));
   [annCy, cyAnn] = await connect(world.app(0), world.app(2));
-}, 60_000);
+});
 
 afterAll(async () => {
   await world?.close();
@@ -173,7 +173,7 @@ describe("sending and receiving attachments", () => {
     expect(over!.file!.size).toBe(AUTO_DOWNLOAD_MAX + 1);
     expect((await cy().store.message(cyAnn, over!.mid))!.file!.state).toBe("available");
     expect(cy().progress.of(over!.mid)).toBeNull();
-  }, 60_000);
+  });
 });
 
 /** Deletes the uploaded file of an outgoing message at the file service, as expiry would. */
@@ -224,7 +224,7 @@ describe("expired files and forwarding", () => {
     const local = (await cy().store.message(cyAnn, copy.mid))!.file!.local;
     expect(await readFile(local ?? "", "utf8")).toBe("fresh");
     expect((await fileMessages(cy(), cyAnn)).some((m) => m.file?.name === "old.txt")).toBe(false);
-  }, 30_000);
+  });
 });
 
 describe("forwarding an own file", () => {
