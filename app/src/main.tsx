@@ -39,7 +39,8 @@ const lifecycle = new WebAppLifecycle();
 const ring = new WebRingChannel();
 IosCalls.install(ring);
 
-await Push.initApp(
+// Not waited for: the first screen does not need push, and `Push` waits for it where it does.
+void Push.initApp(
   webPushPlatform({
     scriptUrl: import.meta.env.DEV ? "/dev-sw.js?dev-sw" : "/sw.js",
     scope: "/",
