@@ -106,7 +106,12 @@ describe("group calls (real WebRTC stack for Node, signalling through the call's
     const [hal, ada] = [phone("Hal"), phone("Ada")];
     await hal.calls.startGroupCall([key("Ada"), key("Bob")], false);
     await ada.phaseIs("incoming");
-    const scratch = ada.rtc.createPeerConnection({ iceServers: [], sdpSemantics: "unified-plan" });
+    const scratch = ada.rtc.createPeerConnection({
+      iceServers: [],
+      sdpSemantics: "unified-plan",
+      bundlePolicy: "max-bundle",
+      iceCandidatePoolSize: 0,
+    });
     scratch.addTransceiver("audio");
     const description = await scratch.createOffer();
     const relayed = (from: string) => ({
@@ -141,7 +146,9 @@ describe("group calls (real WebRTC stack for Node, signalling through the call's
 
   it("adds people up to five peers, skips a peer already in, and caps video as the mesh grows", async () => {
     const [hal, dee, eve] = [phone("Hal"), phone("Dee"), phone("Eve")];
-    await hal.calls.startGroupCall([key("Ada"), key("Bob"), key("Cy")], true);
+    const unanswered = ["Ada", "Bob", "Cy"] as const;
+    const before = unanswered.map((name) => pushes(name).length);
+    await hal.calls.startGroupCall(unanswered.map(key), true);
     await waitFor("three offers", () => [...hal.calls.peers.values()].every((p) => p.pc !== null));
     const capsNow = () =>
       [...hal.calls.peers.values()].flatMap((p) =>
@@ -170,6 +177,10 @@ describe("group calls (real WebRTC stack for Node, signalling through the call's
     expect(capsNow()).toEqual(Array(3).fill(videoCapFor(3)));
     expect(hal.calls.canAddPeople).toBe(true);
     hal.calls.hangup();
+    // The cancels of the unanswered invitations arrive apart from the relay: not in a later test.
+    await waitFor("the unanswered invitations cancelled", () =>
+      unanswered.every((name, i) => pushes(name).slice(before[i]).includes("cancel")),
+    );
   });
 
   it("a member calls another member through the group's host: wake for the host, call for the callee", async () => {

@@ -65,13 +65,13 @@ function onOffer(c: CallController, key: string, signal: JsonObject, id: string,
     return;
   }
   if (age <= QUEUED_OFFER_MS) {
-    ring(c, key, signal, id);
+    ring(c, key, signal, id, ts);
     return;
   }
   c.queuedOffer?.cancel();
   const cancel = c._clock.after(QUEUED_SETTLE_MS, () => {
     c.queuedOffer = null;
-    ring(c, key, signal, id);
+    ring(c, key, signal, id, ts);
   });
   c.queuedOffer = { id, key, video, ts, cancel };
 }
@@ -89,7 +89,7 @@ function logMissed(c: CallController, key: string, video: boolean, ts: number): 
     .catch((error: unknown) => logError("call error: ", error));
 }
 
-function ring(c: CallController, key: string, signal: JsonObject, id: string) {
+function ring(c: CallController, key: string, signal: JsonObject, id: string, ts: number) {
   if (c.phase !== "idle" && c.phase !== "ended") {
     c._app.sendCallSignal(key, { callId: id, kind: "busy" }).catch(() => {});
     return;
@@ -111,6 +111,8 @@ function ring(c: CallController, key: string, signal: JsonObject, id: string) {
   host.offer = offer;
   c.peers.set("h", host);
   c.phase = "incoming";
+  c.timing.mark("offer at relay", ts);
+  c.timing.mark("receive offer");
   c._send(host, "ring");
   // The camera waits for Accept: nothing is captured before the person answers.
   fetchIceAhead(c);
@@ -127,6 +129,7 @@ function ring(c: CallController, key: string, signal: JsonObject, id: string) {
 /** A frame of one peer of this call. */
 export function onPeerFrame(c: CallController, peer: CallPeer, kind: string, raw: unknown): void {
   const data = dataObject(raw);
+  c.timing.mark("receive " + kind);
   switch (kind) {
     case "ring":
       if (peer.state === "inviting") peer.state = "ringing";

@@ -133,4 +133,5 @@ export function reset(c: CallController): void {
   c.audioSink = null;
   c.noticeTimer?.();
   c.noticeTimer = null;
+  c.timing.clear();
 }
