@@ -6,7 +6,7 @@ import {
 } from "@quillfern/core/agent";
 import type { LocalStore, StorageFailed } from "../local_store";
 import { logError } from "../log";
-import type { Contact, Group, Message, VoiceRecording } from "../models";
+import type { CallPerson, Contact, Group, Message, VoiceRecording } from "../models";
 import type { AppEnv } from "./app_env";
 import type { SourceFile } from "../platform/media_platform";
 import type { AttachmentHooks } from "./attachment_hooks";
@@ -428,6 +428,7 @@ export class AppState extends ChangeNotifier {
     video: boolean,
     durationMs?: number | null,
     ts?: number | null,
+    people?: readonly CallPerson[] | null,
   ): Promise<void> {
     return logCall(this, key, {
       missed,
@@ -435,6 +436,7 @@ export class AppState extends ChangeNotifier {
       video,
       durationMs: durationMs ?? null,
       ts: ts ?? null,
+      people: people ?? null,
     });
   }
 

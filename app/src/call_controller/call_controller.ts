@@ -52,6 +52,8 @@ export class CallController extends ChangeNotifier {
   notice: string | null = null;
   /** In insertion order, which is the order the call screen shows. */
   readonly peers = new Map<string, CallPeer>();
+  /** Everyone this call has had as a peer, also those who left: the people its log names. */
+  readonly met = new Map<string, CallPeer>();
   groupCall = false;
   hostId: string | null = null;
   you: string | null = null;
@@ -247,7 +249,7 @@ export class CallController extends ChangeNotifier {
   /** @internal */
   _invite(key: string): void {
     const peer = new CallPeer(this._newMemberId(), this._app.contact(key)?.name ?? "Unknown", key);
-    this.peers.set(peer.from, peer);
+    this._addPeer(peer);
     this._updatePhase();
     peer.timer = this._clock.after(INVITE_MS, () => {
       if (peer.state !== "inviting" && peer.state !== "ringing") return;
@@ -258,6 +260,12 @@ export class CallController extends ChangeNotifier {
       });
     });
     void offer(this, peer);
+  }
+
+  /** @internal */
+  _addPeer(peer: CallPeer): void {
+    this.peers.set(peer.from, peer);
+    this.met.set(peer.from, peer);
   }
 
   /** @internal 8 hexadecimal digits from a secure random source, unused in this call. */

@@ -52,6 +52,7 @@ export interface QueuedOffer {
   readonly id: string;
   readonly key: string;
   readonly video: boolean;
+  readonly group: boolean;
   readonly ts: number;
   readonly cancel: () => void;
 }
@@ -59,9 +60,10 @@ export interface QueuedOffer {
 function onOffer(c: CallController, key: string, signal: JsonObject, id: string, ts: number) {
   if (id === c.callId || id === c.queuedOffer?.id) return;
   const video = signal["video"] === true;
+  const group = signal["group"] === true;
   const age = c._clock.now() - ts;
   if (age > FRESH_OFFER_MS) {
-    logMissed(c, key, video, ts);
+    logMissed(c, key, video, group, ts);
     return;
   }
   if (age <= QUEUED_OFFER_MS) {
@@ -73,19 +75,21 @@ function onOffer(c: CallController, key: string, signal: JsonObject, id: string,
     c.queuedOffer = null;
     ring(c, key, signal, id, ts);
   });
-  c.queuedOffer = { id, key, video, ts, cancel };
+  c.queuedOffer = { id, key, video, group, ts, cancel };
 }
 
 /** A queued offer whose caller hung up before it rang: only logged as missed. */
 function missQueued(c: CallController, offer: QueuedOffer): void {
   offer.cancel();
   c.queuedOffer = null;
-  logMissed(c, offer.key, offer.video, offer.ts);
+  logMissed(c, offer.key, offer.video, offer.group, offer.ts);
 }
 
-function logMissed(c: CallController, key: string, video: boolean, ts: number): void {
+/** A missed group call names only its host: the others are told to those who answer. */
+function logMissed(c: CallController, key: string, video: boolean, group: boolean, ts: number) {
+  const people = group ? [{ name: c._app.contact(key)?.name ?? "Unknown", id: key }] : null;
   c._app
-    .logCall(key, true, false, video, null, ts)
+    .logCall(key, true, false, video, null, ts, people)
     .catch((error: unknown) => logError("call error: ", error));
 }
 
@@ -109,7 +113,7 @@ function ring(c: CallController, key: string, signal: JsonObject, id: string, ts
   c.hostId = c.logPeer = key;
   const host = new CallPeer("h", c._app.contact(key)?.name ?? "Unknown", key);
   host.offer = offer;
-  c.peers.set("h", host);
+  c._addPeer(host);
   c.phase = "incoming";
   c.timing.mark("offer at relay", ts);
   c.timing.mark("receive offer");

@@ -60,7 +60,7 @@ export function DocumentTile({
     ) : (
       <DownloadIcon />
     );
-  return (
+  const row = (
     <ButtonBase
       component="div"
       disableRipple={tap === "none"}
@@ -81,23 +81,10 @@ export function DocumentTile({
         cursor: tap === "none" ? "default" : "pointer",
       }}
     >
-      {info.state === "failed" ? (
-        <ButtonBase
-          sx={discSx}
-          aria-label="Retry"
-          title="Retry"
-          onClick={(e) => {
-            e.stopPropagation();
-            void app._upload(message);
-          }}
-        >
-          {content}
-        </ButtonBase>
-      ) : (
-        <Box sx={discSx} data-disc={icon}>
-          {content}
-        </Box>
-      )}
+      {/* A failed file's disc is the retry control laid over this place, beside the row. */}
+      <Box sx={discSx} data-disc={icon} aria-hidden={info.state === "failed" || undefined}>
+        {content}
+      </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography
           sx={{
@@ -120,5 +107,21 @@ export function DocumentTile({
         </Typography>
       </Box>
     </ButtonBase>
+  );
+  if (info.state !== "failed") return row;
+  // Beside the row's own control, never inside it: a button within a button is out of reach
+  // for assistive technology.
+  return (
+    <Box sx={{ position: "relative", width: 260, maxWidth: "100%" }}>
+      {row}
+      <ButtonBase
+        sx={{ ...discSx, position: "absolute", left: 8, top: "50%", transform: "translateY(-50%)" }}
+        aria-label="Retry"
+        title="Retry"
+        onClick={() => void app._upload(message)}
+      >
+        {content}
+      </ButtonBase>
+    </Box>
   );
 }

@@ -101,18 +101,10 @@ export function MediaTile({
   ) : (
     preview
   );
+  // The badge's control sits beside the tile's own, never inside it: a button within a
+  // button is out of reach for assistive technology.
   return (
     <Box
-      role={tap === "none" ? undefined : "button"}
-      tabIndex={tap === "none" ? undefined : 0}
-      data-available={available}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (tap !== "none" && (e.key === "Enter" || e.key === " ")) {
-          e.preventDefault();
-          onTap();
-        }
-      }}
       sx={{
         position: "relative",
         width: TILE_WIDTH,
@@ -120,13 +112,40 @@ export function MediaTile({
         aspectRatio: String(aspect),
         borderRadius: "14px",
         overflow: "hidden",
-        cursor: tap === "none" ? "default" : "pointer",
         bgcolor: "rgba(0,0,0,0.2)",
       }}
     >
-      {/* Named by what it shows: its kind first, then its chips' size and time. */}
-      <SpokenOnly>{info.isVideo ? "Video" : "Photo"}</SpokenOnly>
-      {picture}
+      <Box
+        role={tap === "none" ? undefined : "button"}
+        tabIndex={tap === "none" ? undefined : 0}
+        data-available={available}
+        onClick={onTap}
+        onKeyDown={(e) => {
+          if (tap !== "none" && (e.key === "Enter" || e.key === " ")) {
+            e.preventDefault();
+            onTap();
+          }
+        }}
+        sx={{ ...cover, cursor: tap === "none" ? "default" : "pointer" }}
+      >
+        {/* Named by what it shows: its kind first, then its chips' size and time. */}
+        <SpokenOnly>{info.isVideo ? "Video" : "Photo"}</SpokenOnly>
+        {picture}
+        {info.isVideo && (
+          <Box sx={{ position: "absolute", top: 8, left: 8 }}>
+            <Chip>
+              <VideocamIcon />
+              {sizeLabel(info.size)}
+            </Chip>
+          </Box>
+        )}
+        {footer !== null && (
+          <Box sx={{ position: "absolute", bottom: 6, right: 6 }}>
+            <Chip>{footer}</Chip>
+          </Box>
+        )}
+      </Box>
+      {/* Over the tile: taps anywhere but on a control of the badge reach the tile. */}
       <Box
         sx={{
           position: "absolute",
@@ -134,23 +153,12 @@ export function MediaTile({
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
+          pointerEvents: "none",
+          "& button": { pointerEvents: "auto" },
         }}
       >
         <StateBadge app={app} message={message} info={info} available={available} screen={screen} />
       </Box>
-      {info.isVideo && (
-        <Box sx={{ position: "absolute", top: 8, left: 8 }}>
-          <Chip>
-            <VideocamIcon />
-            {sizeLabel(info.size)}
-          </Chip>
-        </Box>
-      )}
-      {footer !== null && (
-        <Box sx={{ position: "absolute", bottom: 6, right: 6 }}>
-          <Chip>{footer}</Chip>
-        </Box>
-      )}
     </Box>
   );
 }
