@@ -1,3 +1,4 @@
+import type { FileSource } from "@quillfern/core/file_transfer";
 import { done, finished } from "./indexeddb_requests";
 import {
   FileMissingError,
@@ -20,6 +21,14 @@ const CHUNKS = "chunks";
 const DAMAGED = "a file kept in IndexedDB is damaged";
 const LOST = "the file's stored chunks went missing while it was written";
 const FINISHED = "the file is no longer being written";
+const CHANGED = "the file changed while it was read";
+
+/** A stored chunk: a Blob where the engine keeps Blobs in IndexedDB, else its bytes. */
+type Chunk = Blob | Uint8Array;
+
+const chunkSize = (chunk: Chunk) => (chunk instanceof Blob ? chunk.size : chunk.length);
+const isChunk = (value: unknown): value is Chunk =>
+  value instanceof Blob || value instanceof Uint8Array;
 
 /** A file's entry: its size and the id its chunks are stored under. */
 interface FileEntry {
@@ -48,6 +57,28 @@ function entryOf(value: unknown): FileEntry {
     throw new StoredFilesError(DAMAGED);
   }
   return { size: entry.size as number, id: entry.id };
+}
+
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+/** Whether the engine stores a Blob in IndexedDB (WebKit refuses in its ephemeral sessions). */
+async function keepsBlobs(db: IDBDatabase): Promise<boolean> {
+  const probe = ["\u0000probe", 0];
+  try {
+    await change(db, (_, chunks) => chunks.put(new Blob([new Uint8Array(1)]), probe));
+    await change(db, (_, chunks) => chunks.delete(probe));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Runs `work` in one read-write transaction that is on disk when it resolves. */
@@ -79,9 +110,12 @@ function dropEntry(
 
 /**
  * Files kept in IndexedDB, for browsers whose pages cannot write the origin private file
- * system. A file is a list of chunks stored as Blobs, which the browser keeps on disk: a file
- * is read lazily through its Blob and written a chunk at a time, so memory holds at most one
- * chunk per writer whatever the file's size. The chunks go in under a fresh id; the file's
+ * system. A file is a list of chunks, written and read a chunk at a time, so a writer or a
+ * reader holds at most one chunk in memory whatever the file's size. Chunks are stored as
+ * Blobs, which the browser keeps on disk and a whole file's Blob reads lazily, where the
+ * engine can store Blobs in IndexedDB; WebKit cannot in its ephemeral sessions, and there
+ * they are stored as bytes, so a whole file's Blob (shown in the chat, opened, downloaded)
+ * is then built in memory. The chunks go in under a fresh id; the file's
  * entry names them only once the last is stored, in one transaction that also drops the
  * chunks it replaces, so a path holds either the old file or the new one, and a crash leaves
  * at most unnamed chunks, which the next start clears away.
@@ -94,16 +128,18 @@ export class IndexedDbStoredFiles implements StoredFiles {
     private readonly db: IDBDatabase,
     used: number,
     private readonly limit: number,
+    /** Whether chunks are stored as Blobs. */
+    private readonly blobs: boolean,
   ) {
     this.used = used;
   }
 
   /**
-   * Opens the files, clearing chunks left by writes that never finished. `database` and
-   * `limit` are for tests.
+   * Opens the files, clearing chunks left by writes that never finished. `database`, `limit`
+   * and `bytesOnly` (store chunks as bytes, as where Blobs cannot be stored) are for tests.
    */
   static async open(
-    options: { database?: string; limit?: number } = {},
+    options: { database?: string; limit?: number; bytesOnly?: boolean } = {},
   ): Promise<IndexedDbStoredFiles> {
     const limit = options.limit ?? MAX_STORED_FILES_BYTES;
     const request = indexedDB.open(options.database ?? STORED_FILES_DATABASE, 1);
@@ -125,7 +161,7 @@ export class IndexedDbStoredFiles implements StoredFiles {
       };
     });
     const used = entries.reduce((sum, entry) => sum + entry.size, 0);
-    return new IndexedDbStoredFiles(db, used, limit);
+    return new IndexedDbStoredFiles(db, used, limit, !options.bytesOnly && (await keepsBlobs(db)));
   }
 
   async create(path: string): Promise<FileWriter> {
@@ -146,13 +182,14 @@ export class IndexedDbStoredFiles implements StoredFiles {
       this.used -= size;
       size = 0;
     };
-    const store = async (chunk: Blob) => {
+    const store = async (chunk: Chunk) => {
       const index = count++;
       await change(this.db, (_, chunks) => chunks.put(chunk, [id, index]));
     };
     const flush = async () => {
       if (pendingBytes === 0) return;
-      const chunk = new Blob(pending as Uint8Array<ArrayBuffer>[]);
+      const parts = pending as Uint8Array<ArrayBuffer>[];
+      const chunk = this.blobs ? new Blob(parts) : joined(parts, pendingBytes);
       pending = [];
       pendingBytes = 0;
       await store(chunk);
@@ -236,12 +273,45 @@ export class IndexedDbStoredFiles implements StoredFiles {
       transaction.objectStore(CHUNKS).getAll(chunksOf(entry.id)),
     );
     if (
-      !chunks.every((chunk) => chunk instanceof Blob) ||
-      chunks.reduce((sum: number, chunk) => sum + (chunk as Blob).size, 0) !== entry.size
+      !chunks.every(isChunk) ||
+      chunks.reduce((sum: number, chunk) => sum + chunkSize(chunk), 0) !== entry.size
     ) {
       throw new StoredFilesError(DAMAGED);
     }
-    return new Blob(chunks as Blob[]);
+    return new Blob(chunks as BlobPart[]);
+  }
+
+  async openSource(path: string): Promise<FileSource> {
+    const key = normal(path);
+    const value: unknown = await done(this.db.transaction(FILES).objectStore(FILES).get(key));
+    if (value === undefined) throw new FileMissingError(path);
+    const { size, id } = entryOf(value);
+    const chunkAt = async (index: number): Promise<Uint8Array> => {
+      const chunk: unknown = await done(
+        this.db.transaction(CHUNKS).objectStore(CHUNKS).get([id, index]),
+      );
+      // Replaced or removed since it was opened: its chunks are gone.
+      if (!isChunk(chunk)) throw new StoredFilesError(CHANGED);
+      return chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk;
+    };
+    return {
+      size,
+      async read(offset, length) {
+        const end = Math.min(size, offset + length);
+        const parts: Uint8Array[] = [];
+        for (let at = Math.max(0, offset); at < end; ) {
+          const index = Math.floor(at / FILE_CHUNK_BYTES);
+          const chunk = await chunkAt(index);
+          const from = at - index * FILE_CHUNK_BYTES;
+          const part = chunk.subarray(from, Math.min(chunk.length, from + end - at));
+          if (part.length === 0) throw new StoredFilesError(DAMAGED);
+          parts.push(part);
+          at += part.length;
+        }
+        return parts.length === 1 ? parts[0]! : joined(parts, end - Math.max(0, offset));
+      },
+      async close() {},
+    };
   }
 
   async exists(path: string): Promise<boolean> {

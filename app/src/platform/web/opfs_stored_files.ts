@@ -109,6 +109,18 @@ export const opfsStoredFiles: StoredFiles = {
     }
   },
 
+  async openSource(path) {
+    // A File is a snapshot: reads after a change of the file fail instead of mixing versions.
+    const file = await opfsStoredFiles.file(path);
+    return {
+      size: file.size,
+      async read(offset, length) {
+        return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+      },
+      async close() {},
+    };
+  },
+
   async exists(path) {
     try {
       await fileHandle(path);

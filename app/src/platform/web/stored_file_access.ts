@@ -1,20 +1,10 @@
-import type { FileAccess, FileSource, PartFile } from "@quillfern/core/file_transfer";
+import type { FileAccess, PartFile } from "@quillfern/core/file_transfer";
 import type { StoredFiles } from "./stored_files";
 
 /** File access of the encrypted transfer on paths of the app's stored files. */
 export function storedFileAccess(files: StoredFiles): FileAccess<string, string> {
   return {
-    async openSource(path): Promise<FileSource> {
-      // A Blob is a snapshot: reads after a change of the file fail instead of mixing versions.
-      const file = await files.file(path);
-      return {
-        size: file.size,
-        async read(offset, length) {
-          return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-        },
-        async close() {},
-      };
-    },
+    openSource: (path) => files.openSource(path),
 
     async createPart(destination): Promise<PartFile> {
       const partPath = destination + ".part";

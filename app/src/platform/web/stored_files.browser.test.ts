@@ -75,6 +75,22 @@ describe.each(storedFilesKinds)("stored files in %s", (kind) => {
       { name: "video.webm", size: expected.length },
     ]);
     expect(await files.list(`${root}/nothing`)).toEqual([]);
+
+    // Read a part at a time, across chunk boundaries, as uploads and move files do.
+    const source = await files.openSource(path);
+    expect(source.size).toBe(expected.length);
+    for (const [offset, length] of [
+      [0, 10],
+      [FILE_CHUNK_BYTES - 3, 10],
+      [FILE_CHUNK_BYTES * 2 + 990, 100],
+      [expected.length - 4, 100],
+    ] as const) {
+      expect(await digest(await source.read(offset, length))).toEqual(
+        await digest(expected.subarray(offset, offset + length)),
+      );
+    }
+    expect((await source.read(expected.length, 10)).length).toBe(0);
+    await source.close();
   });
 
   it("replaces a file only when the new one is closed, and keeps the old one on abort", async () => {
@@ -105,6 +121,7 @@ describe.each(storedFilesKinds)("stored files in %s", (kind) => {
 
     await expect(files.rename(`${root}/a.part`, `${root}/b`)).rejects.toThrow(FileMissingError);
     await expect(files.file(`${root}/a.part`)).rejects.toThrow(FileMissingError);
+    await expect(files.openSource(`${root}/a.part`)).rejects.toThrow(FileMissingError);
     await files.remove(`${root}/a`);
     await files.remove(`${root}/a`);
     expect(await files.exists(`${root}/a`)).toBe(false);

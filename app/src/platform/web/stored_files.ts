@@ -1,3 +1,5 @@
+import type { FileSource } from "@quillfern/core/file_transfer";
+
 // The app's own files in the browser (attachment copies, downloads in progress, move files,
 // upload temporaries), on "/"-separated paths from the storage's root such as
 // "files/0f1e2d3c_photo.jpg". Two backends keep them: the origin private file system where the
@@ -17,6 +19,11 @@ export interface StoredFiles {
   create(path: string): Promise<FileWriter>;
   /** The file's contents as they are now, read lazily; `FileMissingError` when there is none. */
   file(path: string): Promise<Blob>;
+  /**
+   * The file opened for reads of a part at a time, as it is now (reads fail once it changes);
+   * `FileMissingError` when there is none.
+   */
+  openSource(path: string): Promise<FileSource>;
   exists(path: string): Promise<boolean>;
   /** Gives the file `from` the path `to`, replacing any file there. */
   rename(from: string, to: string): Promise<void>;

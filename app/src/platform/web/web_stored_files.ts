@@ -47,6 +47,7 @@ export function lazyStoredFiles(
   return {
     create: async (path) => (await files()).create(path),
     file: async (path) => (await files()).file(path),
+    openSource: async (path) => (await files()).openSource(path),
     exists: async (path) => (await files()).exists(path),
     rename: async (from, to) => (await files()).rename(from, to),
     remove: async (path) => (await files()).remove(path),

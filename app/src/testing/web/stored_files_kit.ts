@@ -4,8 +4,9 @@ import { IndexedDbStoredFiles } from "../../platform/web/indexeddb_stored_files"
 import { opfsStoredFiles } from "../../platform/web/opfs_stored_files";
 import type { StoredFiles } from "../../platform/web/stored_files";
 
-export type StoredFilesKind = "opfs" | "indexeddb";
-export const storedFilesKinds: StoredFilesKind[] = ["opfs", "indexeddb"];
+/** IndexedDB "bytes" stores its chunks as bytes, as where the engine cannot store Blobs. */
+export type StoredFilesKind = "opfs" | "indexeddb" | "indexeddb bytes";
+export const storedFilesKinds: StoredFilesKind[] = ["opfs", "indexeddb", "indexeddb bytes"];
 
 export interface TestStoredFiles {
   files: StoredFiles;
@@ -33,7 +34,8 @@ export async function testStoredFiles(
     };
   }
   const database = "quillfern-files-test-" + crypto.randomUUID();
-  let files = await IndexedDbStoredFiles.open({ database, ...options });
+  const bytesOnly = kind === "indexeddb bytes";
+  let files = await IndexedDbStoredFiles.open({ database, bytesOnly, ...options });
   const others: IndexedDbStoredFiles[] = [];
   return {
     get files() {
@@ -42,11 +44,11 @@ export async function testStoredFiles(
     root,
     async reopen(again = {}) {
       files.close();
-      files = await IndexedDbStoredFiles.open({ database, ...options, ...again });
+      files = await IndexedDbStoredFiles.open({ database, bytesOnly, ...options, ...again });
       return files;
     },
     async another() {
-      const other = await IndexedDbStoredFiles.open({ database, ...options });
+      const other = await IndexedDbStoredFiles.open({ database, bytesOnly, ...options });
       others.push(other);
       return other;
     },
