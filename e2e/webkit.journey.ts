@@ -157,6 +157,11 @@ test("a person in WebKitGTK signs up, connects both ways with Chromium, exchange
     await sendText(cy, "Hi Wes, Cy here");
     await openChatInWebKit(wes, "Cy");
     await wes.waitForText("Hi Wes, Cy here");
+
+    // WebKitGTK has no WebRTC: a call ends at once with the reason.
+    await wes.click("button", "More");
+    await wes.click("menuitem", "Voice call");
+    await wes.waitForText("Calls aren't available in this browser");
   } finally {
     await wes.close();
     rmSync(files, { recursive: true, force: true });

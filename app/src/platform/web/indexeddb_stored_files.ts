@@ -1,3 +1,4 @@
+import { concatBytes } from "@quillfern/core/crypto";
 import type { FileSource } from "@quillfern/core/file_transfer";
 import { done, finished } from "./indexeddb_requests";
 import {
@@ -57,16 +58,6 @@ function entryOf(value: unknown): FileEntry {
     throw new StoredFilesError(DAMAGED);
   }
   return { size: entry.size as number, id: entry.id };
-}
-
-function joined(parts: readonly Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
 }
 
 /** Whether the engine stores a Blob in IndexedDB (WebKit refuses in its ephemeral sessions). */
@@ -189,7 +180,7 @@ export class IndexedDbStoredFiles implements StoredFiles {
     const flush = async () => {
       if (pendingBytes === 0) return;
       const parts = pending as Uint8Array<ArrayBuffer>[];
-      const chunk = this.blobs ? new Blob(parts) : joined(parts, pendingBytes);
+      const chunk = this.blobs ? new Blob(parts) : concatBytes(...parts);
       pending = [];
       pendingBytes = 0;
       await store(chunk);
@@ -299,7 +290,7 @@ export class IndexedDbStoredFiles implements StoredFiles {
       async read(offset, length) {
         const end = Math.min(size, offset + length);
         const parts: Uint8Array[] = [];
-        for (let at = Math.max(0, offset); at < end; ) {
+        for (let at = Math.max(0, offset); at < end;) {
           const index = Math.floor(at / FILE_CHUNK_BYTES);
           const chunk = await chunkAt(index);
           const from = at - index * FILE_CHUNK_BYTES;
@@ -308,7 +299,7 @@ export class IndexedDbStoredFiles implements StoredFiles {
           parts.push(part);
           at += part.length;
         }
-        return parts.length === 1 ? parts[0]! : joined(parts, end - Math.max(0, offset));
+        return parts.length === 1 ? parts[0]! : concatBytes(...parts);
       },
       async close() {},
     };

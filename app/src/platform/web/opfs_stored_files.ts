@@ -1,3 +1,4 @@
+import { opfsWith } from "./store_support";
 import { FileMissingError, splitPath, type FileWriter, type StoredFiles } from "./stored_files";
 
 /** `move` of the origin private file system; not yet in TypeScript's DOM types. */
@@ -46,26 +47,9 @@ function foldersOf(folder: string): string[] {
   return [...folders, name];
 }
 
-/**
- * True when this page can keep files in the origin private file system: it opens for real
- * (private browsing refuses it in some browsers) and its files can be written and moved
- * from the page.
- */
-export async function opfsWritable(): Promise<boolean> {
-  if (typeof navigator.storage?.getDirectory !== "function") return false;
-  if (
-    typeof FileSystemFileHandle === "undefined" ||
-    !("createWritable" in FileSystemFileHandle.prototype) ||
-    !("move" in FileSystemFileHandle.prototype)
-  ) {
-    return false;
-  }
-  try {
-    await navigator.storage.getDirectory();
-    return true;
-  } catch {
-    return false;
-  }
+/** True when this page can write and move files of the origin private file system. */
+export function opfsWritable(): Promise<boolean> {
+  return opfsWith("createWritable", "move");
 }
 
 /** Files in the origin private file system; the browser keeps them on disk. */
