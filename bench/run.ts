@@ -35,6 +35,8 @@ const GROUPS: Record<string, string> = {
     "direct texts stored while a group's creator in another process floods rosters, against the same texts without the flood; the service runs in a process of its own (about 30 s)",
   send_ui:
     "Send to the sender's own bubble and to the other page in the built app in Chromium (not timed here; needs Chromium)",
+  web_files:
+    "a 100 MiB file written and read a chunk at a time in Chromium's IndexedDB (chunks as Blobs and as bytes), against the origin private file system (not timed here; needs Chromium)",
   web_store:
     "one record save through the app's database worker in Chromium, against the Node engine (not timed here; needs Chromium)",
 };
