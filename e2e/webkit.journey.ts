@@ -158,8 +158,16 @@ test("a person in WebKitGTK signs up, connects both ways with Chromium, exchange
     await openChatInWebKit(wes, "Cy");
     await wes.waitForText("Hi Wes, Cy here");
 
-    // WebKitGTK has no WebRTC: a call ends at once with the reason.
+    // WebKitGTK has no WebRTC: a call ends at once with the reason. The menu's items are
+    // tapped once it has finished opening: a tap on an item still moving misses it.
     await wes.click("button", "More");
+    await wes.find("menuitem", "Voice call");
+    await wes.waitFor(
+      `return document.getAnimations().length === 0;`,
+      [],
+      10_000,
+      "the menu to open",
+    );
     await wes.click("menuitem", "Voice call");
     await wes.waitForText("Calls aren't available in this browser");
   } finally {
