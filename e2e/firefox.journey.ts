@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sendTextIn } from "./engines/engine_user";
+import { sendPhotoIn, sendTextIn } from "./engines/engine_user";
 import { FirefoxUser } from "./engines/firefox";
 import { inviteIntoFirefox, openChatInFirefox, signUpInFirefox } from "./engines/firefox_steps";
 import { expect, signUp, test } from "./fixtures";
@@ -44,10 +44,7 @@ test("a person in Firefox signs up, connects both ways with Chromium, exchanges 
     // A photo from Firefox arrives sharp in Chromium.
     const sunset = join(files, "sunset.jpg");
     writeFileSync(sunset, gradientJpeg(800, 500));
-    await fay.click("button", "Attach");
-    await fay.chooseFiles(() => fay.click("button", "Gallery"), [sunset]);
-    await fay.find("heading", "Send");
-    await fay.click("button", "Send");
+    await sendPhotoIn(fay, sunset);
     await fay.page.waitForSelector('[data-picture="local"]', { timeout: 30_000 });
     const annTile = ann.page.getByRole("button", { name: "Photo" });
     await expect(annTile.locator('[data-picture="local"]')).toBeVisible({ timeout: 30_000 });

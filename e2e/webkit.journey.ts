@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sendTextIn, startProfileIn, useInvitationIn } from "./engines/engine_user";
+import { sendPhotoIn, sendTextIn, startProfileIn, useInvitationIn } from "./engines/engine_user";
 import { WebKitUser } from "./engines/webkit";
 import { expect, signUp, test } from "./fixtures";
 import {
@@ -94,10 +94,7 @@ test("a person in WebKitGTK signs up, connects both ways with Chromium, exchange
     // A photo from WebKit arrives sharp in Chromium.
     const sunset = join(files, "sunset.jpg");
     writeFileSync(sunset, gradientJpeg(800, 500));
-    await wes.click("button", "Attach");
-    await wes.chooseFiles(() => wes.click("button", "Gallery"), [sunset]);
-    await wes.find("heading", "Send");
-    await wes.click("button", "Send");
+    await sendPhotoIn(wes, sunset);
     await wes.waitForCount(PHOTO_SHOWN, 1);
     const annTile = ann.page.getByRole("button", { name: "Photo" });
     await expect(annTile.locator(PHOTO_SHOWN)).toBeVisible({ timeout: 30_000 });
