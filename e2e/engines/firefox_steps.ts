@@ -6,8 +6,15 @@ import type { FirefoxUser } from "./firefox";
 /** The first-run screen, as a person in Firefox completes it. */
 export async function signUpInFirefox(fay: FirefoxUser, name: string): Promise<void> {
   await startProfileIn(fay, name);
-  // Notifications are not allowed yet, so the app asks about them next.
-  await fay.click("button", "Not now");
+  // Where the app can ask about notifications (push is ready by then), it does so next.
+  const next = await fay.page.waitForFunction(
+    () => {
+      const names = [...document.querySelectorAll("button")].map((b) => b.textContent);
+      return names.includes("Not now") ? "asked" : names.includes("Chats") ? "chats" : null;
+    },
+    { timeout: 30_000 },
+  );
+  if ((await next.jsonValue()) === "asked") await fay.click("button", "Not now");
   await fay.find("button", "Chats");
 }
 
