@@ -58,26 +58,29 @@ export async function videoProgress(
   testId: string,
   { frames = 4, seconds = 0.25, timeoutMs = 15_000 } = {},
 ) {
-  return page.getByTestId(testId).evaluate(
-    async (element, want) => {
-      const video = element as HTMLVideoElement;
-      const start = video.currentTime;
-      let painted = 0;
-      await new Promise<void>((resolve) => {
-        const deadline = setTimeout(resolve, want.timeoutMs);
-        const count = () => {
-          painted++;
-          if (painted >= want.frames && video.currentTime - start >= want.seconds) {
-            clearTimeout(deadline);
-            resolve();
-          } else video.requestVideoFrameCallback(count);
-        };
-        video.requestVideoFrameCallback(count);
-      });
-      return { advanced: video.currentTime - start, frames: painted, width: video.videoWidth };
-    },
-    { frames, seconds, timeoutMs },
-  );
+  return page.getByTestId(testId).evaluate(progressOf, { frames, seconds, timeoutMs });
+}
+
+/** In the page: how far the video element gets (see `videoProgress`). */
+export async function progressOf(
+  element: Element,
+  want: { frames: number; seconds: number; timeoutMs: number },
+): Promise<{ advanced: number; frames: number; width: number }> {
+  const video = element as HTMLVideoElement;
+  const start = video.currentTime;
+  let painted = 0;
+  await new Promise<void>((resolve) => {
+    const deadline = setTimeout(resolve, want.timeoutMs);
+    const count = () => {
+      painted++;
+      if (painted >= want.frames && video.currentTime - start >= want.seconds) {
+        clearTimeout(deadline);
+        resolve();
+      } else video.requestVideoFrameCallback(count);
+    };
+    video.requestVideoFrameCallback(count);
+  });
+  return { advanced: video.currentTime - start, frames: painted, width: video.videoWidth };
 }
 
 /** Mean brightness (0–255) of the element's current video frame. */
@@ -125,26 +128,33 @@ export async function receivedBrightness(page: Page): Promise<number> {
 
 /** The loudest sample of the remote sound over `ms` (0 silent, 1 full scale). */
 export async function remotePeak(page: Page, ms = 1500): Promise<number> {
-  return page
-    .getByTestId("remote-audio")
-    .first()
-    .evaluate(async (element, wait) => {
-      const stream = (element as HTMLAudioElement).srcObject as MediaStream | null;
-      if (stream === null) return 0;
-      const context = new AudioContext();
-      const analyser = context.createAnalyser();
-      context.createMediaStreamSource(stream).connect(analyser);
-      const samples = new Float32Array(analyser.fftSize);
-      let peak = 0;
-      const end = performance.now() + wait;
-      while (performance.now() < end) {
-        analyser.getFloatTimeDomainData(samples);
-        for (const s of samples) peak = Math.max(peak, Math.abs(s));
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      await context.close();
-      return peak;
-    }, ms);
+  return page.getByTestId("remote-audio").first().evaluate(peakOf, ms);
+}
+
+/** In the page: the loudest sample of the audio element's stream over `wait` ms. */
+export async function peakOf(element: Element, wait: number): Promise<number> {
+  const stream = (element as HTMLAudioElement).srcObject as MediaStream | null;
+  if (stream === null) return 0;
+  const context = new AudioContext();
+  // A context the page may not start (no gesture, in Firefox) hears nothing: say so.
+  await Promise.race([context.resume(), new Promise((resolve) => setTimeout(resolve, wait))]);
+  if (context.state !== "running") {
+    const state = context.state;
+    await context.close();
+    throw new Error(`the page's audio context stays ${state}`);
+  }
+  const analyser = context.createAnalyser();
+  context.createMediaStreamSource(stream).connect(analyser);
+  const samples = new Float32Array(analyser.fftSize);
+  let peak = 0;
+  const end = performance.now() + wait;
+  while (performance.now() < end) {
+    analyser.getFloatTimeDomainData(samples);
+    for (const s of samples) peak = Math.max(peak, Math.abs(s));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await context.close();
+  return peak;
 }
 
 /** A button of the user's call screen. */

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sendTextIn, startProfileIn, useInvitationIn } from "./engines/engine_user";
+import { sendPhotoIn, sendTextIn } from "./engines/engine_user";
 import { FirefoxUser } from "./engines/firefox";
+import { inviteIntoFirefox, openChatInFirefox, signUpInFirefox } from "./engines/firefox_steps";
 import { expect, signUp, test } from "./fixtures";
 import {
   attachFrom,
   chatRow,
-  createInvitationLink,
   chooseFiles,
   gradientJpeg,
   inChat,
@@ -17,23 +17,6 @@ import {
 } from "./people";
 
 // The core journeys with one person in Firefox (over WebDriver BiDi) and the others in Chromium.
-
-/** The first-run screen, as a person in Firefox completes it. */
-async function signUpInFirefox(fay: FirefoxUser, name: string): Promise<void> {
-  await startProfileIn(fay, name);
-  // Notifications are not allowed yet, so the app asks about them next.
-  await fay.click("button", "Not now");
-  await fay.find("button", "Chats");
-}
-
-/** Opens the chat named `name` from Firefox's chats list. */
-async function openChatInFirefox(fay: FirefoxUser, name: string): Promise<void> {
-  const row = await fay.page.waitForSelector(
-    `::-p-xpath(//*[@data-testid="chat-row"][contains(., ${JSON.stringify(name)})])`,
-  );
-  await row!.click();
-  await fay.find("textbox", "Message");
-}
 
 test("a person in Firefox signs up, connects both ways with Chromium, exchanges texts and photos and keeps them over a reload (headless Firefox shows no file dialog: its photo is set on the app's file input)", async ({
   newUser,
@@ -48,16 +31,7 @@ test("a person in Firefox signs up, connects both ways with Chromium, exchanges 
     await signUpInFirefox(fay, "Fay");
 
     // Ann (Chromium) invites Fay (Firefox).
-    const annLink = await createInvitationLink(ann);
-    await useInvitationIn(fay, annLink);
-    await expect(chatRow(ann, "Fay")).toContainText("Connected", { timeout: 30_000 });
-    await fay.page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('[data-testid="chat-row"]')].some(
-          (row) => row.textContent?.includes("Ann") && row.textContent.includes("Connected"),
-        ),
-      { timeout: 30_000 },
-    );
+    await inviteIntoFirefox(ann, "Ann", fay, "Fay");
 
     // Texts both ways.
     await openChatInFirefox(fay, "Ann");
@@ -70,10 +44,7 @@ test("a person in Firefox signs up, connects both ways with Chromium, exchanges 
     // A photo from Firefox arrives sharp in Chromium.
     const sunset = join(files, "sunset.jpg");
     writeFileSync(sunset, gradientJpeg(800, 500));
-    await fay.click("button", "Attach");
-    await fay.chooseFiles(() => fay.click("button", "Gallery"), [sunset]);
-    await fay.find("heading", "Send");
-    await fay.click("button", "Send");
+    await sendPhotoIn(fay, sunset);
     await fay.page.waitForSelector('[data-picture="local"]', { timeout: 30_000 });
     const annTile = ann.page.getByRole("button", { name: "Photo" });
     await expect(annTile.locator('[data-picture="local"]')).toBeVisible({ timeout: 30_000 });

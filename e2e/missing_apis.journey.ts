@@ -2,7 +2,16 @@
 // lack them (WebKitGTK has neither the Origin Private File System, WebRTC nor WebAuthn).
 import type { Browser, Page } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
-import { connect, inChat, openChat, sendText, titleBarEntry } from "./people";
+import {
+  attachFrom,
+  chooseFiles,
+  connect,
+  gradientJpeg,
+  inChat,
+  openChat,
+  sendText,
+  titleBarEntry,
+} from "./people";
 
 /** Reloads the user's page with `script` run first in every document of the context. */
 async function reloadWithout(user: User, script: string): Promise<void> {
@@ -114,6 +123,44 @@ for (const [name, script, outcome] of [
     }
   });
 }
+
+test("a browser whose pages cannot write the origin private file system keeps photos in IndexedDB: sent and received, shown again after a reload", async ({
+  newUser,
+}) => {
+  const ann = await newUser();
+  const ben = await newUser();
+  await reloadWithout(ann, "delete FileSystemFileHandle.prototype.createWritable;");
+  await signUp(ann.page, "Ann");
+  await signUp(ben.page, "Ben");
+  await connect(ann, "Ann", ben, "Ben");
+  await openChat(ann, "Ben");
+  await openChat(ben, "Ann");
+  const shown = '[data-picture="local"]';
+  await chooseFiles(ann, () => attachFrom(ann, "Gallery"), [
+    { name: "dunes.jpg", mimeType: "image/jpeg", buffer: gradientJpeg(700, 400) },
+  ]);
+  await ann.page.getByRole("button", { name: "Send" }).click();
+  await expect(ben.page.locator(shown)).toHaveCount(1, { timeout: 30_000 });
+  await chooseFiles(ben, () => attachFrom(ben, "Gallery"), [
+    { name: "pier.jpg", mimeType: "image/jpeg", buffer: gradientJpeg(500, 500) },
+  ]);
+  await ben.page.getByRole("button", { name: "Send" }).click();
+  await expect(ann.page.locator(shown)).toHaveCount(2, { timeout: 30_000 });
+
+  await ann.page.reload();
+  await openChat(ann, "Ben");
+  await expect(ann.page.locator(shown)).toHaveCount(2, { timeout: 30_000 });
+  // Ben's browser can write the file system, and keeps his files there.
+  for (const [user, inIndexedDb] of [
+    [ann, true],
+    [ben, false],
+  ] as const) {
+    const kept = await user.page.evaluate(async () =>
+      (await indexedDB.databases()).some((entry) => entry.name === "quillfern-stored-files"),
+    );
+    expect(kept).toBe(inIndexedDb);
+  }
+});
 
 test("a browser without WebRTC ends a call at once with the reason", async ({ newUser }) => {
   const ann = await newUser();

@@ -6,6 +6,8 @@ export interface EngineUser {
   click(role: Role, name: string): Promise<void>;
   type(role: Role, name: string, text: string): Promise<void>;
   waitForText(text: string, timeout?: number): Promise<void>;
+  /** Chooses the files at `paths` in the file dialog that `open` makes the app show. */
+  chooseFiles(open: () => Promise<void>, paths: string[]): Promise<void>;
 }
 
 /** Fills in the first-run screen as `name` and presses "Get started". */
@@ -28,4 +30,12 @@ export async function useInvitationIn(user: EngineUser, link: string): Promise<v
   await user.click("button", "Use invitation");
   await user.type("textbox", "Paste invitation link", link);
   await user.click("button", "Connect");
+}
+
+/** Picks the photo at `path` from the gallery in the open chat and sends it. */
+export async function sendPhotoIn(user: EngineUser, path: string): Promise<void> {
+  await user.click("button", "Attach");
+  await user.chooseFiles(() => user.click("button", "Gallery"), [path]);
+  await user.find("heading", "Send");
+  await user.click("button", "Send");
 }

@@ -9,6 +9,16 @@ export const NO_FIREFOX =
   "The cross-engine journeys need Firefox: install it (Debian: apt-get install firefox-esr) so " +
   "that `firefox-esr` or `firefox` is on PATH, or set FIREFOX_PATH to its full path.";
 
+const MEDIA_PREFS = {
+  "media.navigator.streams.fake": true,
+  "media.navigator.permission.disabled": true,
+  "media.autoplay.default": 0,
+  "media.autoplay.blocking_policy": 0,
+  "media.autoplay.block-webaudio": false,
+  "media.peerconnection.ice.loopback": true,
+  "media.peerconnection.ice.obfuscate_host_addresses": false,
+};
+
 /** FIREFOX_PATH when set, otherwise `firefox-esr` or `firefox` on PATH; null when none is. */
 export function findFirefox(): string | null {
   return findExecutable("FIREFOX_PATH", ["firefox-esr", "firefox"]);
@@ -21,7 +31,15 @@ export class FirefoxUser {
     readonly page: Page,
   ) {}
 
-  static async open(url: string): Promise<FirefoxUser> {
+  /**
+   * `beforeLoad` runs first in every document. With `media`, Firefox's own fake camera and microphone stand in for devices (a moving
+   * picture and a tone, no permission prompt), media plays without a gesture, and WebRTC may
+   * use loopback addresses, where the journeys' service and peers are.
+   */
+  static async open(
+    url: string,
+    options: { media?: boolean; beforeLoad?: () => void } = {},
+  ): Promise<FirefoxUser> {
     const executablePath = findFirefox();
     if (executablePath === null) throw new Error(NO_FIREFOX);
     const browser = await puppeteer.launch({
@@ -36,10 +54,12 @@ export class FirefoxUser {
         "browser.safebrowsing.downloads.remote.enabled": false,
         "network.captive-portal-service.enabled": false,
         "network.connectivity-service.enabled": false,
+        ...(options.media ? MEDIA_PREFS : {}),
       },
     });
     const page = await browser.newPage();
     await page.setViewport({ width: 412, height: 915 });
+    if (options.beforeLoad) await page.evaluateOnNewDocument(options.beforeLoad);
     await page.goto(url);
     return new FirefoxUser(browser, page);
   }

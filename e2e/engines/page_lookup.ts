@@ -2,7 +2,7 @@
 // Chromium do. The function runs in the page, passed by its source: it uses nothing outside.
 
 /** The roles the journeys look elements up by. */
-export type Role = "button" | "textbox" | "checkbox" | "heading";
+export type Role = "button" | "textbox" | "checkbox" | "heading" | "menuitem";
 
 /**
  * The visible, enabled element of `role` whose name is `name`, or null. Names are computed as
@@ -15,6 +15,7 @@ export function elementNamed(role: Role, name: string, onTop: boolean): Element 
     textbox: "input:not([type=checkbox]):not([type=file]), textarea, [role=textbox]",
     checkbox: "input[type=checkbox], [role=checkbox]",
     heading: "h1, h2, h3, h4, h5, h6, [role=heading]",
+    menuitem: "[role=menuitem]",
   };
   const text = (e: Element | null) => (e?.textContent ?? "").replace(/\s+/g, " ").trim();
   const nameOf = (e: Element) => {

@@ -173,6 +173,40 @@ export class WebKitUser {
     );
   }
 
+  /**
+   * Chooses the files at `paths` in the file dialog that `open` makes the app show. MiniBrowser
+   * under automation opens no dialog a driver could answer, so the dialog is held back and the
+   * files are sent to the app's own file input over WebDriver, as choosing them would.
+   */
+  async chooseFiles(open: () => Promise<void>, paths: string[]): Promise<void> {
+    await this.execute(
+      `const click = HTMLInputElement.prototype.click;
+       HTMLInputElement.prototype.click = function () {
+         if (this.type !== "file") return click.call(this);
+         HTMLInputElement.prototype.click = click;
+         this.dataset.heldPicker = "";
+       };`,
+    );
+    await open();
+    const input = (await this.waitFor(
+      `return document.querySelector("input[type=file][data-held-picker]");`,
+      [],
+      20_000,
+      "the app's file input",
+    )) as Record<string, string>;
+    await this.command("POST", `/element/${input[ELEMENT]!}/value`, { text: paths.join("\n") });
+  }
+
+  /** Waits until `count` elements match `selector`. */
+  async waitForCount(selector: string, count: number, timeout = 30_000): Promise<void> {
+    await this.waitFor(
+      "return document.querySelectorAll(arguments[0]).length === arguments[1];",
+      [selector, count],
+      timeout,
+      `${count} of ${selector}`,
+    );
+  }
+
   /** Waits until the page's visible text contains `text`. */
   async waitForText(text: string, timeout = 20_000): Promise<void> {
     await this.waitFor(

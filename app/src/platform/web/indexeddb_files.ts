@@ -1,3 +1,4 @@
+import { done, finished } from "./indexeddb_requests";
 import { WebSqlError } from "./errors";
 import { cipherVfs, PAGES_VFS } from "./file_names";
 import { BLOCK_SIZE, MemoryFiles, type FileChanges } from "./memory_files";
@@ -14,13 +15,6 @@ const NOT_SAVED = "the database could not be saved in IndexedDB";
 const databaseName = (directory: string) => `quillfern-files:${directory}`;
 const blocksOf = (name: string, from = 0) => IDBKeyRange.bound([name, from], [name, Infinity]);
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
 function openDatabase(name: string): Promise<IDBDatabase> {
   const request = indexedDB.open(name, 1);
   request.onupgradeneeded = () => {
@@ -29,14 +23,6 @@ function openDatabase(name: string): Promise<IDBDatabase> {
     request.result.createObjectStore(BLOCKS);
   };
   return done(request);
-}
-
-function finished(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = transaction.onabort = () =>
-      reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
-  });
 }
 
 /** Reads every stored file into memory, checking that what is there is whole. */

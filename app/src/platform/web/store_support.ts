@@ -1,12 +1,12 @@
 /**
- * True when this worker can hold the SAH pool: the Origin Private File System opens for real
- * (private browsing refuses it in some browsers) and has synchronous access handles.
+ * True when the Origin Private File System opens for real here (private browsing refuses it in
+ * some browsers) and its file handles have all of `methods`.
  */
-export async function syncFilesAvailable(): Promise<boolean> {
+export async function opfsWith(...methods: string[]): Promise<boolean> {
   if (typeof navigator.storage?.getDirectory !== "function") return false;
   if (
     typeof FileSystemFileHandle === "undefined" ||
-    !("createSyncAccessHandle" in FileSystemFileHandle.prototype)
+    !methods.every((method) => method in FileSystemFileHandle.prototype)
   ) {
     return false;
   }
@@ -16,4 +16,9 @@ export async function syncFilesAvailable(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** True when this worker can hold the SAH pool: synchronous access handles. */
+export function syncFilesAvailable(): Promise<boolean> {
+  return opfsWith("createSyncAccessHandle");
 }

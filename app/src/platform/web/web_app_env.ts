@@ -3,7 +3,7 @@ import { systemClock } from "../../app_state/clock";
 import type { PushRegistration } from "../../app_state/push_registration";
 import { LocalStore } from "../../local_store";
 import { Media } from "../../media";
-import { WebFileRemover } from "./web_file_remover";
+import { lazily } from "./lazily";
 import { webNetworkEvents } from "./web_network_events";
 import { webMediaPlatform } from "./web_media_platform";
 import { WebPreferences } from "./web_preferences";
@@ -20,19 +20,6 @@ export interface WebStorage {
   secure(): Promise<WebSecureStore>;
 }
 
-function lazily<T>(start: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | null = null;
-  return () => {
-    if (running !== null) return running;
-    const p = start();
-    running = p;
-    p.catch(() => {
-      running = null;
-    });
-    return p;
-  };
-}
-
 export function webStorage(): WebStorage {
   return {
     engine: lazily(() => WebSqlEngine.start()),
@@ -47,6 +34,7 @@ export function webAppEnv(options: {
   storage?: WebStorage;
 }): AppEnv {
   const storage = options.storage ?? webStorage();
+  const media = new Media(webMediaPlatform());
   return {
     preferences: new WebPreferences(),
     async openStore(existing) {
@@ -56,8 +44,8 @@ export function webAppEnv(options: {
     async eraseStore() {
       await LocalStore.erase(await storage.engine());
     },
-    files: new WebFileRemover(),
-    media: new Media(webMediaPlatform()),
+    files: media.platform.files,
+    media,
     push: options.push,
     clock: systemClock,
     defaultServer: options.defaultServer,

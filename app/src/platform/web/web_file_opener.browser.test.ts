@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pictureHeads, scriptedDocuments } from "../../testing/hostile_files";
+import {
+  storedFilesKinds,
+  testStoredFiles,
+  type TestStoredFiles,
+} from "../../testing/web/stored_files_kit";
 import { WebFileOpener } from "./web_file_opener";
 import { WebFileStore } from "./web_file_store";
 
-let root: string;
+let stored: TestStoredFiles;
 let files: WebFileStore;
 let clicked: { target: string; download: string; type: string }[];
 
-beforeEach(() => {
-  root = ".quillfern-opener-test-" + crypto.randomUUID();
-  files = new WebFileStore({ root });
+beforeEach(async () => {
   clicked = [];
   // The link is recorded instead of followed: what matters is how the opener hands it over.
   vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
@@ -25,8 +28,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  const opfs = await navigator.storage.getDirectory();
-  await opfs.removeEntry(root, { recursive: true }).catch(() => undefined);
+  await stored.remove();
 });
 
 /** A real JPEG, drawn and encoded by the browser. */
@@ -44,7 +46,12 @@ async function open(name: string, bytes: Uint8Array | string) {
   return clicked[0];
 }
 
-describe("WebFileOpener", () => {
+describe.each(storedFilesKinds)("WebFileOpener on files in %s", (kind) => {
+  beforeEach(async () => {
+    stored = await testStoredFiles(kind);
+    files = new WebFileStore(stored.files, { root: stored.root });
+  });
+
   it.each([
     ["a scripted SVG", "drawing.svg", scriptedDocuments.svg],
     ["a scripted HTML page", "page.html", scriptedDocuments.html],

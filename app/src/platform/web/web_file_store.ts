@@ -1,23 +1,25 @@
 import type { FileStore, SourceFile } from "../media_platform";
-import { opfsFiles } from "./opfs_file_access";
-import { fileHandle, folderOf, isNotFound, removeFile, splitPath } from "./opfs_paths";
+import { storedFileAccess } from "./stored_file_access";
+import type { StoredFiles } from "./stored_files";
 
 /**
- * The application's files in the origin private file system. The support directory is the
- * root (or the folder `root`, for tests), so the files directory is "files" under it.
+ * The application's files among the page's stored files. The support directory is the root
+ * (or the folder `root`, for tests), so the files directory is "files" under it.
  */
 export class WebFileStore implements FileStore {
-  readonly transfer = opfsFiles;
+  readonly transfer;
   private readonly _root: string;
 
-  constructor(options: { root?: string } = {}) {
+  constructor(
+    private readonly _files: StoredFiles,
+    options: { root?: string } = {},
+  ) {
     this._root = options.root ?? "";
+    this.transfer = storedFileAccess(_files);
   }
 
   async filesDir(): Promise<string> {
-    const dir = this._root === "" ? "files" : `${this._root}/files`;
-    await folderOf(dir.split("/"), true);
-    return dir;
+    return this._root === "" ? "files" : `${this._root}/files`;
   }
 
   join(dir: string, name: string): string {
@@ -39,38 +41,26 @@ export class WebFileStore implements FileStore {
 
   async copy(file: SourceFile, path: string): Promise<void> {
     const source = await this._blobOf(file);
-    const writer = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+    const writer = await this._files.create(path);
     try {
       await writer.write(source);
       await writer.close();
     } catch (error) {
-      await writer.abort().catch(() => undefined);
+      await writer.abort();
       throw error;
     }
   }
 
-  async blob(path: string): Promise<Blob> {
-    return (await fileHandle(path)).getFile();
+  blob(path: string): Promise<Blob> {
+    return this._files.file(path);
   }
 
-  async exists(path: string): Promise<boolean> {
-    splitPath(path);
-    try {
-      await fileHandle(path);
-      return true;
-    } catch (error) {
-      if (
-        isNotFound(error) ||
-        (error instanceof DOMException && error.name === "TypeMismatchError")
-      ) {
-        return false;
-      }
-      throw error;
-    }
+  exists(path: string): Promise<boolean> {
+    return this._files.exists(path);
   }
 
   remove(path: string): Promise<void> {
-    return removeFile(path);
+    return this._files.remove(path);
   }
 
   private async _blobOf(file: SourceFile): Promise<Blob> {

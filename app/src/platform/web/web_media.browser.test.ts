@@ -1,23 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Media } from "../../media";
-import { opfsFiles } from "./opfs_file_access";
-import { OpfsPathError } from "./opfs_paths";
+import {
+  storedFilesKinds,
+  testStoredFiles,
+  type TestStoredFiles,
+} from "../../testing/web/stored_files_kit";
+import { storedFileAccess } from "./stored_file_access";
+import { FilePathError } from "./stored_files";
 import { webMediaPlatform } from "./web_media_platform";
 import { WebVideoThumbnails } from "./web_video_thumbnails";
 import { xhrUploader } from "./xhr_uploader";
-
-let root: string;
-let media: Media;
-
-beforeEach(() => {
-  root = ".quillfern-media-test-" + crypto.randomUUID();
-  media = new Media(webMediaPlatform({ root }));
-});
-
-afterEach(async () => {
-  const opfs = await navigator.storage.getDirectory();
-  await opfs.removeEntry(root, { recursive: true }).catch(() => undefined);
-});
 
 /** A picture drawn on a canvas: left half red, right half blue. */
 async function splitPicture(width: number, height: number, type: string): Promise<Blob> {
@@ -53,7 +45,20 @@ async function pixelsOf(
 
 const MID = "0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9";
 
-describe("web attachments", () => {
+// Every case runs on both backends of the stored files.
+describe.each(storedFilesKinds)("web attachments in %s", (kind) => {
+  let stored: TestStoredFiles;
+  let root: string;
+  let media: Media;
+
+  beforeEach(async () => {
+    stored = await testStoredFiles(kind);
+    root = stored.root;
+    media = new Media(webMediaPlatform({ root, stored: stored.files }));
+  });
+
+  afterEach(() => stored.remove());
+
   it.each([
     [400, 300, "image/png", 120, 90],
     [4000, 3000, "image/jpeg", 120, 90],
@@ -106,27 +111,28 @@ describe("web attachments", () => {
     const dest = await media.localPathFor(MID, "doc.bin");
     await files.copy(new Blob(["old contents"]), dest);
 
-    const failed = await opfsFiles.createPart(dest);
+    const access = storedFileAccess(stored.files);
+    const failed = await access.createPart(dest);
     await failed.write(new TextEncoder().encode("half"));
     await failed.discard();
     expect(await (await files.blob(dest)).text()).toBe("old contents");
     expect(await files.exists(dest + ".part")).toBe(false);
 
-    const part = await opfsFiles.createPart(dest);
+    const part = await access.createPart(dest);
     await part.write(new TextEncoder().encode("new "));
     await part.write(new TextEncoder().encode("contents"));
     await part.commit();
     expect(await (await files.blob(dest)).text()).toBe("new contents");
     expect(await files.exists(dest + ".part")).toBe(false);
 
-    const source = await opfsFiles.openSource(dest);
+    const source = await access.openSource(dest);
     expect(source.size).toBe(12);
     expect(new TextDecoder().decode(await source.read(4, 100))).toBe("contents");
     await source.close();
   });
 
   it.each(["", "../escape", "files/../x", "a/./b"])("refuses the path %j", async (path) => {
-    await expect(opfsFiles.openSource(path)).rejects.toThrow(OpfsPathError);
+    await expect(storedFileAccess(stored.files).openSource(path)).rejects.toThrow(FilePathError);
   });
 
   it("sends an upload from a temporary file with progress, and removes the file", async () => {
@@ -134,7 +140,7 @@ describe("web attachments", () => {
     const chunks = [new Uint8Array(300_000).fill(1), new Uint8Array(12_345).fill(2)];
     const seen: number[] = [];
     const url = new URL("/__quillfern_no_such_endpoint", location.href).href;
-    const reply = await xhrUploader({ tempDir }).send({
+    const reply = await xhrUploader({ tempDir, files: stored.files }).send({
       url,
       size: 312_345,
       body: (async function* () {
@@ -148,10 +154,7 @@ describe("web attachments", () => {
     const plain = await fetch(url, { method: "POST", body: new Blob(chunks) });
     expect(reply).toEqual({ status: plain.status, text: await plain.text() });
     expect(seen.at(-1)).toBe(312_345);
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(root);
-    const names: string[] = [];
-    for await (const name of (await folder.getDirectoryHandle("tmp")).keys()) names.push(name);
-    expect(names).toEqual([]);
+    expect(await stored.files.list(tempDir)).toEqual([]);
   });
 
   it("takes a frame of a recorded video, no larger than 320 × 320", async () => {

@@ -2,8 +2,9 @@ import type { FileSource, PartFile } from "@quillfern/core/file_transfer";
 import { encryptedFile } from "../../local_store";
 import { sideFileSuffixes } from "../../local_store/store_files";
 import type { ProfileData, ProfileFile } from "../profile_data";
-import { opfsFiles } from "./opfs_file_access";
-import { folderOf, isNotFound } from "./opfs_paths";
+import { storedFileAccess } from "./stored_file_access";
+import type { StoredFiles } from "./stored_files";
+import { pageStoredFiles } from "./web_stored_files";
 import type { WebSqlEngine } from "./web_sql_engine";
 
 /** The database written by an import until it is complete. */
@@ -11,11 +12,18 @@ const IMPORT_FILE = "quillfern-import.db";
 const FILES = "files";
 
 /**
- * A profile's bytes in the browser: the database in the engine's pool (read and written
- * through its worker, a chunk at a time), the files in the origin private file system.
+ * A profile's bytes in the browser: the database in the engine's storage (read and written
+ * through its worker, a chunk at a time), the files among the page's stored files.
  */
 export class WebProfileData implements ProfileData {
-  constructor(private readonly _engine: () => Promise<WebSqlEngine>) {}
+  private readonly _access;
+
+  constructor(
+    private readonly _engine: () => Promise<WebSqlEngine>,
+    private readonly _files: StoredFiles = pageStoredFiles,
+  ) {
+    this._access = storedFileAccess(_files);
+  }
 
   async openDatabase(): Promise<FileSource> {
     const engine = await this._engine();
@@ -47,37 +55,21 @@ export class WebProfileData implements ProfileData {
   }
 
   async listFiles(): Promise<ProfileFile[]> {
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await folderOf([FILES], false);
-    } catch (error) {
-      if (isNotFound(error)) return [];
-      throw error;
-    }
-    const files: ProfileFile[] = [];
-    for await (const handle of dir.values()) {
-      if (handle.kind !== "file" || handle.name.endsWith(".part")) continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      files.push({ name: handle.name, size: file.size });
-    }
+    const files = (await this._files.list(FILES)).filter((file) => !file.name.endsWith(".part"));
     return files.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
   openFile(name: string): Promise<FileSource> {
-    return opfsFiles.openSource(`${FILES}/${name}`);
+    return this._access.openSource(`${FILES}/${name}`);
   }
 
-  async createFile(name: string): Promise<PartFile> {
-    await folderOf([FILES], true);
-    return opfsFiles.createPart(`${FILES}/${name}`);
+  createFile(name: string): Promise<PartFile> {
+    return this._access.createPart(`${FILES}/${name}`);
   }
 
   async erase(): Promise<void> {
     const engine = await this._engine();
     for (const suffix of ["", ...sideFileSuffixes]) await engine.remove(encryptedFile + suffix);
-    const root = await navigator.storage.getDirectory();
-    await root.removeEntry(FILES, { recursive: true }).catch((error: unknown) => {
-      if (!isNotFound(error)) throw error;
-    });
+    await this._files.removeFolder(FILES);
   }
 }

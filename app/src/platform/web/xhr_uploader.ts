@@ -1,5 +1,6 @@
 import { TransferTimeout, type Uploader } from "@quillfern/core/file_transfer";
-import { fileHandle, removeFile } from "./opfs_paths";
+import type { StoredFiles } from "./stored_files";
+import { pageStoredFiles } from "./web_stored_files";
 
 const DEFAULT_TIMEOUT_MS = 20_000;
 
@@ -13,33 +14,35 @@ export class UploadNetworkError extends Error {
 
 /**
  * Uploads for browsers that cannot stream a request body (any HTTP/1.1 connection): the sealed
- * chunks go one by one into a temporary file of the origin private file system, which
- * XMLHttpRequest then sends from disk, reporting progress as it goes. Memory stays at one
- * chunk whatever the file's size. `tempDir` is the folder for the temporary files.
+ * chunks go one by one into a temporary file of the stored files, which XMLHttpRequest then
+ * sends from disk, reporting progress as it goes. Memory stays at about one chunk whatever the
+ * file's size. `tempDir` is the folder for the temporary files.
  */
-export function xhrUploader(options: { tempDir?: string; timeoutMs?: number } = {}): Uploader {
+export function xhrUploader(
+  options: { tempDir?: string; timeoutMs?: number; files?: StoredFiles } = {},
+): Uploader {
   const tempDir = options.tempDir ?? "tmp";
+  const files = options.files ?? pageStoredFiles;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   return {
     async send({ url, size, body, progress }) {
       const path = `${tempDir}/upload-${crypto.randomUUID()}.sealed`;
       try {
-        const handle = await fileHandle(path, true);
-        const writer = await handle.createWritable({ keepExistingData: false });
+        const writer = await files.create(path);
         try {
-          for await (const chunk of body) await writer.write(chunk as Uint8Array<ArrayBuffer>);
+          for await (const chunk of body) await writer.write(chunk);
           await writer.close();
         } catch (error) {
-          await writer.abort().catch(() => undefined);
+          await writer.abort();
           throw error;
         }
-        const sealed = await handle.getFile();
+        const sealed = await files.file(path);
         if (sealed.size !== size) {
           throw new Error(`sealed ${sealed.size} bytes where ${size} were expected`);
         }
         return await post(url, sealed, progress, timeoutMs);
       } finally {
-        await removeFile(path).catch(() => undefined);
+        await files.remove(path).catch(() => undefined);
       }
     },
   };
