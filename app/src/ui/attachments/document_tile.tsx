@@ -1,9 +1,10 @@
 import BlockIcon from "@mui/icons-material/Block";
 import DownloadIcon from "@mui/icons-material/Download";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { alpha, Box, ButtonBase, Typography } from "@mui/material";
+import { alpha, ButtonBase } from "@mui/material";
 import type { AppState } from "../../app_state";
 import { sizeLabel } from "../../media";
+import { rowClass } from "../chat_screen/row_styles";
 import type { FileInfo, Message } from "../../models";
 import { detailLine, documentIconOf, documentTapOf } from "./attachment_rules";
 import { download, type ScreenContext } from "./download";
@@ -37,17 +38,7 @@ export function DocumentTile({
     if (tap === "open") void openLocal(screen, app, info);
     else if (tap === "download") void download(screen, app, message);
   };
-  const discSx = {
-    width: 44,
-    height: 44,
-    flex: "none",
-    borderRadius: "50%",
-    bgcolor: alpha(textColor, 0.14),
-    color: textColor,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-  } as const;
+  const discLook = { backgroundColor: alpha(textColor, 0.14), color: textColor };
   const content =
     icon === "progress" ? (
       <TransferIndicator progress={progress} color={textColor} />
@@ -83,7 +74,8 @@ export function DocumentTile({
     >
       {info.state === "failed" ? (
         <ButtonBase
-          sx={discSx}
+          className={rowClass.disc}
+          style={discLook}
           aria-label="Retry"
           title="Retry"
           onClick={(e) => {
@@ -94,31 +86,16 @@ export function DocumentTile({
           {content}
         </ButtonBase>
       ) : (
-        <Box sx={discSx} data-disc={icon}>
+        <div className={rowClass.disc} style={discLook} data-disc={icon}>
           {content}
-        </Box>
+        </div>
       )}
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography
-          sx={{
-            fontSize: 14.5,
-            fontWeight: 600,
-            color: textColor,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-            wordBreak: "break-word",
-          }}
-        >
-          {info.name}
-        </Typography>
+      <div className={rowClass.docText} style={{ color: textColor }}>
+        <p className={rowClass.docName}>{info.name}</p>
         {/* Full text colour: any fainter falls under 4.5:1 over the tile's tint on the bluest
             bubble; the smaller, lighter type sets it apart. */}
-        <Typography sx={{ fontSize: 12, color: textColor }}>
-          {detailLine(info, sizeLabel)}
-        </Typography>
-      </Box>
+        <p className={rowClass.docDetail}>{detailLine(info, sizeLabel)}</p>
+      </div>
     </ButtonBase>
   );
 }

@@ -1,10 +1,10 @@
 import ImageIcon from "@mui/icons-material/Image";
 import MovieIcon from "@mui/icons-material/Movie";
 import VideocamIcon from "@mui/icons-material/Videocam";
-import { Box } from "@mui/material";
 import { type ReactNode, useMemo } from "react";
 import type { AppState } from "../../app_state";
 import { sizeLabel } from "../../media";
+import { rowClass } from "../chat_screen/row_styles";
 import { SpokenOnly } from "../common";
 import { MAX_DECODE_PIXELS, MAX_THUMB_PIXELS } from "../../media/image_header";
 import { thumbBytes } from "../../media/thumb_bytes";
@@ -60,17 +60,9 @@ export function MediaTile({
   const aspect = tileAspect(info.w, info.h);
   const Icon = info.isVideo ? MovieIcon : ImageIcon;
   const icon = (
-    <Box
-      sx={{
-        ...cover,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        bgcolor: "rgba(0,0,0,0.35)",
-      }}
-    >
-      <Icon sx={{ fontSize: 48, color: "rgba(255,255,255,0.85)" }} />
-    </Box>
+    <div className={`${rowClass.overlay} ${rowClass.tileIcon}`}>
+      <Icon />
+    </div>
   );
   const shown = { width: TILE_WIDTH, height: TILE_WIDTH / aspect, fit: "cover" } as const;
   const preview = (
@@ -102,7 +94,13 @@ export function MediaTile({
     preview
   );
   return (
-    <Box
+    <div
+      className={rowClass.tile}
+      style={{
+        width: TILE_WIDTH,
+        aspectRatio: String(aspect),
+        cursor: tap === "none" ? "default" : "pointer",
+      }}
       role={tap === "none" ? undefined : "button"}
       tabIndex={tap === "none" ? undefined : 0}
       data-available={available}
@@ -113,44 +111,26 @@ export function MediaTile({
           onTap();
         }
       }}
-      sx={{
-        position: "relative",
-        width: TILE_WIDTH,
-        maxWidth: "100%",
-        aspectRatio: String(aspect),
-        borderRadius: "14px",
-        overflow: "hidden",
-        cursor: tap === "none" ? "default" : "pointer",
-        bgcolor: "rgba(0,0,0,0.2)",
-      }}
     >
       {/* Named by what it shows: its kind first, then its chips' size and time. */}
       <SpokenOnly>{info.isVideo ? "Video" : "Photo"}</SpokenOnly>
       {picture}
-      <Box
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <div className={rowClass.overlay}>
         <StateBadge app={app} message={message} info={info} available={available} screen={screen} />
-      </Box>
+      </div>
       {info.isVideo && (
-        <Box sx={{ position: "absolute", top: 8, left: 8 }}>
+        <div className={rowClass.topStart}>
           <Chip>
             <VideocamIcon />
             {sizeLabel(info.size)}
           </Chip>
-        </Box>
+        </div>
       )}
       {footer !== null && (
-        <Box sx={{ position: "absolute", bottom: 6, right: 6 }}>
+        <div className={rowClass.bottomEnd}>
           <Chip>{footer}</Chip>
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -9,6 +9,7 @@ import { cssColor } from "../../theme";
 import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
 import { ListItem } from "./list_item";
 import { listRows, rowKey } from "./list_rows";
+import { RowStyles } from "./row_styles";
 
 export interface ListHandle {
   /** Scrolls the row of `mid` to the jump position; false when that row is not built. */
@@ -138,42 +139,45 @@ export function MessageList(props: MessageListProps) {
   if (messages === null) return <Box sx={{ flex: 1 }} />;
 
   return (
-    <Virtuoso
-      ref={virtuoso}
-      style={{ flex: 1 }}
-      data={rows}
-      computeItemKey={(_i, row) => rowKey(row)}
-      itemContent={(_index, row) => {
-        const mid = row.type === "message" ? row.message.mid : null;
-        return (
-          <ListItem
-            app={app}
-            row={row}
-            group={group}
-            chatName={chatName}
-            selected={mid !== null && selection.has(mid)}
-            highlighted={mid !== null && highlighted === mid}
-            selecting={selection.size > 0}
-            marked={mid !== null && mid === props.unreadMarker}
-            onReply={onReply}
-            onToggle={onToggle}
-            onQuoteTap={props.onQuoteTap}
-            haptics={props.haptics}
-            rowRef={rowRef}
-          />
-        );
-      }}
-      atBottomStateChange={props.onAtBottom}
-      // Read on mounting only; an empty list has no entry to open at and would stay hidden.
-      initialTopMostItemIndex={rows.length > 0 ? { index: "LAST", align: "end" } : undefined}
-      alignToBottom
-      followOutput={(atBottom) => (atBottom ? "smooth" : false)}
-      increaseViewportBy={{ top: 400, bottom: 400 }}
-      scrollerRef={(el) => {
-        scroller.current = el instanceof HTMLElement ? el : null;
-      }}
-      components={listParts}
-      context={props.emptyText}
-    />
+    <>
+      <RowStyles />
+      <Virtuoso
+        ref={virtuoso}
+        style={{ flex: 1 }}
+        data={rows}
+        computeItemKey={(_i, row) => rowKey(row)}
+        itemContent={(_index, row) => {
+          const mid = row.type === "message" ? row.message.mid : null;
+          return (
+            <ListItem
+              app={app}
+              row={row}
+              group={group}
+              chatName={chatName}
+              selected={mid !== null && selection.has(mid)}
+              highlighted={mid !== null && highlighted === mid}
+              selecting={selection.size > 0}
+              marked={mid !== null && mid === props.unreadMarker}
+              onReply={onReply}
+              onToggle={onToggle}
+              onQuoteTap={props.onQuoteTap}
+              haptics={props.haptics}
+              rowRef={rowRef}
+            />
+          );
+        }}
+        atBottomStateChange={props.onAtBottom}
+        // Read on mounting only; an empty list has no entry to open at and would stay hidden.
+        initialTopMostItemIndex={rows.length > 0 ? { index: "LAST", align: "end" } : undefined}
+        alignToBottom
+        followOutput={(atBottom) => (atBottom ? "smooth" : false)}
+        increaseViewportBy={{ top: 400, bottom: 400 }}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        components={listParts}
+        context={props.emptyText}
+      />
+    </>
   );
 }
