@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DELETED_TEXT, type Message } from "../models";
 import type { AppState } from "./app_state";
 import type * as ChatKinds from "./chat_kinds";
-import { ChangeError, CHANGE_WINDOW_MS } from "./message_changes";
+import { CaptionTooLong, canEdit, ChangeError, CHANGE_WINDOW_MS } from "./message_changes";
+import { captionRoom } from "./messaging";
 import { editPayload, groupMsgToHost, reactPayload, unsendPayload } from "./payload_builders";
 import { fileMessages } from "../testing/attachments_fixtures";
 import { tempDir } from "../testing/node/temp_dir";
@@ -125,6 +126,43 @@ describe("editing a text", () => {
     }
     expect((await find(ann, ab, sent.mid)).body).toBe("soon too old");
   });
+});
+
+describe("editing a caption", () => {
+  it("changes a file's caption on both sides through the same edit, within its bounds", async () => {
+    await ann.sendFile(ab, await scratchFile(scratch.path, "menu.txt", "soup"), "Draft menu");
+    const file = (await fileMessages(ann, ab)).at(-1)!;
+    await waitFor("the file", async () => (await ben.store.message(ba, file.mid)) !== null);
+    expect(canEdit(file, Date.now())).toBe(true);
+
+    await ann.editMessage(file, "Final menu");
+    await waitFor(
+      "the edit",
+      async () => (await find(ben, ba, file.mid)).file?.caption === "Final menu",
+    );
+    for (const [app, key] of [
+      [ann, ab],
+      [ben, ba],
+    ] as const) {
+      const copy = await find(app, key, file.mid);
+      expect([copy.kind, copy.file?.name, copy.preview]).toEqual([
+        "file",
+        "menu.txt",
+        "📎 menu.txt · Final menu",
+      ]);
+      expect(copy.editedAt).toBeGreaterThanOrEqual(file.ts);
+      expect((await app.store.search(key, "Final")).map((h) => h.mid)).toContain(file.mid);
+    }
+
+    // A caption the file's own payload could not carry is refused here and ignored there.
+    const tooLong = "x".repeat(captionRoom("") + 1);
+    await expect(ann.editMessage(file, tooLong)).rejects.toThrow(CaptionTooLong);
+    await ben.sendFile(ba, await scratchFile(scratch.path, "his.txt", "x"), "His");
+    const his = (await fileMessages(ben, ba)).at(-1)!;
+    await waitFor("his file", async () => (await ann.store.message(ab, his.mid)) !== null);
+    await fromBen(editPayload(his.mid, tooLong, Date.now()));
+    expect((await find(ann, ab, his.mid)).file?.caption).toBe("His");
+  }, 30_000);
 });
 
 describe("deleting for everyone", () => {
