@@ -201,6 +201,33 @@ describe("deleting for everyone", () => {
   }, 30_000);
 });
 
+describe("a deletion of a message not yet read", () => {
+  it("says the new-message alert is out of date once nothing unread is left", async () => {
+    const outdated: string[] = [];
+    const stop = ben.alertsOutdated.listen((key) => outdated.push(key));
+    try {
+      await ben.markRead(ba);
+      const first = await said(ann, ab, "unread one " + uuid(), [[ben, ba]]);
+      const second = await said(ann, ab, "unread two " + uuid(), [[ben, ba]]);
+      // Another text is still unread: the alert still tells of something.
+      await ann.unsendMessage(second);
+      await said(ann, ab, "unread three " + uuid(), [[ben, ba]]);
+      expect(outdated).toEqual([]);
+      await ann.unsendMessage(first);
+      await said(ann, ab, "after " + uuid(), [[ben, ba]]);
+      expect(outdated).toEqual([]);
+      // Everything read: the last unread text deleted leaves nothing to tell of.
+      await ben.markRead(ba);
+      const last = await said(ann, ab, "unread last " + uuid(), [[ben, ba]]);
+      await ann.unsendMessage(last);
+      await waitFor("the alert's end", () => outdated.length === 1);
+      expect(outdated).toEqual([ba]);
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe("reactions", () => {
   it("keep one emoji per person, the newest, and can be taken back", async () => {
     const sent = await said(ann, ab, "react to me", [[ben, ba]]);

@@ -168,11 +168,21 @@ export const onEdit: ChatPayloadHandler = async (app, key, payload, _eventTs, fr
   return true;
 };
 
+/** Whether any chat holds an incoming text or file not yet read. */
+async function anyUnreadContent(app: AppState): Promise<boolean> {
+  for (const [key, count] of app.unreadCounts) {
+    if (count > 0 && (await app.store.hasUnreadContent(key))) return true;
+  }
+  return false;
+}
+
 /** An "unsend" from a chat: applied when its sender wrote the message, within the window. */
 export const onUnsend: ChatPayloadHandler = async (app, key, payload, _eventTs, from = null) => {
   const unsend = readUnsend(payload);
   const target = unsend === null ? null : await authored(app, key, unsend.mid, from);
   if (unsend === null || target === null || !inWindow(target, unsend.ts)) return false;
+  const unread = target.status === MsgStatus.received;
   await applyUnsend(app, target);
+  if (unread && !(await anyUnreadContent(app))) app.alertsOutdated.emit(target.peer);
   return true;
 };
