@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sendTextIn, startProfileIn, useInvitationIn } from "./engines/engine_user";
+import { MEDIA_LAUNCH } from "./call_media";
 import { FirefoxUser } from "./engines/firefox";
 import { expect, signUp, test } from "./fixtures";
 import {
@@ -17,6 +18,9 @@ import {
 } from "./people";
 
 // The core journeys with one person in Firefox (over WebDriver BiDi) and the others in Chromium.
+
+// Chromium plays voice notes out of its fake audio output, as in the voice journeys.
+test.use({ launchOptions: MEDIA_LAUNCH });
 
 /** The first-run screen, as a person in Firefox completes it. */
 async function signUpInFirefox(fay: FirefoxUser, name: string): Promise<void> {
@@ -114,5 +118,52 @@ test("a person in Firefox signs up, connects both ways with Chromium, exchanges 
   } finally {
     await fay.close();
     rmSync(files, { recursive: true, force: true });
+  }
+});
+
+test("a voice message recorded in Firefox plays in Chromium", async ({ newUser, appUrl }) => {
+  test.setTimeout(150_000);
+  const fay = await FirefoxUser.open(appUrl, { fakeMedia: true });
+  try {
+    const ann = await newUser();
+    await signUp(ann.page, "Ann");
+    await signUpInFirefox(fay, "Fay");
+    await useInvitationIn(fay, await createInvitationLink(ann));
+    await expect(chatRow(ann, "Fay")).toContainText("Connected", { timeout: 30_000 });
+    await openChat(ann, "Fay");
+    await openChatInFirefox(fay, "Ann");
+
+    // A tap locks the recording; after three seconds or more it is sent from the panel.
+    await fay.click("button", "Record voice message");
+    await fay.page.waitForFunction(
+      () =>
+        /^0:0[3-9]$/.test(
+          document.querySelector('[data-testid="voice-elapsed"]')?.textContent ?? "",
+        ),
+      // The microphone can take a while to open in Firefox on a busy machine.
+      { timeout: 40_000 },
+    );
+    await fay.click("button", "Send voice message");
+    await fay.page.waitForSelector('[data-testid="voice-note"]', { timeout: 30_000 });
+
+    const note = ann.page.getByTestId("voice-note");
+    await expect(note).toHaveCount(1, { timeout: 30_000 });
+    await expect(note.getByTestId("voice-time")).toHaveText(/^0:0[3-9]$/);
+    // Played through to its end without a decoding error, it goes back to the start.
+    await note.getByRole("button", { name: "Play voice message" }).click({ timeout: 20_000 });
+    await expect(note.getByRole("button", { name: "Pause voice message" })).toBeVisible();
+    await expect(note.getByRole("button", { name: "Play voice message" })).toBeVisible({
+      timeout: 20_000,
+    });
+    const audio = note.locator("audio");
+    expect(
+      await audio.evaluate((a: HTMLAudioElement) => [
+        a.error,
+        a.played.length > 0,
+        a.played.end(0) > 2,
+      ]),
+    ).toEqual([null, true, true]);
+  } finally {
+    await fay.close();
   }
 });

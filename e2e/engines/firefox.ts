@@ -21,7 +21,8 @@ export class FirefoxUser {
     readonly page: Page,
   ) {}
 
-  static async open(url: string): Promise<FirefoxUser> {
+  /** With `fakeMedia`, the microphone and camera are Firefox's own test sources, allowed. */
+  static async open(url: string, { fakeMedia = false } = {}): Promise<FirefoxUser> {
     const executablePath = findFirefox();
     if (executablePath === null) throw new Error(NO_FIREFOX);
     const browser = await puppeteer.launch({
@@ -36,6 +37,10 @@ export class FirefoxUser {
         "browser.safebrowsing.downloads.remote.enabled": false,
         "network.captive-portal-service.enabled": false,
         "network.connectivity-service.enabled": false,
+        ...(fakeMedia && {
+          "media.navigator.streams.fake": true,
+          "media.navigator.permission.disabled": true,
+        }),
       },
     });
     const page = await browser.newPage();
