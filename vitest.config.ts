@@ -147,8 +147,10 @@ const BROWSER_TESTS = "**/*.browser.test.ts";
 
 export default defineConfig({
   test: {
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Bounds that only catch a hang: real relays, WebRTC stacks and ratchets in a test take
+    // several times longer on a busy machine than on an idle one.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // The colour library's published modules import some files without their extension, which
     // only a bundler resolves; run it through Vite's resolver in tests too.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
@@ -177,10 +179,6 @@ export default defineConfig({
         test: {
           name: "browser",
           include: [`app/src/${BROWSER_TESTS}`],
-          // Durable writes through OPFS make some store tests take 10 to 20 seconds on a busy
-          // machine; the bound only catches a test that hangs.
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,

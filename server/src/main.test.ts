@@ -273,7 +273,7 @@ describe.skipIf(!postgres)("--workers", () => {
       await service.stop();
       await admin.end();
     }
-  }, 60_000);
+  });
 
   it("replaces a worker that dies", async () => {
     dir = tempDir();
@@ -302,7 +302,7 @@ describe.skipIf(!postgres)("--workers", () => {
     } finally {
       await service.stop();
     }
-  }, 60_000);
+  });
 });
 
 /** The processes whose command line names `dir`: a service's primary and its workers. */

@@ -1,7 +1,7 @@
 import { readFile, readdir, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeThumb, splitJpeg } from "../testing/media_fixtures";
+import { CAMERA_PHOTO_TIMEOUT_MS, decodeThumb, splitJpeg } from "../testing/media_fixtures";
 import { tempDir } from "../testing/node/temp_dir";
 import { scratchFile as fileWith } from "../testing/node/scratch_file";
 import { fileMessages, fileWhen, jpegSized } from "../testing/attachments_fixtures";
@@ -19,7 +19,7 @@ beforeAll(async () => {
   scratch = await tempDir("quillfern-attach-");
   [annBob, bobAnn] = await connect(world.app(0), world.app(1));
   [annCy, cyAnn] = await connect(world.app(0), world.app(2));
-}, 60_000);
+});
 
 afterAll(async () => {
   await world?.close();
@@ -32,55 +32,59 @@ const cy = () => world.app(2);
 const devices = (i: number) => world.devices[i]!;
 
 describe("sending and receiving attachments", () => {
-  it("sends a photo with its caption and 120 × 90 preview; the receiver fetches it by itself", async () => {
-    const photo = splitJpeg(4000, 3000);
-    const fractions: number[] = [];
-    // The new entry is the chat's last one while its upload runs.
-    const stop = ann().progress.subscribe(() => {
-      const mid = ann().lastMessages.get(annBob)?.mid;
-      if (mid !== undefined) fractions.push(ann().progress.of(mid) ?? -1);
-    });
-    await ann().sendFile(annBob, await fileWith(scratch.path, "beach.jpg", photo), "Sunset");
-    stop();
+  it(
+    "sends a photo with its caption and 120 × 90 preview; the receiver fetches it by itself",
+    async () => {
+      const photo = splitJpeg(4000, 3000);
+      const fractions: number[] = [];
+      // The new entry is the chat's last one while its upload runs.
+      const stop = ann().progress.subscribe(() => {
+        const mid = ann().lastMessages.get(annBob)?.mid;
+        if (mid !== undefined) fractions.push(ann().progress.of(mid) ?? -1);
+      });
+      await ann().sendFile(annBob, await fileWith(scratch.path, "beach.jpg", photo), "Sunset");
+      stop();
 
-    const [sent] = await fileMessages(ann(), annBob);
-    const mine = sent!.file!;
-    expect(sent!.status).toBe("sent");
-    expect(mine).toMatchObject({
-      name: "beach.jpg",
-      mime: "image/jpeg",
-      media: "image",
-      w: 120,
-      h: 90,
-    });
-    expect(mine).toMatchObject({ state: "sent", caption: "Sunset", size: photo.length });
-    expect(Object.keys(mine.desc ?? {})).toEqual(["url", "key", "nonce", "size", "del"]);
-    expect(ann().progress.of(sent!.mid)).toBeNull();
-    expect(fractions.filter((f) => f > 0).at(-1)).toBe(1);
-    expect(Buffer.from(photo).equals(await readFile(mine.local ?? ""))).toBe(true);
-    expect(dirname(mine.local ?? "")).toMatch(/device-0\/support\/files$/);
+      const [sent] = await fileMessages(ann(), annBob);
+      const mine = sent!.file!;
+      expect(sent!.status).toBe("sent");
+      expect(mine).toMatchObject({
+        name: "beach.jpg",
+        mime: "image/jpeg",
+        media: "image",
+        w: 120,
+        h: 90,
+      });
+      expect(mine).toMatchObject({ state: "sent", caption: "Sunset", size: photo.length });
+      expect(Object.keys(mine.desc ?? {})).toEqual(["url", "key", "nonce", "size", "del"]);
+      expect(ann().progress.of(sent!.mid)).toBeNull();
+      expect(fractions.filter((f) => f > 0).at(-1)).toBe(1);
+      expect(Buffer.from(photo).equals(await readFile(mine.local ?? ""))).toBe(true);
+      expect(dirname(mine.local ?? "")).toMatch(/device-0\/support\/files$/);
 
-    const received = await fileWhen(
-      bob(),
-      bobAnn,
-      sent!.mid,
-      "the photo fetched",
-      (f) => f.state === "downloaded",
-    );
-    expect(received).toMatchObject({
-      name: "beach.jpg",
-      caption: "Sunset",
-      w: 120,
-      h: 90,
-      thumb: mine.thumb,
-    });
-    expect(Object.keys(received.desc ?? {})).toEqual(["url", "key", "nonce", "size"]);
-    expect(Buffer.from(photo).equals(await readFile(received.local ?? ""))).toBe(true);
-    const thumb = decodeThumb(received.thumb ?? "");
-    expect([thumb.width, thumb.height]).toEqual([120, 90]);
-    const stored = await bob().store.message(bobAnn, sent!.mid);
-    expect(stored!.ts).toBe(sent!.ts);
-  });
+      const received = await fileWhen(
+        bob(),
+        bobAnn,
+        sent!.mid,
+        "the photo fetched",
+        (f) => f.state === "downloaded",
+      );
+      expect(received).toMatchObject({
+        name: "beach.jpg",
+        caption: "Sunset",
+        w: 120,
+        h: 90,
+        thumb: mine.thumb,
+      });
+      expect(Object.keys(received.desc ?? {})).toEqual(["url", "key", "nonce", "size"]);
+      expect(Buffer.from(photo).equals(await readFile(received.local ?? ""))).toBe(true);
+      const thumb = decodeThumb(received.thumb ?? "");
+      expect([thumb.width, thumb.height]).toEqual([120, 90]);
+      const stored = await bob().store.message(bobAnn, sent!.mid);
+      expect(stored!.ts).toBe(sent!.ts);
+    },
+    CAMERA_PHOTO_TIMEOUT_MS,
+  );
 
   it("sends a document that is fetched only on request, once", async () => {
     const bytes = new Uint8Array(2_500_000).map((_, i) => (i * 7) & 0xff);
@@ -169,7 +173,7 @@ describe("sending and receiving attachments", () => {
     expect(over!.file!.size).toBe(AUTO_DOWNLOAD_MAX + 1);
     expect((await cy().store.message(cyAnn, over!.mid))!.file!.state).toBe("available");
     expect(cy().progress.of(over!.mid)).toBeNull();
-  }, 60_000);
+  });
 });
 
 /** Deletes the uploaded file of an outgoing message at the file service, as expiry would. */
@@ -220,7 +224,7 @@ describe("expired files and forwarding", () => {
     const local = (await cy().store.message(cyAnn, copy.mid))!.file!.local;
     expect(await readFile(local ?? "", "utf8")).toBe("fresh");
     expect((await fileMessages(cy(), cyAnn)).some((m) => m.file?.name === "old.txt")).toBe(false);
-  }, 30_000);
+  });
 });
 
 describe("forwarding an own file", () => {

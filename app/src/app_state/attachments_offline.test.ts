@@ -48,7 +48,7 @@ beforeAll(async () => {
   await devices[0]!.setup("Ann");
   await devices[1]!.setup("Bob");
   [annBob, bobAnn] = await connect(ann(), bob());
-}, 60_000);
+});
 
 afterAll(async () => {
   for (const device of devices) await device.dispose();
@@ -85,7 +85,7 @@ describe("attachments while the service is away", () => {
     expect(got!.file).toMatchObject({ name: "plan.txt", caption: "read this", state: "available" });
     expect(got!.file!.desc?.["url"]).toBe(retried.file!.desc?.["url"]);
     expect(got!.file!.desc).not.toHaveProperty("del");
-  }, 30_000);
+  });
 
   it("keeps a file fetchable after a download made offline; no partial file is left", async () => {
     const [file] = await fileMessages(bob(), bobAnn);
@@ -112,7 +112,7 @@ describe("attachments while the service is away", () => {
     expect((await readdir(dirname(fetched.local ?? ""))).some((n) => n.endsWith(".part"))).toBe(
       false,
     );
-  }, 30_000);
+  });
 
   it("turns transfers cut off by the end of the last run into a retry and a file to fetch again", async () => {
     // Ann's upload and Bob's download were running when their apps were closed.
@@ -158,5 +158,5 @@ describe("attachments while the service is away", () => {
       (f) => f.state === "downloaded",
     );
     expect(await readFile(fetched.local ?? "", "utf8")).toBe("the plan");
-  }, 30_000);
+  });
 });

@@ -269,7 +269,7 @@ describe("a join while the creator is away", () => {
     expect(await campLines(again)).toEqual(['You joined "Camp"']);
     expect(again.lastMessages.get(camp.id)?.body).toBe('You joined "Camp"');
     await joiner.dispose();
-  }, 30_000);
+  });
 });
 
 describe("a join interrupted by a restart", () => {
@@ -296,5 +296,5 @@ describe("a join interrupted by a restart", () => {
     // The creator is the group's, not an ordinary contact.
     expect(again.contacts.map((c) => c.id)).not.toContain(connId);
     await joiner.dispose();
-  }, 30_000);
+  });
 });

@@ -51,7 +51,7 @@ beforeAll(async () => {
   [ab, ba] = await connect(ann, ben);
   [ao, oa] = await connect(ann, olga);
   gid = await makeGroup(ann, [ben, cy], "Team");
-}, 60_000);
+});
 
 afterAll(async () => {
   await world?.close();
@@ -198,7 +198,7 @@ describe("deleting for everyone", () => {
       expect((await app.store.reactions(key, 20)).has(file.mid)).toBe(false);
     }
     for (const copy of copies) await expect(access(copy)).rejects.toThrow();
-  }, 30_000);
+  });
 });
 
 describe("a deletion of a message not yet read", () => {
@@ -331,7 +331,7 @@ describe("changes in a group", () => {
         async () => (await find(app, key, sent.mid)).kind === "deleted",
       );
     }
-  }, 30_000);
+  });
 });
 
 describe("a device without these changes", () => {

@@ -16,7 +16,7 @@ beforeAll(async () => {
   world = await TestWorld.start(["Ann", "Ben"]);
   [annApp, benApp] = [world.app(0), world.app(1)];
   [annBen] = await connect(annApp, benApp);
-}, 60_000);
+});
 afterAll(() => world.close());
 afterEach(() => {
   ann?.dispose();

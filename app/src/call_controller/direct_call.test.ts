@@ -14,7 +14,7 @@ beforeAll(async () => {
   [annApp, benApp, catApp] = [world.app(0), world.app(1), world.app(2)];
   [annBen, benAnn] = await connect(annApp, benApp);
   [catBen] = await connect(catApp, benApp);
-}, 60_000);
+});
 afterAll(() => world.close());
 
 function phones(): void {

@@ -3,7 +3,12 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeMediaPlatform } from "../platform/node/node_media_platform";
 import { tempDir } from "../testing/node/temp_dir";
-import { decodeThumb, redBlue, splitJpeg } from "../testing/media_fixtures";
+import {
+  CAMERA_PHOTO_TIMEOUT_MS,
+  decodeThumb,
+  redBlue,
+  splitJpeg,
+} from "../testing/media_fixtures";
 import { FileSystemError, Media, MAX_FILE_BYTES } from ".";
 
 let dir: { path: string; remove(): Promise<void> };
@@ -36,38 +41,42 @@ async function sparse(name: string, size: number): Promise<string> {
 const MID = "0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9";
 
 describe("Media.prepare", () => {
-  it("copies a photo and previews it 120 wide, 4000 × 3000 as 120 × 90 with its colours in place", async () => {
-    const original = splitJpeg(4000, 3000);
-    const prepared = await media.prepare(await source("IMG_1.jpg", original), MID, null);
-    expect(prepared).toMatchObject({
-      file: join(dir.path, "support", "files", "0f1e2d3c_IMG_1.jpg"),
-      name: "IMG_1.jpg",
-      size: original.length,
-      mime: "image/jpeg",
-      media: "image",
-      w: 120,
-      h: 90,
-    });
-    expect(Object.keys(prepared)).toEqual([
-      "file",
-      "name",
-      "size",
-      "mime",
-      "media",
-      "thumb",
-      "w",
-      "h",
-    ]);
-    expect(Buffer.from(original).equals(await readFile(prepared.file))).toBe(true);
-    const thumb = decodeThumb(prepared.thumb ?? "");
-    expect([thumb.width, thumb.height]).toEqual([120, 90]);
-    const [leftRed, leftBlue] = redBlue(thumb, 10, 45);
-    const [rightRed, rightBlue] = redBlue(thumb, 110, 45);
-    expect(leftRed).toBeGreaterThan(180);
-    expect(leftBlue).toBeLessThan(60);
-    expect(rightBlue).toBeGreaterThan(180);
-    expect(rightRed).toBeLessThan(60);
-  });
+  it(
+    "copies a photo and previews it 120 wide, 4000 × 3000 as 120 × 90 with its colours in place",
+    async () => {
+      const original = splitJpeg(4000, 3000);
+      const prepared = await media.prepare(await source("IMG_1.jpg", original), MID, null);
+      expect(prepared).toMatchObject({
+        file: join(dir.path, "support", "files", "0f1e2d3c_IMG_1.jpg"),
+        name: "IMG_1.jpg",
+        size: original.length,
+        mime: "image/jpeg",
+        media: "image",
+        w: 120,
+        h: 90,
+      });
+      expect(Object.keys(prepared)).toEqual([
+        "file",
+        "name",
+        "size",
+        "mime",
+        "media",
+        "thumb",
+        "w",
+        "h",
+      ]);
+      expect(Buffer.from(original).equals(await readFile(prepared.file))).toBe(true);
+      const thumb = decodeThumb(prepared.thumb ?? "");
+      expect([thumb.width, thumb.height]).toEqual([120, 90]);
+      const [leftRed, leftBlue] = redBlue(thumb, 10, 45);
+      const [rightRed, rightBlue] = redBlue(thumb, 110, 45);
+      expect(leftRed).toBeGreaterThan(180);
+      expect(leftBlue).toBeLessThan(60);
+      expect(rightBlue).toBeGreaterThan(180);
+      expect(rightRed).toBeLessThan(60);
+    },
+    CAMERA_PHOTO_TIMEOUT_MS,
+  );
 
   it("scales a small photo up to 120 wide; uses the given name and the bytes over the extension", async () => {
     const path = await source("upload.bin", splitJpeg(60, 30));

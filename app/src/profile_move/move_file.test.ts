@@ -86,7 +86,7 @@ describe("moving a profile through a move file", () => {
     expect(await kindOf(deviceMoves(hal).importFile(file, "correct horse battery"))).toBe(
       "alreadyImported",
     );
-  }, 60_000);
+  });
 
   it("imports an export made by the previous schema version through the store's upgrade", async () => {
     const old = device();
@@ -110,5 +110,5 @@ describe("moving a profile through a move file", () => {
       await describeEncrypted(new NodeSqlEngine(made.directory), madeKey),
     );
     expect(await readFile(join(old.directory, encryptedFile)).catch(() => null)).toBeNull();
-  }, 60_000);
+  });
 });

@@ -21,7 +21,7 @@ beforeAll(async () => {
   world = await TestWorld.start(["Ann", "Bob"], { media: true });
   scratch = await tempDir("quillfern-move-");
   [annBob, bobAnn] = await connect(world.app(0), world.app(1));
-}, 60_000);
+});
 
 afterAll(async () => {
   await world?.close();
@@ -125,7 +125,7 @@ describe("moving a profile by link", () => {
     expect(await refusal(deviceMoves(dora).importLink(link, () => {}))).toBe("used");
     await expectNoProfile(dora);
     moves.dispose();
-  }, 60_000);
+  });
 
   it("refuses a wrong key, a cut export, a forged link and an expired one, changing nothing; the old device can cancel", async () => {
     const eve = newDevice();
@@ -159,7 +159,7 @@ describe("moving a profile by link", () => {
     expect(await refusal(deviceMoves(fay).importLink(encodeMoveLink(link), () => {}))).toBe("used");
     moves.dispose();
     await eve.dispose();
-  }, 60_000);
+  });
 
   it("after a reload the profile stays closed while the link is out, and the confirmation still erases it", async () => {
     const gil = newDevice();
@@ -187,7 +187,7 @@ describe("moving a profile by link", () => {
     expect(await deviceMoves(gil).resume()).toBe(false);
     reloaded.dispose();
     await hal.dispose();
-  }, 60_000);
+  });
 
   it("a move interrupted before its link was shown leaves the profile to open as before", async () => {
     const ivy = newDevice();

@@ -2,6 +2,12 @@
 // a scaled copy can be checked for where its colours went.
 import * as jpeg from "jpeg-js";
 
+/**
+ * For tests that encode and decode a camera-sized photo: jpeg-js takes several seconds of one core
+ * for 12 megapixels even on an idle machine, many times that on a busy one.
+ */
+export const CAMERA_PHOTO_TIMEOUT_MS = 120_000;
+
 export function splitJpeg(width: number, height: number, quality = 90): Uint8Array {
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {

@@ -65,11 +65,14 @@ export class FixedTokenPush implements PushRegistration {
   }
 }
 
-/** Waits until `check` holds, polling; fails naming `what` after `timeoutMs`. */
+/**
+ * Waits until `check` holds, polling; fails naming `what` after `timeoutMs`, which only catches
+ * what never happens: on a busy machine a WebRTC mesh or a relay round takes many seconds.
+ */
 export async function waitFor(
   what: string,
   check: () => boolean | Promise<boolean>,
-  timeoutMs = 10_000,
+  timeoutMs = 30_000,
 ): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {

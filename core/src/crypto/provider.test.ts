@@ -46,7 +46,7 @@ describe.each(paths)(
         k = out;
         if (after[i]) expect(toHex(k), `after ${i}`).toBe(after[i]);
       }
-    }, 60_000);
+    });
 
     it("X25519 Diffie-Hellman: public keys and the shared secret", async () => {
       const v = xVectors.diffieHellman;

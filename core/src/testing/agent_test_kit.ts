@@ -15,7 +15,7 @@ import type { AgentOptions } from "../agent/agent_core";
 import type { AnyAgentEvent } from "../agent/events";
 import type { JsonObject } from "../agent/json";
 
-export const WAIT = { timeout: 15_000, interval: 10 };
+export const WAIT = { timeout: 30_000, interval: 10 };
 
 const dirs: string[] = [];
 

@@ -12,7 +12,7 @@ beforeAll(async () => {
   world = await TestWorld.start(["Ada", "Bob"], { media: true });
   [ada, bob] = [world.app(0), world.app(1)];
   [adaToBob, bobToAda] = await connect(ada, bob);
-}, 60_000);
+});
 afterAll(() => world.close());
 
 const files = async (app: AppState, key: string) =>

@@ -17,7 +17,7 @@ beforeAll(async () => {
   [ada, bob, cy] = [world.app(0), world.app(1), world.app(2)];
   [adaToBob] = await connect(ada, bob);
   groupId = await makeGroup(ada, [bob, cy], "Club");
-}, 60_000);
+});
 afterAll(() => world.close());
 
 interface Script {
