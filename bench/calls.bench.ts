@@ -4,7 +4,7 @@
 // bare peer-connection pair negotiating directly in the same browser.
 import { captureConstraints } from "../app/src/call_controller/local_media";
 import { videoCapFor } from "../app/src/call_controller/video_caps";
-import { startAppCall, type AppCallTimes } from "./calls_kit/app_call";
+import { startAppCall, type AppCallTimes, type CallStep } from "./calls_kit/app_call";
 import { findChromium, launchMedia, serveBlankPage } from "./calls_kit/browsers";
 import { runMesh, type MeshSample } from "./calls_kit/mesh";
 import { barePairRound, type CallTimes } from "./calls_kit/pair";
@@ -75,6 +75,24 @@ async function rounds<T>(round: () => Promise<T>): Promise<T[]> {
   return out;
 }
 
+/**
+ * Where the time of one call's set-up goes: every mark of both sides in time order, with the
+ * time since the one before. Names in brackets are the benchmark's own marks; "agent …" are
+ * the steps of the call's signals through the agent (stored, relayed; arrived, decrypted,
+ * acknowledged).
+ */
+function printBreakdown(steps: CallStep[]): void {
+  console.log("  app call breakdown (the round with the median call figure), ms from the click:");
+  let last = 0;
+  for (const step of steps) {
+    const gap = step.at - last;
+    last = step.at;
+    console.log(
+      `    ${step.at.toFixed(0).padStart(6)}  +${gap.toFixed(0).padStart(4)}  ${step.side.padEnd(6)}  ${step.name}`,
+    );
+  }
+}
+
 async function directCallFigures(executablePath: string, pageUrl: string): Promise<void> {
   // The callee's remote picture must play without a user gesture.
   const args = ["--autoplay-policy=no-user-gesture-required"];
@@ -92,6 +110,8 @@ async function directCallFigures(executablePath: string, pageUrl: string): Promi
       await app.close();
     }
     const of = <T>(xs: T[], pick: (x: T) => number) => median(xs.map(pick));
+    const typical = calls.find((c) => c.toConnected === of(calls, (x) => x.toConnected))!;
+    printBreakdown(typical.steps);
     console.log(
       `  app call, medians: caller's click to callee ringing ${of(calls, (c) => c.toRinging).toFixed(0)} ms, ` +
         `ringing to the benchmark's Accept click ${of(calls, (c) => c.reaction).toFixed(0)} ms`,

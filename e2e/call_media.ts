@@ -19,6 +19,24 @@ export async function allowMedia(user: User): Promise<void> {
   await user.context.grantPermissions(["camera", "microphone"]);
 }
 
+/** A new user in the given colour scheme, allowed to capture, signed up as `name`. */
+export async function person(
+  newUser: (o?: { colorScheme?: "light" | "dark" }) => Promise<User>,
+  name: string,
+  dark = false,
+): Promise<User> {
+  const user = await newUser({ colorScheme: dark ? "dark" : "light" });
+  await allowMedia(user);
+  await signUp(user.page, name);
+  return user;
+}
+
+/** Opens the calls tab of the home screen. */
+export async function openCalls(user: User): Promise<void> {
+  await user.page.getByRole("button", { name: "Calls" }).click();
+  await expect(user.page.getByRole("heading", { name: "Calls", exact: true })).toBeVisible();
+}
+
 /** The call screen of the user's page. */
 export function callScreen(user: User) {
   return user.page.getByTestId("call-screen");

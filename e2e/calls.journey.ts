@@ -1,34 +1,19 @@
 import {
   MEDIA_LAUNCH,
-  allowMedia,
   callButton,
   callScreen,
   expectActive,
+  openCalls,
+  person,
   receivedBrightness,
   remotePeak,
   videoBrightness,
   videoProgress,
 } from "./call_media";
-import { expect, signUp, test, type User } from "./fixtures";
+import { expect, test, type User } from "./fixtures";
 import { connect, lockOn, openChat, titleBarEntry } from "./people";
 
 test.use({ launchOptions: MEDIA_LAUNCH });
-
-async function person(
-  newUser: (o?: { colorScheme?: "light" | "dark" }) => Promise<User>,
-  name: string,
-  dark = false,
-) {
-  const user = await newUser({ colorScheme: dark ? "dark" : "light" });
-  await allowMedia(user);
-  await signUp(user.page, name);
-  return user;
-}
-
-async function openCalls(user: User) {
-  await user.page.getByRole("button", { name: "Calls" }).click();
-  await expect(user.page.getByRole("heading", { name: "Calls", exact: true })).toBeVisible();
-}
 
 test("a video call plays both ways, mute and camera reach the other side, and both log it", async ({
   newUser,

@@ -9,7 +9,7 @@ import {
   chatRow,
   chooseFiles,
   gradientJpeg,
-  joinLink,
+  groupOf,
   meetEve,
   openChat,
   sendText,
@@ -274,23 +274,7 @@ test("in a group, edits, reactions and deletions reach everyone through its crea
   await signUp(ana.page, "Ana");
   await signUp(bodo.page, "Bodo");
   await signUp(cyra.page, "Cyra");
-  await ana.page.getByRole("button", { name: "New group" }).click();
-  await ana.page.getByLabel("Group name").fill("Hikers");
-  await ana.page.getByRole("button", { name: "Create group" }).click();
-  await ana.context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  await ana.page.getByRole("button", { name: "Copy link" }).click();
-  const link = await ana.page.evaluate(() => navigator.clipboard.readText());
-  await joinLink(bodo, link);
-  await joinLink(cyra, link);
-  await expect(ana.page.getByTestId("group-status")).toHaveText("3 members", { timeout: 30_000 });
-  await ana.page.getByRole("button", { name: "Open chat" }).click();
-  for (const user of [bodo, cyra]) {
-    await expect(chatRow(user, "Hikers")).toBeVisible({ timeout: 30_000 });
-    await openChat(user, "Hikers");
-    await expect(list(user.page).getByText('You joined "Hikers"')).toBeVisible({
-      timeout: 30_000,
-    });
-  }
+  await groupOf(ana, [bodo, cyra], "Hikers");
   const everyone = [ana, bodo, cyra];
 
   await sendText(bodo, "meet at 9");

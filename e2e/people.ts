@@ -122,6 +122,30 @@ export function inChat(page: Page, text: string) {
   return page.getByTestId("virtuoso-item-list").getByText(text, { exact: true });
 }
 
+/**
+ * `creator` creates the group `name` and the others join it by its pasted link; everyone then
+ * has the group's chat open.
+ */
+export async function groupOf(creator: User, members: readonly User[], name: string) {
+  await creator.page.getByRole("button", { name: "New group" }).click();
+  await creator.page.getByLabel("Group name").fill(name);
+  await creator.page.getByRole("button", { name: "Create group" }).click();
+  await creator.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await creator.page.getByRole("button", { name: "Copy link" }).click();
+  const link = await creator.page.evaluate(() => navigator.clipboard.readText());
+  for (const user of members) await joinLink(user, link);
+  await expect(creator.page.getByTestId("group-status")).toHaveText(
+    members.length + 1 + " members",
+    { timeout: 30_000 },
+  );
+  await creator.page.getByRole("button", { name: "Open chat" }).click();
+  for (const user of members) {
+    await expect(chatRow(user, name)).toBeVisible({ timeout: 30_000 });
+    await openChat(user, name);
+    await expect(inChat(user.page, `You joined "${name}"`)).toBeVisible({ timeout: 30_000 });
+  }
+}
+
 /** Types and sends a text in the open chat. */
 export async function sendText(user: User, text: string): Promise<void> {
   const field = user.page.getByRole("textbox", { name: "Message" });

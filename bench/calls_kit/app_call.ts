@@ -2,11 +2,12 @@
 // in a browser with its profile on disk, driven through the screens as the end-to-end journeys do.
 import type { Page } from "playwright-core";
 import type { User } from "../../e2e/fixtures";
-import { openChat } from "../../e2e/people";
+import { openChat, titleBarEntry } from "../../e2e/people";
 import { serveBuiltApp } from "../browser_kit/built_app";
 import { diskProfiles } from "../browser_kit/disk_profiles";
 import { annAndBen, personOptions } from "../browser_kit/people";
 import { MEDIA_ARGS } from "./browsers";
+import { CALL_MARK_PREFIX } from "../../app/src/call_controller/call_timing";
 import { watchCall, type CallMarks } from "./call_marks";
 import type { CallTimes } from "./pair";
 
@@ -15,6 +16,49 @@ export interface AppCallTimes extends CallTimes {
   toRinging: number;
   /** From the callee's screen ringing to the benchmark's click on Accept, ms. */
   reaction: number;
+  /** Both sides' marks of the set-up, in time order, ms from the caller's click. */
+  steps: CallStep[];
+}
+
+/** One moment of a call's set-up on one side. */
+export interface CallStep {
+  side: "caller" | "callee";
+  name: string;
+  /** ms from the caller's click */
+  at: number;
+}
+
+/** The call engine's own marks of the page, as milliseconds since the epoch. */
+function engineMarks(page: Page): Promise<{ name: string; at: number }[]> {
+  return page.evaluate(
+    (prefix) =>
+      performance
+        .getEntriesByType("mark")
+        .filter((m) => m.name.startsWith(prefix))
+        .map((m) => ({
+          name: m.name.slice(prefix.length),
+          at: performance.timeOrigin + m.startTime,
+        })),
+    CALL_MARK_PREFIX,
+  );
+}
+
+/** The set-up as one timeline: the engine's marks and the benchmark's of both pages. */
+async function timeline(ann: User, ben: User, a: CallMarks, b: CallMarks): Promise<CallStep[]> {
+  const zero = a.origin + a.click!;
+  const ours = (side: CallStep["side"], m: CallMarks): CallStep[] =>
+    (["click", "incoming", "active", "frame"] as const)
+      .filter((name) => m[name] !== undefined)
+      .map((name) => ({ side, name: `(${name})`, at: m.origin + m[name]! - zero }));
+  const theirs = async (side: CallStep["side"], user: User): Promise<CallStep[]> =>
+    (await engineMarks(user.page)).map((m) => ({ side, name: m.name, at: m.at - zero }));
+  const steps = [
+    ...ours("caller", a),
+    ...ours("callee", b),
+    ...(await theirs("caller", ann)),
+    ...(await theirs("callee", ben)),
+  ];
+  return steps.sort((x, y) => x.at - y.at);
 }
 
 export interface AppCall {
@@ -55,10 +99,11 @@ export async function startAppCall(executablePath: string, args: string[]): Prom
 }
 
 async function callRound(ann: User, ben: User): Promise<AppCallTimes> {
+  // The call starts from the title bar's menu: the click that counts is the menu entry's.
+  const callEntry = await titleBarEntry(ann, "Video call");
+  await callEntry.waitFor();
   for (const user of [ann, ben]) await user.page.evaluate(watchCall);
-  const callButton = ann.page.getByRole("button", { name: "Video call" });
-  await callButton.waitFor();
-  await callButton.click();
+  await callEntry.click();
   const accept = ben.page
     .getByTestId("call-screen")
     .getByRole("button", { name: "Accept", exact: true });
@@ -71,6 +116,7 @@ async function callRound(ann: User, ben: User): Promise<AppCallTimes> {
     await sleep(50);
     [a, b] = [await marksOf(ann.page), await marksOf(ben.page)];
   }
+  const steps = await timeline(ann, ben, a, b);
   await ann.page
     .getByTestId("call-screen")
     .getByRole("button", { name: "End", exact: true })
@@ -85,5 +131,6 @@ async function callRound(ann: User, ben: User): Promise<AppCallTimes> {
     toFirstFrame: b.frame - b.click!,
     toRinging: ringingAt,
     reaction,
+    steps,
   };
 }

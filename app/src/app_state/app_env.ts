@@ -8,7 +8,10 @@ import type { Clock } from "./clock";
 import type { PushRegistration } from "./push_registration";
 
 /** The agent's options that come from the platform rather than from the profile. */
-export type AgentPlatform = Omit<AgentOptions, "onEvent" | "profile" | "serverUrl" | "store">;
+export type AgentPlatform = Omit<
+  AgentOptions,
+  "onEvent" | "onStep" | "profile" | "serverUrl" | "store"
+>;
 
 /**
  * What the messaging core needs from its surroundings. The shell builds one from the browser's

@@ -1,7 +1,12 @@
-import { Agent, checkServer, type AnyAgentEvent } from "@quillfern/core/agent";
+import {
+  Agent,
+  checkServer,
+  type AgentStepHandler,
+  type AnyAgentEvent,
+} from "@quillfern/core/agent";
 import type { LocalStore, StorageFailed } from "../local_store";
 import { logError } from "../log";
-import type { Contact, Group, Message, VoiceRecording } from "../models";
+import type { CallPerson, Contact, Group, Message, VoiceRecording } from "../models";
 import type { AppEnv } from "./app_env";
 import type { SourceFile } from "../platform/media_platform";
 import type { AttachmentHooks } from "./attachment_hooks";
@@ -76,6 +81,8 @@ export class AppState extends ChangeNotifier {
   /** Sent messages shown before their row is stored. */
   readonly shownAhead = new ShownAhead();
   onCallSignal: CallSignalHandler | null = null;
+  /** Told of each payload's steps through the agent (the call engine marks them in a call). */
+  onAgentStep: AgentStepHandler | null = null;
   openChat: string | null = null;
   blocked = new Set<string>();
   /** Upload and download of attachments, installed by the attachments module. */
@@ -152,6 +159,7 @@ export class AppState extends ChangeNotifier {
       app._agent = new Agent({
         ...env.agent,
         onEvent: (event) => app._onEvent(event),
+        onStep: (connId, step) => app.onAgentStep?.(connId, step),
         profile: { name },
         serverUrl: server,
         store,
@@ -426,6 +434,7 @@ export class AppState extends ChangeNotifier {
     video: boolean,
     durationMs?: number | null,
     ts?: number | null,
+    people?: readonly CallPerson[] | null,
   ): Promise<void> {
     return logCall(this, key, {
       missed,
@@ -433,6 +442,7 @@ export class AppState extends ChangeNotifier {
       video,
       durationMs: durationMs ?? null,
       ts: ts ?? null,
+      people: people ?? null,
     });
   }
 

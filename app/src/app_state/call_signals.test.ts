@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "./payloads";
 import { AppState } from "./app_state";
+import { CALLS_ONLY_CHAT, isContactsGroupCall } from "./call_log";
 import { GroupError } from "./group_error";
 import { connect, makeGroup, TestWorld, waitFor } from "../testing/test_profiles";
 
@@ -168,5 +169,38 @@ describe("call log", () => {
       ["Hal", "Missed video call"],
     ]);
     expect(log.every((m) => m.kind === "call" && m.status === "read")).toBe(true);
+  });
+
+  it("logs a group call with contacts once, outside every chat, with its people", async () => {
+    const start = Date.now() + 1_000;
+    const unread = new Map(ada.unreadCounts);
+    const hal = { name: "Hal", id: adaHal };
+    // Six people, Hal twice: Hal once, and no more than five.
+    const crowd = [
+      hal,
+      { name: "Bob" },
+      hal,
+      ...["Cy", "Dee", "Eve", "Fay"].map((name) => ({ name })),
+    ];
+    await ada.logCall(adaHal, true, false, false, null, start, crowd);
+    await ada.logCall(adaHal, false, true, true, 6_000, start + 1, [hal]);
+    // A group chat's call stays in that chat, as before.
+    await ada.logCall(AppState.memberKey(gid, id(bob)), false, true, false, 5_000, start + 2, [
+      hal,
+      { name: "Bob" },
+    ]);
+    const log = (await ada.callLog()).slice(0, 3);
+    expect(log.map((m) => [m.peer, m.body, m.meta?.people ?? null])).toEqual([
+      [gid, "Outgoing voice call · 0:05", null],
+      [CALLS_ONLY_CHAT, "Outgoing group video call · 0:06", [hal]],
+      [
+        CALLS_ONLY_CHAT,
+        "Missed group voice call",
+        [hal, { name: "Bob" }, { name: "Cy" }, { name: "Dee" }, { name: "Eve" }],
+      ],
+    ]);
+    expect(log.map(isContactsGroupCall)).toEqual([false, true, true]);
+    // The missed one is in no chat, so it counts in none.
+    expect(ada.unreadCounts).toEqual(unread);
   });
 });

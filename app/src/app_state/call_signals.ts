@@ -5,8 +5,17 @@ import { GroupError, NOT_A_MEMBER, NOT_IN_GROUP } from "./group_error";
 import { type JsonObject, readGroupCall } from "./payloads";
 import { callPayload, groupCallFromHost, groupCallToHost } from "./payload_builders";
 
-function sendOptions(notify: string | null): { notify?: string } {
-  return notify === null ? {} : { notify };
+/**
+ * Signals that only matter while a call is being set up or runs: after a crash or a long
+ * outage their call is over, so the agent stores only their ratchet step, not an outbox item.
+ */
+const TRANSIENT_KINDS: ReadonlySet<unknown> = new Set(["ring", "answer", "ice", "camera"]);
+
+function sendOptions(
+  notify: string | null,
+  transient = false,
+): { notify?: string; transient?: boolean } {
+  return { ...(notify === null ? {} : { notify }), ...(transient ? { transient } : {}) };
 }
 
 function isRingKind(notify: string | null): boolean {
@@ -24,8 +33,9 @@ export async function sendCallSignal(
   notify: string | null,
 ): Promise<void> {
   const payload = callPayload(app._env.clock.now(), signal);
+  const transient = TRANSIENT_KINDS.has(signal["kind"]);
   if (!isGroupId(key)) {
-    await app.agent.send(key, payload, sendOptions(notify));
+    await app.agent.send(key, payload, sendOptions(notify, transient));
     return;
   }
   const parts = splitMemberKey(key);
@@ -39,7 +49,7 @@ export async function sendCallSignal(
     await app.agent.send(
       member.conn,
       groupCallFromHost(group.id, group.myId, payload),
-      sendOptions(notify),
+      sendOptions(notify, transient),
     );
     return;
   }
@@ -48,7 +58,7 @@ export async function sendCallSignal(
   const envelope = groupCallToHost(group.id, memberId, payload, !toHost ? notify : null);
   // The creator only relays; it is woken without ringing, the final recipient rings.
   const push = toHost ? notify : isRingKind(notify) ? "wake" : null;
-  await app.agent.send(group.hostConn, envelope, sendOptions(push));
+  await app.agent.send(group.hostConn, envelope, sendOptions(push, transient));
 }
 
 /**

@@ -9,7 +9,7 @@ export {
   DownloadError,
   type DownloadErrorMessage,
 } from "./download_error";
-export { callBody, type CallLogEntry } from "./call_log";
+export { CALLS_ONLY_CHAT, callBody, type CallLogEntry, isContactsGroupCall } from "./call_log";
 export { ChangeNotifier, type Listener } from "./change_notifier";
 export { ChatChanges, type ChatChangeListener } from "./chat_changes";
 export { memberKey, splitMemberKey } from "./chat_keys";

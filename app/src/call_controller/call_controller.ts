@@ -1,3 +1,4 @@
+import type { AgentStep } from "@quillfern/core/agent";
 import { type AppState, ChangeNotifier, type JsonObject } from "../app_state";
 import { logError } from "../log";
 import type { Contact } from "../models";
@@ -11,10 +12,12 @@ import {
   type Unsubscribe,
 } from "./call_services";
 import { subscribeCallActions, syncCallService, syncRinger } from "./call_sync";
+import { describeLocal } from "./gathering";
 import { applyTrackFlags, ensureLocalMedia, mediaError, switchCamera } from "./local_media";
-import { fetchIceAhead, offer, openPc } from "./peer_links";
+import { addLocalTracks, fetchIceAhead, newConnection, offer, openPc } from "./peer_links";
 import { onSignal, type QueuedOffer } from "./signals";
 import { StreamRenderer } from "./stream_renderer";
+import { CallTiming } from "./call_timing";
 import { dropPeer, finish, releaseMedia, reset, startConnectTimeout } from "./teardown";
 import { sendFrame, tellCamera } from "./sending";
 
@@ -49,6 +52,8 @@ export class CallController extends ChangeNotifier {
   notice: string | null = null;
   /** In insertion order, which is the order the call screen shows. */
   readonly peers = new Map<string, CallPeer>();
+  /** Everyone this call has had as a peer, also those who left: the people its log names. */
+  readonly met = new Map<string, CallPeer>();
   groupCall = false;
   hostId: string | null = null;
   you: string | null = null;
@@ -56,6 +61,7 @@ export class CallController extends ChangeNotifier {
   logPeer: string | null = null;
   iceServers: RTCIceServer[] | null = null;
   readonly localRenderer = new StreamRenderer();
+  readonly timing = new CallTiming();
   localStream: MediaStream | null = null;
   ringTimer: Unsubscribe | null = null;
   /** An offer that waited in the queue, not ringing yet; see `QUEUED_SETTLE_MS`. */
@@ -85,6 +91,7 @@ export class CallController extends ChangeNotifier {
     this._clock = services.clock ?? systemCallClock;
     this.ringer = new Ringer(services.audioPlayer(RINGER_PLAYER_ID), () => services.native.channel);
     app.onCallSignal = this._onSignal;
+    app.onAgentStep = this._onAgentStep;
     this._ownListeners = [
       this.subscribe(() => this._syncRinger()),
       this.subscribe(() => this._syncCallService()),
@@ -123,6 +130,7 @@ export class CallController extends ChangeNotifier {
     this.groupCall = keys.length >= 2;
     this.logPeer = keys[0] ?? null;
     this.phase = "calling";
+    this.timing.mark("start");
     this.notify();
     fetchIceAhead(this);
     try {
@@ -151,15 +159,22 @@ export class CallController extends ChangeNotifier {
     host.state = "connecting";
     this._startConnectTimeout(host);
     this.phase = "connecting";
+    this.timing.mark("accept");
     this.notify();
     try {
-      await this._ensureLocalMedia();
-      const pc = await this._openPc(host);
-      await pc.setRemoteDescription(host.offer);
-      this._flushIce(host);
-      const answer = await pc.createAnswer();
-      await pc.setLocalDescription(answer);
-      if (this._alive(host)) this._send(host, "answer", { sdp: answer.sdp ?? "", type: "answer" });
+      const offer = host.offer;
+      // The offer is applied while the camera opens; neither waits for the other.
+      const [pc] = await Promise.all([
+        newConnection(this, host, false).then(async (pc) => {
+          await pc.setRemoteDescription(offer);
+          this._flushIce(host);
+          return pc;
+        }),
+        this._ensureLocalMedia(),
+      ]);
+      addLocalTracks(this, host, pc);
+      const answer = await describeLocal(this, pc, host, "answer");
+      if (this._alive(host)) this._send(host, "answer", { ...answer });
     } catch (error) {
       if (this._alive(host)) this._finish(this._mediaError(error), true);
     }
@@ -215,6 +230,7 @@ export class CallController extends ChangeNotifier {
     this._releaseMedia();
     if (this.localRenderer.initialized) this.localRenderer.dispose();
     if (this._app.onCallSignal === this._onSignal) this._app.onCallSignal = null;
+    if (this._app.onAgentStep === this._onAgentStep) this._app.onAgentStep = null;
     super.dispose();
   }
 
@@ -224,10 +240,16 @@ export class CallController extends ChangeNotifier {
   readonly _onSignal = (key: string, signal: JsonObject, ts: number): void =>
     onSignal(this, key, signal, ts);
 
+  /** @internal Every payload's steps through the agent are marked while a call runs. */
+  readonly _onAgentStep = (_connId: string, step: AgentStep): void => {
+    if (RUNNING.includes(this.phase) || this.phase === "incoming")
+      this.timing.mark("agent " + step);
+  };
+
   /** @internal */
   _invite(key: string): void {
     const peer = new CallPeer(this._newMemberId(), this._app.contact(key)?.name ?? "Unknown", key);
-    this.peers.set(peer.from, peer);
+    this._addPeer(peer);
     this._updatePhase();
     peer.timer = this._clock.after(INVITE_MS, () => {
       if (peer.state !== "inviting" && peer.state !== "ringing") return;
@@ -240,6 +262,12 @@ export class CallController extends ChangeNotifier {
     void offer(this, peer);
   }
 
+  /** @internal */
+  _addPeer(peer: CallPeer): void {
+    this.peers.set(peer.from, peer);
+    this.met.set(peer.from, peer);
+  }
+
   /** @internal 8 hexadecimal digits from a secure random source, unused in this call. */
   _newMemberId(): string {
     for (;;) {
@@ -250,11 +278,11 @@ export class CallController extends ChangeNotifier {
   }
 
   /** @internal */
-  _openPc(peer: CallPeer): Promise<RTCPeerConnection> {
-    return openPc(this, peer);
+  _openPc(peer: CallPeer, offering: boolean): Promise<RTCPeerConnection> {
+    return openPc(this, peer, offering);
   }
 
-  /** @internal Applies the remote description's queued candidates. */
+  /** @internal Applies the remote description's queued candidates, and sends the held own ones. */
   _flushIce(peer: CallPeer): void {
     peer.remoteSet = true;
     const pc = peer.pc;
@@ -262,6 +290,8 @@ export class CallController extends ChangeNotifier {
     for (const candidate of peer.pendingIce)
       pc.addIceCandidate(candidate).catch((e: unknown) => logError("call error: ", e));
     peer.pendingIce = [];
+    for (const data of peer.heldIce) this._send(peer, "ice", { ...data });
+    peer.heldIce = [];
   }
 
   /** @internal */

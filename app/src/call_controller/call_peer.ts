@@ -21,6 +21,13 @@ export interface SessionDescription {
   type: "offer" | "answer";
 }
 
+/** An ICE candidate as it travels in "ice" frames. */
+export interface CandidateData {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
 /** One remote participant of the call. */
 export class CallPeer {
   state: PeerState = "inviting";
@@ -35,6 +42,13 @@ export class CallPeer {
   /** Candidates that came before the remote description was applied, in arrival order. */
   pendingIce: RTCIceCandidateInit[] = [];
   remoteSet = false;
+  /** Our own offer or answer went out: candidates found from now on are sent one by one. */
+  trickle = false;
+  /**
+   * Own candidates found after our offer went out, held until the answer is here: the callee
+   * needs none of them to answer, and its phone is not kept busy with them while it rings.
+   */
+  heldIce: CandidateData[] = [];
   /** The invite, connect or disconnect timer. */
   timer: Unsubscribe | null = null;
 

@@ -78,6 +78,11 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
     const host = ben.calls.peers.get("h");
     expect([host?.name, host?.state, ben.calls.hostId]).toEqual(["Ann", "connected", benAnn]);
     expect(host?.renderer.source).not.toBeNull();
+    // The offer and the answer arrived with the candidates gathered before they were sent.
+    const remoteSdps = [host?.pc, ann.calls.peers.values().next().value?.pc].map(
+      (pc) => pc?.remoteDescription?.sdp ?? "",
+    );
+    for (const sdp of remoteSdps) expect(sdp).toMatch(/^a=candidate:/m);
     expect(ann.calls.title).toBe("Ben");
     expect(ben.calls.title).toBe("Ann");
 
@@ -96,6 +101,34 @@ describe("direct calls between two profiles (real WebRTC stack for Node)", () =>
     expect(await lastLogBody(benApp)).toBe("Incoming voice call · 1:15");
     ann.settle();
     expect(ann.calls.phase).toBe("idle");
+  });
+
+  it("holds the caller's candidates found after its offer until the answer", async () => {
+    phones();
+    const whileRinging: unknown[] = [];
+    const handler = benApp.onCallSignal;
+    benApp.onCallSignal = (key, signal, ts) => {
+      if (ben.calls.phase === "incoming") whileRinging.push(signal["kind"]);
+      handler?.(key, signal, ts);
+    };
+    try {
+      await ann.calls.startCall(annBen, true);
+      await ben.phaseIs("incoming");
+      const peer = [...ann.calls.peers.values()][0];
+      await waitFor("the caller's gathering", () => peer?.pc?.iceGatheringState === "complete");
+      // The stack's TCP candidates come well after its first burst, the offer has gone.
+      const held = peer?.heldIce.length ?? 0;
+      expect(held).toBeGreaterThan(0);
+      await ben.calls.accept();
+      await ann.phaseIs("active");
+      expect(whileRinging).not.toContain("ice");
+      // Sent once the answer was there.
+      expect(peer?.heldIce).toEqual([]);
+    } finally {
+      benApp.onCallSignal = handler;
+    }
+    ann.calls.hangup();
+    await ben.phaseIs("ended");
   });
 
   it("starts video calls on the loudspeaker with the front camera and remote video", async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AppState, type JsonObject } from "../app_state";
+import { AppState, CALLS_ONLY_CHAT, type JsonObject } from "../app_state";
 import { connect, makeGroup, TestWorld, waitFor } from "../testing/test_profiles";
 import { Phone } from "../testing/call_test_kit";
 import { videoCapFor } from "./video_caps";
@@ -102,11 +102,96 @@ describe("group calls (real WebRTC stack for Node, signalling through the call's
     cy.calls.hangup();
   });
 
+  it("a group call of contacts is logged once on every phone, with the people it met", async () => {
+    const [hal, ada, bob, cy, dee] = ["Hal", "Ada", "Bob", "Cy", "Dee"].map((n) =>
+      phone(n as (typeof NAMES)[number]),
+    ) as [Phone, Phone, Phone, Phone, Phone];
+    const before = await Promise.all([hal, ada, bob, cy, dee].map((p) => p.app.callLog()));
+    const deeUnread = [...dee.app.unreadCounts.values()].reduce((a, b) => a + b, 0);
+    await hal.calls.startGroupCall([key("Ada"), key("Bob"), key("Cy"), key("Dee")], false);
+    for (const p of [ada, bob, cy, dee]) await p.phaseIs("incoming");
+    const toHal = new Map([ada, bob, cy, dee].map((p) => [p, p.calls.hostId ?? ""]));
+    bob.calls.reject();
+    for (const p of [ada, cy]) {
+      await p.calls.accept();
+      await p.phaseIs("active");
+    }
+    await waitFor("Ada and Cy connected", () =>
+      [ada, cy].every((p) => [...p.calls.peers.values()].every((x) => x.state === "connected")),
+    );
+    hal.clock.advance(6_000);
+    // Dee's phone still rings when the call ends: missed there.
+    hal.calls.hangup();
+    for (const p of [ada, cy, dee]) await p.phaseIs("ended");
+
+    const newEntries = async (p: Phone) => {
+      const at = [hal, ada, bob, cy, dee].indexOf(p);
+      const known = new Set(before[at]?.map((m) => m.mid));
+      return (await p.app.callLog()).filter((m) => !known.has(m.mid));
+    };
+    const logged = async (p: Phone) => {
+      await waitFor(`${p.app.name} logged`, async () => (await newEntries(p)).length > 0);
+      const entries = await newEntries(p);
+      expect(entries).toHaveLength(1);
+      const [entry] = entries;
+      expect(entry?.peer).toBe(CALLS_ONLY_CHAT);
+      return [entry?.body, entry?.meta?.people];
+    };
+    const host = (p: Phone) => ({ name: "Hal", id: toHal.get(p) });
+    expect(await logged(hal)).toEqual([
+      "Outgoing group voice call · 0:06",
+      ["Ada", "Bob", "Cy", "Dee"].map((n) => ({ name: n, id: key(n) })),
+    ]);
+    expect(await logged(ada)).toEqual([
+      expect.stringMatching(/^Incoming group voice call · 0:\d\d$/),
+      [host(ada), { name: "Cy" }],
+    ]);
+    expect(await logged(cy)).toEqual([
+      expect.stringMatching(/^Incoming group voice call · 0:\d\d$/),
+      [host(cy), { name: "Ada" }],
+    ]);
+    expect(await logged(bob)).toEqual(["Declined group voice call", [host(bob)]]);
+    expect(await logged(dee)).toEqual(["Missed group voice call", [host(dee)]]);
+    // The entry belongs to no chat: no chat's unread count grows.
+    expect([...dee.app.unreadCounts.values()].reduce((a, b) => a + b, 0)).toBe(deeUnread);
+  });
+
+  it("a group call that never rang (queued, then cancelled; or too old) is logged as a missed group call", async () => {
+    const [hal, ada, bob] = [phone("Hal"), phone("Ada"), phone("Bob")];
+    // Ada's app was away for 10 s, Bob's for more than a minute.
+    ada.clock.advance(10_000);
+    bob.clock.advance(61_000);
+    const before = await Promise.all([ada, bob].map(async (p) => (await p.app.callLog()).length));
+    await hal.calls.startGroupCall([key("Ada"), key("Bob")], true);
+    await waitFor("the offer queued on Ada's side", () => ada.calls.queuedOffer !== null);
+    const adaToHal = ada.calls.queuedOffer?.key;
+    hal.calls.hangup();
+    for (const [i, p] of [ada, bob].entries()) {
+      await waitFor(
+        `${p.app.name} logged`,
+        async () => (await p.app.callLog()).length > (before[i] ?? 0),
+      );
+      const [entry] = await p.app.callLog();
+      expect([entry?.peer, entry?.body, entry?.meta?.people?.map((x) => x.name)]).toEqual([
+        CALLS_ONLY_CHAT,
+        "Missed group video call",
+        ["Hal"],
+      ]);
+      expect(p.calls.phase).toBe("idle");
+    }
+    expect((await ada.app.callLog())[0]?.meta?.people?.[0]?.id).toBe(adaToHal);
+  });
+
   it("a relayed offer before the roster creates its peer, but not while ringing", async () => {
     const [hal, ada] = [phone("Hal"), phone("Ada")];
     await hal.calls.startGroupCall([key("Ada"), key("Bob")], false);
     await ada.phaseIs("incoming");
-    const scratch = ada.rtc.createPeerConnection({ iceServers: [], sdpSemantics: "unified-plan" });
+    const scratch = ada.rtc.createPeerConnection({
+      iceServers: [],
+      sdpSemantics: "unified-plan",
+      bundlePolicy: "max-bundle",
+      iceCandidatePoolSize: 0,
+    });
     scratch.addTransceiver("audio");
     const description = await scratch.createOffer();
     const relayed = (from: string) => ({
@@ -141,7 +226,9 @@ describe("group calls (real WebRTC stack for Node, signalling through the call's
 
   it("adds people up to five peers, skips a peer already in, and caps video as the mesh grows", async () => {
     const [hal, dee, eve] = [phone("Hal"), phone("Dee"), phone("Eve")];
-    await hal.calls.startGroupCall([key("Ada"), key("Bob"), key("Cy")], true);
+    const unanswered = ["Ada", "Bob", "Cy"] as const;
+    const before = unanswered.map((name) => pushes(name).length);
+    await hal.calls.startGroupCall(unanswered.map(key), true);
     await waitFor("three offers", () => [...hal.calls.peers.values()].every((p) => p.pc !== null));
     const capsNow = () =>
       [...hal.calls.peers.values()].flatMap((p) =>
@@ -170,6 +257,10 @@ describe("group calls (real WebRTC stack for Node, signalling through the call's
     expect(capsNow()).toEqual(Array(3).fill(videoCapFor(3)));
     expect(hal.calls.canAddPeople).toBe(true);
     hal.calls.hangup();
+    // The cancels of the unanswered invitations arrive apart from the relay: not in a later test.
+    await waitFor("the unanswered invitations cancelled", () =>
+      unanswered.every((name, i) => pushes(name).slice(before[i]).includes("cancel")),
+    );
   });
 
   it("a member calls another member through the group's host: wake for the host, call for the callee", async () => {

@@ -22,7 +22,7 @@ export function sendRoster(c: CallController): void {
 function addRelayPeer(c: CallController, id: string, name: string): CallPeer {
   const peer = new CallPeer(id, name, null);
   peer.state = "connecting";
-  c.peers.set(id, peer);
+  c._addPeer(peer);
   c._startConnectTimeout(peer);
   return peer;
 }

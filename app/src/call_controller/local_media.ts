@@ -16,6 +16,7 @@ export async function ensureLocalMedia(c: CallController): Promise<void> {
   if (!c.localRenderer.initialized) await c.localRenderer.initialize();
   const rtc = c._services.rtc;
   const stream = await rtc.getUserMedia(captureConstraints(c.video));
+  c.timing.mark("media open");
   if (c.phase === "idle" || c.phase === "ended") {
     await rtc.disposeStream(stream);
     throw new Error("call ended");
@@ -24,8 +25,19 @@ export async function ensureLocalMedia(c: CallController): Promise<void> {
   c.localStream = stream;
   c.localRenderer.setSource(stream);
   c._syncCallService();
-  if (c.video) c.canSwitchCamera = (await rtc.cameraCount()) > 1;
-  await c._applySpeaker();
+  // Only the call screen's controls depend on these: the connection does not wait for them.
+  settleControls(c, stream).catch((error: unknown) => logError("call error: ", error));
+}
+
+/** Whether there is another camera to flip to, and the sound's route, once the media is open. */
+async function settleControls(c: CallController, stream: MediaStream): Promise<void> {
+  const [cameras] = await Promise.all([
+    c.video ? c._services.rtc.cameraCount() : Promise.resolve(0),
+    c._applySpeaker(),
+  ]);
+  if (c.localStream !== stream) return;
+  c.canSwitchCamera = cameras > 1;
+  c.notify();
 }
 
 /** Mute and camera-off hold for every track, also one opened after the user chose them. */

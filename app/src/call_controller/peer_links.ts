@@ -1,5 +1,6 @@
 import type { CallController } from "./call_controller";
 import type { CallPeer } from "./call_peer";
+import { describeLocal } from "./gathering";
 import { tellCamera } from "./sending";
 import { applyVideoCaps } from "./video_caps";
 
@@ -30,7 +31,36 @@ export function fetchIceAhead(c: CallController): void {
 }
 
 /** Opens the peer's connection with the local tracks; fails with "call ended" if it is gone. */
-export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeerConnection> {
+export async function openPc(
+  c: CallController,
+  peer: CallPeer,
+  offering: boolean,
+): Promise<RTCPeerConnection> {
+  const pc = await newConnection(c, peer, offering);
+  addLocalTracks(c, peer, pc);
+  return pc;
+}
+
+/** Hands the local media to the peer's connection; fails with "call ended" if it is gone. */
+export function addLocalTracks(c: CallController, peer: CallPeer, pc: RTCPeerConnection): void {
+  const stream = c.localStream;
+  if (!c._alive(peer) || peer.pc !== pc || stream === null) throw new Error("call ended");
+  // After the offer is applied, each track takes the transceiver of its kind it created.
+  for (const track of stream.getTracks()) pc.addTrack(track, stream);
+  applyVideoCaps(c);
+  c.timing.mark("connection opened");
+}
+
+/**
+ * The peer's connection without local media yet; fails with "call ended" if the peer is gone.
+ * A connection that will make the offer gathers candidates at once, so that they are there
+ * when its offer is; one that answers gathers only for the transport the offer asks for.
+ */
+export async function newConnection(
+  c: CallController,
+  peer: CallPeer,
+  offering: boolean,
+): Promise<RTCPeerConnection> {
   const servers = await iceServers(c);
   if (!peer.rendererReady) {
     await peer.renderer.initialize();
@@ -39,26 +69,30 @@ export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeer
   const pc = c._services.rtc.createPeerConnection({
     iceServers: servers,
     sdpSemantics: "unified-plan",
+    bundlePolicy: "max-bundle",
+    iceCandidatePoolSize: offering ? 1 : 0,
   });
-  const stream = c.localStream;
-  if (!c._alive(peer) || stream === null) {
+  if (!c._alive(peer)) {
     pc.close();
     throw new Error("call ended");
   }
   peer.pc = pc;
-  for (const track of stream.getTracks()) pc.addTrack(track, stream);
   pc.onicecandidate = (event) => {
     const candidate = event.candidate;
-    if (!candidate?.candidate || !c._alive(peer)) return;
-    c._send(peer, "ice", {
+    // Until the description goes out, candidates ride in it instead.
+    if (!candidate?.candidate || !peer.trickle || !c._alive(peer)) return;
+    const data = {
       candidate: candidate.candidate,
       sdpMid: candidate.sdpMid,
       sdpMLineIndex: candidate.sdpMLineIndex,
-    });
+    };
+    if (peer.remoteSet) c._send(peer, "ice", { ...data });
+    else peer.heldIce.push(data);
   };
   pc.ontrack = (event) => {
     if (!c._alive(peer)) return;
     const remote = event.streams[0];
+    c.timing.mark("track " + event.track.kind);
     if (remote !== undefined) peer.renderer.setSource(remote);
     if (event.track.kind === "video") peer.hasVideo = true;
     c.notify();
@@ -66,7 +100,6 @@ export async function openPc(c: CallController, peer: CallPeer): Promise<RTCPeer
   pc.onconnectionstatechange = () => {
     if (c._alive(peer) && peer.pc === pc) onConnectionState(c, peer, pc.connectionState);
   };
-  applyVideoCaps(c);
   return pc;
 }
 
@@ -93,6 +126,7 @@ function onConnectionState(c: CallController, peer: CallPeer, state: RTCPeerConn
       );
       return;
     case "connected":
+      c.timing.mark("connected");
       peer.cancelTimer();
       if (peer.state !== "connected") {
         peer.state = "connected";
@@ -110,10 +144,9 @@ function onConnectionState(c: CallController, peer: CallPeer, state: RTCPeerConn
 /** Invites the peer with an offer; a failure drops it, ending the call if it was the last. */
 export async function offer(c: CallController, peer: CallPeer): Promise<void> {
   try {
-    const pc = await c._openPc(peer);
-    const description = await pc.createOffer();
-    await pc.setLocalDescription(description);
-    if (c._alive(peer)) c._send(peer, "offer", { sdp: description.sdp ?? "", type: "offer" });
+    const pc = await c._openPc(peer, true);
+    const description = await describeLocal(c, pc, peer, "offer");
+    if (c._alive(peer)) c._send(peer, "offer", { ...description });
   } catch (error) {
     if (c._alive(peer)) c._dropPeer(peer, { ifLast: c._mediaError(error) });
   }
@@ -125,10 +158,9 @@ export async function answerOffer(
   peer: CallPeer,
   remote: RTCSessionDescriptionInit,
 ): Promise<void> {
-  const pc = await c._openPc(peer);
+  const pc = await c._openPc(peer, false);
   await pc.setRemoteDescription(remote);
   c._flushIce(peer);
-  const answer = await pc.createAnswer();
-  await pc.setLocalDescription(answer);
-  if (c._alive(peer)) c._send(peer, "answer", { sdp: answer.sdp ?? "", type: "answer" });
+  const answer = await describeLocal(c, pc, peer, "answer");
+  if (c._alive(peer)) c._send(peer, "answer", { ...answer });
 }

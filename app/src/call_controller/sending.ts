@@ -39,6 +39,7 @@ export function sendFrame(
       sendDirect(c, c.hostId, { kind: "relay", to: peer.from, f: { kind, data } });
     return;
   }
+  c.timing.mark("send " + kind);
   const frame: JsonObject = { kind, video: c.video };
   if (c.groupCall) frame["group"] = true;
   frame["data"] = data;

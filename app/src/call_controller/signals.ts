@@ -52,6 +52,7 @@ export interface QueuedOffer {
   readonly id: string;
   readonly key: string;
   readonly video: boolean;
+  readonly group: boolean;
   readonly ts: number;
   readonly cancel: () => void;
 }
@@ -59,37 +60,40 @@ export interface QueuedOffer {
 function onOffer(c: CallController, key: string, signal: JsonObject, id: string, ts: number) {
   if (id === c.callId || id === c.queuedOffer?.id) return;
   const video = signal["video"] === true;
+  const group = signal["group"] === true;
   const age = c._clock.now() - ts;
   if (age > FRESH_OFFER_MS) {
-    logMissed(c, key, video, ts);
+    logMissed(c, key, video, group, ts);
     return;
   }
   if (age <= QUEUED_OFFER_MS) {
-    ring(c, key, signal, id);
+    ring(c, key, signal, id, ts);
     return;
   }
   c.queuedOffer?.cancel();
   const cancel = c._clock.after(QUEUED_SETTLE_MS, () => {
     c.queuedOffer = null;
-    ring(c, key, signal, id);
+    ring(c, key, signal, id, ts);
   });
-  c.queuedOffer = { id, key, video, ts, cancel };
+  c.queuedOffer = { id, key, video, group, ts, cancel };
 }
 
 /** A queued offer whose caller hung up before it rang: only logged as missed. */
 function missQueued(c: CallController, offer: QueuedOffer): void {
   offer.cancel();
   c.queuedOffer = null;
-  logMissed(c, offer.key, offer.video, offer.ts);
+  logMissed(c, offer.key, offer.video, offer.group, offer.ts);
 }
 
-function logMissed(c: CallController, key: string, video: boolean, ts: number): void {
+/** A missed group call names only its host: the others are told to those who answer. */
+function logMissed(c: CallController, key: string, video: boolean, group: boolean, ts: number) {
+  const people = group ? [{ name: c._app.contact(key)?.name ?? "Unknown", id: key }] : null;
   c._app
-    .logCall(key, true, false, video, null, ts)
+    .logCall(key, true, false, video, null, ts, people)
     .catch((error: unknown) => logError("call error: ", error));
 }
 
-function ring(c: CallController, key: string, signal: JsonObject, id: string) {
+function ring(c: CallController, key: string, signal: JsonObject, id: string, ts: number) {
   if (c.phase !== "idle" && c.phase !== "ended") {
     c._app.sendCallSignal(key, { callId: id, kind: "busy" }).catch(() => {});
     return;
@@ -109,8 +113,10 @@ function ring(c: CallController, key: string, signal: JsonObject, id: string) {
   c.hostId = c.logPeer = key;
   const host = new CallPeer("h", c._app.contact(key)?.name ?? "Unknown", key);
   host.offer = offer;
-  c.peers.set("h", host);
+  c._addPeer(host);
   c.phase = "incoming";
+  c.timing.mark("offer at relay", ts);
+  c.timing.mark("receive offer");
   c._send(host, "ring");
   // The camera waits for Accept: nothing is captured before the person answers.
   fetchIceAhead(c);
@@ -127,6 +133,7 @@ function ring(c: CallController, key: string, signal: JsonObject, id: string) {
 /** A frame of one peer of this call. */
 export function onPeerFrame(c: CallController, peer: CallPeer, kind: string, raw: unknown): void {
   const data = dataObject(raw);
+  c.timing.mark("receive " + kind);
   switch (kind) {
     case "ring":
       if (peer.state === "inviting") peer.state = "ringing";

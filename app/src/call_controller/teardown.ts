@@ -1,4 +1,5 @@
 import { logError } from "../log";
+import type { CallPerson } from "../models";
 import { ENDED_MS, type CallController } from "./call_controller";
 import type { CallPeer } from "./call_peer";
 import { sendRoster } from "./group_call";
@@ -82,7 +83,7 @@ export function finish(c: CallController, reason: string, notifyPeer: boolean): 
   if (c.logPeer !== null) {
     const duration = c.connectedAt === null ? null : c._clock.now() - c.connectedAt;
     c._app
-      .logCall(c.logPeer, missed, c.outgoing, c.video, duration)
+      .logCall(c.logPeer, missed, c.outgoing, c.video, duration, null, callPeople(c))
       .catch((error: unknown) => logError("call error: ", error));
   }
   c.endReason = reason;
@@ -96,6 +97,14 @@ export function finish(c: CallController, reason: string, notifyPeer: boolean): 
     c.phase = "idle";
     c.notify();
   });
+}
+
+/** The others of a group call, as the call met them; null for a call with one person. */
+function callPeople(c: CallController): CallPerson[] | null {
+  if (!c.isGroup && c.met.size < 2) return null;
+  return [...c.met.values()].map((p) =>
+    p.contactId === null ? { name: p.name } : { name: p.name, id: p.contactId },
+  );
 }
 
 /** Lets go of the peers and the local media; the slow part runs in the background. */
@@ -123,6 +132,7 @@ export function releaseMedia(c: CallController): void {
 /** Clears what one call leaves behind before the next starts. */
 export function reset(c: CallController): void {
   c._releaseMedia();
+  c.met.clear();
   c.roster = [];
   c.logPeer = c.you = c.hostId = null;
   c.iceServers = null;
@@ -133,4 +143,5 @@ export function reset(c: CallController): void {
   c.audioSink = null;
   c.noticeTimer?.();
   c.noticeTimer = null;
+  c.timing.clear();
 }

@@ -27,7 +27,14 @@ export {
   type MessageKind,
   type MessageRow,
 } from "./message";
-export { parseMeta, parseQuote, type MessageMeta, type Quote } from "./message_meta";
+export {
+  MAX_CALL_PEOPLE,
+  parseMeta,
+  parseQuote,
+  type CallPerson,
+  type MessageMeta,
+  type Quote,
+} from "./message_meta";
 export { ModelError } from "./model_error";
 export { plainText } from "./plain_text";
 export { MsgStatus, msgStatuses, msgStatusIndex, parseMsgStatus } from "./msg_status";

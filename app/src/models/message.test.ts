@@ -59,6 +59,7 @@ describe("Message row form", () => {
       ttl: 3600,
       from: "1a2b3c4d",
       fromName: "Ann",
+      people: [{ name: "Ben", id: "HpV7pURDsOoHq26O" }, { name: "Cat" }],
     };
     const row = message({ meta }).toRow();
     expect(row.meta).toBe(JSON.stringify(meta));
@@ -100,6 +101,12 @@ describe("Message row form", () => {
       { meta: '{"reply":{"mid":"m1","mine":1}}' },
       'invalid message meta: "reply.mine" must be true or false',
     ],
+    [{ meta: '{"people":[]}' }, 'invalid message meta: "people" must name someone'],
+    [
+      { meta: JSON.stringify({ people: Array(6).fill({ name: "A" }) }) },
+      'invalid message meta: "people" must name at most 5 people',
+    ],
+    [{ meta: '{"people":[{"id":"x"}]}' }, 'invalid message meta: "people.0.name" is missing'],
   ])("rejects a row with %o", (change, text) => {
     const read = () => Message.fromRow({ ...message().toRow(), ...change });
     expect(read).toThrow(ModelError);

@@ -16,6 +16,15 @@ export interface Quote {
   byName?: string;
 }
 
+/** One other person of a group call: the name shown, and the contact's id when they are one. */
+export interface CallPerson {
+  name: string;
+  id?: string;
+}
+
+/** A call-log entry holds the people of a group call; more than this are never written. */
+export const MAX_CALL_PEOPLE = 5;
+
 /** Optional attributes of a message; a message without any has `meta` null, never `{}`. */
 export interface MessageMeta {
   reply?: Quote;
@@ -29,6 +38,8 @@ export interface MessageMeta {
   failed?: string;
   /** A text its author edited: the sender's time of the newest edit, in ms. */
   edited?: number;
+  /** Call-log entry of a group call with contacts: the others in it, as the call met them. */
+  people?: CallPerson[];
 }
 
 const optionalString = v.optional(v.string("must be a string"));
@@ -43,6 +54,8 @@ const quoteSchema = objectOf({
   byName: optionalString,
 });
 
+const personSchema = objectOf({ name: requiredString, id: optionalString });
+
 const metaSchema = objectOf({
   reply: v.optional(quoteSchema),
   fwd: v.optional(v.boolean("must be true or false")),
@@ -51,6 +64,13 @@ const metaSchema = objectOf({
   fromName: optionalString,
   failed: optionalString,
   edited: v.optional(requiredInteger),
+  people: v.optional(
+    v.pipe(
+      v.array(personSchema, "must be a list"),
+      v.minLength(1, "must name someone"),
+      v.maxLength(MAX_CALL_PEOPLE, "must name at most " + MAX_CALL_PEOPLE + " people"),
+    ),
+  ),
 });
 
 function emptyToNull(meta: MessageMeta): MessageMeta | null {

@@ -28,6 +28,10 @@ export interface CameraInUse {
 export interface PeerConnectionConfig {
   iceServers: RTCIceServer[];
   sdpSemantics: "unified-plan";
+  /** Sound and picture share one transport: one set of candidates to gather, send and check. */
+  bundlePolicy: "max-bundle";
+  /** Candidates gathered as the connection is made, ready when its description is. */
+  iceCandidatePoolSize: number;
 }
 
 /** A limit on one outgoing video encoding; null lifts every limit. */

@@ -29,7 +29,17 @@ export interface AgentOptions {
   readonly iceTimeoutMs?: number;
   /** Reply limit of the agent's relay commands in milliseconds (the relay client's default). */
   readonly commandTimeoutMs?: number;
+  /** Told of each step of a payload through the agent as it happens, for timing tools. */
+  readonly onStep?: AgentStepHandler;
 }
+
+/**
+ * The steps of one payload: sending, "stored" (encrypted, in the outbox) and "relayed" (the
+ * relay took it); receiving, "arrived" (pushed by the relay), "decrypted" (about to be raised)
+ * and "acknowledged" (saved and acknowledged).
+ */
+export type AgentStep = "stored" | "relayed" | "arrived" | "decrypted" | "acknowledged";
+export type AgentStepHandler = (connId: string, step: AgentStep) => void;
 
 /** Lock key of a connection's outbox flush. */
 export const flushKey = (connId: string): string => `${connId}#flush`;
@@ -239,6 +249,15 @@ export abstract class AgentCore {
     this._emit(event).catch((error: unknown) =>
       this._log(`event handler failed on ${event.kind}: ${failureText(error)}`),
     );
+  }
+
+  /** Reports a step of a payload on the connection; the handler's failure is ignored. */
+  _step(connId: string, step: AgentStep): void {
+    try {
+      this._options.onStep?.(connId, step);
+    } catch {
+      // A timing tool never disturbs delivery.
+    }
   }
 
   /** One diagnostic line on the standard error stream. */

@@ -240,6 +240,25 @@ describe("queued delivery", () => {
     }, WAIT);
   });
 
+  it("stores only the ratchet step of a transient payload, which a restart then carries on", async () => {
+    const s = await service();
+    const ann = await device("Ann", s);
+    const bob = await device("Bob", s);
+    const [a, b] = await connect(ann, bob);
+    const saves = vi.spyOn(ann.store, "saveConnection");
+    await ann.agent.send(a, text(1), { transient: true, notify: "call" });
+    expect(saves.mock.calls.map((call) => call[2])).toEqual([undefined]);
+    expect(await ann.storedOutbox(a)).toEqual([]);
+    expect((await ann.stored(a))?.ratchet).toEqual(ann.record(a)!.ratchet);
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1)]), WAIT);
+
+    // The next message key after the restart is a new one: Bob reads what follows.
+    await ann.stop();
+    await ann.start();
+    await ann.agent.send(a, text(2));
+    await vi.waitFor(() => expect(bob.payloads(b)).toEqual([text(1), text(2)]), WAIT);
+  });
+
   it("sends an item once although another flush starts while its removal is being written", async () => {
     const s = await service();
     const ann = await device("Ann", s);

@@ -44,6 +44,12 @@ export interface SendOptions {
   readonly notify?: string;
   /** Handed back in `DeliveryFailed` if the payload is given up; kept with the outbox item. */
   readonly ref?: string;
+  /**
+   * Worth nothing after a crash or a long outage (a call's candidates, its answer): no outbox
+   * item is stored, only the ratchet step; the payload goes to the relay at once, and a relay
+   * out of session for longer than the relay client waits fails the `send`.
+   */
+  readonly transient?: boolean;
 }
 
 export abstract class AgentSending extends AgentCore {
@@ -64,7 +70,12 @@ export abstract class AgentSending extends AgentCore {
     if (!isJsonObject(payload)) throw new TypeError("payload must be a JSON object");
     // Its envelope would be over the service's limits: refused here, no message key used.
     if (payloadBytes(payload) > MAX_PAYLOAD_BYTES) throw new DeliveryRefused(RELAY_LARGE_CODE);
+    if (options.transient === true) {
+      await this._sendTransient(connId, payload, options.notify);
+      return;
+    }
     const item = await this._enqueueOn(connId, payload, options);
+    this._step(connId, "stored");
     await this._flush(connId);
     const code = this._refused.get(item);
     if (code !== undefined) throw new DeliveryRefused(code);
@@ -76,14 +87,19 @@ export abstract class AgentSending extends AgentCore {
     payload: JsonObject,
     options: SendOptions = {},
   ): Promise<OutboxItem> {
-    return this._locked(connId, async () => {
-      const record = this._connections.get(connId);
-      if (record === undefined) throw new AgentStateError("unknown connection");
-      if (record.ratchet === undefined || record.sndId === undefined) {
-        throw new AgentStateError("connection not established yet");
-      }
-      return this._enqueue(record, payload, true, options);
-    });
+    return this._locked(connId, () =>
+      this._enqueue(this._established(connId), payload, true, options),
+    );
+  }
+
+  /** The connection's record, once it can carry payloads. */
+  private _established(connId: string): ConnectionRecord {
+    const record = this._connections.get(connId);
+    if (record === undefined) throw new AgentStateError("unknown connection");
+    if (record.ratchet === undefined || record.sndId === undefined) {
+      throw new AgentStateError("connection not established yet");
+    }
+    return record;
   }
 
   /** Encrypts and appends an outbox item, then saves. Runs under the connection's lock. */
@@ -93,19 +109,74 @@ export abstract class AgentSending extends AgentCore {
     signed: boolean,
     options: SendOptions = {},
   ): Promise<OutboxItem> {
+    const itemOf = (body: string) =>
+      outboxItem(nextSeq(record.outbox), signed, body, { ntf: options.notify, ref: options.ref });
+    return (await this._seal(record, payload, itemOf)).item;
+  }
+
+  /**
+   * Encrypts the payload with the next ratchet step and saves the record with that step, and
+   * with the outbox item `itemOf` makes of the envelope, if any. Only what is stored counts as
+   * sent: the ratchet and the item are written in one transaction, so if it fails, neither the
+   * item nor the used message key exist anywhere, and the caller's failure tells the truth.
+   * Runs under the connection's lock.
+   */
+  private async _seal<T extends OutboxItem | undefined>(
+    record: ConnectionRecord,
+    payload: JsonObject,
+    itemOf: (body: string) => T,
+  ): Promise<{ body: string; item: T }> {
     const ratchet = await this._takeRatchet(record);
     const sealed = await ratchet.encrypt(utf8(JSON.stringify(payload)));
     const state = ratchet.toJson();
-    const item = outboxItem(nextSeq(record.outbox), signed, envelopeText(sealed), {
-      ntf: options.notify,
-      ref: options.ref,
-    });
-    // Only a stored item counts as sent: the ratchet and the item are written in one
-    // transaction, so if it fails, neither the item nor the used message key exist anywhere,
-    // and the caller's failure tells the truth.
+    const body = envelopeText(sealed);
+    const item = itemOf(body);
     await this._commit(record, { ratchet: state }, item);
     this._putRatchet(record, ratchet, state);
-    return item;
+    return { body, item };
+  }
+
+  /**
+   * `send` of a transient payload: the ratchet step is stored (a message key must never serve
+   * twice, crash or not), then the envelope goes straight to the relay, in turn with flushes.
+   */
+  private async _sendTransient(
+    connId: string,
+    payload: JsonObject,
+    notify: string | undefined,
+  ): Promise<void> {
+    const { record, body } = await this._locked(connId, async () => {
+      const record = this._established(connId);
+      return { record, body: (await this._seal(record, payload, () => undefined)).body };
+    });
+    this._step(connId, "stored");
+    await this._locked(flushKey(connId), async () => {
+      if (this._stopped || !this._isLive(record) || record.sndServer === undefined) {
+        throw new AgentStateError("unknown connection");
+      }
+      await this._sendBody(record, body, true, notify);
+      this._step(connId, "relayed");
+    });
+  }
+
+  /** One "SEND" of an envelope to the peer's queue. */
+  private async _sendBody(
+    record: ConnectionRecord,
+    body: string,
+    signed: boolean,
+    notify: string | undefined,
+  ): Promise<void> {
+    const args: JsonObject = { body };
+    if (notify !== undefined) args.ntf = notify;
+    const signer =
+      signed && record.sndKey !== undefined ? await this._key(record.sndKey) : undefined;
+    await this._relay(record.sndServer!).cmd("SEND", {
+      id: record.sndId!,
+      args,
+      payload: body,
+      ...(signer ? { signer } : {}),
+      ...this._timeout(),
+    });
   }
 
   /**
@@ -172,18 +243,8 @@ export abstract class AgentSending extends AgentCore {
       const client = this._relay(record.sndServer);
       // Out of session, "SEND" would wait for the next one: only the last flush may afford it.
       if (!client.inSession && Date.now() >= waitUntil) return;
-      const args: JsonObject = { body: item.body };
-      if (item.ntf !== undefined) args.ntf = item.ntf;
       try {
-        const signer =
-          item.signed && record.sndKey !== undefined ? await this._key(record.sndKey) : undefined;
-        await client.cmd("SEND", {
-          id: record.sndId,
-          args,
-          payload: item.body,
-          ...(signer ? { signer } : {}),
-          ...this._timeout(),
-        });
+        await this._sendBody(record, item.body, item.signed, item.ntf);
       } catch (error) {
         if (!(error instanceof RelayError)) throw error;
         if (RELAY_FINAL_CODES.has(error.code)) {
@@ -201,6 +262,7 @@ export abstract class AgentSending extends AgentCore {
         }
         return;
       }
+      this._step(record.id, "relayed");
       this._uncertain.delete(item.body);
       this._retried(record.id);
       if (this._stopped) return;

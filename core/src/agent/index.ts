@@ -2,7 +2,7 @@ export { Agent } from "./agent";
 export { checkServer, SERVER_CHECK_TIMEOUT_MS } from "./server_check";
 export { MAX_PAYLOAD_BYTES, payloadBytes } from "./envelope";
 export type { SendOptions } from "./delivery";
-export type { AgentOptions } from "./agent_core";
+export type { AgentOptions, AgentStep, AgentStepHandler } from "./agent_core";
 export type { AgentStore } from "./store";
 export {
   AgentEvent,

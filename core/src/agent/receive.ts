@@ -95,6 +95,7 @@ export abstract class AgentReceiving extends AgentSending {
     }
     if (record === undefined) return;
     const target = record;
+    this._step(target.id, "arrived");
     const session = this._sessions.get(client);
     await this._locked(receiveKey(target.id), () =>
       // A message whose session has ended while it waited is left to the relay, which pushes
@@ -132,6 +133,7 @@ export abstract class AgentReceiving extends AgentSending {
     if (!handled.ack) return;
     if (handled.event !== null) {
       if (this._stopped) return;
+      this._step(record.id, "decrypted");
       try {
         await this._emit(handled.event);
       } catch (error) {
@@ -141,6 +143,7 @@ export abstract class AgentReceiving extends AgentSending {
     if (this._stopped || !this._isLive(record)) return;
     await this._locked(record.id, () => this._save(record));
     await this._ack(record, client, msgId);
+    this._step(record.id, "acknowledged");
   }
 
   /**

@@ -21,7 +21,7 @@ export interface CallPick {
 
 /**
  * Asks, in a dialog of its own, whom to call with which of `kinds`; the picker is the dialog's
- * only surface.
+ * only surface. `initial` are chosen already.
  */
 export function pickCall(
   ctx: DialogContext,
@@ -29,6 +29,7 @@ export function pickCall(
   candidates: readonly Contact[],
   maximum: number,
   kinds: readonly CallKind[],
+  initial: readonly string[] = [],
 ): Promise<CallPick | null> {
   const actions = new Map(kinds.map((k) => [k, CALL_ACTIONS[k]] as const));
   return ctx.ask<CallPick | null>((answer) => (
@@ -44,6 +45,7 @@ export function pickCall(
         candidates={candidates}
         maximum={maximum}
         actions={actions}
+        initial={initial}
         onDone={(ids, action) => answer({ ids, video: action === "video" })}
         onCancel={() => answer(null)}
       />

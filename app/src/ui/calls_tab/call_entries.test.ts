@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { callBody } from "../../app_state";
+import { CALLS_ONLY_CHAT, callBody } from "../../app_state";
 import { Contact, Group, Message, MsgStatus } from "../../models";
 import { callFacts, callSide, direction, entrySubtitle } from "./call_entries";
 
-function entry(body: string, outgoing: boolean, ts = Date.UTC(2026, 2, 5, 12), peer = "c1") {
+function entry(
+  body: string,
+  outgoing: boolean,
+  ts = Date.UTC(2026, 2, 5, 12),
+  peer = "c1",
+  people: { name: string; id?: string }[] | null = null,
+) {
   return new Message({
     mid: "m",
     peer,
@@ -12,7 +18,7 @@ function entry(body: string, outgoing: boolean, ts = Date.UTC(2026, 2, 5, 12), p
     ts,
     kind: "call",
     status: MsgStatus.read,
-    meta: null,
+    meta: people === null ? null : { people },
   });
 }
 
@@ -76,5 +82,27 @@ describe("call-log entries", () => {
     expect(side("grp:1", group("active"))).toMatchObject({ kind: "group", callable: true });
     expect(side("grp:1", group("closed"))).toMatchObject({ kind: "group", callable: false });
     expect(side("grp:1")).toBeNull();
+
+    // A group call with contacts: everyone in it, contacts under the name they have now; only
+    // ready contacts are called again; gone once none of them is a contact any more.
+    const people = (...list: { name: string; id?: string }[]) =>
+      callSide(entry("Missed group voice call", false, 0, CALLS_ONLY_CHAT, list), lookup(null));
+    const met = people({ name: "Ann old", id: "ann" }, { name: "Cat" }, { name: "Ben", id: "ben" });
+    expect(met).toMatchObject({ kind: "people", name: "ANN, Cat, BEN", callable: true });
+    expect(met?.kind === "people" && met.ready.map((c) => c.id)).toEqual(["ann"]);
+    expect(people({ name: "Ben", id: "ben" }, { name: "Cat" })).toMatchObject({ callable: false });
+    expect(people({ name: "Gone", id: "gone" }, { name: "Cat" })).toBeNull();
+  });
+
+  it("reads the group-call bodies like the one-to-one ones", () => {
+    for (const [missed, outgoing, video, ms, facts] of [
+      [true, false, true, null, { missed: true, video: true, duration: null }],
+      [true, true, false, null, { missed: true, video: false, duration: null }],
+      [false, false, false, 6_000, { missed: false, video: false, duration: "0:06" }],
+    ] as const) {
+      const body = callBody(missed, outgoing, video, ms, true);
+      expect(body).toContain("group");
+      expect(callFacts(entry(body, outgoing))).toMatchObject(facts);
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { isContactsGroupCall } from "../../app_state";
 import type { Contact, Group, Message } from "../../models";
 import { clockTime, dayLabel } from "../common";
 
@@ -37,16 +38,26 @@ export function entrySubtitle(entry: Message, now: Date = new Date()): string {
   return dayLabel(at, now) + ", " + clockTime(at) + (duration === null ? "" : " · " + duration);
 }
 
-/** The other side of a logged call: a known group or a known contact. */
+/**
+ * The other side of a logged call: a known group, a known contact, or the people of a group call
+ * with contacts (`ready`: those of them who can be called now).
+ */
 export type CallSide =
   | { kind: "group"; name: string; callable: boolean; group: Group }
-  | { kind: "contact"; name: string; callable: boolean; contact: Contact };
+  | { kind: "contact"; name: string; callable: boolean; contact: Contact }
+  | { kind: "people"; name: string; callable: boolean; ready: Contact[] };
 
-/** Looks up the entry's chat; null when it was deleted (such entries are not listed). */
-export function callSide(
-  entry: Message,
-  lookup: { groups: ReadonlyMap<string, Group>; contact(id: string): Contact | null },
-): CallSide | null {
+interface SideLookup {
+  groups: ReadonlyMap<string, Group>;
+  contact(id: string): Contact | null;
+}
+
+/**
+ * Looks up the entry's chat; null when it was deleted (such entries are not listed). A group
+ * call with contacts is listed while one of its people is still a contact.
+ */
+export function callSide(entry: Message, lookup: SideLookup): CallSide | null {
+  if (isContactsGroupCall(entry)) return peopleSide(entry, lookup);
   const group = lookup.groups.get(entry.peer);
   if (group !== undefined) {
     return { kind: "group", name: group.name, callable: group.active, group };
@@ -54,4 +65,16 @@ export function callSide(
   const contact = lookup.contact(entry.peer);
   if (contact === null) return null;
   return { kind: "contact", name: contact.name, callable: contact.ready, contact };
+}
+
+function peopleSide(entry: Message, lookup: SideLookup): CallSide | null {
+  const people = (entry.meta?.people ?? []).map((p) => ({
+    name: p.name,
+    contact: p.id === undefined ? null : lookup.contact(p.id),
+  }));
+  if (people.every((p) => p.contact === null)) return null;
+  const ready = people.flatMap((p) => (p.contact?.ready === true ? [p.contact] : []));
+  // A contact shows under the name it has now.
+  const name = people.map((p) => p.contact?.name ?? p.name).join(", ");
+  return { kind: "people", name, callable: ready.length > 0, ready };
 }

@@ -9,6 +9,7 @@ import {
   IconButton,
   ListItem,
   ListItemAvatar,
+  ListItemButton,
   ListItemText,
   Tooltip,
   Typography,
@@ -27,46 +28,34 @@ const ARROWS = {
   incoming: CallReceivedIcon,
 } as const;
 
-/** One call of the log with its call-back button. */
+/**
+ * One call of the log with its call-back button; a group call with contacts says so. With
+ * `onPick`, a tap on the row runs it (offering to call the same people again).
+ */
 export function CallRow({
   entry,
   side,
   onCall,
+  onPick,
 }: {
   entry: Message;
   side: CallSide;
   onCall: (video: boolean) => void;
+  onPick?: (() => void) | undefined;
 }) {
   const facts = callFacts(entry);
   const dir = direction(facts);
   const Arrow = ARROWS[dir];
   const missedIncoming = facts.missed && !facts.outgoing;
   const label = facts.video ? t.videoCall : t.voiceCall;
-  return (
-    <ListItem
-      data-testid="call-row"
-      data-direction={dir}
-      secondaryAction={
-        <Tooltip title={label}>
-          <span>
-            <IconButton
-              edge="end"
-              color="primary"
-              aria-label={label}
-              disabled={!side.callable}
-              onClick={() => onCall(facts.video)}
-            >
-              {facts.video ? <VideocamOutlinedIcon /> : <PhoneOutlinedIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
-    >
+  const people = side.kind === "people";
+  const content = (
+    <>
       <ListItemAvatar sx={{ minWidth: 64 }}>
         <Avatar
           name={side.name}
           radius={24}
-          icon={side.kind === "group" ? <GroupsIcon /> : undefined}
+          icon={side.kind === "contact" ? undefined : <GroupsIcon />}
         />
       </ListItemAvatar>
       <ListItemText
@@ -89,11 +78,36 @@ export function CallRow({
               })}
             />
             <Typography variant="body2" color="text.secondary" noWrap>
-              {entrySubtitle(entry)}
+              {(people ? t.groupCall + " · " : "") + entrySubtitle(entry)}
             </Typography>
           </Box>
         }
       />
+    </>
+  );
+  return (
+    <ListItem
+      data-testid="call-row"
+      data-direction={dir}
+      data-kind={side.kind}
+      disablePadding={onPick !== undefined}
+      secondaryAction={
+        <Tooltip title={label}>
+          <span>
+            <IconButton
+              edge="end"
+              color="primary"
+              aria-label={label}
+              disabled={!side.callable}
+              onClick={() => onCall(facts.video)}
+            >
+              {facts.video ? <VideocamOutlinedIcon /> : <PhoneOutlinedIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      {onPick !== undefined ? <ListItemButton onClick={onPick}>{content}</ListItemButton> : content}
     </ListItem>
   );
 }

@@ -54,15 +54,22 @@ export function CallsTab({ app }: { app: AppState }) {
   });
   const callBack = (side: CallSide, video: boolean) => {
     if (side.kind === "contact") void calls.startCall(side.contact.id, video);
+    else if (side.kind === "people")
+      void calls.startGroupCall(
+        side.ready.map((c) => c.id),
+        video,
+      );
     else void startGroupCall(context, calls, side.group, video);
   };
-  const groupCall = async () => {
+  // The same dialog starts a new group call and offers an earlier one's people again.
+  const groupCall = async (initial: readonly string[] = []) => {
     const candidates = app.contacts.filter((c) => c.ready);
     if (candidates.length === 0) {
       context.toast(t.noContacts);
       return;
     }
-    const pick = await pickCall(context, t.groupCall, candidates, MAX_PEERS, ["voice", "video"]);
+    const kinds = ["voice", "video"] as const;
+    const pick = await pickCall(context, t.groupCall, candidates, MAX_PEERS, kinds, initial);
     if (pick !== null && pick.ids.length > 0) await calls.startGroupCall(pick.ids, pick.video);
   };
 
@@ -85,7 +92,16 @@ export function CallsTab({ app }: { app: AppState }) {
           <List>
             {rows.map(({ entry, side }) => (
               <RowBoundary key={entry.mid}>
-                <CallRow entry={entry} side={side} onCall={(video) => callBack(side, video)} />
+                <CallRow
+                  entry={entry}
+                  side={side}
+                  onCall={(video) => callBack(side, video)}
+                  onPick={
+                    side.kind === "people" && side.callable
+                      ? () => void groupCall(side.ready.map((c) => c.id))
+                      : undefined
+                  }
+                />
               </RowBoundary>
             ))}
           </List>

@@ -29,6 +29,8 @@ export interface ContactPickerProps {
   onCancel: () => void;
   /** Action key → label and icon, in button order; by default one "add" action. */
   actions?: ReadonlyMap<string, PickerAction>;
+  /** Ids chosen when the panel opens, e.g. the people of an earlier call; at most `maximum`. */
+  initial?: readonly string[];
 }
 
 const DEFAULT_ACTIONS: ReadonlyMap<string, PickerAction> = new Map([
@@ -43,8 +45,11 @@ export function ContactPicker({
   onDone,
   onCancel,
   actions = DEFAULT_ACTIONS,
+  initial = [],
 }: ContactPickerProps) {
-  const [chosen, setChosen] = useState<string[]>([]);
+  const [chosen, setChosen] = useState<string[]>(() =>
+    initial.filter((id) => candidates.some((c) => c.id === id)).slice(0, maximum),
+  );
   const toggle = (id: string) => setChosen((c) => toggleChosen(c, id));
   return (
     <Box
