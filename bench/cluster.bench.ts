@@ -10,7 +10,7 @@ import { opsPerSecond, report } from "./report";
 
 const MS = 3000;
 /** Processes driving the load, so that the clients' own signing is not what is measured. */
-const LOAD_PROCESSES = 4;
+const LOAD_PROCESSES = 8;
 /** Every load connection comes from loopback: per-connection and per-address bounds stand aside. */
 const NO_RATE_LIMIT = [
   ...["--frames-per-second", "1000000000", "--frame-burst", "1000000000"],

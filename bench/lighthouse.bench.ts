@@ -1,5 +1,6 @@
 // First load of the built app, as Lighthouse's mobile profile sees it (simulated slow network
 // and CPU), served by the real service as `npm start` serves it.
+import { loadavg } from "node:os";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { CHROMIUM_ARGS } from "../e2e/chromium";
@@ -42,10 +43,13 @@ async function audit(url: string, chromePath: string): Promise<Scores> {
     );
     for (const a of failed) console.log(`  accessibility audit failed: ${a.id} (${a.title})`);
     const ms = (id: string) => `${(audits[id]?.numericValue ?? NaN).toFixed(0)} ms`;
+    // The simulated phone is this machine's processor slowed four times, so the machine's load
+    // moves every figure: the load and Lighthouse's own speed index of the host go beside them.
     console.log(
       `  run: performance ${categories["performance"]!.score}, blocking ${ms("total-blocking-time")}, ` +
         `speed index ${ms("speed-index")}, interactive ${ms("interactive")}, ` +
-        `shift ${(audits["cumulative-layout-shift"]?.numericValue ?? NaN).toFixed(3)}`,
+        `shift ${(audits["cumulative-layout-shift"]?.numericValue ?? NaN).toFixed(3)}; ` +
+        `load ${loadavg()[0]!.toFixed(1)}, host benchmark index ${result.lhr.environment.benchmarkIndex}`,
     );
     return {
       performance: categories["performance"]!.score ?? 0,

@@ -1,8 +1,8 @@
 // The group's creator of the roster-flood benchmark, in a process of its own so that its work
 // (building and encrypting rosters) does not share the measured member's thread. Prints the
 // group link, then "ready" once a member is in; sends rosters from "flood" on standard input
-// until "stop" or the end of its input ("flooding" once the first have gone), then prints how
-// many it sent.
+// ("flooding" once the first have gone) until "pause" ("paused" once the last has gone), and
+// after "stop" or the end of its input prints how many it sent in all.
 import { createInterface } from "node:readline";
 import { rosterPayload } from "../app/src/app_state/payload_builders";
 import { MAX_GROUP_MEMBERS } from "../app/src/models";
@@ -39,22 +39,27 @@ let flooding = false;
 let sent = 0;
 let flood: Promise<void> = Promise.resolve();
 for await (const line of createInterface({ input: process.stdin })) {
-  if (line === "flood") {
+  if (line === "flood" && !flooding) {
     flooding = true;
     flood = (async () => {
       // The largest roster allowed and one far over the bound, in turn.
       // A few at a time, so the relay always holds some for the member.
-      for (let round = 0; flooding && round < ROSTERS; round += IN_FLIGHT) {
+      for (let first = true; flooding && sent < ROSTERS; first = false) {
         const batch = Array.from({ length: IN_FLIGHT }, (_, k) => {
-          const size = (round + k) % 2 === 0 ? MAX_GROUP_MEMBERS - 2 : 2000;
-          const members = [{ id: group.myId, name: "Hal" }, ...crowd(size, round + k)];
+          const round = sent + k;
+          const size = round % 2 === 0 ? MAX_GROUP_MEMBERS - 2 : 2000;
+          const members = [{ id: group.myId, name: "Hal" }, ...crowd(size, round)];
           return rosterPayload(group.id, "Flood", member.id, group.myId, members);
         });
         await Promise.all(batch.map((roster) => hal.agent.send(member.conn!, roster)));
-        if (sent === 0) process.stdout.write("flooding\n");
+        if (first) process.stdout.write("flooding\n");
         sent += IN_FLIGHT;
       }
     })();
+  } else if (line === "pause") {
+    flooding = false;
+    await flood;
+    process.stdout.write("paused\n");
   } else if (line === "stop") {
     break;
   }

@@ -32,7 +32,7 @@ const GROUPS: Record<string, string> = {
     "first load of the built app as Lighthouse's mobile profile sees it, served by the real service (not timed here; needs Chromium)",
   move: "moving a profile of 1 000 chats, 100 000 messages and 200 MiB of files through the service, against copying the files (not timed here; some hundred MiB of temporary disk)",
   roster_flood:
-    "direct texts stored while a group's creator in another process floods rosters, against the same texts without the flood; the service runs in a process of its own (about 30 s)",
+    "direct texts stored while a group's creator floods rosters, against the same texts without the flood in turns, split into the text coming and the member's own handling; the service, the creator and the direct contact each run in a process of their own (about 30 s)",
   send_ui:
     "Send to the sender's own bubble and to the other page in the built app in Chromium (not timed here; needs Chromium)",
   web_store:

@@ -1,3 +1,4 @@
+import { expectAccessible } from "./accessibility";
 import { expect, signUp, test } from "./fixtures";
 import { attachFrom, chatRow, chooseFiles, connect, gradientJpeg, openChat } from "./people";
 
@@ -32,8 +33,9 @@ test("a photo with a caption arrives blurred, downloads sharp and opens in the v
   const benTile = ben.page.getByRole("button", { name: "Photo" });
   await expect(benTile.locator('[data-picture="blurred"]')).toBeVisible({ timeout: 20_000 });
   await expect(ben.page.getByText("Sunset at the lake", { exact: true })).toBeVisible();
-  const download = benTile.getByRole("button", { name: "Download" });
+  const download = ben.page.getByRole("button", { name: "Download" });
   await expect(download).toBeVisible();
+  await expectAccessible(ben.page, "a photo to download");
   // 1600 × 1000 keeps its shape: 1.6 is inside the tile's limits.
   const box = await benTile.boundingBox();
   expect(box && box.width / box.height).toBeCloseTo(1.6, 1);
@@ -41,9 +43,20 @@ test("a photo with a caption arrives blurred, downloads sharp and opens in the v
   await download.click();
   await expect(ben.page.getByText("Download failed. Check your connection.")).toBeVisible();
   await expect(download).toBeVisible();
+  // The service answers again, but only once the tile has been checked while it downloads.
   await ben.page.unroute("**/files/**");
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await ben.page.route("**/files/**", async (route) => {
+    await answered;
+    await route.continue();
+  });
   await download.click();
+  await expect(ben.page.getByRole("img", { name: "Transferring" })).toBeVisible();
+  await expectAccessible(ben.page, "a photo while it downloads");
+  answer();
   await expect(benTile.locator('[data-picture="local"]')).toBeVisible({ timeout: 20_000 });
+  await ben.page.unroute("**/files/**");
   await expect(download).toHaveCount(0);
 
   // The viewer shows the photo with the sender's day and time and "Open with…".

@@ -1,5 +1,6 @@
 import { startServer, type RunningServer } from "@quillfern/server";
 import { tempDir } from "@quillfern/server/testing";
+import { expectAccessible } from "./accessibility";
 import { expect, test as base } from "./fixtures";
 import { attachFrom, chooseFiles, twoInChat } from "./people";
 import { WEB_DIR } from "./service";
@@ -56,8 +57,9 @@ test("a document that failed to upload while the service was down is sent by its
   ]);
   const annDoc = ann.page.getByRole("button", { name: "Budget.xlsx" });
   await expect(annDoc).toContainText("5 KB · XLSX · Not sent · tap to retry", { timeout: 20_000 });
-  const retry = annDoc.getByRole("button", { name: "Retry" });
+  const retry = ann.page.getByRole("button", { name: "Retry", exact: true });
   await expect(retry).toBeVisible();
+  await expectAccessible(ann.page, "a document that failed to upload");
   // Nothing reached Ben while the service was away.
   await expect(ben.page.getByRole("button", { name: "Budget.xlsx" })).toHaveCount(0);
 

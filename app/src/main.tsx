@@ -1,6 +1,6 @@
 // Process entry: sets up push and notifications, builds the shell from the browser's platform
 // and the real modules, and renders it.
-import { lazy } from "react";
+import { lazy, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLock } from "./app_lock";
 import { AppState } from "./app_state";
@@ -39,7 +39,8 @@ const lifecycle = new WebAppLifecycle();
 const ring = new WebRingChannel();
 IosCalls.install(ring);
 
-await Push.initApp(
+// Not waited for: the first screen does not need push, and `Push` waits for it where it does.
+void Push.initApp(
   webPushPlatform({
     scriptUrl: import.meta.env.DEV ? "/dev-sw.js?dev-sw" : "/sw.js",
     scope: "/",
@@ -125,4 +126,6 @@ const parts: ShellParts = {
 
 const root = document.getElementById("root");
 if (root === null) throw new Error("the page has no #root element");
-createRoot(root).render(<QuillfernApp parts={parts} />);
+// Rendered in slices, like every later root screen (see `QuillfernApp`): one long task would hold
+// up a phone's first paint and input.
+startTransition(() => createRoot(root).render(<QuillfernApp parts={parts} />));

@@ -75,6 +75,24 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
       expect(await storage.addMessage("gone", message(99), 3, 1e9)).toBe("gone");
     });
 
+    it("tells each stored message the highest seq its queue held before it", async () => {
+      await Promise.all([storage.createQueue(queue(1)), storage.createQueue(queue(2))]);
+      const seqOf = async (rcvId: string, n: number) => {
+        const added = await storage.addMessage(rcvId, message(n), 10, 1e9);
+        if (typeof added === "string") throw new Error(added);
+        return added;
+      };
+      const first = await seqOf("r1", 1);
+      expect(first.prevSeq).toBe(0);
+      // Another queue's message comes between: seqs have gaps.
+      await seqOf("r2", 2);
+      const together = await Promise.all([seqOf("r1", 3), seqOf("r1", 4)]);
+      expect(together.map((m) => m.prevSeq)).toEqual([first.seq, together[0]!.seq]);
+      // An acknowledged message is no longer among those held.
+      await storage.deleteMessage("r1", "m4");
+      expect((await seqOf("r1", 5)).prevSeq).toBe(together[0]!.seq);
+    });
+
     it("pages through messages in order and deletes them by id", async () => {
       await storage.createQueue(queue(1));
       for (let i = 0; i < 5; i++) await storage.addMessage("r1", message(i), 10, 1e9);

@@ -1,12 +1,12 @@
 import type { JsonObject as AgentJson } from "@quillfern/core/agent";
-import { groupIdPrefix, GroupMember, MAX_GROUP_MEMBERS, plainText } from "../models";
+import { type Group, groupIdPrefix, GroupMember, MAX_GROUP_MEMBERS, plainText } from "../models";
 import type { AppState } from "./app_state";
 import { memberKey } from "./chat_keys";
 import { broadcastRoster, fanOut, groupInfo, joiningLineId } from "./group_fanout";
 import { groupOfConn, saveJoiningGroup } from "./groups";
 import { newMemberId } from "./ids";
 import { chatPayloads } from "./chat_kinds";
-import { payloadType, readGroupMsg, readRoster } from "./payloads";
+import { payloadType, readGroupMsg, readRoster, type Roster } from "./payloads";
 
 function profileName(profile: AgentJson): string | null {
   const name = profile["name"];
@@ -144,6 +144,20 @@ export function rosterChangeText(
   return parts.length === 0 ? null : parts.join(", ");
 }
 
+/** True when `roster` would leave an active group exactly as it is, members in their order. */
+function rosterChangesNothing(group: Group, roster: Roster): boolean {
+  return (
+    group.state === "active" &&
+    (roster.name === undefined || roster.name === group.name) &&
+    roster.me === group.myId &&
+    roster.host === group.hostId &&
+    roster.members.length === group.members.length &&
+    roster.members.every(
+      (m, i) => m.id === group.members[i]?.id && m.name === group.members[i].name,
+    )
+  );
+}
+
 /**
  * A roster from the creator: membership, names and this device's own member id, applied as one
  * change with one information line.
@@ -167,6 +181,8 @@ export async function onGroupInfo(app: AppState, connId: string, payload: unknow
   if (group === undefined || group.host || connId !== group.hostConn || group.state === "closed")
     return;
   const first = group.myId === "";
+  // A creator may send the same roster again and again: one that changes nothing writes nothing.
+  if (!first && rosterChangesNothing(group, roster)) return;
   const before = new Map(group.members.map((m) => [m.id, m.name]));
   if (roster.name !== undefined) group.name = roster.name;
   group.myId = roster.me;
@@ -187,5 +203,4 @@ export async function onGroupInfo(app: AppState, connId: string, payload: unknow
   const left = [...before].filter(([id]) => !after.has(id)).map(([, name]) => name);
   const summary = rosterChangeText(joined, left);
   if (summary !== null) await groupInfo(app, group, summary);
-  app.notify();
 }

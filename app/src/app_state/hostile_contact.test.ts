@@ -1,7 +1,7 @@
 // A contact that speaks the protocol correctly but sends values meant to hurt: the receiving
 // profile keeps working, shows honest texts and keeps what it holds bounded.
 import type { JsonObject } from "@quillfern/core/agent";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FileInfo, MAX_GROUP_MEMBERS, type Message } from "../models";
 import type { AppState } from "./app_state";
 import { rosterChangeText } from "./group_events";
@@ -139,18 +139,24 @@ describe("names", () => {
 });
 
 describe("rosters from a group's creator", () => {
-  it("refuses an oversized roster and sums up a large one in one line", async () => {
-    const gid = await makeGroup(eve, [vic], "Flood");
+  type Member = { id: string; name: string };
+
+  /** A new group of Eve's with Vic in it, and how Eve sends Vic a roster of `members`. */
+  async function groupOfEve(name: string) {
+    const gid = await makeGroup(eve, [vic], name);
     const g = vic.groups.get(gid);
     const conn = eve.groups.get(gid)?.joinedMembers[0]?.conn;
     if (g === undefined || conn === undefined || conn === null) throw new Error("no group");
+    const send = (members: Member[]) =>
+      eve.agent.send(conn, rosterPayload(gid, name, g.myId, g.hostId, members));
+    return { gid, g, send };
+  }
+
+  it("refuses an oversized roster and sums up a large one in one line", async () => {
+    const { gid, g, send: sendAll } = await groupOfEve("Flood");
     const crowd = (n: number) =>
       Array.from({ length: n }, (_, i) => ({ id: (i + 0x10000000).toString(16), name: "M" + i }));
-    const send = (members: { id: string; name: string }[]) =>
-      eve.agent.send(
-        conn,
-        rosterPayload(gid, "Flood", g.myId, g.hostId, [{ id: g.hostId, name: "Eve" }, ...members]),
-      );
+    const send = (members: Member[]) => sendAll([{ id: g.hostId, name: "Eve" }, ...members]);
     const infoLines = async () =>
       (await vic.store.history(gid, 5000)).filter((m) => m.kind === "info").length;
     const before = await infoLines();
@@ -164,6 +170,26 @@ describe("rosters from a group's creator", () => {
     await waitFor("its one line", async () => (await infoLines()) === before + 1);
     const last = (await vic.store.history(gid, 1))[0];
     expect(last?.body).toBe(`M0, M1 and ${MAX_GROUP_MEMBERS - 4} others joined`);
+  });
+
+  it("applies a roster that changes nothing without a write", async () => {
+    const { gid, g, send: sendAll } = await groupOfEve("Repeat");
+    const send = (name: string) => sendAll([{ id: g.hostId, name }]);
+    const lines = async () => (await vic.store.history(gid, 100)).filter((m) => m.kind === "info");
+    const before = await lines();
+    const name = g.members[0]?.name ?? "";
+    const saves = vi.spyOn(vic.store, "saveGroup");
+    try {
+      for (let i = 0; i < 3; i++) await send(name);
+      // Handled in order: once the renamed creator shows, the repeats are done.
+      await send(name + " B");
+      await waitFor("the new name", () => vic.groups.get(gid)?.members[0]?.name === name + " B");
+      expect(saves).toHaveBeenCalledTimes(1);
+    } finally {
+      saves.mockRestore();
+    }
+    // A new name is no one joining or leaving.
+    expect(await lines()).toEqual(before);
   });
 
   it.each<[string[], string[], string | null]>([

@@ -22,18 +22,30 @@ export class Push {
   private static _wakePort: WakePort | null = null;
   private static _stops: (() => void)[] = [];
   private static _onToken: OnToken | null = null;
+  /** The platform `initApp` is setting up, until that fails. */
+  private static _starting: PushPlatform | null = null;
+  private static _started: Promise<void> = Promise.resolve();
 
-  /** Sets up the push service and the alerts; a failure leaves the app without push. */
-  static async initApp(platform: PushPlatform): Promise<void> {
+  /**
+   * Sets up the push service and the alerts; a failure leaves the app without push. The app
+   * need not wait for it (on a first visit it waits for the service worker to install):
+   * `register` and `allowNotifications` wait for it themselves.
+   */
+  static initApp(platform: PushPlatform): Promise<void> {
     Push._platform = null;
+    Push._starting = platform;
     Alerts.use(platform.alerts);
-    try {
-      await platform.messaging.initialize();
-      await Alerts.init();
-      Push._platform = platform;
-    } catch (error) {
-      logError("push init failed: ", error);
-    }
+    Push._started = (async () => {
+      try {
+        await platform.messaging.initialize();
+        await Alerts.init();
+        Push._platform = platform;
+      } catch (error) {
+        Push._starting = null;
+        logError("push init failed: ", error);
+      }
+    })();
+    return Push._started;
   }
 
   /** True once `initApp` succeeded. */
@@ -41,9 +53,9 @@ export class Push {
     return Push._platform !== null;
   }
 
-  /** Whether notifications (and so push) are allowed now. */
+  /** Whether notifications (and so push) are allowed now; while starting, as the browser says. */
   static get notifications(): NotificationAccess {
-    return Push._platform?.messaging.permission() ?? "unavailable";
+    return (Push._platform ?? Push._starting)?.messaging.permission() ?? "unavailable";
   }
 
   /**
@@ -53,6 +65,7 @@ export class Push {
    * callers must not wait on it for anything else.
    */
   static async allowNotifications(): Promise<NotificationAccess> {
+    await Push._started;
     const platform = Push._platform;
     if (platform === null) return "unavailable";
     await platform.messaging.requestPermission().catch(() => undefined);
@@ -79,6 +92,7 @@ export class Push {
    * service.
    */
   static async register(onToken: OnToken, onWake: () => void): Promise<void> {
+    await Push._started;
     const platform = Push._platform;
     if (platform === null) return;
     const { messaging, wakePorts } = platform;

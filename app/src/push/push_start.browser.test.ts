@@ -4,6 +4,7 @@ import { LAUNCH_REPLY, workerMessage } from "../platform/web/sw_messages";
 import { webPushPlatform } from "../platform/web/web_push_platform";
 import { WebRingChannel } from "../platform/web/web_ring_channel";
 import { Push } from "./push";
+import { WAKE_PORT } from "./wake_port_name";
 
 // Start-up of push in Chromium when parts of it are missing.
 
@@ -55,4 +56,24 @@ it("goes on without push when the service worker cannot be registered", async ()
     () => undefined,
   );
   expect([tokens, log.length]).toEqual([[], 1]);
+});
+
+it("registers once a start that nobody waited for is done", async () => {
+  // The app renders its first screen without waiting for push to start.
+  const started = Push.initApp(platform("/app/src/sw.ts"));
+  expect(Push.available).toBe(false);
+  // Until the start is done, the browser's own answer stands.
+  expect(Push.notifications).toBe("ask");
+  const wakes: (string | null)[] = [];
+  await Push.register(
+    async () => undefined,
+    () => wakes.push("woken"),
+  );
+  expect(Push.available).toBe(true);
+  await started;
+  // The wake port is open: the worker's wake reaches the app.
+  const worker = new BroadcastChannel(WAKE_PORT);
+  worker.postMessage({ type: "wake", id: "1", kind: null });
+  await expect.poll(() => wakes).toEqual(["woken"]);
+  worker.close();
 });

@@ -1,8 +1,50 @@
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
 import { AppTheme } from "./app_theme";
 import { AVATAR_PALETTE, avatarColor } from "./avatar_color";
-import { cssColor, towardWhite } from "./colors";
-import { colorSchemeOf } from "./color_scheme";
+import { BRAND, cssColor, towardWhite } from "./colors";
+import { colorSchemeOf, PRIMARY, type Brightness, type ColorScheme } from "./color_scheme";
+
+/** The scheme as Material 3 generates it from the brand colour, the primary colour replaced. */
+function generated(brightness: Brightness): ColorScheme {
+  const s = new SchemeTonalSpot(Hct.fromInt(BRAND), brightness === "dark", 0);
+  const c = MaterialDynamicColors;
+  const role = (color: { getArgb(scheme: SchemeTonalSpot): number }) => color.getArgb(s) >>> 0;
+  return {
+    brightness,
+    primary: PRIMARY[brightness],
+    onPrimary: role(c.onPrimary),
+    primaryContainer: role(c.primaryContainer),
+    onPrimaryContainer: role(c.onPrimaryContainer),
+    secondary: role(c.secondary),
+    onSecondary: role(c.onSecondary),
+    secondaryContainer: role(c.secondaryContainer),
+    onSecondaryContainer: role(c.onSecondaryContainer),
+    tertiary: role(c.tertiary),
+    onTertiary: role(c.onTertiary),
+    tertiaryContainer: role(c.tertiaryContainer),
+    onTertiaryContainer: role(c.onTertiaryContainer),
+    error: role(c.error),
+    onError: role(c.onError),
+    errorContainer: role(c.errorContainer),
+    onErrorContainer: role(c.onErrorContainer),
+    surface: role(c.surface),
+    onSurface: role(c.onSurface),
+    onSurfaceVariant: role(c.onSurfaceVariant),
+    surfaceContainerLowest: role(c.surfaceContainerLowest),
+    surfaceContainerLow: role(c.surfaceContainerLow),
+    surfaceContainer: role(c.surfaceContainer),
+    surfaceContainerHigh: role(c.surfaceContainerHigh),
+    surfaceContainerHighest: role(c.surfaceContainerHighest),
+    outline: role(c.outline),
+    outlineVariant: role(c.outlineVariant),
+    inverseSurface: role(c.inverseSurface),
+    onInverseSurface: role(c.inverseOnSurface),
+    inversePrimary: role(c.inversePrimary),
+    scrim: role(c.scrim),
+    shadow: role(c.shadow),
+  };
+}
 
 /** The same hash in plain arithmetic on big integers, as the rule states it. */
 function reference(text: string): number {
@@ -39,6 +81,12 @@ describe("avatarColor", () => {
     expect(avatarColor("Bo")).toBe(reference("Bo"));
     expect(avatarColor(" Bo")).toBe(reference(" Bo"));
     expect(avatarColor("Bo")).not.toBe(avatarColor(" Bo"));
+  });
+});
+
+describe("colorSchemeOf", () => {
+  it.each(["light", "dark"] as const)("is the %s scheme generated from the brand colour", (b) => {
+    expect(colorSchemeOf(b)).toEqual(generated(b));
   });
 });
 

@@ -1,10 +1,11 @@
 // Delivery news between nodes over PostgreSQL LISTEN/NOTIFY. Each node keeps one connection
-// listening on the channel; when it drops, the node reconnects and looks at every queue it holds,
+// listening on its own channel, where the nodes that write to the queues it holds tell it; when
+// it drops, the node reconnects and looks at every queue it holds,
 // since news sent meanwhile is lost. The relay also polls (withNews) as a fallback.
 import type { FastifyBaseLogger } from "fastify";
 import pg from "pg";
 import type { BusListener, ClusterBus, QueueCursor } from "../relay/bus";
-import { CHANNEL, parseNote } from "./notes";
+import { channelOf, parseNote } from "./notes";
 import type { WriteGroups } from "./write_groups";
 
 const RECONNECT_MS = 1000;
@@ -30,8 +31,9 @@ export class PgClusterBus implements ClusterBus {
 
   private async connect(): Promise<void> {
     const client = new pg.Client(this.config);
+    const channel = channelOf(this.node);
     client.on("notification", (n) => {
-      if (n.channel === CHANNEL && n.payload !== undefined) this.heard(n.payload);
+      if (n.channel === channel && n.payload !== undefined) this.heard(n.payload);
     });
     client.on("error", (err) => {
       this.log.warn({ err }, "database news connection failed");
@@ -39,7 +41,7 @@ export class PgClusterBus implements ClusterBus {
     });
     client.on("end", () => this.lost(client));
     await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
+    await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
     this.client = client;
   }
 
@@ -65,8 +67,8 @@ export class PgClusterBus implements ClusterBus {
 
   private heard(payload: string): void {
     const n = parseNote(payload);
-    if (!n || n.node === this.node || !this.listener) return;
-    if (n.kind === "stored") this.listener.stored(n.rcvId);
+    if (!n || !this.listener) return;
+    if (n.kind === "stored") this.listener.stored(n.rcvId, n.added);
     else if (n.kind === "claimed") this.listener.claimed(n.rcvId, n.epoch);
     else this.listener.dropped(n.rcvId);
   }

@@ -1,6 +1,6 @@
 // RelayStorage on PostgreSQL, shared by every node. Writes go through group commit; a stored
-// message, a deleted queue and a new subscription are announced to the other nodes when their
-// group commits.
+// message, a deleted queue and a new subscription are announced to the node holding the queue's
+// subscription when their group commits.
 import type { Pool } from "pg";
 import { toQueue, type QueueRow } from "../relay/queue_row";
 import type { AddResult, NewMessage, Queue, RelayStorage, StoredMessage } from "../relay/storage";
@@ -123,7 +123,7 @@ export class PgRelayStorage implements RelayStorage {
     maxMessages: number,
     maxBytes: number,
   ): Promise<AddResult> {
-    const { outcome, num } = await this.writes.submit({
+    const { outcome, num, prevSeq } = await this.writes.submit({
       op: "add",
       rcvId,
       ...msg,
@@ -131,7 +131,7 @@ export class PgRelayStorage implements RelayStorage {
       maxBytes,
     });
     if (outcome === "full" || outcome === "gone") return outcome;
-    return { seq: num!, ...msg };
+    return { seq: num!, prevSeq: prevSeq!, ...msg };
   }
 
   pending(rcvId: string, afterSeq: number, limit: number): Promise<StoredMessage[]> {

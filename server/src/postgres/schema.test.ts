@@ -36,8 +36,15 @@ describe.skipIf(!postgres)("PostgreSQL schema", () => {
   it("upgrades a database of version 1, counting its queues as used at the upgrade", () =>
     withPool(async (pool) => {
       await migrate(pool);
-      // Back to version 1: queues without the time of their latest use.
-      await pool.query(`DROP INDEX queues_by_use; ALTER TABLE queues DROP COLUMN used_at;
+      // Back to version 1: queues without the time of their latest use or their subscriber's
+      // node, and the write function's first form (a stand-in of its signature and columns).
+      await pool.query(`DROP INDEX queues_by_use;
+        ALTER TABLE queues DROP COLUMN used_at, DROP COLUMN sub_node;
+        DROP FUNCTION quillfern_apply;
+        CREATE FUNCTION quillfern_apply(node text, ops text[], rcv_ids text[], texts text[],
+          a bigint[], b bigint[], c bigint[], bytes bytea[], durable boolean)
+        RETURNS TABLE (ord integer, outcome text, num bigint)
+        LANGUAGE sql AS 'SELECT 1, ''ok'', NULL::bigint';
         UPDATE quillfern_schema SET version = 1;
         INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at) VALUES ('r1', 's1', '\\x00', 1)`);
       const upgradedAfter = Date.now();
@@ -45,6 +52,11 @@ describe.skipIf(!postgres)("PostgreSQL schema", () => {
       const row = await pool.query<{ used_at: string }>("SELECT used_at FROM queues");
       // The database's clock rounds to whole milliseconds.
       expect(Number(row.rows[0]!.used_at)).toBeGreaterThanOrEqual(upgradedAfter - 1);
+      const added = await pool.query(
+        `SELECT outcome, num > 0 AS stored, prev_seq FROM quillfern_apply('n1', '{add}', '{r1}',
+           '{m1}', '{1}', '{10}', '{1000}', ARRAY['\\x6869'::bytea], true)`,
+      );
+      expect(added.rows).toEqual([{ outcome: "ok", stored: true, prev_seq: "0" }]);
       expect((await pool.query("SELECT version FROM quillfern_schema")).rows).toEqual([
         { version: SCHEMA_VERSION },
       ]);

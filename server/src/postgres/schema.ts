@@ -34,18 +34,33 @@ const MIGRATIONS: readonly string[] = [
      size bigint NOT NULL,
      created_at bigint NOT NULL
    );
-   CREATE INDEX files_by_age ON files (created_at);
-   -- Every relay write goes through here: a group of writes is one call, one round trip and
-   -- one commit. The writes run in the order given (the caller sorts them by queue, so that
-   -- concurrent groups lock queues in one order); news for the other nodes goes out on the
-   -- "quillfern" channel as "<node> <kind> <queue> [<epoch>]" when the group commits.
+   CREATE INDEX files_by_age ON files (created_at);`,
+  // The latest noted use of a queue (0 until the first); when the queues of a database of
+  // version 1 were last used is not known, so each counts as used at the upgrade.
+  `ALTER TABLE queues ADD COLUMN used_at bigint NOT NULL DEFAULT 0;
+   UPDATE queues SET used_at = (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
+   CREATE INDEX queues_by_use ON queues (greatest(created_at, used_at));`,
+  // Every relay write goes through quillfern_apply: a group of writes is one call, one round
+  // trip and one commit. The writes run in the order given (the caller sorts them by queue, so
+  // that concurrent groups lock queues in one order). queues.sub_node names the node holding the
+  // queue's latest subscription; news goes only to that node, on its own channel
+  // "quillfern_<node>", when the group commits: "s <queue>" for a stored message, or with the
+  // message when its body fits a notification ("s <queue> <seq> <prior seq> <id> <ts> <body>"),
+  // "c <queue> <epoch>" for a subscription taken over, "d <queue>" for a deleted queue.
+  // Databases of versions 1 and 2 hold an earlier form of the function, which told every node.
+  `ALTER TABLE queues ADD COLUMN sub_node text;
+   DROP FUNCTION IF EXISTS
+     quillfern_apply(text, text[], text[], text[], bigint[], bigint[], bigint[], bytea[], boolean);
    CREATE FUNCTION quillfern_apply(
      node text, ops text[], rcv_ids text[], texts text[], a bigint[], b bigint[], c bigint[],
      bytes bytea[], durable boolean
-   ) RETURNS TABLE (ord integer, outcome text, num bigint) LANGUAGE plpgsql AS $$
+   ) RETURNS TABLE (ord integer, outcome text, num bigint, prev_seq bigint) LANGUAGE plpgsql AS $$
    DECLARE
      held bigint;
      held_bytes bigint;
+     holder text;
+     -- A body goes into the news only as text the database holds unchanged.
+     utf8 boolean := current_setting('server_encoding') = 'UTF8';
    BEGIN
      IF NOT durable THEN
        PERFORM set_config('synchronous_commit', 'off', true);
@@ -54,7 +69,9 @@ const MIGRATIONS: readonly string[] = [
        ord := i;
        outcome := 'ok';
        num := NULL;
+       prev_seq := NULL;
        held := NULL;
+       holder := NULL;
        CASE ops[i]
        WHEN 'new' THEN
          INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at)
@@ -65,16 +82,18 @@ const MIGRATIONS: readonly string[] = [
        WHEN 'token' THEN
          UPDATE queues SET ntf_token = texts[i] WHERE rcv_id = rcv_ids[i];
        WHEN 'del' THEN
-         DELETE FROM queues WHERE rcv_id = rcv_ids[i];
-         IF FOUND THEN PERFORM pg_notify('quillfern', node || ' d ' || rcv_ids[i]); END IF;
+         DELETE FROM queues WHERE rcv_id = rcv_ids[i] RETURNING sub_node INTO holder;
+         IF holder <> node THEN
+           PERFORM pg_notify('quillfern_' || holder, 'd ' || rcv_ids[i]);
+         END IF;
        WHEN 'add' THEN
          -- Writers of one queue take turns on its row, so "FULL" holds with writers on other
          -- nodes, and a queue's messages commit in the order of their seq. Acknowledgements
          -- take no such lock: they never wait for a group of writes to other queues.
-         PERFORM 1 FROM queues WHERE rcv_id = rcv_ids[i] FOR NO KEY UPDATE;
+         SELECT sub_node INTO holder FROM queues WHERE rcv_id = rcv_ids[i] FOR NO KEY UPDATE;
          IF FOUND THEN
-           SELECT count(*), coalesce(sum(octet_length(body)), 0) INTO held, held_bytes
-           FROM messages WHERE rcv_id = rcv_ids[i];
+           SELECT count(*), coalesce(sum(octet_length(body)), 0), coalesce(max(seq), 0)
+           INTO held, held_bytes, prev_seq FROM messages WHERE rcv_id = rcv_ids[i];
          END IF;
          IF held IS NULL THEN
            outcome := 'gone';
@@ -83,16 +102,29 @@ const MIGRATIONS: readonly string[] = [
          ELSE
            INSERT INTO messages (rcv_id, msg_id, ts, body)
            VALUES (rcv_ids[i], texts[i], a[i], bytes[i]) RETURNING seq INTO num;
-           PERFORM pg_notify('quillfern', node || ' s ' || rcv_ids[i]);
+           -- The node that stores it delivers it itself when it holds the subscription.
+           IF holder <> node THEN
+             -- Notifications hold at most 8000 bytes, and no U+0000.
+             IF utf8 AND octet_length(bytes[i]) <= 7000 AND position('\\x00'::bytea IN bytes[i]) = 0
+             THEN
+               PERFORM pg_notify('quillfern_' || holder, concat_ws(' ', 's', rcv_ids[i], num,
+                 prev_seq, texts[i], a[i], convert_from(bytes[i], 'UTF8')));
+             ELSE
+               PERFORM pg_notify('quillfern_' || holder, 's ' || rcv_ids[i]);
+             END IF;
+           END IF;
          END IF;
        WHEN 'ack' THEN
          DELETE FROM messages WHERE rcv_id = rcv_ids[i] AND msg_id = texts[i];
          IF NOT FOUND THEN outcome := 'none'; END IF;
        WHEN 'claim' THEN
-         UPDATE queues SET sub_epoch = sub_epoch + 1 WHERE rcv_id = rcv_ids[i]
-         RETURNING sub_epoch INTO num;
+         SELECT sub_node INTO holder FROM queues WHERE rcv_id = rcv_ids[i] FOR NO KEY UPDATE;
          IF FOUND THEN
-           PERFORM pg_notify('quillfern', node || ' c ' || rcv_ids[i] || ' ' || num);
+           UPDATE queues SET sub_epoch = sub_epoch + 1, sub_node = node WHERE rcv_id = rcv_ids[i]
+           RETURNING sub_epoch INTO num;
+           IF holder <> node THEN
+             PERFORM pg_notify('quillfern_' || holder, 'c ' || rcv_ids[i] || ' ' || num);
+           END IF;
          ELSE
            outcome := 'gone';
          END IF;
@@ -100,11 +132,6 @@ const MIGRATIONS: readonly string[] = [
        RETURN NEXT;
      END LOOP;
    END $$;`,
-  // The latest noted use of a queue (0 until the first); when the queues of a database of
-  // version 1 were last used is not known, so each counts as used at the upgrade.
-  `ALTER TABLE queues ADD COLUMN used_at bigint NOT NULL DEFAULT 0;
-   UPDATE queues SET used_at = (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
-   CREATE INDEX queues_by_use ON queues (greatest(created_at, used_at));`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -26,6 +26,8 @@ export interface Outcome {
   outcome: string;
   /** The new message's seq ("add"), the subscription's epoch ("claim"). */
   num: number | null;
+  /** The highest seq among the queue's other messages when one was added ("add"). */
+  prevSeq: number | null;
 }
 
 /** Writes whose loss to a crash of the database server costs only a redelivery. */
@@ -135,8 +137,13 @@ export class WriteGroups {
       x.op.rcvId < y.op.rcvId ? -1 : x.op.rcvId > y.op.rcvId ? 1 : 0,
     );
     const c = columns(ordered);
-    const res = await this.pool.query<{ ord: number; outcome: string; num: string | null }>(
-      "SELECT ord, outcome, num FROM quillfern_apply($1, $2, $3, $4, $5, $6, $7, $8, $9)",
+    const res = await this.pool.query<{
+      ord: number;
+      outcome: string;
+      num: string | null;
+      prev_seq: string | null;
+    }>(
+      "SELECT ord, outcome, num, prev_seq FROM quillfern_apply($1, $2, $3, $4, $5, $6, $7, $8, $9)",
       [
         this.node,
         c.ops,
@@ -153,6 +160,7 @@ export class WriteGroups {
       ordered[row.ord - 1]!.resolve({
         outcome: row.outcome,
         num: row.num === null ? null : Number(row.num),
+        prevSeq: row.prev_seq === null ? null : Number(row.prev_seq),
       });
     }
   }

@@ -1,11 +1,12 @@
 // News between the nodes that share one database: a node that stores a message, takes over a
 // subscription or deletes a queue tells the others, so that the node holding the subscriber
 // delivers at once and "the latest SUB wins" across nodes.
+import type { AddedMessage } from "./storage";
 
 /** What a node hears from the others. */
 export interface BusListener {
-  /** A message was stored in the queue. */
-  stored(rcvId: string): void;
+  /** A message was stored in the queue; the news may carry the message itself. */
+  stored(rcvId: string, added?: AddedMessage): void;
   /** The queue was subscribed elsewhere; `epoch` orders the subscriptions of one queue. */
   claimed(rcvId: string, epoch: number): void;
   /** The queue was deleted. */

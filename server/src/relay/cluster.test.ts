@@ -78,6 +78,36 @@ describe.skipIf(!postgres)("two nodes on one PostgreSQL database", () => {
     await expect(again.nextMsg(300)).rejects.toThrow("no pushed message");
   });
 
+  it("delivers every message once, each sender's in order, when both nodes write one queue", async () => {
+    const [owner, q] = await subscribedOn(b);
+    // Written on the subscriber's node and on the other; the larger bodies and the one with
+    // U+0000 are too much for the news and get read back, the others travel in it.
+    const bodies = (k: number) =>
+      Array.from({ length: 30 }, (_, i) =>
+        i % 10 === 3
+          ? `${k}-${i}-`.padEnd(9000, "x")
+          : i === 7
+            ? `${k}-${i}-\0 nul`
+            : `${k}-${i} hi`,
+      );
+    const senders = await Promise.all([a, b, a, b].map(connect));
+    const sent = senders.map(async (sender, k) => {
+      for (const body of bodies(k))
+        expect((await sendTo(sender, q.sndId, body)).err).toBeUndefined();
+    });
+    const got: string[] = [];
+    while (got.length < 120) {
+      const m = await owner.nextMsg(10_000);
+      got.push(m.body);
+      expect((await ack(owner, q, m.msgId)).err).toBeUndefined();
+    }
+    await Promise.all(sent);
+    for (let k = 0; k < 4; k++) {
+      expect(got.filter((body) => body.startsWith(`${k}-`))).toEqual(bodies(k));
+    }
+    await expect(owner.nextMsg(300)).rejects.toThrow("no pushed message");
+  });
+
   it("hands a queue to the latest subscriber whichever node it is on", async () => {
     const [onA, q] = await subscribedOn(a);
     const onB = await connect(b);

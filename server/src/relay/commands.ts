@@ -147,7 +147,7 @@ async function send(
   if (stored === "gone") throw new RelayCommandError("AUTH");
   if (stored === "full") throw new RelayCommandError("FULL");
   ctx.disk.used(command.body.length);
-  ctx.hub.stored(queue.rcvId);
+  ctx.hub.stored(queue.rcvId, stored);
   if (command.ntf && queue.ntfToken) ctx.notifier.notify(queue.rcvId, queue.ntfToken, command.ntf);
   return {};
 }

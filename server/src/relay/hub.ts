@@ -7,7 +7,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { BusListener, ClusterBus } from "./bus";
 import { msgFrame } from "./frames";
-import type { RelayStorage } from "./storage";
+import type { AddedMessage, RelayStorage, StoredMessage } from "./storage";
 
 export interface Subscriber {
   /** Sends one pushed message frame. */
@@ -163,12 +163,32 @@ export class DeliveryHub implements BusListener {
     sub.owner.released(rcvId);
   }
 
-  /** A message was stored in the queue. */
-  stored(rcvId: string): void {
+  /**
+   * A message was stored in the queue. When it comes with the message and the subscription has
+   * pushed everything the queue held before it, it goes out as it is, without a read.
+   */
+  stored(rcvId: string, added?: AddedMessage): void {
     const sub = this.subs.get(rcvId);
     if (!sub) return;
+    if (
+      added &&
+      !sub.pumping &&
+      added.prevSeq <= sub.lastSeq &&
+      added.seq > sub.lastSeq &&
+      sub.inFlight.size < this.maxInFlight &&
+      sub.owner.ready
+    ) {
+      this.push(sub, added);
+      return;
+    }
     sub.backlog = true;
     void this.pump(sub);
+  }
+
+  private push(sub: Subscription, m: StoredMessage): void {
+    sub.inFlight.add(m.msgId);
+    sub.lastSeq = m.seq;
+    sub.owner.deliver(msgFrame(sub.rcvId, m.msgId, m.ts, m.body));
   }
 
   /** A message of the queue was acknowledged and deleted. */
@@ -214,9 +234,7 @@ export class DeliveryHub implements BusListener {
           if (batch.length === 0) break;
           for (const m of batch) {
             if (!this.current(sub) || !this.canSend(sub)) break;
-            sub.inFlight.add(m.msgId);
-            sub.lastSeq = m.seq;
-            sub.owner.deliver(msgFrame(sub.rcvId, m.msgId, m.ts, m.body));
+            this.push(sub, m);
           }
           // Nothing more was stored when the query ran, and no news came since.
           if (!sub.backlog) break;

@@ -106,8 +106,8 @@ export class SqliteRelayStorage implements RelayStorage {
       setSndKey: db.prepare("UPDATE queues SET snd_key = ? WHERE rcv_id = ?"),
       setToken: db.prepare("UPDATE queues SET ntf_token = ? WHERE rcv_id = ?"),
       deleteQueue: db.prepare("DELETE FROM queues WHERE rcv_id = ?"),
-      count: db.prepare<[string], { n: number }>(
-        "SELECT COUNT(*) AS n FROM messages WHERE rcv_id = ?",
+      held: db.prepare<[string], { n: number; last: number }>(
+        "SELECT COUNT(*) AS n, COALESCE(MAX(seq), 0) AS last FROM messages WHERE rcv_id = ?",
       ),
       queueBytes: db.prepare<[string], { bytes: number }>(
         "SELECT msg_bytes AS bytes FROM queues WHERE rcv_id = ?",
@@ -200,10 +200,11 @@ export class SqliteRelayStorage implements RelayStorage {
     if (!queue) return "gone";
     const bytes = Buffer.byteLength(msg.body, "utf8");
     if (queue.bytes + bytes > maxBytes) return "full";
-    if ((this.stmt.count.get(rcvId)?.n ?? 0) >= maxMessages) return "full";
+    const held = this.stmt.held.get(rcvId) ?? { n: 0, last: 0 };
+    if (held.n >= maxMessages) return "full";
     const info = this.stmt.insertMessage.run(rcvId, msg.msgId, msg.ts, msg.body);
     this.stmt.addBytes.run(bytes, rcvId);
-    return { seq: Number(info.lastInsertRowid), ...msg };
+    return { seq: Number(info.lastInsertRowid), prevSeq: held.last, ...msg };
   }
 
   async createQueue(q: Omit<Queue, "sndKey" | "ntfToken" | "usedAt">): Promise<void> {

@@ -29,7 +29,13 @@ export interface NewMessage {
   body: string;
 }
 
-export type AddResult = StoredMessage | "full" | "gone";
+/** A message just stored, as the queue stood when it went in. */
+export interface AddedMessage extends StoredMessage {
+  /** The highest seq among the queue's other messages at that moment, 0 when it held none. */
+  prevSeq: number;
+}
+
+export type AddResult = AddedMessage | "full" | "gone";
 
 export interface RelayStorage {
   /** Creates a queue; fails when either id exists. */
@@ -43,7 +49,8 @@ export interface RelayStorage {
   /**
    * Stores a message durably unless the queue would then hold more than `maxMessages`
    * messages or more than `maxBytes` bytes of bodies (UTF-8); returns the stored message,
-   * "full", or "gone" when the queue no longer exists.
+   * "full", or "gone" when the queue no longer exists. Messages of one queue are stored one at
+   * a time, in the order of their seq.
    */
   addMessage(
     rcvId: string,

@@ -17,13 +17,39 @@ export const inlineVerifier: SignatureVerifier = {
   close: async () => undefined,
 };
 
+type Job = [key: KeyObject, message: Buffer, sig: Uint8Array];
+
+/** Each check's bytes in the packed buffer: the message's length (4 bytes), the signature, it. */
+const JOB_HEAD = 4 + 64;
+
+function pack(jobs: Job[]): ArrayBuffer {
+  const data = new ArrayBuffer(jobs.reduce((n, [, message]) => n + JOB_HEAD + message.length, 0));
+  const bytes = Buffer.from(data);
+  let at = 0;
+  for (const [, message, sig] of jobs) {
+    bytes.writeUInt32LE(message.length, at);
+    bytes.set(sig, at + 4);
+    bytes.set(message, at + JOB_HEAD);
+    at += JOB_HEAD + message.length;
+  }
+  return data;
+}
+
 // Plain JavaScript so that it runs the same under tsx, the test runner and a build. Key objects
-// cross to the thread as they are, so the thread imports no key itself.
+// cross to the thread as they are, so the thread imports no key itself; signatures and messages
+// cross packed in one transferred buffer (see pack): posting a batch then takes about half as
+// long as cloning each check's buffers.
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
 const { verify } = require("node:crypto");
-parentPort.on("message", ({ id, jobs }) => {
-  const results = jobs.map(([key, message, sig]) => {
+parentPort.on("message", ({ id, keys, data }) => {
+  const bytes = Buffer.from(data);
+  let at = 0;
+  const results = keys.map((key) => {
+    const end = at + ${JOB_HEAD} + bytes.readUInt32LE(at);
+    const sig = bytes.subarray(at + 4, at + ${JOB_HEAD});
+    const message = bytes.subarray(at + ${JOB_HEAD}, end);
+    at = end;
     try {
       return verify(null, message, key, sig);
     } catch {
@@ -33,8 +59,6 @@ parentPort.on("message", ({ id, jobs }) => {
   parentPort.postMessage({ id, results });
 });
 `;
-
-type Job = [key: KeyObject, message: Buffer, sig: Uint8Array];
 
 interface Batch {
   jobs: Job[];
@@ -72,7 +96,8 @@ class PoolThread {
   post(batch: Batch): void {
     const id = this.next++;
     this.waiting.set(id, batch);
-    this.worker.postMessage({ id, jobs: batch.jobs });
+    const data = pack(batch.jobs);
+    this.worker.postMessage({ id, keys: batch.jobs.map(([key]) => key), data }, [data]);
   }
 }
 

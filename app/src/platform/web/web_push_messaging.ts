@@ -12,6 +12,11 @@ export interface WebPushOptions {
   serverUrl(): Promise<string>;
 }
 
+function pageLoaded(): Promise<void> {
+  if (document.readyState === "complete") return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+}
+
 /**
  * Web Push: the service worker is the background handler, the token is the PushSubscription's
  * JSON text, subscribed with the service's VAPID key. A subscription made with another
@@ -29,6 +34,9 @@ export class WebPushMessaging implements PushMessaging {
       throw new PushUnavailableError("this browser has no service worker");
     }
     const { scriptUrl, scope, type } = this._options;
+    // Installing the worker fetches every file of the app, wasm included: not while the page
+    // itself is still loading what its first screen needs.
+    await pageLoaded();
     // Registered even without push: the worker also keeps the app available offline.
     this._registration = await navigator.serviceWorker.register(scriptUrl, { scope, type });
     if (typeof PushManager === "undefined") {

@@ -1,10 +1,9 @@
 import BlockIcon from "@mui/icons-material/Block";
 import DownloadIcon from "@mui/icons-material/Download";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { alpha, ButtonBase } from "@mui/material";
+import { alpha, Box, ButtonBase, Typography } from "@mui/material";
 import type { AppState } from "../../app_state";
 import { sizeLabel } from "../../media";
-import { rowClass } from "../chat_screen/row_styles";
 import type { FileInfo, Message } from "../../models";
 import { detailLine, documentIconOf, documentTapOf } from "./attachment_rules";
 import { download, type ScreenContext } from "./download";
@@ -38,7 +37,17 @@ export function DocumentTile({
     if (tap === "open") void openLocal(screen, app, info);
     else if (tap === "download") void download(screen, app, message);
   };
-  const discLook = { backgroundColor: alpha(textColor, 0.14), color: textColor };
+  const discSx = {
+    width: 44,
+    height: 44,
+    flex: "none",
+    borderRadius: "50%",
+    bgcolor: alpha(textColor, 0.14),
+    color: textColor,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  } as const;
   const content =
     icon === "progress" ? (
       <TransferIndicator progress={progress} color={textColor} />
@@ -51,7 +60,7 @@ export function DocumentTile({
     ) : (
       <DownloadIcon />
     );
-  return (
+  const row = (
     <ButtonBase
       component="div"
       disableRipple={tap === "none"}
@@ -72,30 +81,47 @@ export function DocumentTile({
         cursor: tap === "none" ? "default" : "pointer",
       }}
     >
-      {info.state === "failed" ? (
-        <ButtonBase
-          className={rowClass.disc}
-          style={discLook}
-          aria-label="Retry"
-          title="Retry"
-          onClick={(e) => {
-            e.stopPropagation();
-            void app._upload(message);
+      {/* A failed file's disc is the retry control laid over this place, beside the row. */}
+      <Box sx={discSx} data-disc={icon} aria-hidden={info.state === "failed" || undefined}>
+        {content}
+      </Box>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography
+          sx={{
+            fontSize: 14.5,
+            fontWeight: 600,
+            color: textColor,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+            wordBreak: "break-word",
           }}
         >
-          {content}
-        </ButtonBase>
-      ) : (
-        <div className={rowClass.disc} style={discLook} data-disc={icon}>
-          {content}
-        </div>
-      )}
-      <div className={rowClass.docText} style={{ color: textColor }}>
-        <p className={rowClass.docName}>{info.name}</p>
+          {info.name}
+        </Typography>
         {/* Full text colour: any fainter falls under 4.5:1 over the tile's tint on the bluest
             bubble; the smaller, lighter type sets it apart. */}
-        <p className={rowClass.docDetail}>{detailLine(info, sizeLabel)}</p>
-      </div>
+        <Typography sx={{ fontSize: 12, color: textColor }}>
+          {detailLine(info, sizeLabel)}
+        </Typography>
+      </Box>
     </ButtonBase>
+  );
+  if (info.state !== "failed") return row;
+  // Beside the row's own control, never inside it: a button within a button is out of reach
+  // for assistive technology.
+  return (
+    <Box sx={{ position: "relative", width: 260, maxWidth: "100%" }}>
+      {row}
+      <ButtonBase
+        sx={{ ...discSx, position: "absolute", left: 8, top: "50%", transform: "translateY(-50%)" }}
+        aria-label="Retry"
+        title="Retry"
+        onClick={() => void app._upload(message)}
+      >
+        {content}
+      </ButtonBase>
+    </Box>
   );
 }

@@ -1,10 +1,10 @@
 import ImageIcon from "@mui/icons-material/Image";
 import MovieIcon from "@mui/icons-material/Movie";
 import VideocamIcon from "@mui/icons-material/Videocam";
+import { Box } from "@mui/material";
 import { type ReactNode, useMemo } from "react";
 import type { AppState } from "../../app_state";
 import { sizeLabel } from "../../media";
-import { rowClass } from "../chat_screen/row_styles";
 import { SpokenOnly } from "../common";
 import { MAX_DECODE_PIXELS, MAX_THUMB_PIXELS } from "../../media/image_header";
 import { thumbBytes } from "../../media/thumb_bytes";
@@ -60,9 +60,17 @@ export function MediaTile({
   const aspect = tileAspect(info.w, info.h);
   const Icon = info.isVideo ? MovieIcon : ImageIcon;
   const icon = (
-    <div className={`${rowClass.overlay} ${rowClass.tileIcon}`}>
-      <Icon />
-    </div>
+    <Box
+      sx={{
+        ...cover,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        bgcolor: "rgba(0,0,0,0.35)",
+      }}
+    >
+      <Icon sx={{ fontSize: 48, color: "rgba(255,255,255,0.85)" }} />
+    </Box>
   );
   const shown = { width: TILE_WIDTH, height: TILE_WIDTH / aspect, fit: "cover" } as const;
   const preview = (
@@ -93,44 +101,64 @@ export function MediaTile({
   ) : (
     preview
   );
+  // The badge's control sits beside the tile's own, never inside it: a button within a
+  // button is out of reach for assistive technology.
   return (
-    <div
-      className={rowClass.tile}
-      style={{
+    <Box
+      sx={{
+        position: "relative",
         width: TILE_WIDTH,
+        maxWidth: "100%",
         aspectRatio: String(aspect),
-        cursor: tap === "none" ? "default" : "pointer",
-      }}
-      role={tap === "none" ? undefined : "button"}
-      tabIndex={tap === "none" ? undefined : 0}
-      data-available={available}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (tap !== "none" && (e.key === "Enter" || e.key === " ")) {
-          e.preventDefault();
-          onTap();
-        }
+        borderRadius: "14px",
+        overflow: "hidden",
+        bgcolor: "rgba(0,0,0,0.2)",
       }}
     >
-      {/* Named by what it shows: its kind first, then its chips' size and time. */}
-      <SpokenOnly>{info.isVideo ? "Video" : "Photo"}</SpokenOnly>
-      {picture}
-      <div className={rowClass.overlay}>
+      <Box
+        role={tap === "none" ? undefined : "button"}
+        tabIndex={tap === "none" ? undefined : 0}
+        data-available={available}
+        onClick={onTap}
+        onKeyDown={(e) => {
+          if (tap !== "none" && (e.key === "Enter" || e.key === " ")) {
+            e.preventDefault();
+            onTap();
+          }
+        }}
+        sx={{ ...cover, cursor: tap === "none" ? "default" : "pointer" }}
+      >
+        {/* Named by what it shows: its kind first, then its chips' size and time. */}
+        <SpokenOnly>{info.isVideo ? "Video" : "Photo"}</SpokenOnly>
+        {picture}
+        {info.isVideo && (
+          <Box sx={{ position: "absolute", top: 8, left: 8 }}>
+            <Chip>
+              <VideocamIcon />
+              {sizeLabel(info.size)}
+            </Chip>
+          </Box>
+        )}
+        {footer !== null && (
+          <Box sx={{ position: "absolute", bottom: 6, right: 6 }}>
+            <Chip>{footer}</Chip>
+          </Box>
+        )}
+      </Box>
+      {/* Over the tile: taps anywhere but on a control of the badge reach the tile. */}
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          pointerEvents: "none",
+          "& button": { pointerEvents: "auto" },
+        }}
+      >
         <StateBadge app={app} message={message} info={info} available={available} screen={screen} />
-      </div>
-      {info.isVideo && (
-        <div className={rowClass.topStart}>
-          <Chip>
-            <VideocamIcon />
-            {sizeLabel(info.size)}
-          </Chip>
-        </div>
-      )}
-      {footer !== null && (
-        <div className={rowClass.bottomEnd}>
-          <Chip>{footer}</Chip>
-        </div>
-      )}
-    </div>
+      </Box>
+    </Box>
   );
 }

@@ -20,21 +20,8 @@ export const rowClass = {
   /** Pushes the footer to the end of the content's last line. */
   end: "qf-end",
   footer: "qf-footer",
-  /** A photo's or video's tile. */
-  tile: "qf-tile",
-  /** Fills the tile, centring what it holds. */
-  overlay: "qf-overlay",
-  /** A placeholder icon over a dimmed tile. */
-  tileIcon: "qf-tile-icon",
-  topStart: "qf-top-start",
   /** A small dark pill that draws its icons and text in white. */
   chip: "qf-chip",
-  bottomEnd: "qf-bottom-end",
-  /** A document's round icon, its name (two lines at most) and its details. */
-  disc: "qf-disc",
-  docName: "qf-doc-name",
-  docDetail: "qf-doc-detail",
-  docText: "qf-doc-text",
   /** A file bubble's content: tile, caption, footer. */
   attachment: "qf-attachment",
   caption: "qf-caption",
@@ -112,24 +99,6 @@ function styles(theme: Theme) {
       minWidth: 0,
     },
     [`.${c.end}`]: { marginLeft: "auto", paddingBottom: 1 },
-    [`.${c.tile}`]: {
-      position: "relative",
-      maxWidth: "100%",
-      borderRadius: 14,
-      overflow: "hidden",
-      backgroundColor: "rgba(0,0,0,0.2)",
-    },
-    [`.${c.overlay}`]: {
-      position: "absolute",
-      inset: 0,
-      display: "flex",
-      alignItems: "center",
-      justifyContent: "center",
-    },
-    [`.${c.tileIcon}`]: { backgroundColor: "rgba(0,0,0,0.35)" },
-    [`.${c.tileIcon} svg`]: { fontSize: 48, color: "rgba(255,255,255,0.85)" },
-    [`.${c.topStart}`]: { position: "absolute", top: 8, left: 8 },
-    [`.${c.bottomEnd}`]: { position: "absolute", bottom: 6, right: 6 },
     [`.${c.chip}`]: {
       display: "inline-flex",
       alignItems: "center",
@@ -144,29 +113,6 @@ function styles(theme: Theme) {
     [`.${c.chip} svg`]: { fontSize: 14, color: "#fff" },
     // A bubble's footer brings the bubble's text colour, dark in an incoming one.
     [`.${c.chip} .${c.footer}`]: { color: "#fff" },
-    [`.${c.disc}`]: {
-      width: 44,
-      height: 44,
-      flex: "none",
-      borderRadius: "50%",
-      display: "flex",
-      alignItems: "center",
-      justifyContent: "center",
-    },
-    [`.${c.docText}`]: { minWidth: 0, flex: 1 },
-    [`.${c.docName}`]: {
-      margin: 0,
-      fontSize: 14.5,
-      fontWeight: 600,
-      lineHeight: 1.5,
-      letterSpacing,
-      display: "-webkit-box",
-      WebkitLineClamp: 2,
-      WebkitBoxOrient: "vertical",
-      overflow: "hidden",
-      wordBreak: "break-word",
-    },
-    [`.${c.docDetail}`]: { margin: 0, fontSize: 12, lineHeight: 1.5, letterSpacing },
     [`.${c.attachment}`]: { padding: 4, display: "flex", flexDirection: "column", gap: 4 },
     [`.${c.caption}`]: {
       margin: 0,

@@ -1,8 +1,9 @@
 import { format } from "date-fns";
 import { graphemeSegmenter as graphemes } from "./text_limit";
 
-const clock = new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" });
-const weekday = new Intl.DateTimeFormat("en-US", { weekday: "long" });
+// Built on first use: locale data is slow to load on a phone and the first screen shows no time.
+let clock: Intl.DateTimeFormat | null = null;
+let weekday: Intl.DateTimeFormat | null = null;
 
 /**
  * The initials an avatar shows: the first user-perceived character of each of the first two
@@ -38,11 +39,13 @@ export function daysBefore(t: Date, now: Date): number {
 export function clockTime(t: Date): string {
   // Newer locale data puts a narrow no-break space before AM/PM; one plain space reads the same
   // and keeps the text identical across browsers.
+  clock ??= new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" });
   return clock.format(t).replace(/[\u202f\u00a0]/g, " ");
 }
 
 /** The weekday name of `t`, e.g. "Monday". */
 export function weekdayName(t: Date): string {
+  weekday ??= new Intl.DateTimeFormat("en-US", { weekday: "long" });
   return weekday.format(t);
 }
 

@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
 import {
   lazy,
   Suspense,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -90,6 +91,10 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
     shell._startOver();
   };
 
+  // The root screen renders in the background, in slices that leave the page responsive: on a
+  // phone, the first screen takes a few hundred milliseconds to build, and one task that long
+  // holds up everything else. The screen before it stays until the new one is ready.
+  const shown = useDeferredValue(view);
   let root: ReactNode;
   if (moving && parts.moves)
     root = (
@@ -98,17 +103,17 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
       </Suspense>
     );
   else
-    switch (view.kind) {
+    switch (shown.kind) {
       case "loading":
         root = <Splash />;
         break;
       case "openFailed":
-        root = <OpenFailedScreen otherTab={view.otherTab} onRetry={shell._restore} />;
+        root = <OpenFailedScreen otherTab={shown.otherTab} onRetry={shell._restore} />;
         break;
       case "dataLost":
         root = (
           <DataLostScreen
-            reason={view.reason}
+            reason={shown.reason}
             onStartOver={shell._startOver}
             {...(parts.moves === undefined ? {} : { onMoveIn: moveIn })}
           />
@@ -121,7 +126,7 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
         // The home screen may load on demand; the splash stays until it is there.
         root = (
           <Suspense fallback={<Splash />}>
-            <parts.home app={view.state} />
+            <parts.home app={shown.state} />
           </Suspense>
         );
         break;

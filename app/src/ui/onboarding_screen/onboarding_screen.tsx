@@ -180,6 +180,8 @@ export function OnboardingScreen({ onSignedIn }: { onSignedIn: (state: AppState)
         <Accordion
           disableGutters
           elevation={0}
+          // Built when opened: most people never open it, and the first screen should not wait.
+          slotProps={{ transition: { unmountOnExit: true } }}
           sx={{ bgcolor: "transparent", "&::before": { display: "none" } }}
         >
           <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: 0.5 }}>
