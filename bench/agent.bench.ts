@@ -1,14 +1,13 @@
 // Two agents on loopback, each with its own encrypted store: payloads per second and the latency
 // from `send` to the peer's `MessageReceived`, against the bare relay measured in the same run.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { WebSocket } from "ws";
-import { LocalStore } from "../app/src/local_store/local_store";
-import { MemorySecureStore } from "../app/src/testing/memory_secure_store";
-import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";
-import { Agent, type AnyAgentEvent } from "../core/src/agent";
-import type { RelaySocketConstructor } from "../core/src/relay_client";
+import {
+  BODY,
+  closedLoop,
+  closePeers,
+  connectedPair,
+  type Peer,
+  peer,
+} from "./agent_kit/node_peers";
 import { measureRelay, PausableRelay, startBenchRelay } from "./relay_load";
 import { report } from "./report";
 
@@ -16,79 +15,6 @@ const MS = 2000;
 const BURST = 1000;
 /** Outbox lengths drained; the ratio compares the longest with 50 times the shortest. */
 const DRAINS = [100, 1000, 5000] as const;
-
-interface Peer {
-  agent: Agent;
-  store: LocalStore;
-  dir: string;
-  /** Called with every MessageReceived. */
-  onMessage: (event: Extract<AnyAgentEvent, { kind: "MessageReceived" }>) => void;
-  ready: Promise<void>;
-}
-
-async function peer(name: string, serverUrl: string): Promise<Peer> {
-  const dir = await mkdtemp(join(tmpdir(), `quillfern-bench-${name}-`));
-  const store = await LocalStore.open({
-    engine: new NodeSqlEngine(dir),
-    secure: new MemorySecureStore(),
-  });
-  let markReady!: () => void;
-  const p: Peer = {
-    store,
-    dir,
-    onMessage: () => undefined,
-    ready: new Promise((resolve) => (markReady = resolve)),
-    agent: new Agent({
-      onEvent: (event) => {
-        if (event.kind === "MessageReceived") p.onMessage(event);
-        if (event.kind === "ConnectionReady") markReady();
-      },
-      profile: { name },
-      serverUrl,
-      store,
-      webSocket: WebSocket as unknown as RelaySocketConstructor,
-    }),
-  };
-  await p.agent.start();
-  return p;
-}
-
-async function closePeers(peers: readonly Peer[]): Promise<void> {
-  for (const p of peers) {
-    p.agent.stop();
-    await p.store.close();
-    await rm(p.dir, { recursive: true, force: true });
-  }
-}
-
-function percentile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * q) / 100))] ?? NaN;
-}
-
-const BODY = "e".repeat(200);
-
-/** One payload at a time: send, then wait for the peer's event. */
-async function closedLoop(from: Peer, to: Peer, connId: string, ms: number) {
-  const latencies: number[] = [];
-  let n = 0;
-  const round = async (record: boolean) => {
-    const arrived = new Promise<void>((resolve) => (to.onMessage = () => resolve()));
-    const t0 = performance.now();
-    await Promise.all([from.agent.send(connId, { type: "text", n: n++, body: BODY }), arrived]);
-    if (record) latencies.push(performance.now() - t0);
-  };
-  const warm = performance.now() + 300;
-  while (performance.now() < warm) await round(false);
-  const start = performance.now();
-  while (performance.now() - start < ms) await round(true);
-  const elapsed = performance.now() - start;
-  latencies.sort((a, b) => a - b);
-  return {
-    perSecond: (latencies.length * 1000) / elapsed,
-    p50Ms: percentile(latencies, 50),
-    p99Ms: percentile(latencies, 99),
-  };
-}
 
 /** `count` payloads sent back to back; complete when the peer has them all. */
 async function burst(from: Peer, to: Peer, connId: string, count: number): Promise<number> {
@@ -175,12 +101,7 @@ export async function run(): Promise<void> {
   const peers: Peer[] = [];
   try {
     const bare = await measureRelay(relay.url, 1, MS);
-    const ann = await peer("ann", relay.url);
-    const bob = await peer("bob", relay.url);
-    peers.push(ann, bob);
-    const [connId, link] = await ann.agent.createInvitation();
-    await bob.agent.join(link);
-    await Promise.all([ann.ready, bob.ready]);
+    const { ann, bob, connId } = await connectedPair(relay.url, peers);
 
     const loop = await closedLoop(ann, bob, connId, MS);
     const many = await burst(ann, bob, connId, BURST);

@@ -8,6 +8,8 @@ import { dirname, join } from "node:path";
 const GROUPS: Record<string, string> = {
   agent:
     "two agents with encrypted stores on a loopback service: messages per second and send → receive latency, against the bare relay (about 20 s)",
+  browser_agent:
+    "agent send → MessageReceived between two Chromium pages (stores in the app's database worker) through the real service, against two Node agents on the same service (about 30 s; needs Chromium)",
   calls:
     "calls in Chromium with fake media: a six-person video mesh (six Chromium processes) and a direct call through the built app, against bare peer connections (about 2 min; needs Chromium (skipped without it); builds the app itself)",
   chat_scroll:

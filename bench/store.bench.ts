@@ -6,27 +6,15 @@ import { join } from "node:path";
 import { LocalStore } from "../app/src/local_store/local_store";
 import { Message } from "../app/src/models/message";
 import type { SqlConnection, SqlEngine } from "../app/src/platform/database";
+import { DelegatingEngine } from "../app/src/testing/delegating_engine";
 import { MemorySecureStore } from "../app/src/testing/memory_secure_store";
 import { NodeSqlEngine } from "../app/src/platform/node/node_sql_engine";
 import { report } from "./report";
 
 /** The same engine with encryption left out: every file is opened without a key. */
-class UnencryptedEngine implements SqlEngine {
-  constructor(private readonly inner: SqlEngine) {}
-  open(name: string): Promise<SqlConnection> {
+class UnencryptedEngine extends DelegatingEngine {
+  override open(name: string): Promise<SqlConnection> {
     return this.inner.open(name, null);
-  }
-  attachPath(name: string): string {
-    return this.inner.attachPath(name);
-  }
-  exists(name: string): Promise<boolean> {
-    return this.inner.exists(name);
-  }
-  remove(name: string): Promise<void> {
-    return this.inner.remove(name);
-  }
-  rename(from: string, to: string): Promise<void> {
-    return this.inner.rename(from, to);
   }
 }
 

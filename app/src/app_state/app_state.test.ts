@@ -6,6 +6,7 @@ import { encryptedFile, LocalStore, ProfileDataLost, StorageFailed } from "../lo
 import { NodeSqlEngine } from "../platform/node/node_sql_engine";
 import { PlainFileSecureStore } from "../platform/node/plain_file_secure_store";
 import { FailingDiskEngine } from "../testing/failing_disk_engine";
+import { RecordingEngine } from "../testing/recording_engine";
 import { watchLog } from "../log";
 import { Message } from "../models";
 import { AppState } from "./app_state";
@@ -98,6 +99,36 @@ describe("start-up", () => {
     // Later writes fail at once with the same clear error; what was shown stays.
     await expect(app.store.setUnread(connId, 1)).rejects.toBeInstanceOf(StorageFailed);
     expect(app.lastMessages.get(connId)?.body).toBe("kept");
+    await app.dispose();
+  });
+
+  it("stores a received text, its connection record and the delivery receipt in one transaction", async () => {
+    const fresh = new TestDevice(device(0).directory + "-grouped", world.serverUrl);
+    const disk = new RecordingEngine(new NodeSqlEngine(fresh.directory));
+    const secure = new PlainFileSecureStore(fresh.directory);
+    const env = { ...fresh.env, openStore: () => LocalStore.open({ engine: disk, secure }) };
+    const app = await AppState.setup(env, world.serverUrl, "Lee");
+    const sender = world.app(1);
+    const [connId, back] = await connect(app, sender);
+    const delivered = () =>
+      sender.store.history(back, 1).then((h) => h[0]?.body === "together" && h[0].status);
+    disk.writes.length = 0;
+    await sender.sendText(back, "together");
+    await waitFor("delivered", async () => (await delivered()) === "delivered");
+    await waitFor("receipt handed over", async () => (await app.store.loadOutbox()).length === 0);
+    const kinds = disk.writes.map((sql) => sql.split(/ \(| WHERE /)[0]);
+    // Then only the receipt leaves the outbox once the relay has it.
+    expect(kinds).toEqual([
+      "BEGIN IMMEDIATE",
+      "INSERT OR REPLACE INTO connections",
+      "INSERT INTO outbox",
+      "INSERT OR IGNORE INTO messages",
+      "INSERT OR REPLACE INTO unread",
+      "COMMIT",
+      "DELETE FROM outbox",
+    ]);
+    expect((await app.store.history(connId, 1))[0]?.body).toBe("together");
+    expect(app.unreadCounts.get(connId)).toBe(1);
     await app.dispose();
   });
 

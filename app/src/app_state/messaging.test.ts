@@ -30,8 +30,8 @@ describe("direct chat", () => {
       if (key === ab) seen.push(a.lastMessages.get(ab)?.status ?? "none");
     });
     await a.sendText(ab, "hello");
-    // Shown before it is stored, then stored, then handed over.
-    expect(seen.slice(0, 3)).toEqual(["pending", "pending", "sent"]);
+    // Stored, then handed over (the chat itself draws it before it is stored).
+    expect(seen.slice(0, 2)).toEqual(["pending", "sent"]);
     await waitFor("text at Bob", () => b.lastMessages.get(ba)?.body === "hello");
     await waitFor("delivered", () => a.lastMessages.get(ab)?.status === "delivered");
     expect(b.unreadCounts.get(ba)).toBe(1);
@@ -46,25 +46,23 @@ describe("direct chat", () => {
   });
 
   it("shows a text in its chat before its row is stored, and takes it back if storing fails", async () => {
-    const seen: { ahead: string[]; stored: boolean }[] = [];
-    const pendingChecks: Promise<void>[] = [];
-    const stop = a.chatChanges.listen((key) => {
-      if (key !== ab) return;
-      const ahead = a.shownAhead.of(ab).map((m) => m.body);
-      const mid = a.shownAhead.of(ab)[0]?.mid ?? a.lastMessages.get(ab)?.mid ?? "";
-      const entry = { ahead, stored: false };
-      seen.push(entry);
-      pendingChecks.push(
-        a.store.message(ab, mid).then((m) => {
-          entry.stored = m !== null;
-        }),
-      );
+    const seen: { event: string; stored: Promise<boolean> }[] = [];
+    const stored = (mid: string) => a.store.message(ab, mid).then((m) => m !== null);
+    const stopAhead = a.shownAhead.listen(ab, (m, shown) =>
+      seen.push({ event: `${shown ? "shown" : "taken back"} ${m.body}`, stored: stored(m.mid) }),
+    );
+    const stopChanges = a.chatChanges.listen((key) => {
+      const mid = a.lastMessages.get(key)?.mid ?? "";
+      if (key === ab)
+        seen.push({ event: `changed ${a.lastMessages.get(key)?.body}`, stored: stored(mid) });
     });
     await a.sendText(ab, "ahead of the store");
-    await Promise.all(pendingChecks);
-    // The first change comes while the text is only shown ahead; the second once it is stored.
-    expect(seen[0]?.ahead).toEqual(["ahead of the store"]);
-    expect(seen[1]).toEqual({ ahead: [], stored: true });
+    // Drawn by the chat first, while only shown ahead; the rest of the app hears of it stored.
+    expect(seen.slice(0, 2).map((e) => e.event)).toEqual([
+      "shown ahead of the store",
+      "changed ahead of the store",
+    ]);
+    expect(await Promise.all(seen.slice(0, 2).map((e) => e.stored))).toEqual([false, true]);
     expect(a.shownAhead.of(ab)).toEqual([]);
 
     const last = a.lastMessages.get(ab);
@@ -72,10 +70,11 @@ describe("direct chat", () => {
     const failing = vi.spyOn(a.store, "insert").mockRejectedValueOnce(new Error("disk full"));
     await expect(a.sendText(ab, "never stored")).rejects.toThrow("disk full");
     failing.mockRestore();
-    expect(seen.map((e) => e.ahead)).toEqual([["never stored"], []]);
+    expect(seen.map((e) => e.event)).toEqual(["shown never stored", "taken back never stored"]);
     expect(a.shownAhead.of(ab)).toEqual([]);
     expect(a.lastMessages.get(ab)).toBe(last);
-    stop();
+    stopAhead();
+    stopChanges();
   });
 
   it("reads a message at once while its chat is open", async () => {
@@ -88,7 +87,7 @@ describe("direct chat", () => {
   });
 
   it("stores a repeated payload once, with one receipt and one unread", async () => {
-    const sent = vi.spyOn(b.agent, "send");
+    const sent = vi.spyOn(b.agent, "enqueue");
     const unread = b.unreadCounts.get(ba) ?? 0;
     const payload = { type: "text", mid: crypto.randomUUID(), text: "twice" };
     const before = Date.now();

@@ -19,6 +19,7 @@ import { type Content, type JsonObject, readContent, readReceipt } from "./paylo
 import { contentExtras, groupMsgToHost, receiptPayload, textPayload } from "./payload_builders";
 import { peerTime } from "./peer_time";
 import { safeName } from "./safe_name";
+import { logError } from "../log";
 
 /** Photos and voice messages up to this size are fetched as soon as they arrive. */
 export const AUTO_DOWNLOAD_MAX = 15_728_640;
@@ -139,15 +140,14 @@ export async function onContent(
     status: MsgStatus.received,
     meta,
   });
-  if (!(await app.store.insert(message))) return false;
-  if (group === null) void app._sendQuiet(key, receiptPayload([message.mid], "delivered"));
-  if (app.openChat === key) {
-    await markRead(app, key);
-  } else {
-    const count = (app.unreadCounts.get(key) ?? 0) + 1;
-    app.unreadCounts.set(key, count);
-    await app.store.setUnread(key, count);
-  }
+  // The messages of one connection are handled one at a time, so nothing stores this mid
+  // between the look and the write.
+  if (await app.store.has(key, message.mid)) return false;
+  const open = app.openChat === key;
+  const count = open ? null : (app.unreadCounts.get(key) ?? 0) + 1;
+  await storeIncoming(app, key, message, count, group === null);
+  if (open) await markRead(app, key);
+  else if (count !== null) app.unreadCounts.set(key, count);
   app._changed(message);
   const file = message.file;
   const fetchNow = file !== null && (file.isImage || file.voice !== null);
@@ -155,6 +155,28 @@ export async function onContent(
     app.attachments.download(message).catch(() => undefined);
   }
   return true;
+}
+
+/**
+ * Stores a received message with its unread count; a direct one in the same transaction as the
+ * delivery receipt and the connection record (its ratchet, the message marked seen).
+ */
+async function storeIncoming(
+  app: AppState,
+  key: string,
+  message: Message,
+  unread: number | null,
+  receipt: boolean,
+): Promise<void> {
+  app.store.stageIncoming(key, message, unread);
+  if (receipt) {
+    try {
+      await app.agent.enqueue(key, receiptPayload([message.mid], "delivered"));
+    } catch (error) {
+      logError("receipt failed: ", error);
+    }
+  }
+  await app.store.writeStaged(key);
 }
 
 /** A "rcpt" from a connection: moves the named outgoing entries to delivered or read. */
@@ -290,23 +312,16 @@ export async function sendText(
     status: MsgStatus.pending,
     meta,
   });
-  // The chat shows the message at once, before its row is written.
-  const lastBefore = app.lastMessages.get(key);
+  // The open chat draws the message at once, before its row is written; the rest of the app
+  // (the chats list, the screen around the list) learns of it once it is stored.
   app.shownAhead.add(message);
-  app._changed(message);
   try {
     await app.store.insert(message);
   } catch (error) {
-    app.shownAhead.remove(message);
-    if (app.lastMessages.get(key) === message) {
-      if (lastBefore === undefined) app.lastMessages.delete(key);
-      else app.lastMessages.set(key, lastBefore);
-    }
-    app.chatChanges.emit(key);
-    app.notify();
+    app.shownAhead.takeBack(message);
     throw error;
   }
-  app.shownAhead.remove(message);
+  app.shownAhead.stored(message);
   app._changed(message);
   try {
     await deliver(app, key, textPayload(message.mid, text, message.ts, extras), message.mid);

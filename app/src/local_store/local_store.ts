@@ -61,6 +61,8 @@ export class LocalStore {
   #queue: Promise<void> | null = null;
   /** Set once the database failed under us; every later operation fails with it. */
   #failed: StorageFailed | null = null;
+  /** Writes held for the next save of a connection's record, by connection id. */
+  readonly #staged = new Map<string, Statement[]>();
   /** Told once, when the database fails under the running app. */
   onFailed: ((error: StorageFailed) => void) | null = null;
 
@@ -117,17 +119,67 @@ export class LocalStore {
       "INSERT OR REPLACE INTO connections (id, json) VALUES (?, ?)",
       [id, JSON.stringify(record)],
     ];
-    if (added === undefined) {
+    const staged = this.#takeStaged(id);
+    if (added === undefined && staged.length === 0) {
       await this.#run(...save);
       return;
     }
-    await this.#transaction([
-      save,
-      [
-        "INSERT INTO outbox (conn, seq, json) VALUES (?, ?, ?)",
-        [id, added.seq, JSON.stringify(added.item)],
-      ],
+    const item: Statement[] =
+      added === undefined
+        ? []
+        : [
+            [
+              "INSERT INTO outbox (conn, seq, json) VALUES (?, ?, ?)",
+              [id, added.seq, JSON.stringify(added.item)],
+            ],
+          ];
+    await this.#transaction([save, ...item, ...staged]).catch((error: unknown) => {
+      this.#restage(id, staged);
+      throw error;
+    });
+  }
+
+  /**
+   * Holds a received message (with its chat's new unread count, when it changes) to be written
+   * in the transaction of the next save of connection `connId`'s record: receiving a message,
+   * its row, the record that saw it and the receipt that answers it are stored together or
+   * not at all. `writeStaged` writes whatever no save took.
+   */
+  stageIncoming(connId: string, message: Message, unread: number | null): void {
+    const statements = [insertStatement(message)];
+    if (unread !== null) statements.push(unreadStatement(message.peer, unread));
+    this.#staged.set(connId, [...(this.#staged.get(connId) ?? []), ...statements]);
+  }
+
+  /** Writes in one transaction what `stageIncoming` holds for the connection and no save took. */
+  async writeStaged(connId: string): Promise<void> {
+    const staged = this.#takeStaged(connId);
+    if (staged.length === 0) return;
+    await this.#transaction(staged).catch((error: unknown) => {
+      this.#restage(connId, staged);
+      throw error;
+    });
+  }
+
+  /** Whether the chat holds a message with this mid. */
+  async has(peer: string, mid: string): Promise<boolean> {
+    const rows = await this.#query("SELECT 1 FROM messages WHERE peer = ? AND mid = ?", [
+      peer,
+      mid,
     ]);
+    return rows.length > 0;
+  }
+
+  #takeStaged(connId: string): Statement[] {
+    const staged = this.#staged.get(connId) ?? [];
+    this.#staged.delete(connId);
+    return staged;
+  }
+
+  /** Puts back writes a failed transaction took, ahead of any staged since. */
+  #restage(connId: string, statements: readonly Statement[]): void {
+    if (statements.length === 0) return;
+    this.#staged.set(connId, [...statements, ...(this.#staged.get(connId) ?? [])]);
   }
 
   /** Every connection record, in the order the engine returns them. */
@@ -163,12 +215,7 @@ export class LocalStore {
 
   /** Stores a message; false (and the stored row unchanged) when the chat already has its mid. */
   async insert(message: Message): Promise<boolean> {
-    const r = message.toRow();
-    const { changes } = await this.#run(
-      "INSERT OR IGNORE INTO messages (mid, peer, outgoing, body, ts, kind, status, meta) " +
-        "VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-      [r.mid, r.peer, r.outgoing, r.body, r.ts, r.kind, r.status, r.meta],
-    );
+    const { changes } = await this.#run(...insertStatement(message));
     return changes > 0;
   }
 
@@ -241,7 +288,7 @@ export class LocalStore {
   }
 
   async setUnread(peer: string, count: number): Promise<void> {
-    await this.#run("INSERT OR REPLACE INTO unread (peer, count) VALUES (?, ?)", [peer, count]);
+    await this.#run(...unreadStatement(peer, count));
   }
 
   /** Whether the chat holds an incoming text or file not yet read. */
@@ -522,6 +569,20 @@ export class LocalStore {
 
 /** A statement with its parameters. */
 type Statement = readonly [sql: string, params: readonly SqlValue[]];
+
+/** Stores a message unless its chat already has its mid. */
+function insertStatement(message: Message): Statement {
+  const r = message.toRow();
+  return [
+    "INSERT OR IGNORE INTO messages (mid, peer, outgoing, body, ts, kind, status, meta) " +
+      "VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+    [r.mid, r.peer, r.outgoing, r.body, r.ts, r.kind, r.status, r.meta],
+  ];
+}
+
+function unreadStatement(peer: string, count: number): Statement {
+  return ["INSERT OR REPLACE INTO unread (peer, count) VALUES (?, ?)", [peer, count]];
+}
 
 /** Outbox items removed by one statement at most (SQLite bounds the parameters). */
 const removalChunk = 500;

@@ -1,24 +1,23 @@
 // A fake disk failure: a real engine whose statements fail as SQLite does when the disk or the
 // file goes away under a running app, from the moment `fail` is called. A real I/O error
 // cannot be caused on demand here.
-import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../platform/database";
+import type { SqlConnection, SqlRow, SqlValue } from "../platform/database";
+import { DelegatingEngine } from "./delegating_engine";
 
 function ioError(): Error {
   return Object.assign(new Error("disk I/O error"), { code: "SQLITE_IOERR_WRITE" });
 }
 
-export class FailingDiskEngine implements SqlEngine {
+export class FailingDiskEngine extends DelegatingEngine {
   failing = false;
-
-  constructor(private readonly inner: SqlEngine) {}
 
   /** From now on every statement fails with a disk I/O error. */
   fail(): void {
     this.failing = true;
   }
 
-  async open(name: string, key: string | null): Promise<SqlConnection> {
-    const db = await this.inner.open(name, key);
+  override async open(name: string, key: string | null): Promise<SqlConnection> {
+    const db = await super.open(name, key);
     const check = () => {
       if (this.failing) throw ioError();
     };
@@ -37,21 +36,5 @@ export class FailingDiskEngine implements SqlEngine {
       },
       close: () => db.close(),
     };
-  }
-
-  attachPath(name: string): string {
-    return this.inner.attachPath(name);
-  }
-
-  exists(name: string): Promise<boolean> {
-    return this.inner.exists(name);
-  }
-
-  remove(name: string): Promise<void> {
-    return this.inner.remove(name);
-  }
-
-  rename(from: string, to: string): Promise<void> {
-    return this.inner.rename(from, to);
   }
 }

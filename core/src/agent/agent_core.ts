@@ -73,6 +73,8 @@ export abstract class AgentCore {
   /** The last ratchet object per connection with the exact state object it wrote. */
   private readonly _ratchets = new Map<string, { state: RatchetState; ratchet: Ratchet }>();
   private _eventTail: Promise<void> = Promise.resolve();
+  /** Per connection, the record's JSON text as last written by this agent. */
+  private readonly _written = new Map<string, string>();
 
   constructor(options: AgentOptions) {
     this._options = options;
@@ -137,8 +139,14 @@ export abstract class AgentCore {
     this._checkRunning();
     if (!this._isLive(record)) return;
     const json = recordJson({ ...record, ...changes });
+    const text = JSON.stringify(json);
+    // A record exactly as last written (receiving a message whose receipt saved it already)
+    // is not written again.
+    if (added === undefined && this._written.get(record.id) === text) return;
     const row = added === undefined ? undefined : { seq: added.seq, item: outboxItemJson(added) };
+    this._written.delete(record.id);
     await this._options.store.saveConnection(record.id, json, row);
+    if (this._isLive(record)) this._written.set(record.id, text);
   }
 
   /**
@@ -171,6 +179,7 @@ export abstract class AgentCore {
     this._checkRunning();
     this._connections.delete(connId);
     this._ratchets.delete(connId);
+    this._written.delete(connId);
     await this._options.store.deleteConnection(connId);
   }
 

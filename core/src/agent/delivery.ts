@@ -67,9 +67,7 @@ export abstract class AgentSending extends AgentCore {
    * that attempt gave it up (a `DeliveryFailed` is raised too).
    */
   async send(connId: string, payload: JsonObject, options: SendOptions = {}): Promise<void> {
-    if (!isJsonObject(payload)) throw new TypeError("payload must be a JSON object");
-    // Its envelope would be over the service's limits: refused here, no message key used.
-    if (payloadBytes(payload) > MAX_PAYLOAD_BYTES) throw new DeliveryRefused(RELAY_LARGE_CODE);
+    this._checkPayload(payload);
     if (options.transient === true) {
       await this._sendTransient(connId, payload, options.notify);
       return;
@@ -79,6 +77,24 @@ export abstract class AgentSending extends AgentCore {
     await this._flush(connId);
     const code = this._refused.get(item);
     if (code !== undefined) throw new DeliveryRefused(code);
+  }
+
+  /**
+   * Like `send`, but completes once the payload is stored in the outbox; the flush that hands
+   * it over runs on its own. For what needs no word of its delivery (a receipt), so that the
+   * handler of a received message does not wait for the relay; a store that takes writes of
+   * the application along with a record save gets them in the same transaction as this one.
+   */
+  async enqueue(connId: string, payload: JsonObject, options: SendOptions = {}): Promise<void> {
+    this._checkPayload(payload);
+    await this._enqueueOn(connId, payload, options);
+    this._flushDetached(connId);
+  }
+
+  private _checkPayload(payload: JsonObject): void {
+    if (!isJsonObject(payload)) throw new TypeError("payload must be a JSON object");
+    // Its envelope would be over the service's limits: refused here, no message key used.
+    if (payloadBytes(payload) > MAX_PAYLOAD_BYTES) throw new DeliveryRefused(RELAY_LARGE_CODE);
   }
 
   /** The locked half of `send`: the payload is in the outbox once this completes. */

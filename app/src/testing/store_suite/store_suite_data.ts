@@ -239,6 +239,31 @@ export function defineDataTests({ env, open, reopen, key, store: current }: Suit
       expect(await again.unreadCounts()).toEqual(new Map([["C1", 5]]));
     });
 
+    it("writes a received message with the next save of its connection's record, or on its own", async () => {
+      const s = await open();
+      const incoming = (mid: string, body: string, ts: number) =>
+        message({ mid, peer: "C1", body, ts, outgoing: false, status: "received" });
+      s.stageIncoming("C1", incoming("m1", "with the record", 1), 1);
+      // A save of another connection's record leaves it staged; a failed save of its own too.
+      await s.saveConnection("C2", { id: "C2" });
+      expect(await s.has("C1", "m1")).toBe(false);
+      await s.saveConnection("C1", { id: "C1", n: 1 }, { seq: 1, item: { body: "rcpt" } });
+      expect(await s.has("C1", "m1")).toBe(true);
+      s.stageIncoming("C1", incoming("m2", "kept", 2), 2);
+      const failed = s.saveConnection("C1", { id: "C1", n: 2 }, { seq: 1, item: { body: "x" } });
+      await expect(failed).rejects.toThrow();
+      expect(await s.has("C1", "m2")).toBe(false);
+      await s.writeStaged("C1");
+      await s.writeStaged("C1");
+      const again = await reopen();
+      expect((await again.history("C1", 10)).map((m) => m.body)).toEqual([
+        "with the record",
+        "kept",
+      ]);
+      expect(await again.unreadCounts()).toEqual(new Map([["C1", 2]]));
+      expect(await again.loadConnections()).toContainEqual({ id: "C1", n: 1 });
+    });
+
     it("round-trips groups through their JSON", async () => {
       const s = await open();
       const g = group("grp:5f0c2b1a-6e3d-4c8f-9a7b-1d2e3f4a5b6c", "Hike");

@@ -1,5 +1,5 @@
 import { Box, useTheme } from "@mui/material";
-import { type ReactNode, useCallback, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { type AppState, captionRoom } from "../../app_state";
 import { errorText, logError } from "../../log";
 import type { Message } from "../../models";
@@ -63,6 +63,11 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
   reply.current = replyTarget;
   const [highlighted, setHighlighted] = useState<string | null>(null);
   const [text, setText] = useState("");
+  // Set from Send until the composer shows the cleared text.
+  const clearing = useRef(false);
+  useEffect(() => {
+    clearing.current = false;
+  }, [text]);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const list = useRef<ListHandle>(null);
   const reveal = useCallback((mid: string) => list.current?.revealRow(mid) === true, []);
@@ -161,9 +166,16 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
       await changes.saveEdit(body);
       return;
     }
-    setText("");
     const target = replyTarget;
-    setReplyTarget(null);
+    // The list draws the new bubble in this frame; the composer empties in a later render,
+    // so that redrawing the whole screen does not hold the bubble up. Until it has, a second
+    // press would send the same text again.
+    if (clearing.current) return;
+    clearing.current = true;
+    startTransition(() => {
+      setText("");
+      setReplyTarget(null);
+    });
     try {
       await app.sendText(chatKey, body, target);
     } catch (e) {
@@ -283,6 +295,7 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
         <ReactionsContext.Provider value={changes.reactionsView}>
           <MessageList
             app={app}
+            chatKey={chatKey}
             messages={history}
             group={group !== null}
             chatName={chatName}

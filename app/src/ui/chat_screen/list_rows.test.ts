@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fileMsg, msg } from "../../testing/chat_fixtures";
 import {
+  keepUnchangedRows,
   type ListRow,
   listRows,
   localMidnight,
@@ -128,5 +129,21 @@ describe("messageLabel", () => {
     [fileMsg("the view", { ts }), false, "Ann, 11:18 AM: photo.jpg, the view"],
   ])("%#: reads %j", (m, group, label) => {
     expect(messageLabel(m, group as boolean, "Ann")).toBe(label);
+  });
+});
+
+describe("keepUnchangedRows", () => {
+  it("keeps the earlier object of each row that did not change, so only changed rows redraw", () => {
+    const [a, b] = [msg({ mid: "a", ts: at(5, 9) }), msg({ mid: "b", ts: at(5, 10) })];
+    const before = listRows([a, b], false);
+    const c = msg({ mid: "c", ts: at(5, 11) });
+    const after = keepUnchangedRows(before, listRows([a, b, c], false));
+    // Bottom up: c is new, b is no longer last of its run, a is as it was; the day row's
+    // label moves on with the clock, so it is drawn again.
+    expect(shape(after)).toEqual(["c*", "b", "a", "day"]);
+    expect(after.map((row) => before.includes(row))).toEqual([false, false, true, false]);
+    // A row of a new message object (the history loaded again) is drawn from the new one.
+    const reloaded = keepUnchangedRows(after, listRows([a, b, msg({ mid: "c", ts: c.ts })], false));
+    expect(reloaded.map((row) => after.includes(row))).toEqual([false, true, true, false]);
   });
 });

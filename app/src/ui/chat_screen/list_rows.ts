@@ -70,6 +70,29 @@ export function listRows(messages: readonly Message[], group: boolean): ListRow[
   });
 }
 
+function sameRow(a: MessageRow, b: MessageRow): boolean {
+  return (
+    a.message === b.message && a.lastOfRun === b.lastOfRun && a.senderHeader === b.senderHeader
+  );
+}
+
+/**
+ * `next` with each message row that equals one of `previous` (same message object, same
+ * neighbours' verdicts) replaced by that earlier object, so that an unchanged row is not drawn
+ * again: a new message then costs one row, not the whole list. Day rows are always new: their
+ * label ("Today", "Yesterday") moves on with the clock.
+ */
+export function keepUnchangedRows(previous: readonly ListRow[], next: ListRow[]): ListRow[] {
+  if (previous.length === 0) return next;
+  const byMid = new Map<string, MessageRow>();
+  for (const row of previous) if (row.type === "message") byMid.set(row.message.mid, row);
+  return next.map((row) => {
+    if (row.type === "day") return row;
+    const before = byMid.get(row.message.mid);
+    return before !== undefined && sameRow(before, row) ? before : row;
+  });
+}
+
 /** The author named in a quote when the quote itself names none. */
 export function quoteAuthorFallback(m: Message, group: boolean, chatName: string): string {
   return group ? (m.meta?.fromName ?? chatName) : chatName;

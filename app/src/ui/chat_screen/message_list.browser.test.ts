@@ -8,7 +8,7 @@ import type { Haptics } from "../../platform/haptics";
 import { AppTheme } from "../../theme";
 import { dayLabel } from "../common";
 import { msg } from "../../testing/chat_fixtures";
-import { listProps } from "../../testing/message_list_fixtures";
+import { listApp, listProps } from "../../testing/message_list_fixtures";
 import { type PageRoot, pageRoots } from "../../testing/web/page_roots";
 import { type ListHandle, MessageList, type MessageListProps } from "./message_list";
 
@@ -138,6 +138,32 @@ describe("an empty chat", () => {
     update([msg({ mid: "f1", outgoing: true, status: "pending", body: "first words" })]);
     expect(await visibleOnceBuilt("first words")).toBe(true);
     expect(document.body.textContent).not.toContain("empty");
+  });
+});
+
+describe("a message sent from the chat", () => {
+  it("is drawn by the list in the render that shows it ahead, kept until the history has it, gone when taken back", async () => {
+    const app = listApp();
+    const loaded = history();
+    const { update } = await show({ app, messages: loaded });
+    const sent = msg({ mid: "n1", peer: "ann", outgoing: true, status: "pending", body: "on it" });
+    flushSync(() => app.shownAhead.add(sent));
+    expect(bubbleOf("on it")).toBeDefined();
+    // Stored, the history not yet loaded again: the bubble stays.
+    app.shownAhead.stored(sent);
+    update(loaded);
+    expect(bubbleOf("on it")).toBeDefined();
+    update([...loaded, sent]);
+    const drawn = [...document.querySelectorAll("[data-bubble]")].filter((b) =>
+      b.textContent?.includes("on it"),
+    );
+    expect(drawn).toHaveLength(1);
+
+    const lost = msg({ mid: "n2", peer: "ann", outgoing: true, status: "pending", body: "lost" });
+    flushSync(() => app.shownAhead.add(lost));
+    expect(bubbleOf("lost")).toBeDefined();
+    flushSync(() => app.shownAhead.takeBack(lost));
+    expect(bubbleOf("lost")).toBeUndefined();
   });
 });
 

@@ -8,8 +8,11 @@ import type { Haptics } from "../../platform/haptics";
 import { cssColor } from "../../theme";
 import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
 import { ListItem } from "./list_item";
-import { listRows, rowKey } from "./list_rows";
+import { keepUnchangedRows, type ListRow, listRows, rowKey } from "./list_rows";
 import { RowStyles } from "./row_styles";
+import { useShownAhead } from "./use_shown_ahead";
+
+const noMessages: readonly Message[] = [];
 
 export interface ListHandle {
   /** Scrolls the row of `mid` to the jump position; false when that row is not built. */
@@ -21,6 +24,8 @@ export interface ListHandle {
 
 export interface MessageListProps {
   app: AppState;
+  /** The chat shown: its messages sent but not yet stored are drawn by the list itself. */
+  chatKey: string;
   /** Null until the history has loaded. */
   messages: readonly Message[] | null;
   group: boolean;
@@ -45,7 +50,14 @@ function EmptyHistory({ text }: { text: string }) {
   const theme = useTheme();
   return (
     <Box
-      sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        p: 3,
+      }}
     >
       <Card sx={{ maxWidth: 320, p: 2.5, display: "flex", gap: 1.5, alignItems: "flex-start" }}>
         <LockIcon sx={{ fontSize: 20, color: cssColor(theme.scheme.primary) }} />
@@ -57,15 +69,10 @@ function EmptyHistory({ text }: { text: string }) {
   );
 }
 
-/**
- * Breathing room above the oldest and below the newest entry; the empty history's card in place
- * of the rows, inside the list so that the first message is an addition to a list already laid
- * out rather than a new list.
- */
+/** Breathing room above the oldest and below the newest entry. */
 const listParts = {
   Header: () => <Box sx={{ height: 8 }} />,
   Footer: () => <Box sx={{ height: 8 }} />,
-  EmptyPlaceholder: ({ context }: { context: string }) => <EmptyHistory text={context} />,
 };
 
 /** Moves the scroller to `top` with an ease-out curve. */
@@ -86,13 +93,22 @@ function animateScroll(scroller: HTMLElement, top: number): void {
  */
 export function MessageList(props: MessageListProps) {
   const { app, messages, group, chatName, selection, highlighted, onReply, onToggle } = props;
+  const shown = useShownAhead(app, props.chatKey, messages ?? noMessages);
+  const previousRows = useRef<readonly ListRow[]>([]);
   // Built bottom-up, shown top-down: the list library lays out oldest first.
-  const rows = useMemo(() => listRows(messages ?? [], group).reverse(), [messages, group]);
+  const rows = useMemo(
+    () => keepUnchangedRows(previousRows.current, listRows(shown, group).reverse()),
+    [shown, group],
+  );
+  previousRows.current = rows;
   const built = useRef(new Map<string, HTMLElement>());
   const scroller = useRef<HTMLElement | null>(null);
   const rowRefs = useRef(new Map<string, (el: HTMLElement | null) => void>());
   const virtuoso = useRef<VirtuosoHandle>(null);
   const shownRows = useRef(rows);
+  // Whether the list opened on an empty history: set on the first render with the history.
+  const emptyAtMount = useRef<boolean | null>(null);
+  if (messages !== null && emptyAtMount.current === null) emptyAtMount.current = rows.length === 0;
   shownRows.current = rows;
 
   const rowRef = useCallback((mid: string) => {
@@ -138,8 +154,10 @@ export function MessageList(props: MessageListProps) {
   // Mounted once the history is there, so that it opens at the newest entry.
   if (messages === null) return <Box sx={{ flex: 1 }} />;
 
+  // The empty history's card lies over the list rather than in its place, so that the first
+  // message is an addition to a list already laid out and measured, drawn in the same frame.
   return (
-    <>
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", position: "relative" }}>
       <RowStyles />
       <Virtuoso
         ref={virtuoso}
@@ -172,12 +190,16 @@ export function MessageList(props: MessageListProps) {
         alignToBottom
         followOutput={(atBottom) => (atBottom ? "smooth" : false)}
         increaseViewportBy={{ top: 400, bottom: 400 }}
+        // A list opened empty has no row it measured before it draws its first: with an estimate
+        // it draws that row at once rather than a frame or two later. A list opened on rows
+        // goes without, as the estimate would skew jumps to rows not built yet.
+        defaultItemHeight={emptyAtMount.current === true ? 48 : undefined}
         scrollerRef={(el) => {
           scroller.current = el instanceof HTMLElement ? el : null;
         }}
         components={listParts}
-        context={props.emptyText}
       />
-    </>
+      {rows.length === 0 && <EmptyHistory text={props.emptyText} />}
+    </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { type AppState, withAhead } from "../../app_state";
+import type { AppState } from "../../app_state";
 import { logError } from "../../log";
 import type { Message } from "../../models";
 import { useCovered } from "../common";
@@ -12,7 +12,7 @@ export const historyReachLimit = 20_000;
 /**
  * The history of one chat while its screen is shown (null until its first load): names the chat as open (arriving messages
  * are then read at once), reloads the whole window on every change of the chat, and marks the
- * chat read on opening. A message just sent shows at once, before its row is stored. On
+ * chat read on opening (the list itself draws a message just sent before its row is stored). On
  * closing, the open chat is cleared unless another screen took it. While the lock screen or a
  * call covers it, the chat is not open: nothing is read (and no read receipt sent) until it
  * shows again. `reach` is how many of the newest messages it loads.
@@ -35,15 +35,12 @@ export function useChatHistory(
       app.store
         .history(chatKey, Math.min(reach, historyReachLimit))
         .then((loaded) => {
-          if (shown.current && n === latest)
-            setMessages(withAhead(loaded, app.shownAhead.of(chatKey)));
+          if (shown.current && n === latest) setMessages(loaded);
         })
         .catch((e: unknown) => logError("history load failed: ", e));
     };
     const unlisten = app.chatChanges.listen((key) => {
-      if (key !== chatKey) return;
-      setMessages((current) => current && withAhead(current, app.shownAhead.of(chatKey)));
-      load();
+      if (key === chatKey) load();
     });
     load();
     return () => {
