@@ -1,5 +1,5 @@
 import { expect, signUp, test, type User } from "./fixtures";
-import { attachFrom, chatRow, chooseFiles, connect, openChat, sendText } from "./people";
+import { attachFrom, chatRow, chooseFiles, connect, meetEve, openChat, sendText } from "./people";
 
 function rows(user: User) {
   return user.page.getByTestId("virtuoso-item-list").locator("[data-row]");
@@ -109,4 +109,42 @@ test("the new-messages line, jumping to the newest with a count, and searching t
   await bob.page.keyboard.press("Control+f");
   await bob.page.getByRole("searchbox", { name: "Search in chat" }).fill("lantern");
   await expect(position).toHaveText("1 of 1");
+});
+
+test("a match older than the 500 messages a chat loads first loads the history back to it", async ({
+  newUser,
+  appUrl,
+}) => {
+  test.setTimeout(330_000);
+  const { vic, eve } = await meetEve(newUser, appUrl);
+  try {
+    // One old text, then 505 newer ones: the chat opens with the newest 500 only.
+    const old = Date.now() - 3_600_000;
+    const text = (body: string, ts: number) => ({
+      type: "text",
+      mid: crypto.randomUUID(),
+      text: body,
+      ts,
+    });
+    await eve.send(text("The key is under the third stone", old));
+    for (let i = 1; i <= 505; i++) await eve.send(text(`filler ${i}`, old + i * 1_000));
+    // Stored one by one on arrival: minutes on a busy machine.
+    await expect(chatRow(vic, "Eve")).toContainText("filler 505", { timeout: 200_000 });
+    await openChat(vic, "Eve");
+    await expect(messageRow(vic, "filler 505")).toBeVisible();
+    await expect(messageRow(vic, "third stone")).toHaveCount(0);
+
+    await vic.page.keyboard.press("Control+f");
+    await vic.page.getByRole("searchbox", { name: "Search in chat" }).fill("third stone");
+    await expect(vic.page.locator("[data-search-position]")).toHaveText("1 of 1");
+    const highlighted = vic.page.locator("[data-row][data-highlighted]");
+    await expect(highlighted).toContainText("The key is under the third stone", {
+      timeout: 30_000,
+    });
+    await expect(highlighted).toBeInViewport();
+    // The messages between it and the first 500 are there too, in order around it.
+    await expect(rows(vic).and(vic.page.locator('[aria-label$=": filler 1"]'))).toBeAttached();
+  } finally {
+    await eve.close();
+  }
 });

@@ -4,7 +4,17 @@ import type { JsonObject } from "@quillfern/core/agent";
 import type { Locator, Page } from "@playwright/test";
 import { expect, signUp, test } from "./fixtures";
 import { longPress } from "./page_life";
-import { chatRow, groupOf, meetEve, openChat, sendText, twoInChat } from "./people";
+import {
+  attachFrom,
+  chatRow,
+  chooseFiles,
+  gradientJpeg,
+  groupOf,
+  meetEve,
+  openChat,
+  sendText,
+  twoInChat,
+} from "./people";
 
 const list = (page: Page) => page.getByTestId("virtuoso-item-list");
 const composer = (page: Page) => page.getByRole("textbox", { name: "Message" });
@@ -167,6 +177,34 @@ test("own texts are edited and deleted for everyone; reactions show who reacted 
   });
   await ann.page.getByRole("button", { name: "Back" }).click();
   await expect(chatRow(ann, "Ben")).toContainText("you mean hello?");
+});
+
+test("the caption of an own photo is edited as a text is, and shows edited on both sides", async ({
+  newUser,
+}) => {
+  const [ann, ben] = await twoInChat(newUser);
+  await chooseFiles(ann, () => attachFrom(ann, "Gallery"), [
+    { name: "lake.jpg", mimeType: "image/jpeg", buffer: gradientJpeg(800, 600) },
+  ]);
+  await ann.page.getByLabel("Caption").fill("The lake at dawm");
+  await ann.page.getByRole("button", { name: "Send" }).click();
+  const caption = (page: Page, text: string) => list(page).getByText(text, { exact: true });
+  await expect(caption(ben.page, "The lake at dawm")).toBeVisible({ timeout: 20_000 });
+
+  await select(ann.page, caption(ann.page, "The lake at dawm"));
+  await ann.page.getByRole("button", { name: "Edit", exact: true }).click();
+  await expect(ann.page.locator("[data-editing]")).toContainText("📷 Photo · The lake at dawm");
+  await expect(composer(ann.page)).toHaveValue("The lake at dawm");
+  await composer(ann.page).fill("The lake at dawn");
+  await composer(ann.page).press("Enter");
+  for (const page of [ann.page, ben.page]) {
+    const shown = caption(page, "The lake at dawn");
+    await expect(shown).toBeVisible({ timeout: 20_000 });
+    const photoBubble = page.locator("[data-bubble]").filter({ hasText: "The lake at dawn" });
+    await expect(photoBubble.locator("[data-edited]")).toHaveText("edited");
+    await expect(photoBubble.getByRole("button", { name: "Photo" })).toBeVisible();
+    await expect(caption(page, "The lake at dawm")).toHaveCount(0);
+  }
 });
 
 test("changes sent malformed or by the wrong person change nothing, and a contact that knows none of them still talks", async ({

@@ -192,3 +192,28 @@ test("a browser without WebAuthn has no app-lock setting", async ({ newUser }) =
   await expect(ann.page.getByRole("switch", { name: "App lock" })).toBeVisible();
   await expect(ben.page.getByRole("switch", { name: "App lock" })).toHaveCount(0);
 });
+
+test("a browser that records none of the voice formats shows no microphone, and neither does one without MediaRecorder", async ({
+  newUser,
+}) => {
+  const ann = await newUser();
+  const ben = await newUser();
+  const cy = await newUser();
+  await reloadWithout(ben, "MediaRecorder.isTypeSupported = () => false;");
+  await reloadWithout(cy, "delete window.MediaRecorder;");
+  await signUp(ann.page, "Ann");
+  await signUp(ben.page, "Ben");
+  await signUp(cy.page, "Cy");
+  await connect(ann, "Ann", ben, "Ben");
+  await connect(cy, "Cy", ann, "Ann");
+  await openChat(ann, "Ben");
+  await openChat(ben, "Ann");
+  await openChat(cy, "Ann");
+  const mic = (user: User) => user.page.getByRole("button", { name: "Record voice message" });
+  await expect(mic(ann)).toBeVisible();
+  await expect(mic(ben)).toHaveCount(0);
+  await expect(mic(cy)).toHaveCount(0);
+  // Texts still go out from the same composer.
+  await sendText(ben, "typed instead");
+  await expect(inChat(ann.page, "typed instead")).toBeVisible({ timeout: 20_000 });
+});

@@ -1,6 +1,8 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { NOTIFICATIONS_LOCK } from "../app/src/platform/web/web_notifications";
 import { expect, signUp, test, type User } from "./fixtures";
+import { longPress, setVisible } from "./page_life";
+import { chatRow, connect, openChat, sendText } from "./people";
 
 // Pushes reaching the built service worker. The browser's push services cannot be reached from
 // here, so each push is delivered with the DevTools protocol, the way the push service would
@@ -98,4 +100,38 @@ test("with the app open, a push reaches it on the wake port and it checks its re
   await expect.poll(() => pings.length).toBeGreaterThan(0);
   // In the foreground the app handles the push itself: no notification.
   expect(await shownNotifications(user, appUrl)).toEqual([]);
+});
+
+test("a new-message notification goes when the text it told of is deleted for everyone before it was read", async ({
+  newUser,
+  appUrl,
+}) => {
+  const ann = await newUser();
+  const ben = await newUser();
+  await ben.context.grantPermissions(["notifications"], { origin: appUrl });
+  await signUp(ann.page, "Ann");
+  await signUp(ben.page, "Ben");
+  await connect(ann, "Ann", ben, "Ben");
+  await openChat(ann, "Ben");
+  const session = await ben.context.newCDPSession(ben.page);
+  const id = await registrationId(ben.page, session);
+  // Ben's app runs in the background, on the chats list: what arrives stays unread.
+  await setVisible(ben.page, false);
+
+  await sendText(ann, "sent to the wrong chat");
+  await expect(chatRow(ben, "Ann")).toContainText("sent to the wrong chat", { timeout: 20_000 });
+  // The push the service sends with the text, handed to the worker as a push service would.
+  await deliver(session, new URL(appUrl).origin, id, "msg");
+  const shown = () => shownNotifications(ben, appUrl);
+  await expect.poll(shown).toEqual(["1002 New message / Open Quillfern to read it"]);
+
+  const bubble = ann.page.locator("[data-bubble]").filter({ hasText: "sent to the wrong chat" });
+  await longPress(ann.page, bubble);
+  await ann.page.getByRole("button", { name: "Delete for me" }).click();
+  await ann.page
+    .getByRole("dialog", { name: "Delete 1 message?" })
+    .getByRole("button", { name: "Delete for everyone" })
+    .click();
+  await expect(chatRow(ben, "Ann")).toContainText("This message was deleted", { timeout: 20_000 });
+  await expect.poll(shown).toEqual([]);
 });

@@ -4,8 +4,8 @@ import { expectAccessible } from "./accessibility";
 import { MEDIA_LAUNCH, allowMedia } from "./call_media";
 import { expect, signUp, test, type User } from "./fixtures";
 import type { SentFile } from "./hostile_contact";
-import { middleOf, setVisible } from "./page_life";
-import { connect, meetEve, openChat } from "./people";
+import { hideFor, middleOf, setVisible } from "./page_life";
+import { connect, lockOn, meetEve, openChat } from "./people";
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -94,6 +94,44 @@ test("voice messages: hold to send, tap to lock, a hidden screen keeps the recor
     await expect(notes).toHaveCount(2, { timeout: 20_000 });
     await expect(ann.page.getByTestId("voice-note")).toHaveCount(2);
   });
+});
+
+test("the app lock closing over a recording stops it; unlocked, it waits for review and is sent", async ({
+  newUser,
+}) => {
+  const ann = await newUser();
+  await allowMedia(ann);
+  // The page's clock is the test's, so that the time away can pass at once.
+  await ann.page.clock.install();
+  await ann.page.reload();
+  await signUp(ann.page, "Ann");
+  const ben = await mediaUser(newUser, "Ben");
+  await connect(ann, "Ann", ben, "Ben");
+  const { cdp, authenticatorId } = await lockOn(ann);
+  await ann.page.getByRole("button", { name: "Chats" }).click();
+  await openChat(ann, "Ben");
+  await openChat(ben, "Ann");
+
+  await mic(ann.page).click();
+  await recordedFor(ann.page, 1);
+  await expect(ann.page.getByRole("button", { name: "Stop recording" })).toBeVisible();
+  await hideFor(ann.page, 31);
+  const lockScreen = ann.page.getByRole("dialog", { name: "Quillfern is locked" });
+  await expect(lockScreen).toBeVisible();
+  // Nothing records behind the lock screen.
+  await expect(ann.page.getByRole("status", { name: "Recording" })).toHaveCount(0);
+
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
+  await lockScreen.getByRole("button", { name: "Unlock" }).click();
+  await expect(lockScreen).toHaveCount(0);
+  const review = ann.page.getByTestId("voice-review");
+  await expect(review.getByRole("button", { name: "Play voice message" })).toBeVisible();
+  await expect(review.getByTestId("voice-time")).toHaveText(/^0:0[1-9]$/);
+  await ann.page.getByRole("button", { name: "Send voice message" }).click();
+  await expect(ben.page.getByTestId("voice-note")).toHaveCount(1, { timeout: 20_000 });
+  await expect(ben.page.getByTestId("voice-note").getByTestId("voice-time")).toHaveText(
+    /^0:0[1-9]$/,
+  );
 });
 
 test("a contact without voice messages gets an ordinary audio file; malformed voice notes show as files", async ({

@@ -101,7 +101,10 @@ const parts: ShellParts = {
   lifecycle,
   history: new BrowserHistory(),
   appLock,
-  alerts: { clearAll: (restoreVolume) => Alerts.clearAll(restoreVolume) },
+  alerts: {
+    clearAll: (restoreVolume) => Alerts.clearAll(restoreVolume),
+    cancelMessage: () => Alerts.cancelMessage(),
+  },
   notifications: { access: () => Push.notifications, allow: () => Push.allowNotifications() },
   calls: (state) =>
     new CallController(state, {

@@ -73,6 +73,11 @@ export class AppState extends ChangeNotifier {
   online = false;
   readonly progress = new TransferProgress();
   readonly chatChanges = new ChatChanges();
+  /**
+   * Names the chat of a message deleted for everyone while unread that left nothing unread on
+   * this device: a new-message notification shown for it tells of nothing any more.
+   */
+  readonly alertsOutdated = new ChatChanges();
   /** Sent messages shown before their row is stored. */
   readonly shownAhead = new ShownAhead();
   onCallSignal: CallSignalHandler | null = null;
@@ -219,6 +224,7 @@ export class AppState extends ChangeNotifier {
     // Let the event being handled finish before the store goes away.
     await this._events.run(() => undefined);
     this.chatChanges.close();
+    this.alertsOutdated.close();
     super.dispose();
     this.progress.dispose();
     await this.store.close();

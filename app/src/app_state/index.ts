@@ -24,11 +24,14 @@ export {
   type GroupErrorMessage,
 } from "./group_error";
 export {
+  CAPTION_TOO_LONG,
+  CaptionTooLong,
   CHANGE_TOO_LATE,
   CHANGE_WINDOW_MS,
   ChangeError,
   canEdit,
   canUnsend,
+  editableText,
 } from "./message_changes";
 export { AUTO_DOWNLOAD_MAX, captionRoom } from "./messaging";
 export { QUICK_REACTIONS } from "./reactions";

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DELETED_TEXT, type Message } from "../models";
 import type { AppState } from "./app_state";
 import type * as ChatKinds from "./chat_kinds";
-import { ChangeError, CHANGE_WINDOW_MS } from "./message_changes";
+import { CaptionTooLong, canEdit, ChangeError, CHANGE_WINDOW_MS } from "./message_changes";
+import { captionRoom } from "./messaging";
 import { editPayload, groupMsgToHost, reactPayload, unsendPayload } from "./payload_builders";
 import { fileMessages } from "../testing/attachments_fixtures";
 import { tempDir } from "../testing/node/temp_dir";
@@ -127,6 +128,43 @@ describe("editing a text", () => {
   });
 });
 
+describe("editing a caption", () => {
+  it("changes a file's caption on both sides through the same edit, within its bounds", async () => {
+    await ann.sendFile(ab, await scratchFile(scratch.path, "menu.txt", "soup"), "Draft menu");
+    const file = (await fileMessages(ann, ab)).at(-1)!;
+    await waitFor("the file", async () => (await ben.store.message(ba, file.mid)) !== null);
+    expect(canEdit(file, Date.now())).toBe(true);
+
+    await ann.editMessage(file, "Final menu");
+    await waitFor(
+      "the edit",
+      async () => (await find(ben, ba, file.mid)).file?.caption === "Final menu",
+    );
+    for (const [app, key] of [
+      [ann, ab],
+      [ben, ba],
+    ] as const) {
+      const copy = await find(app, key, file.mid);
+      expect([copy.kind, copy.file?.name, copy.preview]).toEqual([
+        "file",
+        "menu.txt",
+        "📎 menu.txt · Final menu",
+      ]);
+      expect(copy.editedAt).toBeGreaterThanOrEqual(file.ts);
+      expect((await app.store.search(key, "Final")).map((h) => h.mid)).toContain(file.mid);
+    }
+
+    // A caption the file's own payload could not carry is refused here and ignored there.
+    const tooLong = "x".repeat(captionRoom("") + 1);
+    await expect(ann.editMessage(file, tooLong)).rejects.toThrow(CaptionTooLong);
+    await ben.sendFile(ba, await scratchFile(scratch.path, "his.txt", "x"), "His");
+    const his = (await fileMessages(ben, ba)).at(-1)!;
+    await waitFor("his file", async () => (await ann.store.message(ab, his.mid)) !== null);
+    await fromBen(editPayload(his.mid, tooLong, Date.now()));
+    expect((await find(ann, ab, his.mid)).file?.caption).toBe("His");
+  }, 30_000);
+});
+
 describe("deleting for everyone", () => {
   it("turns the message into a deleted one on both sides and removes the file's copies", async () => {
     await ann.sendFile(ab, await scratchFile(scratch.path, "plan.txt", "the plan"), "Plan");
@@ -160,6 +198,33 @@ describe("deleting for everyone", () => {
       expect((await app.store.reactions(key, 20)).has(file.mid)).toBe(false);
     }
     for (const copy of copies) await expect(access(copy)).rejects.toThrow();
+  });
+});
+
+describe("a deletion of a message not yet read", () => {
+  it("says the new-message alert is out of date once nothing unread is left", async () => {
+    const outdated: string[] = [];
+    const stop = ben.alertsOutdated.listen((key) => outdated.push(key));
+    try {
+      await ben.markRead(ba);
+      const first = await said(ann, ab, "unread one " + uuid(), [[ben, ba]]);
+      const second = await said(ann, ab, "unread two " + uuid(), [[ben, ba]]);
+      // Another text is still unread: the alert still tells of something.
+      await ann.unsendMessage(second);
+      await said(ann, ab, "unread three " + uuid(), [[ben, ba]]);
+      expect(outdated).toEqual([]);
+      await ann.unsendMessage(first);
+      await said(ann, ab, "after " + uuid(), [[ben, ba]]);
+      expect(outdated).toEqual([]);
+      // Everything read: the last unread text deleted leaves nothing to tell of.
+      await ben.markRead(ba);
+      const last = await said(ann, ab, "unread last " + uuid(), [[ben, ba]]);
+      await ann.unsendMessage(last);
+      await waitFor("the alert's end", () => outdated.length === 1);
+      expect(outdated).toEqual([ba]);
+    } finally {
+      stop();
+    }
   });
 });
 

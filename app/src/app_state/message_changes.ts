@@ -8,7 +8,7 @@ import {
 import type { AppState } from "./app_state";
 import type { ChatPayloadHandler } from "./chat_kinds";
 import { removeLocalCopy } from "./deletion";
-import { deliverChange } from "./messaging";
+import { captionRoom, deliverChange } from "./messaging";
 import { readEdit, readUnsend } from "./payloads";
 import { editPayload, unsendPayload } from "./payload_builders";
 
@@ -16,6 +16,16 @@ import { editPayload, unsendPayload } from "./payload_builders";
 export const CHANGE_WINDOW_MS = 86_400_000;
 
 export const CHANGE_TOO_LATE = "Messages can only be changed for 24 hours after sending.";
+
+export const CAPTION_TOO_LONG = "This caption is too long.";
+
+/** A caption longer than a file message can carry. */
+export class CaptionTooLong extends Error {
+  override readonly name = "CaptionTooLong";
+  constructor() {
+    super(CAPTION_TOO_LONG);
+  }
+}
 
 /** An own message that can no longer be edited or deleted for everyone. */
 export class ChangeError extends Error {
@@ -36,9 +46,21 @@ export function canUnsend(message: Message, now: number): boolean {
   return message.outgoing && message.isContent && handedOn && inWindow(message, now);
 }
 
-/** An own text that may still be edited. */
+/** A text, or the caption of a photo or file (a voice note has none to edit). */
+function hasWording(message: Message): boolean {
+  if (message.kind === "text") return true;
+  const file = message.kind === "file" ? message.file : null;
+  return file !== null && file.voice === null;
+}
+
+/** An own text or caption that may still be edited. */
 export function canEdit(message: Message, now: number): boolean {
-  return message.kind === "text" && canUnsend(message, now);
+  return hasWording(message) && canUnsend(message, now);
+}
+
+/** What an edit of `message` replaces: a text's body, a file's caption ("" when it has none). */
+export function editableText(message: Message): string {
+  return message.kind === "file" ? (message.file?.caption ?? "") : message.body;
 }
 
 /**
@@ -69,7 +91,13 @@ function changed(app: AppState, message: Message): void {
 }
 
 async function applyEdit(app: AppState, target: Message, text: string, ts: number) {
-  target.body = text;
+  const file = target.file;
+  if (file !== null) {
+    file.caption = text;
+    target.body = file.toBody();
+  } else {
+    target.body = text;
+  }
   target.meta = { ...target.meta, edited: ts };
   await app.store.replaceContent(target);
   await app.store.requote(target.peer, target.mid, target.quote(false).text ?? "", false);
@@ -104,9 +132,14 @@ async function ownTarget(
   return target;
 }
 
-/** Gives an own text a new wording here and for everyone in its chat. */
+/**
+ * Gives an own text, or a file's caption, a new wording here and for everyone in its chat. The
+ * same "edit" carries both: a device that edits only texts leaves a file as it was.
+ */
 export async function editMessage(app: AppState, message: Message, text: string): Promise<void> {
   const target = await ownTarget(app, message, canEdit);
+  // Kept within what the file's own payload could carry, so that it can still be forwarded.
+  if (target.kind === "file" && captionRoom(text) < 0) throw new CaptionTooLong();
   const ts = app._env.clock.now();
   await applyEdit(app, target, text, ts);
   await deliverChange(app, target.peer, editPayload(target.mid, text, ts));
@@ -120,13 +153,14 @@ export async function unsendMessage(app: AppState, message: Message): Promise<vo
 }
 
 /**
- * An "edit" from a chat: applied when its sender wrote the text, within the window, and when
- * it is newer than the edit shown. True when it changed the message.
+ * An "edit" from a chat: applied when its sender wrote the text or file, within the window,
+ * and when it is newer than the edit shown. True when it changed the message.
  */
 export const onEdit: ChatPayloadHandler = async (app, key, payload, _eventTs, from = null) => {
   const edit = readEdit(payload);
   const target = edit === null ? null : await authored(app, key, edit.mid, from);
-  if (edit === null || target === null || target.kind !== "text") return false;
+  if (edit === null || target === null || !hasWording(target)) return false;
+  if (target.kind === "file" && captionRoom(edit.text) < 0) return false;
   // The sender's own time, as claimed: outside the day after the text it is refused, never
   // moved to the arrival, so that no claimed time can reopen the window.
   if (!inWindow(target, edit.ts) || (target.editedAt ?? -1) >= edit.ts) return false;
@@ -134,11 +168,21 @@ export const onEdit: ChatPayloadHandler = async (app, key, payload, _eventTs, fr
   return true;
 };
 
+/** Whether any chat holds an incoming text or file not yet read. */
+async function anyUnreadContent(app: AppState): Promise<boolean> {
+  for (const [key, count] of app.unreadCounts) {
+    if (count > 0 && (await app.store.hasUnreadContent(key))) return true;
+  }
+  return false;
+}
+
 /** An "unsend" from a chat: applied when its sender wrote the message, within the window. */
 export const onUnsend: ChatPayloadHandler = async (app, key, payload, _eventTs, from = null) => {
   const unsend = readUnsend(payload);
   const target = unsend === null ? null : await authored(app, key, unsend.mid, from);
   if (unsend === null || target === null || !inWindow(target, unsend.ts)) return false;
+  const unread = target.status === MsgStatus.received;
   await applyUnsend(app, target);
+  if (unread && !(await anyUnreadContent(app))) app.alertsOutdated.emit(target.peer);
   return true;
 };

@@ -291,6 +291,16 @@ export class LocalStore {
     await this.#run(...unreadStatement(peer, count));
   }
 
+  /** Whether the chat holds an incoming text or file not yet read. */
+  async hasUnreadContent(peer: string): Promise<boolean> {
+    const rows = await this.#query(
+      "SELECT 1 AS value FROM messages WHERE peer = ? AND outgoing = 0 AND status = 'received' " +
+        "AND kind IN ('text', 'file') LIMIT 1",
+      [peer],
+    );
+    return rows.length > 0;
+  }
+
   /** Ids of the chat's incoming messages not yet read. */
   async unreadMids(peer: string): Promise<string[]> {
     const rows = await this.#query(

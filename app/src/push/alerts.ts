@@ -171,6 +171,12 @@ export class Alerts {
   static async clearAll(restoreVolume = true): Promise<void> {
     if (!Alerts._ready) return;
     await Alerts.cancelCall(restoreVolume);
+    await Alerts.cancelMessage();
+  }
+
+  /** Removes the new-message notification. */
+  static async cancelMessage(): Promise<void> {
+    if (!Alerts._ready) return;
     await Alerts._use().notifications.cancel(NEW_MESSAGE_ID);
   }
 

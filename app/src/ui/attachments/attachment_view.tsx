@@ -1,7 +1,7 @@
-import { Box, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
+import { rowClass } from "../chat_screen/row_styles";
 import { toast } from "../common";
 import { useNavigator } from "../navigation";
 import { footerOnPicture, isAvailable, isPicture } from "./attachment_rules";
@@ -43,7 +43,7 @@ export function AttachmentView({ app, message, textColor, footer }: AttachmentVi
   const available = isAvailable(info.state, message.outgoing, exists);
   const onPicture = footerOnPicture(info);
   return (
-    <Box sx={{ p: "4px", display: "flex", flexDirection: "column", gap: 0.5 }}>
+    <div className={rowClass.attachment}>
       {info.voice !== null ? (
         <VoiceTile
           app={app}
@@ -77,20 +77,11 @@ export function AttachmentView({ app, message, textColor, footer }: AttachmentVi
         />
       )}
       {info.caption && (
-        <Typography
-          sx={{
-            fontSize: 15.5,
-            lineHeight: 1.3,
-            color: textColor,
-            px: 0.75,
-            wordBreak: "break-word",
-            whiteSpace: "pre-wrap",
-          }}
-        >
+        <p className={rowClass.caption} style={{ color: textColor }}>
           {info.caption}
-        </Typography>
+        </p>
       )}
-      {!onPicture && <Box sx={{ alignSelf: "flex-end", px: 0.75 }}>{footer}</Box>}
-    </Box>
+      {!onPicture && <div className={rowClass.fileEnd}>{footer}</div>}
+    </div>
   );
 }

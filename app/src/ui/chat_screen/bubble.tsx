@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
 import { avatarColor, cssColor } from "../../theme";
+import { bubbleTextColor, rowClass } from "./row_styles";
 import { AttachmentView } from "../attachments";
 import { chatTexts } from "./chat_texts";
 import { LongText } from "./long_text";
@@ -20,11 +21,6 @@ export interface BubbleProps {
   senderHeader: string | null;
   onQuoteTap: (mid: string) => void;
 }
-
-const fills = {
-  outgoing: { light: "#1565C0", dark: "#2B5A9E" },
-  incoming: { light: "#FFFFFF", dark: "#1F2630" },
-};
 
 /** Sender name, "Forwarded" and the reply quote over the content, when there are any. */
 function BubbleHeader({
@@ -81,13 +77,10 @@ function BubbleHeader({
 export function Bubble(props: BubbleProps) {
   const { app, message, lastOfRun } = props;
   const theme = useTheme();
-  const mode = theme.palette.mode;
   const out = message.outgoing;
-  const fill = out ? fills.outgoing[mode] : fills.incoming[mode];
-  const textColor = out ? "#FFFFFF" : cssColor(theme.scheme.onSurface);
+  const textColor = bubbleTextColor(theme, out);
   const footerColor = `color-mix(in srgb, ${textColor} 90%, transparent)`;
   const file = message.kind === "file";
-  const tail = lastOfRun ? "5px" : "18px";
   const footer = <Footer message={message} color={footerColor} />;
   let content: ReactNode;
   if (file) {
@@ -96,53 +89,26 @@ export function Bubble(props: BubbleProps) {
     content = <DeletedContent color={textColor} footer={footer} />;
   } else {
     content = (
-      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "flex-end", columnGap: 1 }}>
-        <Typography
-          component="div"
-          sx={{
-            fontSize: 15.5,
-            lineHeight: 1.3,
-            color: textColor,
-            whiteSpace: "pre-wrap",
-            wordBreak: "break-word",
-            minWidth: 0,
-          }}
-        >
+      <div className={rowClass.textLine}>
+        <div className={rowClass.text}>
           <LongText text={message.body} color={textColor} />
-        </Typography>
-        <Box sx={{ ml: "auto", pb: "1px" }}>{footer}</Box>
-      </Box>
+        </div>
+        <div className={rowClass.end}>{footer}</div>
+      </div>
     );
   }
+  const classes = [rowClass.bubble, lastOfRun && rowClass.tail, file && rowClass.file];
   return (
     <>
-      <Box
-        sx={{
-          display: "flex",
-          justifyContent: out ? "flex-end" : "flex-start",
-          pl: out ? 6 : 1,
-          pr: out ? 1 : 6,
-          pb: lastOfRun ? "6px" : "1px",
-        }}
-      >
-        <Box
+      <div className={rowClass.line} data-out={out || undefined} data-last={lastOfRun || undefined}>
+        <div
           data-bubble={out ? "outgoing" : "incoming"}
-          sx={{
-            maxWidth: `min(${file ? 72 : 80}vw, 520px)`,
-            minWidth: 0,
-            bgcolor: fill,
-            color: textColor,
-            borderRadius: "18px",
-            ...(out ? { borderBottomRightRadius: tail } : { borderBottomLeftRadius: tail }),
-            boxShadow: "0 1px 1.5px rgba(0, 0, 0, 0.12)",
-            overflow: "hidden",
-            p: file ? 0 : "7px 11px",
-          }}
+          className={classes.filter(Boolean).join(" ")}
         >
           <BubbleHeader {...props} textColor={textColor} inset={file} />
           {content}
-        </Box>
-      </Box>
+        </div>
+      </div>
       <ReactionChips message={message} />
     </>
   );

@@ -1,6 +1,6 @@
 import { Box, useTheme } from "@mui/material";
 import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
-import type { AppState } from "../../app_state";
+import { type AppState, captionRoom } from "../../app_state";
 import { errorText, logError } from "../../log";
 import type { Message } from "../../models";
 import { cssColor } from "../../theme";
@@ -153,7 +153,11 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
     );
   }
 
-  const room = app.textRoom(chatKey, text.trim(), replyTarget);
+  // A caption being edited has the room a file's payload leaves it.
+  const room =
+    changes.editing?.kind === "file"
+      ? captionRoom(text.trim())
+      : app.textRoom(chatKey, text.trim(), replyTarget);
   const send = async () => {
     const body = text.trim();
     // Too long for one message: the text stays in the field, the counter says why.

@@ -5,7 +5,7 @@ import type { Message } from "../../models";
 import { cssColor } from "../../theme";
 import { changeTexts } from "./change_texts";
 
-/** Above the composer while an own text is being edited: what it said, and a way out. */
+/** Above the composer while an own message is being edited: what it said, and a way out. */
 export function EditBar({ target, onCancel }: { target: Message; onCancel: () => void }) {
   const theme = useTheme();
   const s = theme.scheme;
@@ -31,7 +31,7 @@ export function EditBar({ target, onCancel }: { target: Message; onCancel: () =>
           noWrap
           sx={{ display: "block", color: cssColor(s.onSurfaceVariant) }}
         >
-          {target.body}
+          {target.preview}
         </Typography>
       </Box>
       <Tooltip title={changeTexts.cancelEdit}>

@@ -2,10 +2,11 @@ import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import DoneIcon from "@mui/icons-material/Done";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
-import { Box, Typography } from "@mui/material";
+import type { CSSProperties } from "react";
 import type { Message } from "../../models";
 import { clockTime } from "../common";
 import { changeTexts } from "./change_texts";
+import { rowClass } from "./row_styles";
 import { readTickColor, type Tick, tickLabels, tickOf } from "./footer_ticks";
 
 function TickIcon({ tick, color }: { tick: Tick; color: string }) {
@@ -21,24 +22,19 @@ function TickIcon({ tick, color }: { tick: Tick; color: string }) {
 export function Footer({ message, color }: { message: Message; color: string }) {
   const tick = tickOf(message);
   return (
-    <Box
-      component="span"
-      sx={{ display: "inline-flex", alignItems: "center", gap: 0.375, flexShrink: 0 }}
-    >
+    <span className={rowClass.footer} style={{ "--qf-footer": color } as CSSProperties}>
       {message.editedAt !== null && (
-        <Typography component="span" data-edited sx={{ fontSize: 11, color, lineHeight: 1 }}>
+        <span data-edited className={rowClass.footerText}>
           {changeTexts.edited}
-        </Typography>
+        </span>
       )}
-      <Typography component="span" sx={{ fontSize: 11, color, lineHeight: 1 }}>
-        {clockTime(new Date(message.ts))}
-      </Typography>
+      <span className={rowClass.footerText}>{clockTime(new Date(message.ts))}</span>
       {message.meta?.failed !== undefined && (
-        <Typography component="span" role="status" sx={{ fontSize: 11, color, lineHeight: 1 }}>
+        <span role="status" className={rowClass.footerText}>
           {message.meta.failed}
-        </Typography>
+        </span>
       )}
       {tick !== null && <TickIcon tick={tick} color={color} />}
-    </Box>
+    </span>
   );
 }

@@ -9,6 +9,7 @@ import { cssColor } from "../../theme";
 import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
 import { ListItem } from "./list_item";
 import { keepUnchangedRows, type ListRow, listRows, rowKey } from "./list_rows";
+import { RowStyles } from "./row_styles";
 import { useShownAhead } from "./use_shown_ahead";
 
 const noMessages: readonly Message[] = [];
@@ -157,6 +158,7 @@ export function MessageList(props: MessageListProps) {
   // message is an addition to a list already laid out and measured, drawn in the same frame.
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", position: "relative" }}>
+      <RowStyles />
       <Virtuoso
         ref={virtuoso}
         style={{ flex: 1 }}

@@ -1,7 +1,6 @@
-import { Box, useTheme } from "@mui/material";
 import { type PointerEvent, type ReactNode, useRef } from "react";
 import type { Haptics } from "../../platform/haptics";
-import { cssColor } from "../../theme";
+import { rowClass } from "./row_styles";
 
 /** Hold this long without moving to select a message. */
 const longPressMs = 500;
@@ -26,7 +25,6 @@ export interface MessageRowProps {
  */
 export function MessageRow(props: MessageRowProps) {
   const { selected, highlighted, selecting, onToggle, haptics } = props;
-  const theme = useTheme();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const pressed = useRef(false);
@@ -56,29 +54,16 @@ export function MessageRow(props: MessageRowProps) {
     if (s !== null && Math.hypot(e.clientX - s.x, e.clientY - s.y) > longPressSlop) clear();
   };
 
-  const primary = theme.scheme.primary;
-  const tint = selected
-    ? cssColor(primary, 0.18)
-    : highlighted
-      ? cssColor(primary, 0.12)
-      : "transparent";
   return (
-    <Box
+    <div
       ref={props.rowRef}
+      className={rowClass.row}
       data-row
       role="article"
       aria-label={props.label}
       data-selected={selected || undefined}
       data-highlighted={highlighted || undefined}
       tabIndex={0}
-      sx={{
-        bgcolor: tint,
-        transition: "background-color 250ms",
-        userSelect: "none",
-        WebkitTouchCallout: "none",
-        outline: "none",
-        "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${cssColor(primary, 0.5)}` },
-      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={clear}
@@ -113,6 +98,6 @@ export function MessageRow(props: MessageRowProps) {
       }}
     >
       {props.children}
-    </Box>
+    </div>
   );
 }

@@ -3,6 +3,7 @@ import { Box, useTheme } from "@mui/material";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import type { Haptics } from "../../platform/haptics";
 import { cssColor } from "../../theme";
+import { rowClass } from "./row_styles";
 import {
   arrowLook,
   returnOffset,
@@ -98,8 +99,8 @@ export function SwipeToReply({
 
   const look = arrowLook(offset);
   return (
-    <Box
-      sx={{ position: "relative", touchAction: "pan-y" }}
+    <div
+      className={rowClass.swipe}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => onPointerEnd(e, false)}
@@ -131,9 +132,12 @@ export function SwipeToReply({
           <ReplyIcon sx={{ fontSize: 18, color: cssColor(theme.scheme.primary) }} />
         </Box>
       )}
-      <Box data-swipe-offset={offset} sx={{ transform: `translateX(${offset}px)` }}>
+      <div
+        data-swipe-offset={offset}
+        style={offset > 0 ? { transform: `translateX(${offset}px)` } : undefined}
+      >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

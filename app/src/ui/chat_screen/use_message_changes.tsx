@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type ReactNode, type RefObject, useMemo, useState } from "react";
-import { type AppState, canEdit, canUnsend } from "../../app_state";
+import { type AppState, canEdit, canUnsend, editableText } from "../../app_state";
 import { errorText } from "../../log";
 import { type Message, OWN_REACTION, type Reaction } from "../../models";
 import { toast } from "../common";
@@ -29,7 +29,7 @@ export interface MessageChangesOptions {
 }
 
 export interface MessageChanges {
-  /** The own text being edited in the composer, or null. */
+  /** The own text or file whose wording is being edited in the composer, or null. */
   editing: Message | null;
   /** Shown above the composer while editing. */
   editBar: ReactNode;
@@ -38,7 +38,7 @@ export interface MessageChanges {
   /** The selection bar's "Edit", when the one selected message may be edited. */
   onEdit: (() => void) | null;
   /**
-   * Up in an empty composer edits the newest own text that may still be edited; Escape while
+   * Up in an empty composer edits the newest own message that may still be edited; Escape while
    * editing leaves the text as it was.
    */
   onComposerKey: (e: KeyboardEvent) => void;
@@ -97,7 +97,7 @@ export function useMessageChanges(o: MessageChangesOptions): MessageChanges {
 
   const startEdit = (m: Message) => {
     setEditing(m);
-    o.setText(m.body);
+    o.setText(editableText(m));
     o.clearSelection();
     o.cancelReply();
     o.inputRef.current?.focus();
@@ -154,7 +154,7 @@ export function useMessageChanges(o: MessageChangesOptions): MessageChanges {
       const target = editing;
       setEditing(null);
       o.setText("");
-      if (target === null || text === target.body) return;
+      if (target === null || text === editableText(target)) return;
       await app.editMessage(target, text).catch(failedIn(context));
     },
     deleteChosen: async (chosen) => {

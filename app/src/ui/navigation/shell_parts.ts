@@ -21,6 +21,8 @@ export interface ShellAppLock {
 export interface ShellAlerts {
   /** Removes the incoming-call and new-message notifications; see the resume handler. */
   clearAll(restoreVolume: boolean): Promise<void>;
+  /** Removes the new-message notification. */
+  cancelMessage(): Promise<void>;
 }
 
 /** Notification permission as the screens show and ask for it. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AppState } from "../../app_state";
 import type { CallController, CallPhase } from "../../call_controller";
 import { ChangeNotifier } from "../../app_state/change_notifier";
+import { ChatChanges } from "../../app_state/chat_changes";
 import { ProfileDataLost } from "../../local_store/store_error";
 import { recentLines } from "../../log";
 import type { LifecycleHandlers } from "../../platform/app_lifecycle";
@@ -36,6 +37,7 @@ function recordingParts(restore: () => Promise<AppState | null>) {
     appLock: lock,
     alerts: {
       clearAll: async (restoreVolume: boolean) => void calls.push(`clear(${restoreVolume})`),
+      cancelMessage: async () => void calls.push("cancelMessage"),
     },
     lifecycle: {
       foreground: true,
@@ -51,6 +53,7 @@ function recordingParts(restore: () => Promise<AppState | null>) {
 function profile(calls: string[]): AppState {
   return {
     reconnectNow: () => void calls.push("reconnect"),
+    alertsOutdated: new ChatChanges(),
     dispose: async () => void calls.push("dispose"),
   } as unknown as AppState;
 }
@@ -70,6 +73,16 @@ describe("QuillfernAppState", () => {
     expect(calls).toEqual(["dispose"]);
     expect(shell.state).toBeNull();
     expect(shell.view.kind).toBe("firstRun");
+  });
+
+  it("removes the new-message notification when the signed-in profile says it is out of date", async () => {
+    const state = profile([]);
+    const { parts, calls } = recordingParts(async () => state);
+    const shell = new QuillfernAppState(parts);
+    shell.start();
+    await settled();
+    state.alertsOutdated.emit("SOMECHAT");
+    expect(calls.filter((c) => c === "cancelMessage")).toHaveLength(1);
   });
 
   it("starts in order and shows the first-run screen without a profile", async () => {

@@ -99,6 +99,10 @@ export class QuillfernAppState extends ChangeNotifier {
       });
       return;
     }
+    // A closed profile drops its listeners with its streams.
+    state?.alertsOutdated.listen(() =>
+      this._parts.alerts.cancelMessage().catch((e: unknown) => logError("alerts: ", e)),
+    );
     // The controller registers itself as the profile's receiver of call signals.
     this._update(() => {
       this._loading = false;

@@ -9,24 +9,31 @@ export const LEVEL_MS = 100;
 const BITS_PER_SECOND = 32_000;
 /** Data is handed over once a second, so that the size bound holds while recording. */
 const SLICE_MS = 1000;
-/** The containers asked for, in the order preferred. */
-const CANDIDATES = ["audio/webm;codecs=opus", "audio/ogg;codecs=opus", "audio/mp4"];
+/**
+ * The containers asked for, in the order preferred. Ogg first: Firefox records both, and its
+ * WebM fails to play in Chromium ("demuxer seek failed"); Chromium records only WebM, Safari MP4.
+ */
+const CANDIDATES = ["audio/ogg;codecs=opus", "audio/webm;codecs=opus", "audio/mp4"];
 
 /** A recording just made: its audio is still in memory. */
 export type Recorded = VoiceRecording & { audio: Blob };
 
-/** Whether this browser can record at all; where it cannot, no microphone is shown. */
+function chosenType(): string | undefined {
+  return CANDIDATES.find((type) => MediaRecorder.isTypeSupported(type));
+}
+
+/**
+ * Whether this browser can record at all, into a container the others play; where it cannot,
+ * no microphone is shown.
+ */
 export const voiceOffered =
   typeof MediaRecorder !== "undefined" &&
-  typeof navigator.mediaDevices?.getUserMedia === "function";
+  typeof navigator.mediaDevices?.getUserMedia === "function" &&
+  chosenType() !== undefined;
 
 /** Recording could not start; its text is for the user. */
 export class VoiceRecorderError extends Error {
   override readonly name = "VoiceRecorderError";
-}
-
-function chosenType(): string | undefined {
-  return CANDIDATES.find((type) => MediaRecorder.isTypeSupported(type));
 }
 
 /**
