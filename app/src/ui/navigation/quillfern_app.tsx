@@ -5,6 +5,7 @@ import {
   useDeferredValue,
   useEffect,
   useMemo,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -71,7 +72,8 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
   // notifications; the question itself comes from their tap.
   const [askNotifications, setAskNotifications] = useState(false);
   const lastKind = useRef(view.kind);
-  useEffect(() => {
+  // Before paint: no frame shows the chats without the question that belongs over them.
+  useLayoutEffect(() => {
     if (lastKind.current === "firstRun" && view.kind === "signedIn")
       setAskNotifications(parts.notifications.access() === "ask");
     lastKind.current = view.kind;
