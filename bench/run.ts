@@ -36,7 +36,7 @@ const GROUPS: Record<string, string> = {
   roster_flood:
     "direct texts stored while a group's creator floods rosters, against the same texts without the flood in turns, split into the text coming and the member's own handling; the service, the creator and the direct contact each run in a process of their own (about 30 s)",
   send_ui:
-    "Send to the sender's own bubble and to the other page in the built app in Chromium (not timed here; needs Chromium)",
+    "Send to the sender's own bubble and to the other page in the built app in Chromium, from the click's timeStamp to the presented frame, against the same press on a bare page (not timed here; needs Chromium)",
   web_files:
     "a 100 MiB file written and read a chunk at a time in Chromium's IndexedDB (chunks as Blobs and as bytes), against the origin private file system (not timed here; needs Chromium)",
   web_store:
