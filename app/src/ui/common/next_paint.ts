@@ -1,5 +1,5 @@
 /** The longest wait for a frame: a hidden page draws none, and what waits must still happen. */
-export const NO_FRAME_MS = 100;
+const NO_FRAME_MS = 100;
 
 /**
  * Resolves once the browser has drawn the next frame (the task after its rendering), or after
