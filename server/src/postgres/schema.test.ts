@@ -6,6 +6,12 @@ import { migrate, SCHEMA_VERSION } from "./schema";
 const postgres = await testPostgres();
 afterAll(() => postgres?.stop());
 
+/** The write function's forms of versions 1 to 3, and of version 4. */
+const V3_APPLY = `quillfern_apply(text, text[], text[], text[], bigint[], bigint[], bigint[],
+  bytea[], boolean)`;
+const V4_APPLY = `quillfern_apply(text, text[], text[], text[], bigint[], bigint[], bigint[],
+  bytea[], bytea[], boolean)`;
+
 /** Adds one message to queue r1 with the current write function. */
 async function addOne(pool: pg.Pool) {
   const added = await pool.query(
@@ -49,7 +55,7 @@ describe.skipIf(!postgres)("PostgreSQL schema", () => {
       // node, and the write function's first form (a stand-in of its signature and columns).
       await pool.query(`DROP INDEX queues_by_use;
         ALTER TABLE queues DROP COLUMN used_at, DROP COLUMN sub_node;
-        DROP FUNCTION quillfern_apply, quillfern_notify;
+        DROP FUNCTION ${V3_APPLY}, ${V4_APPLY}, quillfern_notify;
         CREATE FUNCTION quillfern_apply(node text, ops text[], rcv_ids text[], texts text[],
           a bigint[], b bigint[], c bigint[], bytes bytea[], durable boolean)
         RETURNS TABLE (ord integer, outcome text, num bigint)
@@ -70,33 +76,37 @@ describe.skipIf(!postgres)("PostgreSQL schema", () => {
   it("upgrades a database of version 3 to writes that return their news", () =>
     withPool(async (pool) => {
       await migrate(pool);
-      // Back to version 3: the write function that notified inside its transaction (a stand-in
-      // of its signature and columns).
-      await pool.query(`DROP FUNCTION quillfern_apply, quillfern_notify;
-        CREATE FUNCTION quillfern_apply(node text, ops text[], rcv_ids text[], texts text[],
-          a bigint[], b bigint[], c bigint[], bytes bytea[], durable boolean)
-        RETURNS TABLE (ord integer, outcome text, num bigint, prev_seq bigint)
-        LANGUAGE sql AS 'SELECT 1, ''ok'', NULL::bigint, NULL::bigint';
+      // Back to version 3, whose write function notified inside its transaction.
+      await pool.query(`DROP FUNCTION ${V4_APPLY}, quillfern_notify;
         UPDATE quillfern_schema SET version = 3;
         INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at, sub_node)
         VALUES ('r1', 's1', '\\x00', 1, 'n2')`);
       await migrate(pool);
+      // Beside the earlier form, which nodes not yet upgraded still call.
       const functions = await pool.query<{ args: string }>(
         `SELECT pg_get_function_identity_arguments(oid) AS args FROM pg_proc
-         WHERE proname = 'quillfern_apply'`,
+         WHERE proname = 'quillfern_apply' ORDER BY pronargs`,
       );
-      expect(functions.rows).toHaveLength(1);
-      expect(functions.rows[0]!.args).toContain("keys bytea[]");
-      // Stored by node n1 for the subscriber on n2: the news comes back instead of going out.
-      const added = await pool.query(
-        `SELECT outcome, note_to, note LIKE 's r1 % 0 m1 1 hi' AS full_note
-         FROM quillfern_apply('n1', '{add}', '{r1}', '{m1}', '{1}', '{10}', '{1000}',
-           ARRAY['\\x6869'::bytea], ARRAY[NULL::bytea], true)`,
-      );
-      expect(added.rows).toEqual([{ outcome: "ok", note_to: "quillfern_n2", full_note: true }]);
-      await expect(
-        pool.query("SELECT quillfern_notify('{quillfern_n2}', '{s r1}')"),
-      ).resolves.toBeDefined();
+      expect(functions.rows.map((r) => r.args.includes("keys bytea[]"))).toEqual([false, true]);
+      const listener = await pool.connect();
+      try {
+        const heard: string[] = [];
+        listener.on("notification", (n) => heard.push(n.payload ?? ""));
+        await listener.query("LISTEN quillfern_n2");
+        // Stored by node n1 for the subscriber on n2: the news comes back instead of going out.
+        const added = await pool.query(
+          `SELECT outcome, note_to, note LIKE 's r1 % 0 m1 1 hi' AS full_note
+           FROM quillfern_apply('n1', '{add}', '{r1}', '{m1}', '{1}', '{10}', '{1000}',
+             ARRAY['\\x6869'::bytea], ARRAY[NULL::bytea], true)`,
+        );
+        expect(added.rows).toEqual([{ outcome: "ok", note_to: "quillfern_n2", full_note: true }]);
+        await pool.query("SELECT quillfern_notify('{quillfern_n2}', '{s r1}')");
+        // Notifications arrive in commit order: one from the write would come first.
+        await expect.poll(() => heard.length, { timeout: 10_000 }).toBeGreaterThan(0);
+        expect(heard).toEqual(["s r1"]);
+      } finally {
+        listener.release();
+      }
     }));
 
   it("refuses a database a newer version of the service wrote", () =>

@@ -138,10 +138,8 @@ const MIGRATIONS: readonly string[] = [
   // holder's channel, and note); the node sends it once the group has committed, through
   // quillfern_notify, whose transaction does not wait for a flush. A message also goes in only
   // while the queue's sender key is the one the SEND was checked against (keys), and comes back
-  // with the queue's push token.
-  `DROP FUNCTION
-     quillfern_apply(text, text[], text[], text[], bigint[], bigint[], bigint[], bytea[], boolean);
-   CREATE FUNCTION quillfern_apply(
+  // with the queue's push token. The earlier form stays for nodes not yet upgraded.
+  `CREATE FUNCTION quillfern_apply(
      node text, ops text[], rcv_ids text[], texts text[], a bigint[], b bigint[], c bigint[],
      bytes bytea[], keys bytea[], durable boolean
    ) RETURNS TABLE (ord integer, outcome text, num bigint, prev_seq bigint, token text,
