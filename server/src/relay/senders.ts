@@ -7,15 +7,12 @@ import type { Queue, RelayStorage } from "./storage";
 export type Sender = Pick<Queue, "rcvId" | "sndKey">;
 
 /** Queues remembered; the least recently used goes first. About 200 bytes each. */
-export const SENDER_CACHE_SIZE = 50_000;
+const SIZE = 50_000;
 
 export class SenderCache {
   private readonly entries = new Map<string, Sender>();
 
-  constructor(
-    private readonly storage: RelayStorage,
-    private readonly size = SENDER_CACHE_SIZE,
-  ) {}
+  constructor(private readonly storage: RelayStorage) {}
 
   /** The queue of `sndId`, from memory when a SEND used it lately. */
   async get(sndId: string): Promise<Sender | undefined> {
@@ -36,7 +33,7 @@ export class SenderCache {
     if (!queue) return undefined;
     const sender = { rcvId: queue.rcvId, sndKey: queue.sndKey };
     this.entries.set(sndId, sender);
-    if (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value!);
+    if (this.entries.size > SIZE) this.entries.delete(this.entries.keys().next().value!);
     return sender;
   }
 
