@@ -17,7 +17,7 @@ const GROUPS: Record<string, string> = {
   chat_search:
     "search inside a chat of 100 000 messages on SQLCipher 4 through the full-text index, against a LIKE scan of the chat (about 30 s)",
   cluster:
-    "relay SEND → msg → ACK on SQLite in one process against the Ed25519 verify ceiling of one core, and on PostgreSQL with 1, 2 and 4 processes and across two nodes (about 1 min; the PostgreSQL part needs PostgreSQL, skipped without it)",
+    "relay SEND → msg → ACK on SQLite in one process against the Ed25519 verify ceiling of one core, and on PostgreSQL with 1, 2 and 4 processes and across two nodes, with the processor time per round trip of service, PostgreSQL and load (about 1 min; the PostgreSQL part needs PostgreSQL, skipped without it)",
   crypto:
     "curve operations on both provider paths, HMAC/HKDF/SHA-256, AES-256-GCM on 1 MiB chunks against OpenSSL (about 20 s; needs `openssl` on PATH for the baseline)",
   files:
