@@ -36,10 +36,7 @@ const OVERRUN_MEMORY_MS = 60_000;
 
 export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, opts) => {
   await app.register(websocket, {
-    // Each frame is handed over in a turn of the event loop of its own, and the socket is not
-    // read while frames wait: a flooder's read chunk (thousands of small frames) then costs no
-    // more than a frame at a time, and other connections get their turns in between.
-    options: { maxPayload: opts.limits.maxFrameBytes, allowSynchronousEvents: false },
+    options: { maxPayload: opts.limits.maxFrameBytes },
     // Clients hear that the service is going away; the ones that do not close are cut off later.
     preClose: async () => {
       for (const client of app.websocketServer.clients) client.close(GOING_AWAY, "stopping");
