@@ -6,7 +6,9 @@ import { DeliveryRefused } from "./errors";
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
 
-const lab = new Lab();
+// Thousands of commits on each side, and no power loss among the interruptions: on a busy
+// disk, waiting for each commit to be flushed would measure the disk.
+const lab = new Lab({ onMemoryDisk: true });
 
 afterEach(() => lab.close());
 
