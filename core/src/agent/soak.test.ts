@@ -29,7 +29,18 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
     [ann, []],
     [bob, []],
   ]);
+  // Sends go out as a busy sender makes them: each one starts without waiting for the ones
+  // before it to be delivered, so the outbox holds a backlog that drains through the
+  // interruptions and the service's refusals meet it mid-flush.
   const sendAll = async (d: Device, connId: string) => {
+    const sends: Promise<void>[] = [];
+    const unsettled = new Set<Promise<void>>();
+    const start = (send: Promise<void>) => {
+      sends.push(send);
+      unsettled.add(send);
+      const settled = () => void unsettled.delete(send);
+      send.then(settled, settled);
+    };
     for (let n = 0; n < total; n++) {
       // About one in 50 is too large for one message: it fails, the next ones do not wait.
       const roll = Math.random();
@@ -44,16 +55,21 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
         const ref = `big-${n}`;
         tooLargeForService.get(d)!.push(ref);
         const big = { type: "text", n: -1, text: "y".repeat(serviceBodyChars) };
-        await d.agent.send(connId, big, { ref }).catch((e: unknown) => {
-          if (!(e instanceof DeliveryRefused && e.code === "LARGE")) throw e;
-        });
+        start(
+          d.agent.send(connId, big, { ref }).catch((e: unknown) => {
+            if (!(e instanceof DeliveryRefused && e.code === "LARGE")) throw e;
+          }),
+        );
       }
-      await d.agent.send(connId, { type: "text", n }, { notify: n % 2 === 0 ? "msg" : undefined });
+      start(d.agent.send(connId, { type: "text", n }, { notify: n % 2 === 0 ? "msg" : undefined }));
       if (n % 100 === 0) await pause(between(0, 20));
-      // A person does not type faster than the network for long: past a few hundred queued
-      // payloads the sender waits, so the run measures delivery rather than one huge backlog.
+      // A person does not type faster than the network for long: past a few dozen unfinished
+      // sends, or a few hundred queued payloads, the sender waits, so the run measures
+      // delivery rather than one huge backlog.
+      while (unsettled.size > 50) await Promise.race(unsettled);
       while ((d.record(connId)!.outbox as unknown[]).length > 300) await pause(20);
     }
+    await Promise.all(sends);
   };
   // Three service restarts and five reconnections of Bob, shuffled, at random moments while
   // both sides are sending.
