@@ -29,6 +29,14 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
     [ann, []],
     [bob, []],
   ]);
+  // Refusals that came while later payloads were still queued behind the refused one.
+  let refusedMidFlush = 0;
+  for (const d of [ann, bob]) {
+    d.handler = (event) => {
+      if (event.kind !== "DeliveryFailed") return;
+      if ((d.record(event.connId)!.outbox as unknown[]).length > 0) refusedMidFlush++;
+    };
+  }
   // Sends go out as a busy sender makes them: each one starts without waiting for the ones
   // before it to be delivered, so the outbox holds a backlog that drains through the
   // interruptions and the service's refusals meet it mid-flush.
@@ -100,6 +108,7 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
   expect(bob.payloads(b).map((p) => p.n)).toEqual(expected);
   expect(ann.payloads(a).map((p) => p.n)).toEqual(expected);
   expect(oversize.refused).toBe(oversize.sent);
+  expect(refusedMidFlush).toBeGreaterThan(0);
   for (const [d, connId] of [
     [ann, a],
     [bob, b],
