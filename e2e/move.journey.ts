@@ -34,6 +34,29 @@ async function chatWithPhoto(ann: User, ben: User): Promise<void> {
   await ann.page.getByRole("button", { name: "Back" }).click();
 }
 
+/**
+ * Removes the user's database and files, as storage eviction would, and opens the app again.
+ * The app's page goes first, so that its database worker lets go of the files.
+ */
+async function loseDatabase(user: User): Promise<void> {
+  await user.page.goto("/sounds/ringtone.wav");
+  await expect
+    .poll(() =>
+      user.page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        try {
+          for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+          return true;
+        } catch {
+          // Still held by the worker of the page that just went.
+          return false;
+        }
+      }),
+    )
+    .toBe(true);
+  await user.page.goto("/");
+}
+
 /** Opens "Move to another device" in the user's settings. */
 async function openMove(user: User): Promise<void> {
   await user.page.getByRole("button", { name: "Settings" }).click();
@@ -80,6 +103,9 @@ test("Ann moves by the move code and its link into a browser whose chats were lo
   const ann = await newUser();
   const ben = await newUser();
   await chatWithPhoto(ann, ben);
+  const carl = await newUser();
+  await signUp(carl.page, "Cleo");
+  await loseDatabase(carl);
 
   await openMove(ann);
   await ann.context.grantPermissions(["clipboard-read", "clipboard-write"]);
@@ -94,15 +120,13 @@ test("Ann moves by the move code and its link into a browser whose chats were lo
   // While moving, nothing of the profile can be reached on the old device.
   await expect(ann.page.getByRole("button", { name: "Chats" })).toHaveCount(0);
 
-  // The new browser had a profile whose chats were lost (its settings remain, its database
-  // is gone): the move replaces it from the screen that says so.
-  const carl = await newUser();
-  const server = await ben.page.evaluate(() => localStorage.getItem("server"));
-  await carl.page.evaluate((server) => {
-    localStorage.setItem("name", "Cleo");
-    localStorage.setItem("server", server ?? "");
-  }, server);
-  await carl.page.reload();
+  // The new browser had a profile whose chats were lost: its settings and key remain, its
+  // database and files are gone. The move replaces it from the screen that says so.
+  await expect(carl.page.getByText("Your chats on this device are gone")).toBeVisible();
+  // Backing out of the move screen comes back to the lost-chats screen.
+  await carl.page.getByRole("button", { name: "Move from another device" }).click();
+  await expect(carl.page.getByLabel("Paste move link")).toBeVisible();
+  await carl.page.getByRole("button", { name: "Back" }).click();
   await expect(carl.page.getByText("Your chats on this device are gone")).toBeVisible();
   await carl.page.getByRole("button", { name: "Move from another device" }).click();
   await carl.page.getByLabel("Paste move link").fill(link);

@@ -6,7 +6,9 @@ import { DeliveryRefused } from "./errors";
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
 
-const lab = new Lab();
+// Thousands of commits on each side, and no power loss among the interruptions: on a busy
+// disk, waiting for each commit to be flushed would measure the disk.
+const lab = new Lab({ onMemoryDisk: true });
 
 afterEach(() => lab.close());
 
@@ -27,7 +29,26 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
     [ann, []],
     [bob, []],
   ]);
+  // Refusals that came while later payloads were still queued behind the refused one.
+  let refusedMidFlush = 0;
+  for (const d of [ann, bob]) {
+    d.handler = (event) => {
+      if (event.kind !== "DeliveryFailed") return;
+      if ((d.record(event.connId)!.outbox as unknown[]).length > 0) refusedMidFlush++;
+    };
+  }
+  // Sends go out as a busy sender makes them: each one starts without waiting for the ones
+  // before it to be delivered, so the outbox holds a backlog that drains through the
+  // interruptions and the service's refusals meet it mid-flush.
   const sendAll = async (d: Device, connId: string) => {
+    const sends: Promise<void>[] = [];
+    const unsettled = new Set<Promise<void>>();
+    const start = (send: Promise<void>) => {
+      sends.push(send);
+      unsettled.add(send);
+      const settled = () => void unsettled.delete(send);
+      send.then(settled, settled);
+    };
     for (let n = 0; n < total; n++) {
       // About one in 50 is too large for one message: it fails, the next ones do not wait.
       const roll = Math.random();
@@ -42,16 +63,21 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
         const ref = `big-${n}`;
         tooLargeForService.get(d)!.push(ref);
         const big = { type: "text", n: -1, text: "y".repeat(serviceBodyChars) };
-        await d.agent.send(connId, big, { ref }).catch((e: unknown) => {
-          if (!(e instanceof DeliveryRefused && e.code === "LARGE")) throw e;
-        });
+        start(
+          d.agent.send(connId, big, { ref }).catch((e: unknown) => {
+            if (!(e instanceof DeliveryRefused && e.code === "LARGE")) throw e;
+          }),
+        );
       }
-      await d.agent.send(connId, { type: "text", n }, { notify: n % 2 === 0 ? "msg" : undefined });
+      start(d.agent.send(connId, { type: "text", n }, { notify: n % 2 === 0 ? "msg" : undefined }));
       if (n % 100 === 0) await pause(between(0, 20));
-      // A person does not type faster than the network for long: past a few hundred queued
-      // payloads the sender waits, so the run measures delivery rather than one huge backlog.
+      // A person does not type faster than the network for long: past a few dozen unfinished
+      // sends, or a few hundred queued payloads, the sender waits, so the run measures
+      // delivery rather than one huge backlog.
+      while (unsettled.size > 50) await Promise.race(unsettled);
       while ((d.record(connId)!.outbox as unknown[]).length > 300) await pause(20);
     }
+    await Promise.all(sends);
   };
   // Three service restarts and five reconnections of Bob, shuffled, at random moments while
   // both sides are sending.
@@ -82,6 +108,7 @@ it("delivers 2 000 payloads each way exactly once and in order through service r
   expect(bob.payloads(b).map((p) => p.n)).toEqual(expected);
   expect(ann.payloads(a).map((p) => p.n)).toEqual(expected);
   expect(oversize.refused).toBe(oversize.sent);
+  expect(refusedMidFlush).toBeGreaterThan(0);
   for (const [d, connId] of [
     [ann, a],
     [bob, b],

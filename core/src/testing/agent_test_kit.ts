@@ -1,6 +1,6 @@
 // Test support: agents with their own encrypted store, against the real service on loopback.
 import { startServer, type RunningServer, type ServerOptions } from "@quillfern/server";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, vi } from "vitest";
@@ -19,8 +19,8 @@ export const WAIT = { timeout: 30_000, interval: 10 };
 
 const dirs: string[] = [];
 
-export function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `quillfern-${prefix}-`));
+export function tempDir(prefix: string, base = tmpdir()): string {
+  const dir = mkdtempSync(join(base, `quillfern-${prefix}-`));
   dirs.push(dir);
   return dir;
 }
@@ -29,16 +29,29 @@ export function removeTempDirs(): void {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
+/**
+ * A memory-backed file system where the machine has one (Linux's /dev/shm), else the usual
+ * temporary directory. A store there commits without waiting for the disk: on a machine whose
+ * disk is busy, a device's commit (flushed to disk, synchronously) holds up everything else in
+ * the test's process, and each "SEND" the service takes waits for a flush of its log.
+ */
+const MEMORY_DISK = existsSync("/dev/shm") ? "/dev/shm" : tmpdir();
+
 /** Generous relay limits: the tests push thousands of frames through one socket. */
 const TEST_LIMITS = { framesPerSecond: 1_000_000, frameBurst: 1_000_000, maxInFlight: 100 };
 
 /** The real service on a fixed data directory, restartable on the same port. */
 export class Service {
   private running: RunningServer | null = null;
-  readonly dataDir = tempDir("service");
+  readonly dataDir: string;
   port = 0;
 
-  constructor(private readonly options: Partial<ServerOptions> = {}) {}
+  constructor(
+    private readonly options: Partial<ServerOptions> = {},
+    onMemoryDisk = false,
+  ) {
+    this.dataDir = onMemoryDisk ? tempDir("service", MEMORY_DISK) : tempDir("service");
+  }
 
   get url(): string {
     return `http://localhost:${this.port}`;
@@ -96,8 +109,9 @@ export class Device {
     readonly name: string,
     readonly service: Service,
     private readonly extra: Partial<AgentOptions> = {},
+    onMemoryDisk = false,
   ) {
-    this.dir = tempDir(name);
+    this.dir = onMemoryDisk ? tempDir(name, MEMORY_DISK) : tempDir(name);
   }
 
   private openStore(): Promise<LocalStore> {
@@ -239,15 +253,22 @@ export class Lab {
   private readonly services: Service[] = [];
   private readonly devices: Device[] = [];
 
+  /**
+   * `onMemoryDisk`: the services' data and the devices' stores are kept on a memory-backed file
+   * system, for tests that prove delivery through many thousands of commits rather than what
+   * survives a power loss.
+   */
+  constructor(private readonly options: { onMemoryDisk?: boolean } = {}) {}
+
   async service(options: Partial<ServerOptions> = {}): Promise<Service> {
-    const service = new Service(options);
+    const service = new Service(options, this.options.onMemoryDisk === true);
     this.services.push(service);
     await service.start();
     return service;
   }
 
   async device(name: string, service: Service, extra: Partial<AgentOptions> = {}): Promise<Device> {
-    const device = new Device(name, service, extra);
+    const device = new Device(name, service, extra, this.options.onMemoryDisk === true);
     this.devices.push(device);
     await device.start();
     return device;

@@ -40,9 +40,12 @@ async function confirmSoon(confirm: () => Promise<void>): Promise<void> {
 export function MoveInScreen({
   moves,
   onMoved,
+  clearFirst,
 }: {
   moves: ProfileMoves;
   onMoved: (state: AppState) => void;
+  /** Removes what is left of a lost profile; runs as an import starts, not before. */
+  clearFirst?: () => Promise<void>;
 }) {
   const { restore, deviceStorage, appLock } = useShellParts();
   const navigator = useNavigator();
@@ -63,6 +66,7 @@ export function MoveInScreen({
     // During the click, as onboarding does: the moved profile should be kept too.
     void deviceStorage?.requestPersistence();
     try {
+      await clearFirst?.();
       const confirm = await take();
       const state = await restore();
       if (state === null) throw new Error("the moved profile did not open");

@@ -18,6 +18,7 @@ import { MoveInOnDemand } from "../move_screens/move_in_on_demand";
 import { useMoving } from "../move_screens/use_moving";
 import { NotificationsDialog } from "../notifications";
 import { OnboardingScreen } from "../onboarding_screen";
+import type { ProfileMoves } from "../../profile_move/profile_moves";
 import { Navigator } from "./navigator";
 import { DataLostScreen, OpenFailedScreen } from "./open_failed_screen";
 import { OverlayLayers, useOverlaysShown } from "./overlay_stack";
@@ -69,29 +70,25 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
     );
   }, [view, moving, navigator, parts]);
   // Right after the first start the user is asked, with a word on why, whether to allow
-  // notifications; the question itself comes from their tap.
+  // notifications; the question itself comes from their tap. A profile moved in over the
+  // lost-chats screen starts here for the first time too.
   const [askNotifications, setAskNotifications] = useState(false);
   const lastKind = useRef(view.kind);
   // Before paint: no frame shows the chats without the question that belongs over them.
   useLayoutEffect(() => {
-    if (lastKind.current === "firstRun" && view.kind === "signedIn")
+    const fresh = lastKind.current === "firstRun" || lastKind.current === "dataLost";
+    if (fresh && view.kind === "signedIn")
       setAskNotifications(parts.notifications.access() === "ask");
     lastKind.current = view.kind;
   }, [view.kind, parts.notifications]);
 
-  // "Move from another device" on the lost-chats screen: the remains of the lost profile go
-  // first (a moved profile only comes into an empty device), then the move screen opens over
-  // the first-run screen, where backing out of it leaves the user.
-  const [moveInNext, setMoveInNext] = useState(false);
-  useEffect(() => {
-    if (!moveInNext || view.kind !== "firstRun" || parts.moves === undefined) return;
-    setMoveInNext(false);
-    void navigator.push(<MoveInOnDemand moves={parts.moves} onMoved={shell._signedIn} />);
-  }, [moveInNext, view.kind, parts.moves, navigator, shell]);
-  const moveIn = () => {
-    setMoveInNext(true);
-    shell._startOver();
-  };
+  // "Move from another device" on the lost-chats screen: the move screen opens over it, and
+  // backing out of it comes back there. The remains of the lost profile go only once an import
+  // starts (a moved profile only comes into an empty device).
+  const moveIn = (moves: ProfileMoves) =>
+    void navigator.push(
+      <MoveInOnDemand moves={moves} onMoved={shell._signedIn} clearFirst={parts.startOver} />,
+    );
 
   // The root screen renders in the background, in slices that leave the page responsive: on a
   // phone, the first screen takes a few hundred milliseconds to build, and one task that long
@@ -112,15 +109,17 @@ export function QuillfernApp({ parts }: { parts: ShellParts }) {
       case "openFailed":
         root = <OpenFailedScreen otherTab={shown.otherTab} onRetry={shell._restore} />;
         break;
-      case "dataLost":
+      case "dataLost": {
+        const moves = parts.moves;
         root = (
           <DataLostScreen
             reason={shown.reason}
             onStartOver={shell._startOver}
-            {...(parts.moves === undefined ? {} : { onMoveIn: moveIn })}
+            {...(moves === undefined ? {} : { onMoveIn: () => moveIn(moves) })}
           />
         );
         break;
+      }
       case "firstRun":
         root = <OnboardingScreen onSignedIn={shell._signedIn} />;
         break;

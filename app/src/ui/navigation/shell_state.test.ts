@@ -141,6 +141,19 @@ describe("QuillfernAppState", () => {
     expect(shell.view.kind).toBe("firstRun");
   });
 
+  it("shows a profile moved in over the lost-chats screen in its place", async () => {
+    const { parts, controllers } = recordingParts(async () => {
+      throw new ProfileDataLost("unreadable");
+    });
+    const shell = new QuillfernAppState(parts);
+    shell.start();
+    await settled();
+    expect(shell.view).toEqual({ kind: "dataLost", reason: "unreadable" });
+    const moved = profile([]);
+    shell._signedIn(moved);
+    expect(shell.view).toEqual({ kind: "signedIn", state: moved, calls: controllers[0] });
+  });
+
   it("tells a profile held by another tab from other failures", async () => {
     const { parts } = recordingParts(async () => {
       throw new Error("held elsewhere");

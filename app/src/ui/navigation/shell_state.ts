@@ -103,9 +103,11 @@ export class QuillfernAppState extends ChangeNotifier {
     state?.alertsOutdated.listen(() =>
       this._parts.alerts.cancelMessage().catch((e: unknown) => logError("alerts: ", e)),
     );
-    // The controller registers itself as the profile's receiver of call signals.
+    // The controller registers itself as the profile's receiver of call signals. A profile
+    // moved in from the lost-chats screen takes the place of the lost one.
     this._update(() => {
       this._loading = false;
+      this._dataLost = null;
       this._state = state;
       this._calls = state === null ? null : this._parts.calls(state);
     });
