@@ -59,12 +59,14 @@ async function measure(engine: (dir: string) => SqlEngine): Promise<Figures> {
       engine: engine(directory),
       secure: new MemorySecureStore(),
     });
-    // 10 000 single inserts, as they arrive: each its own statement, no transaction.
+    // 10 000 single inserts, as they arrive: each its own statement, no transaction; the
+    // search index's batches, the last one included, count as part of the inserts.
     let n = 0;
     const start = performance.now();
     for (let i = 0; i < 10_000; i++) {
       await store.insert(message(`ins${n++}`, chatKey(i % chats), 1_000_000 + i, false));
     }
+    await store.indexPending();
     const insert = performance.now() - start;
     // The rest of the 100 000 messages; every tenth one under a timer.
     for (let i = 0; i < chats * perChat - 10_000; i++) {

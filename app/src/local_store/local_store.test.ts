@@ -143,8 +143,8 @@ describe("reactions and changed messages", () => {
       const db = await engine.open(encryptedFile, key);
       await db.run("DROP TABLE reactions");
       await db.exec(
-        "DROP TRIGGER messages_search_insert; DROP TRIGGER messages_search_delete; " +
-          "DROP TRIGGER messages_search_update; DROP TABLE message_search; DROP TABLE search_rows",
+        "DROP TRIGGER messages_search_delete; DROP TRIGGER messages_search_update; " +
+          "DROP TABLE message_search; DROP TABLE search_state",
       );
       await db.exec("PRAGMA user_version = 5");
       await db.close();
