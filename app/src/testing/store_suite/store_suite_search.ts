@@ -1,6 +1,6 @@
 // Search inside a chat, on any engine: what is found, and an index that follows every change.
-import { describe, expect, it } from "vitest";
-import { indexBatch } from "../../local_store/local_store";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { indexBatch, indexDelay, type LocalStore } from "../../local_store/local_store";
 import { encryptedFile } from "../../local_store/store_files";
 import { fileInfoOf } from "../file_info_fixtures";
 import { makeLegacy, message } from "../store_fixtures";
@@ -87,23 +87,46 @@ export function defineSearchTests({ env, open, reopen, key }: SuiteContext): voi
       expect(await found("compass")).toEqual([]);
     });
 
-    it.each([
-      [indexBatch - 1, 0],
-      [indexBatch, indexBatch],
-    ])(
-      "after %d messages stored, closing leaves %d indexed; the rest is found after a reopen",
-      async (stored, indexed) => {
-        const s = await open();
-        for (let i = 0; i < stored; i++)
-          await s.insert(message({ mid: `m${i}`, body: `harbour ${i}` }));
+    describe("indexing batches", () => {
+      // Only the store's own timers are faked: the batch after a quiet spell runs when told.
+      beforeEach(() => {
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      });
+      afterEach(() => {
+        vi.useRealTimers();
+      });
+
+      const indexedAfterClose = async (s: LocalStore) => {
         await s.close();
         const db = await env().engine.open(encryptedFile, await key());
-        expect(await db.query("SELECT indexed FROM search_state")).toEqual([{ indexed }]);
+        const [row] = await db.query("SELECT indexed FROM search_state");
         await db.close();
-        const again = await reopen();
-        expect(await again.search(peer, "harbour")).toHaveLength(stored);
-      },
-    );
+        return row?.["indexed"];
+      };
+      const fill = async (s: LocalStore, n: number) => {
+        for (let i = 0; i < n; i++) await s.insert(message({ mid: `m${i}`, body: `harbour ${i}` }));
+      };
+
+      it.each([
+        [indexBatch - 1, 0],
+        [indexBatch, indexBatch],
+      ])(
+        "%d messages stored leave %d indexed; a search after a reopen finds all",
+        async (n, indexed) => {
+          const s = await open();
+          await fill(s, n);
+          expect(await indexedAfterClose(s)).toBe(indexed);
+          expect(await (await reopen()).search(peer, "harbour")).toHaveLength(n);
+        },
+      );
+
+      it("indexes a message stored alone once the store was quiet for a while", async () => {
+        const s = await open();
+        await fill(s, 2);
+        await vi.advanceTimersByTimeAsync(indexDelay);
+        expect(await indexedAfterClose(s)).toBe(2);
+      });
+    });
 
     it("reindex rebuilds a message's entry from its row", async () => {
       const s = await open();
