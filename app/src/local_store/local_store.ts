@@ -295,15 +295,17 @@ export class LocalStore {
   }
 
   /**
-   * Indexes for search, in one transaction, every message stored since the last batch. Runs
-   * by itself after `indexBatch` messages or `indexDelay` ms; a search runs it first.
+   * Indexes for search every message stored since the last batch, `indexBatchRows` at most per
+   * transaction; other operations may run between them. Runs by itself after `indexBatch`
+   * messages or `indexDelay` ms; a search runs it first.
    */
   async indexPending(): Promise<void> {
     this.#unindexed = 0;
     if (this.#indexTimer !== null) clearTimeout(this.#indexTimer);
     this.#indexTimer = null;
-    if ((await this.#query(pendingQuery)).length === 0) return;
-    await this.#transaction(indexPendingStatements.map((sql) => [sql, []]));
+    while ((await this.#query(pendingQuery)).length > 0) {
+      await this.#transaction(indexPendingStatements.map((sql) => [sql, []]));
+    }
   }
 
   /** Notes a stored message: its indexing batch starts now or is timed. */

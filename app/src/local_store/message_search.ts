@@ -82,11 +82,20 @@ export async function _dropRowSearch(db: SqlConnection): Promise<void> {
 /** Whether stored rows wait to be indexed. */
 export const pendingQuery = `SELECT 1 AS value FROM messages WHERE rowid > ${indexedUpTo} LIMIT 1`;
 
-/** The statements of one batch: every row past the mark is indexed, then the mark moves on. */
+/** Rows one batch indexes at most, so that a large backlog (after an upgrade) holds no other write up for long. */
+export const indexBatchRows = 2000;
+
+/** The last rowid the next batch takes: the `indexBatchRows`-th past the mark, or the last. */
+const batchEnd =
+  `coalesce((SELECT rowid FROM messages WHERE rowid > ${indexedUpTo} ` +
+  `ORDER BY rowid LIMIT 1 OFFSET ${indexBatchRows - 1}), ${lastRowid})`;
+
+/** The statements of one batch: rows past the mark are indexed, then the mark moves on. */
 export const indexPendingStatements: readonly string[] = [
   `INSERT INTO message_search (rowid, words) SELECT m.rowid, ${searchedText("m")} ` +
-    `FROM messages m WHERE m.rowid > ${indexedUpTo} AND m.kind IN ${searchedKinds}`,
-  `UPDATE search_state SET indexed = ${lastRowid}`,
+    `FROM messages m WHERE m.rowid > ${indexedUpTo} AND m.rowid <= ${batchEnd} ` +
+    `AND m.kind IN ${searchedKinds}`,
+  `UPDATE search_state SET indexed = ${batchEnd}`,
 ];
 
 /**
