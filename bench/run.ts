@@ -13,7 +13,7 @@ const GROUPS: Record<string, string> = {
   calls:
     "calls in Chromium with fake media: a six-person video mesh (six Chromium processes) and a direct call through the built app, against bare peer connections (about 2 min; needs Chromium (skipped without it); builds the app itself)",
   chat_scroll:
-    "the chat's message list scrolled through 500 messages in Chromium with React's production build: frame times against plain rows, target p95 < 16 ms (about 1 min; needs Chromium)",
+    "the chat's message list scrolled through 500 messages with reactions and voice messages in Chromium with React's production build: frame times against plain rows, target p95 < 16 ms (about 1 min; needs Chromium)",
   chat_search:
     "search inside a chat of 100 000 messages on SQLCipher 4 through the full-text index, against a LIKE scan of the chat (about 30 s)",
   cluster:

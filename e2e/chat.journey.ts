@@ -103,6 +103,7 @@ test("texts travel both ways; ticks go from clock to a cyan double tick; unread 
   await expect(chatRow(ben, "Ann").getByTestId("unread-count")).toHaveText("1", {
     timeout: 20_000,
   });
+  await expect(ben.page.getByTestId("chats-badge")).toHaveText("1");
   await expect(bubble(ann.page, "Hello Ben").locator("[data-tick='double']")).toBeVisible();
   await openChat(ben, "Ann");
   await expect(bubble(ben.page, "Hello Ben")).toBeVisible();
@@ -144,6 +145,10 @@ test("texts travel both ways; ticks go from clock to a cyan double tick; unread 
   });
   await ann.page.goBack();
   await expect(chatRow(ann, "Ben").getByTestId("unread-count")).toHaveCount(0);
+  // With nothing unread the tab is named "Chats" alone: no hidden count lingers in it.
+  await ben.page.goBack();
+  for (const user of [ann, ben])
+    await expect(user.page.getByRole("navigation").getByRole("button").first()).toHaveText("Chats");
 });
 
 test("day separators across local midnight", async ({ newUser }) => {

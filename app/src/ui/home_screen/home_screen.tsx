@@ -22,6 +22,7 @@ export function HomeScreen({ app }: { app: AppState }) {
   // Toasts sit above the navigation bar, and on the chats tab above its floating button.
   useToastLift(tab === 0 ? 68 + 72 : 68);
   const unread = unreadChats(app.unreadCounts);
+  const chatsIcon = tab === 0 ? <ChatBubble /> : <ChatBubbleOutline />;
   const tabs = [
     <ChatsTab key="chats" app={app} shown={tab === 0} />,
     <CallsTab key="calls" app={app} />,
@@ -59,14 +60,15 @@ export function HomeScreen({ app }: { app: AppState }) {
         <BottomNavigationAction
           label={t.tabChats}
           icon={
-            <Badge
-              badgeContent={unread}
-              color="error"
-              invisible={unread === 0}
-              data-testid="chats-badge"
-            >
-              {tab === 0 ? <ChatBubble /> : <ChatBubbleOutline />}
-            </Badge>
+            // No badge at all while nothing is unread: a hidden badge keeps its last number in the
+            // page, where it becomes part of the tab's name for assistive technology.
+            unread === 0 ? (
+              chatsIcon
+            ) : (
+              <Badge badgeContent={unread} color="error" data-testid="chats-badge">
+                {chatsIcon}
+              </Badge>
+            )
           }
         />
         <BottomNavigationAction
