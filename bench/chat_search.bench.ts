@@ -44,7 +44,7 @@ function fileBody(i: number): string {
   }).toBody();
 }
 
-/** Fills the database in one transaction; the store's triggers index every row. */
+/** Fills the database in one transaction; the store indexes the rows at its first search. */
 async function fill(db: SqlConnection): Promise<void> {
   await db.exec("BEGIN");
   const insert =

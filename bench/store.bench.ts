@@ -1,5 +1,6 @@
 // The local store on the Node engine (SQLCipher 4) against the same store, the same statements
-// and the same engine on an unencrypted database, measured in the same run.
+// and the same engine on an unencrypted database, measured in the same run. Both sides keep the
+// same schema, the WAL journal and synchronous = NORMAL; only the key is left out.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -52,20 +53,52 @@ interface Figures {
   timed: number;
 }
 
-async function measure(engine: (dir: string) => SqlEngine): Promise<Figures> {
+/** Inserts timed in blocks of this many, the two stores taking turns. */
+const insertBlock = 250;
+
+interface Side {
+  directory: string;
+  store: LocalStore;
+  insert: number;
+}
+
+async function openSide(engine: (dir: string) => SqlEngine): Promise<Side> {
   const directory = await mkdtemp(join(tmpdir(), "quillfern-bench-"));
-  try {
-    const store = await LocalStore.open({
-      engine: engine(directory),
-      secure: new MemorySecureStore(),
-    });
-    // 10 000 single inserts, as they arrive: each its own statement, no transaction.
-    let n = 0;
-    const start = performance.now();
-    for (let i = 0; i < 10_000; i++) {
-      await store.insert(message(`ins${n++}`, chatKey(i % chats), 1_000_000 + i, false));
+  const store = await LocalStore.open({
+    engine: engine(directory),
+    secure: new MemorySecureStore(),
+  });
+  return { directory, store, insert: 0 };
+}
+
+/**
+ * 10 000 single inserts, as they arrive: each its own statement, no transaction. The two
+ * stores take turns a block at a time, so a change in the machine's load meets both; a block
+ * ends when its store is idle again, and the search index's batches, the last one included,
+ * count as part of the inserts.
+ */
+async function insertInTurns(sides: readonly Side[]): Promise<void> {
+  for (let from = 0; from < 10_000; from += insertBlock) {
+    for (const side of sides) {
+      const start = performance.now();
+      for (let i = from; i < from + insertBlock; i++) {
+        await side.store.insert(message(`ins${i}`, chatKey(i % chats), 1_000_000 + i, false));
+      }
+      // The Node engine completes its statements within promise callbacks, so once the next
+      // turn of the event loop comes, a batch the block started is done.
+      await new Promise((resolve) => setImmediate(resolve));
+      side.insert += performance.now() - start;
     }
-    const insert = performance.now() - start;
+  }
+  for (const side of sides) {
+    const start = performance.now();
+    await side.store.indexPending();
+    side.insert += performance.now() - start;
+  }
+}
+
+async function measureReads({ directory, store, insert }: Side): Promise<Figures> {
+  try {
     // The rest of the 100 000 messages; every tenth one under a timer.
     for (let i = 0; i < chats * perChat - 10_000; i++) {
       await store.insert(message(`fill${i}`, chatKey(i % chats), 2_000_000 + i, i % 10 === 0));
@@ -84,8 +117,13 @@ async function measure(engine: (dir: string) => SqlEngine): Promise<Figures> {
 }
 
 export async function run(): Promise<void> {
-  const plain = await measure((dir) => new UnencryptedEngine(new NodeSqlEngine(dir)));
-  const encrypted = await measure((dir) => new NodeSqlEngine(dir));
+  const sides = [
+    await openSide((dir) => new UnencryptedEngine(new NodeSqlEngine(dir))),
+    await openSide((dir) => new NodeSqlEngine(dir)),
+  ] as const;
+  await insertInTurns(sides);
+  const plain = await measureReads(sides[0]);
+  const encrypted = await measureReads(sides[1]);
   const rows: [string, keyof Figures][] = [
     ["store insert 10 000 messages into 1 000 chats", "insert"],
     [`store history(peer, 500) of ${longChatMessages} in 102 000 messages`, "history"],

@@ -11,7 +11,8 @@ import { LocalStore } from "./local_store";
 import { databaseKeyEntry, encryptedFile, legacyFile } from "./store_files";
 import { defineStoreSuite } from "../testing/store_suite/store_suite";
 import { schemaVersion } from "../testing/store_suite/store_suite_context";
-import { message } from "../testing/store_fixtures";
+import { makeLegacy, message } from "../testing/store_fixtures";
+import { indexBatchRows } from "./message_search";
 
 // The directory name holds a "'" so that every conversion proves the ATTACH path is quoted.
 defineStoreSuite("the Node engine", async () => {
@@ -143,8 +144,8 @@ describe("reactions and changed messages", () => {
       const db = await engine.open(encryptedFile, key);
       await db.run("DROP TABLE reactions");
       await db.exec(
-        "DROP TRIGGER messages_search_insert; DROP TRIGGER messages_search_delete; " +
-          "DROP TRIGGER messages_search_update; DROP TABLE message_search; DROP TABLE search_rows",
+        "DROP TRIGGER messages_search_delete; DROP TRIGGER messages_search_update; " +
+          "DROP TABLE message_search; DROP TABLE search_state",
       );
       await db.exec("PRAGMA user_version = 5");
       await db.close();
@@ -158,6 +159,25 @@ describe("reactions and changed messages", () => {
       const check = await engine.open(encryptedFile, key);
       expect(await check.query("PRAGMA user_version")).toEqual([{ user_version: schemaVersion }]);
       await check.close();
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+
+  it("indexes a backlog larger than one batch, in several, before a search", async () => {
+    const directory = await mkdtemp(join(tmpdir(), "quillfern-backlog-"));
+    try {
+      const engine = new NodeSqlEngine(directory);
+      const secure = new MemorySecureStore();
+      await (await LocalStore.open({ engine, secure })).close();
+      await engine.remove(encryptedFile);
+      await makeLegacy(engine, 7, indexBatchRows + 5, (await secure.read(databaseKeyEntry)) ?? "");
+      const store = await LocalStore.open({ engine, secure });
+      const found = async (query: string) =>
+        (await store.search("LEGACYCONNECTION", query)).map((h) => h.mid);
+      expect(await found(`old text ${indexBatchRows + 4}`)).toEqual([`m${indexBatchRows + 4}`]);
+      expect(await found("old text 0")).toContain("m0");
+      await store.close();
     } finally {
       await rm(directory, { recursive: true, force: true });
     }

@@ -8,7 +8,13 @@ import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from "../platform/dat
 import type { SecureStore } from "../platform/secure_store";
 import { _databaseKey } from "./database_key";
 import { _encryptLegacy } from "./legacy_conversion";
-import { reindexMessage, type SearchHit, searchStatement } from "./message_search";
+import {
+  indexPendingStatements,
+  pendingQuery,
+  reindexMessage,
+  type SearchHit,
+  searchStatement,
+} from "./message_search";
 import { prepareSchema } from "./schema";
 import { isStorageFault, ProfileDataLost, StateError, StorageFailed } from "./store_error";
 import { encryptedFile, legacyFile, sideFileSuffixes } from "./store_files";
@@ -38,6 +44,14 @@ export interface LocalStoreOptions {
 /** Entries shown in the calls tab. */
 const callLogLimit = 200;
 
+/**
+ * Messages stored since the last indexing batch that start the next one at once; a search
+ * indexes at most about this many before it reads the index.
+ */
+export const indexBatch = 500;
+/** How long, in milliseconds, a message stored alone waits for its indexing batch. */
+export const indexDelay = 1000;
+
 const outgoingOrder: readonly MsgStatus[] = ["pending", "sent", "delivered", "read"];
 
 /**
@@ -63,11 +77,19 @@ export class LocalStore {
   #failed: StorageFailed | null = null;
   /** Writes held for the next save of a connection's record, by connection id. */
   readonly #staged = new Map<string, Statement[]>();
+  /** Messages stored since the last indexing batch (by this store; others are found too). */
+  #unindexed = 0;
+  /** The timer of the next indexing batch, while one is due. */
+  #indexTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The batch started by itself, while it runs; closing waits for it. */
+  #indexing: Promise<void> | null = null;
   /** Told once, when the database fails under the running app. */
   onFailed: ((error: StorageFailed) => void) | null = null;
 
   private constructor(db: SqlConnection) {
     this.#db = db;
+    // What an upgrade or the last run left unindexed is indexed once the app has started.
+    this.#indexLater();
   }
 
   /**
@@ -137,6 +159,7 @@ export class LocalStore {
       this.#restage(id, staged);
       throw error;
     });
+    if (staged.length > 0) this.#stored();
   }
 
   /**
@@ -159,6 +182,7 @@ export class LocalStore {
       this.#restage(connId, staged);
       throw error;
     });
+    this.#stored();
   }
 
   /** Whether the chat holds a message with this mid. */
@@ -216,6 +240,7 @@ export class LocalStore {
   /** Stores a message; false (and the stored row unchanged) when the chat already has its mid. */
   async insert(message: Message): Promise<boolean> {
     const { changes } = await this.#run(...insertStatement(message));
+    if (changes > 0) this.#stored();
     return changes > 0;
   }
 
@@ -251,10 +276,12 @@ export class LocalStore {
   /**
    * The chat's texts and files whose text, file name or caption holds every word of `query`
    * (case and accents ignored), newest first; of more than `searchHitLimit`, those stored last.
+   * Messages not yet indexed are indexed first, so every stored message is found.
    */
   async search(peer: string, query: string): Promise<SearchHit[]> {
     const statement = searchStatement(peer, query);
     if (statement === null) return [];
+    await this.indexPending();
     const rows = await this.#query(statement.sql, statement.params);
     return rows.map(searchHitRow);
   }
@@ -265,6 +292,43 @@ export class LocalStore {
    */
   async reindex(peer: string, mid: string): Promise<void> {
     await this.#transaction(reindexMessage.map((sql) => [sql, [peer, mid]]));
+  }
+
+  /**
+   * Indexes for search every message stored since the last batch, `indexBatchRows` at most per
+   * transaction; other operations may run between them. Runs by itself after `indexBatch`
+   * messages or `indexDelay` ms; a search runs it first.
+   */
+  async indexPending(): Promise<void> {
+    this.#unindexed = 0;
+    if (this.#indexTimer !== null) clearTimeout(this.#indexTimer);
+    this.#indexTimer = null;
+    while ((await this.#query(pendingQuery)).length > 0) {
+      await this.#transaction(indexPendingStatements.map((sql) => [sql, []]));
+    }
+  }
+
+  /** Notes a stored message: its indexing batch starts now or is timed. */
+  #stored(): void {
+    this.#unindexed++;
+    if (this.#unindexed >= indexBatch) this.#indexNow();
+    else this.#indexLater();
+  }
+
+  #indexLater(): void {
+    this.#indexTimer ??= setTimeout(() => this.#indexNow(), indexDelay);
+  }
+
+  /**
+   * Starts a batch nobody waits for. Its failure is left for the next batch or search to meet
+   * (a storage fault has failed the store already).
+   */
+  #indexNow(): void {
+    const batch = this.indexPending().catch(() => undefined);
+    this.#indexing = batch;
+    void batch.then(() => {
+      if (this.#indexing === batch) this.#indexing = null;
+    });
   }
 
   /** The newest message of every chat; of several with the same time, the last row returned. */
@@ -495,6 +559,9 @@ export class LocalStore {
 
   /** Closes the database; later operations fail with `StateError("local store closed")`. */
   async close(): Promise<void> {
+    if (this.#indexTimer !== null) clearTimeout(this.#indexTimer);
+    this.#indexTimer = null;
+    await this.#indexing;
     const db = this.#db;
     this.#db = null;
     await db?.close();

@@ -1,9 +1,11 @@
 // The search index over message texts and file names (with their captions). It lives in the
 // encrypted database: a trigram full-text table (substring matches, case and accents ignored)
-// whose rowids come from `search_rows`, which ties them to a chat and mid. Triggers on
-// `messages` keep it in step with every insert, change and delete, so deletions, disappearing
-// timers and edits need no extra write. The triggers hold the SQL below as it was when they
-// were created: a change to what is indexed needs a schema step that re-creates them.
+// whose rowids are those of `messages`. Indexing is batched: a message is stored without
+// touching the index, and `search_state.indexed` marks how far the index has been filled in
+// rowid order; one statement indexes everything past it. Triggers keep the entries of indexed
+// rows in step with every change and delete, so edits and deletions are never found by their
+// old text; rows past the mark are indexed from what they hold when the batch runs. Nothing
+// may VACUUM the database: that would renumber the rowids the index refers to.
 import type { SqlConnection, SqlValue } from "../platform/database";
 
 /** Longest query, in characters; longer ones are cut there. */
@@ -31,71 +33,82 @@ function searchedText(m: string): string {
 }
 
 const searchedKinds = "('text', 'file')";
+const indexedUpTo = "(SELECT indexed FROM search_state)";
+const lastRowid = "(SELECT coalesce(max(rowid), 0) FROM messages)";
 
-/** Removes the index entry of the message `peer`/`mid` (SQL expressions). */
-function unindexStatements(peer: string, mid: string): string[] {
-  const row = `peer = ${peer} AND mid = ${mid}`;
-  return [
-    `DELETE FROM message_search WHERE rowid = (SELECT id FROM search_rows WHERE ${row})`,
-    `DELETE FROM search_rows WHERE ${row}`,
-  ];
-}
-
-/** Indexes the stored messages that `where` picks (a condition over `m`, or none: all). */
-function indexStatements(where: string): string[] {
-  const picked = where === "" ? "" : ` AND ${where}`;
-  return [
-    `INSERT INTO search_rows (peer, mid) SELECT m.peer, m.mid FROM messages m ` +
-      `WHERE m.kind IN ${searchedKinds}${picked}`,
-    `INSERT INTO message_search (rowid, words) SELECT r.id, ${searchedText("m")} ` +
-      `FROM search_rows r JOIN messages m ON m.peer = r.peer AND m.mid = r.mid` +
-      (where === "" ? "" : ` WHERE ${where}`),
-  ];
-}
-
-function reindexStatements(peer: string, mid: string): string[] {
-  return [
-    ...unindexStatements(peer, mid),
-    ...indexStatements(`m.peer = ${peer} AND m.mid = ${mid}`),
-  ];
-}
-
-function trigger(name: string, event: string, statements: readonly string[]): string {
-  return `CREATE TRIGGER ${name} AFTER ${event} ON messages BEGIN ${statements.join("; ")}; END`;
-}
-
-/** The schema step that adds the index, filled from the messages already stored. */
-export async function _addMessageSearch(db: SqlConnection): Promise<void> {
-  await db.run(
-    "CREATE TABLE search_rows (id INTEGER PRIMARY KEY, peer TEXT NOT NULL, mid TEXT NOT NULL, " +
-      "UNIQUE (peer, mid))",
+/** Indexes the row `row` of `messages` as it is now, unless its kind is never searched. */
+function indexRow(row: string): string {
+  return (
+    `INSERT INTO message_search (rowid, words) SELECT ${row}.rowid, ${searchedText(row)} ` +
+    `WHERE ${row}.kind IN ${searchedKinds}`
   );
+}
+
+/**
+ * The triggers as created; changing what is indexed needs a schema step that re-creates them.
+ * A deletion of the newest rows moves the mark back to the last row left, since SQLite gives
+ * the next row the rowid after the largest one.
+ */
+const triggers = [
+  "CREATE TRIGGER messages_search_delete AFTER DELETE ON messages " +
+    `WHEN old.rowid <= ${indexedUpTo} BEGIN ` +
+    "DELETE FROM message_search WHERE rowid = old.rowid; " +
+    `UPDATE search_state SET indexed = ${lastRowid} WHERE indexed > ${lastRowid}; END`,
+  "CREATE TRIGGER messages_search_update AFTER UPDATE OF body, kind, meta ON messages " +
+    `WHEN old.rowid <= ${indexedUpTo} BEGIN ` +
+    `DELETE FROM message_search WHERE rowid = old.rowid; ${indexRow("new")}; END`,
+];
+
+/** Creates the empty index with nothing indexed: the next batch fills it from every row. */
+export async function _createMessageSearch(db: SqlConnection): Promise<void> {
   await db.run(
     "CREATE VIRTUAL TABLE message_search USING fts5(words, content = '', " +
       "contentless_delete = 1, tokenize = 'trigram remove_diacritics 1')",
   );
-  for (const sql of indexStatements("")) await db.run(sql);
-  await db.run(
-    trigger(
-      "messages_search_insert",
-      "INSERT",
-      indexStatements("m.peer = new.peer AND m.mid = new.mid"),
-    ),
-  );
-  await db.run(
-    trigger("messages_search_delete", "DELETE", unindexStatements("old.peer", "old.mid")),
-  );
-  await db.run(
-    trigger(
-      "messages_search_update",
-      "UPDATE OF body, kind, meta",
-      reindexStatements("new.peer", "new.mid"),
-    ),
-  );
+  await db.run("CREATE TABLE search_state (indexed INTEGER NOT NULL)");
+  await db.run("INSERT INTO search_state (indexed) VALUES (0)");
+  for (const sql of triggers) await db.run(sql);
 }
 
-/** The statements that index one stored message afresh; each takes the parameters peer, mid. */
-export const reindexMessage: readonly string[] = reindexStatements("?", "?");
+/** The index as the previous version kept it, entry by entry from insert triggers. */
+export async function _dropRowSearch(db: SqlConnection): Promise<void> {
+  for (const name of ["insert", "delete", "update"]) {
+    await db.run(`DROP TRIGGER messages_search_${name}`);
+  }
+  await db.run("DROP TABLE message_search");
+  await db.run("DROP TABLE search_rows");
+}
+
+/** Whether stored rows wait to be indexed. */
+export const pendingQuery = `SELECT 1 AS value FROM messages WHERE rowid > ${indexedUpTo} LIMIT 1`;
+
+/** Rows one batch indexes at most, so that a large backlog (after an upgrade) holds no other write up for long. */
+export const indexBatchRows = 2000;
+
+/** The last rowid the next batch takes: the `indexBatchRows`-th past the mark, or the last. */
+const batchEnd =
+  `coalesce((SELECT rowid FROM messages WHERE rowid > ${indexedUpTo} ` +
+  `ORDER BY rowid LIMIT 1 OFFSET ${indexBatchRows - 1}), ${lastRowid})`;
+
+/** The statements of one batch: rows past the mark are indexed, then the mark moves on. */
+export const indexPendingStatements: readonly string[] = [
+  `INSERT INTO message_search (rowid, words) SELECT m.rowid, ${searchedText("m")} ` +
+    `FROM messages m WHERE m.rowid > ${indexedUpTo} AND m.rowid <= ${batchEnd} ` +
+    `AND m.kind IN ${searchedKinds}`,
+  `UPDATE search_state SET indexed = ${batchEnd}`,
+];
+
+/**
+ * The statements that index one stored message afresh, if it is past the mark already; each
+ * takes the parameters peer, mid.
+ */
+export const reindexMessage: readonly string[] = [
+  "DELETE FROM message_search WHERE rowid = " +
+    "(SELECT rowid FROM messages WHERE peer = ? AND mid = ?)",
+  `INSERT INTO message_search (rowid, words) SELECT m.rowid, ${searchedText("m")} ` +
+    `FROM messages m WHERE m.peer = ? AND m.mid = ? AND m.kind IN ${searchedKinds} ` +
+    `AND m.rowid <= ${indexedUpTo}`,
+];
 
 /** An FTS5 string: the term in double quotes, each '"' doubled. */
 function ftsString(term: string): string {
@@ -107,7 +120,10 @@ function likePattern(term: string): string {
   return "%" + term.replace(/[\\%_]/g, (c) => "\\" + c) + "%";
 }
 
-/** The statement and parameters of a search; null when the query has no term. */
+/**
+ * The statement and parameters of a search, which reads the index as it is (rows past the
+ * mark are not found until a batch indexed them); null when the query has no term.
+ */
 export function searchStatement(
   peer: string,
   query: string,
@@ -135,8 +151,8 @@ export function searchStatement(
   return {
     sql:
       "SELECT mid, ts FROM (SELECT m.mid, m.ts FROM message_search s " +
-      "JOIN search_rows r ON r.id = s.rowid JOIN messages m ON m.peer = r.peer AND m.mid = r.mid " +
-      `WHERE message_search MATCH ? AND r.peer = ?${like} ` +
+      "JOIN messages m ON m.rowid = s.rowid " +
+      `WHERE message_search MATCH ? AND m.peer = ?${like} ` +
       `ORDER BY s.rowid DESC LIMIT ${searchHitLimit}) m${order}`,
     params: [indexed.map(ftsString).join(" "), peer, ...likeParams],
   };

@@ -1,9 +1,11 @@
 import type { SqlConnection } from "../platform/database";
-import { _addMessageSearch } from "./message_search";
+import { _createMessageSearch, _dropRowSearch } from "./message_search";
 
-/** The version that added the message search index. */
-const searchVersion = 7;
-const schemaVersion = searchVersion;
+/** The version that added the message search index, filled entry by entry. */
+const rowSearchVersion = 7;
+/** The version whose search index is filled in batches. */
+const batchSearchVersion = 8;
+const schemaVersion = batchSearchVersion;
 
 /** The statements of every version, as issued. */
 const statements = {
@@ -59,7 +61,7 @@ export async function _create(db: SqlConnection): Promise<void> {
   await _createGroups(db);
   await _createOutbox(db);
   await _createReactions(db);
-  await _addMessageSearch(db);
+  await _createMessageSearch(db);
 }
 
 /** Brings a database of an older version to the current one. */
@@ -73,7 +75,9 @@ export async function _upgrade(db: SqlConnection, oldVersion: number): Promise<v
     await db.run(statements.dropOutboxLists);
   }
   if (oldVersion < 6) await _createReactions(db);
-  if (oldVersion < searchVersion) await _addMessageSearch(db);
+  // The index is rebuilt rather than converted: the new one is keyed by the rows' own rowids.
+  if (oldVersion === rowSearchVersion) await _dropRowSearch(db);
+  if (oldVersion < batchSearchVersion) await _createMessageSearch(db);
 }
 
 /** The first integer of the first row of a PRAGMA's answer; 0 when absent. */

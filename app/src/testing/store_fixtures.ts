@@ -31,7 +31,12 @@ export function group(id: string, name: string): Group {
   });
 }
 
-/** What an installation of the given schema version wrote, without encryption. */
+/** The text version 7 indexed a message by, over the row `m`. */
+const v7Text =
+  "CASE WHEN m.kind = 'text' THEN m.body WHEN m.kind = 'file' AND json_valid(m.body) THEN " +
+  "concat_ws(' ', json_extract(m.body, '$.name'), json_extract(m.body, '$.caption')) END";
+
+/** What an installation of the given schema version wrote (up to 5 also without encryption). */
 const legacySchema: Record<number, string[]> = {
   1: [
     "CREATE TABLE connections (id TEXT PRIMARY KEY, json TEXT NOT NULL)",
@@ -48,6 +53,36 @@ const legacySchema: Record<number, string[]> = {
     "CREATE TABLE outbox (conn TEXT NOT NULL, seq INTEGER NOT NULL, json TEXT NOT NULL, " +
       "PRIMARY KEY (conn, seq))",
   ],
+  6: [
+    "CREATE TABLE reactions (peer TEXT NOT NULL, mid TEXT NOT NULL, author TEXT NOT NULL, " +
+      "name TEXT NOT NULL, emoji TEXT NOT NULL, ts INTEGER NOT NULL, PRIMARY KEY (peer, mid, author))",
+  ],
+  // The search index kept entry by entry: every insert wrote its entry through a trigger.
+  7: [
+    "CREATE TABLE search_rows (id INTEGER PRIMARY KEY, peer TEXT NOT NULL, mid TEXT NOT NULL, " +
+      "UNIQUE (peer, mid))",
+    "CREATE VIRTUAL TABLE message_search USING fts5(words, content = '', contentless_delete = 1, " +
+      "tokenize = 'trigram remove_diacritics 1')",
+    "CREATE TRIGGER messages_search_insert AFTER INSERT ON messages BEGIN " +
+      "INSERT INTO search_rows (peer, mid) SELECT m.peer, m.mid FROM messages m " +
+      "WHERE m.kind IN ('text', 'file') AND m.peer = new.peer AND m.mid = new.mid; " +
+      `INSERT INTO message_search (rowid, words) SELECT r.id, ${v7Text} ` +
+      "FROM search_rows r JOIN messages m ON m.peer = r.peer AND m.mid = r.mid " +
+      "WHERE m.peer = new.peer AND m.mid = new.mid; END",
+    "CREATE TRIGGER messages_search_delete AFTER DELETE ON messages BEGIN " +
+      "DELETE FROM message_search WHERE rowid = " +
+      "(SELECT id FROM search_rows WHERE peer = old.peer AND mid = old.mid); " +
+      "DELETE FROM search_rows WHERE peer = old.peer AND mid = old.mid; END",
+    "CREATE TRIGGER messages_search_update AFTER UPDATE OF body, kind, meta ON messages BEGIN " +
+      "DELETE FROM message_search WHERE rowid = " +
+      "(SELECT id FROM search_rows WHERE peer = new.peer AND mid = new.mid); " +
+      "DELETE FROM search_rows WHERE peer = new.peer AND mid = new.mid; " +
+      "INSERT INTO search_rows (peer, mid) SELECT m.peer, m.mid FROM messages m " +
+      "WHERE m.kind IN ('text', 'file') AND m.peer = new.peer AND m.mid = new.mid; " +
+      `INSERT INTO message_search (rowid, words) SELECT r.id, ${v7Text} ` +
+      "FROM search_rows r JOIN messages m ON m.peer = r.peer AND m.mid = r.mid " +
+      "WHERE m.peer = new.peer AND m.mid = new.mid; END",
+  ],
 };
 
 /**
@@ -56,7 +91,7 @@ const legacySchema: Record<number, string[]> = {
  */
 export async function makeLegacy(
   engine: SqlEngine,
-  version: 1 | 2 | 3 | 4 | 5,
+  version: 1 | 2 | 3 | 4 | 5 | 6 | 7,
   messages: number,
   key: string | null = null,
 ): Promise<void> {

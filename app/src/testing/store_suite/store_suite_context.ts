@@ -25,7 +25,7 @@ export interface SuiteContext {
 }
 
 /** The current schema's version, tables (the search index's own among them) and `messages` columns. */
-export const schemaVersion = 7;
+export const schemaVersion = 8;
 export const tables = [
   "chat_settings",
   "connections",
@@ -38,7 +38,7 @@ export const tables = [
   "messages",
   "outbox",
   "reactions",
-  "search_rows",
+  "search_state",
   "unread",
 ];
 export const indexes = ["messages_peer_ts"];

@@ -1,9 +1,10 @@
 // Search inside a chat, on any engine: what is found, and an index that follows every change.
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { indexBatch, indexDelay, type LocalStore } from "../../local_store/local_store";
 import { encryptedFile } from "../../local_store/store_files";
 import { fileInfoOf } from "../file_info_fixtures";
 import { makeLegacy, message } from "../store_fixtures";
-import type { SuiteContext } from "./store_suite_context";
+import { type SuiteContext, tables } from "./store_suite_context";
 
 const peer = "AAAAAAAAAAAAAAAA";
 const other = "OTHEROTHEROTHERO";
@@ -62,9 +63,75 @@ export function defineSearchTests({ env, open, reopen, key }: SuiteContext): voi
       expect(await found(other, "lantern")).toEqual(["x"]);
     });
 
+    it("finds what no batch indexed yet and never an old text, before and after a batch", async () => {
+      const s = await open();
+      for (let i = 0; i < 4; i++) await s.insert(message({ mid: `m${i}`, body: `lantern ${i}` }));
+      // Changed and deleted before their batch.
+      await s.updateBody(peer, "m1", "a torch now");
+      await s.deleteMessages(peer, ["m2"]);
+      const found = async (query: string) => (await s.search(peer, query)).map((h) => h.mid).sort();
+      expect(await found("lantern")).toEqual(["m0", "m3"]);
+      expect(await found("torch")).toEqual(["m1"]);
+      // Changed and deleted after it; the newest row goes, and the next takes its rowid.
+      await s.updateBody(peer, "m0", "a candle");
+      await s.deleteMessages(peer, ["m3"]);
+      await s.insert(message({ mid: "m4", body: "compass" }));
+      await s.replaceContent(message({ mid: "m1", kind: "deleted", body: "" }));
+      expect(await found("lantern")).toEqual([]);
+      expect(await found("torch")).toEqual([]);
+      expect(await found("candle")).toEqual(["m0"]);
+      expect(await found("compass")).toEqual(["m4"]);
+      await s.deleteChat(peer);
+      await s.insert(message({ mid: "m5", body: "lantern again" }));
+      expect(await found("lantern")).toEqual(["m5"]);
+      expect(await found("compass")).toEqual([]);
+    });
+
+    describe("indexing batches", () => {
+      // Only the store's own timers are faked: the batch after a quiet spell runs when told.
+      beforeEach(() => {
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      });
+      afterEach(() => {
+        vi.useRealTimers();
+      });
+
+      const indexedAfterClose = async (s: LocalStore) => {
+        await s.close();
+        const db = await env().engine.open(encryptedFile, await key());
+        const [row] = await db.query("SELECT indexed FROM search_state");
+        await db.close();
+        return row?.["indexed"];
+      };
+      const fill = async (s: LocalStore, n: number) => {
+        for (let i = 0; i < n; i++) await s.insert(message({ mid: `m${i}`, body: `harbour ${i}` }));
+      };
+
+      it.each([
+        [indexBatch - 1, 0],
+        [indexBatch, indexBatch],
+      ])(
+        "%d messages stored leave %d indexed; a search after a reopen finds all",
+        async (n, indexed) => {
+          const s = await open();
+          await fill(s, n);
+          expect(await indexedAfterClose(s)).toBe(indexed);
+          expect(await (await reopen()).search(peer, "harbour")).toHaveLength(n);
+        },
+      );
+
+      it("indexes a message stored alone once the store was quiet for a while", async () => {
+        const s = await open();
+        await fill(s, 2);
+        await vi.advanceTimersByTimeAsync(indexDelay);
+        expect(await indexedAfterClose(s)).toBe(2);
+      });
+    });
+
     it("reindex rebuilds a message's entry from its row", async () => {
       const s = await open();
       await s.insert(message({ mid: "m1", body: "compass bearing" }));
+      await s.indexPending();
       await s.close();
       // An index that lost the entry, as only a fault could leave it.
       const db = await env().engine.open(encryptedFile, await key());
@@ -100,6 +167,31 @@ export function defineSearchTests({ env, open, reopen, key }: SuiteContext): voi
       ]);
       await s.insert(message({ mid: "new", peer: "LEGACYCONNECTION", body: "text 2 again" }));
       expect((await s.search("LEGACYCONNECTION", "again")).map((h) => h.mid)).toEqual(["new"]);
+    });
+
+    it("rebuilds the index of a version-7 database, which kept an entry per insert", async () => {
+      await (await open()).close();
+      await env().engine.remove(encryptedFile);
+      await makeLegacy(env().engine, 7, 30, await key());
+      const s = await reopen();
+      const found = async (query: string) =>
+        (await s.search("LEGACYCONNECTION", query)).map((h) => h.mid);
+      expect(await found("text 29")).toEqual(["m29"]);
+      expect(await found("old text")).toHaveLength(30);
+      await s.updateBody("LEGACYCONNECTION", "m29", "rewritten");
+      await s.deleteMessages("LEGACYCONNECTION", ["m28"]);
+      await s.insert(message({ mid: "new", peer: "LEGACYCONNECTION", body: "old text anew" }));
+      expect(await found("old text")).toHaveLength(29);
+      expect(await found("rewritten")).toEqual(["m29"]);
+      await s.close();
+      const db = await env().engine.open(encryptedFile, await key());
+      const names = await db.query(
+        "SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger') ORDER BY name",
+      );
+      await db.close();
+      expect(names.map((n) => n["name"])).toEqual(
+        [...tables, "messages_search_delete", "messages_search_update"].sort(),
+      );
     });
   });
 }
