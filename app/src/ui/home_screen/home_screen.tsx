@@ -15,6 +15,20 @@ import { unreadChats } from "./chat_list";
 import { ConnectingBanner, StorageFailedBanner } from "./connecting_banner";
 import { homeTexts as t } from "./home_texts";
 
+/**
+ * The chats tab's icon, with the number of unread chats while there are any. Without them there
+ * is no badge at all: a hidden one keeps its last number in the tab's text and name.
+ */
+export function ChatsTabIcon({ unread, selected }: { unread: number; selected: boolean }) {
+  const icon = selected ? <ChatBubble /> : <ChatBubbleOutline />;
+  if (unread === 0) return icon;
+  return (
+    <Badge badgeContent={unread} color="error" data-testid="chats-badge">
+      {icon}
+    </Badge>
+  );
+}
+
 /** The main screen: the connecting band, the selected tab and the navigation bar. */
 export function HomeScreen({ app }: { app: AppState }) {
   useNotifier(app);
@@ -58,16 +72,7 @@ export function HomeScreen({ app }: { app: AppState }) {
       >
         <BottomNavigationAction
           label={t.tabChats}
-          icon={
-            <Badge
-              badgeContent={unread}
-              color="error"
-              invisible={unread === 0}
-              data-testid="chats-badge"
-            >
-              {tab === 0 ? <ChatBubble /> : <ChatBubbleOutline />}
-            </Badge>
-          }
+          icon={<ChatsTabIcon unread={unread} selected={tab === 0} />}
         />
         <BottomNavigationAction
           label={t.tabCalls}
