@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
+import { EngineUser, type PageFunction } from "./engine_user";
 import { findExecutable } from "./executables";
 import { elementNamed, type Role } from "./page_lookup";
 
@@ -70,11 +71,13 @@ interface WebDriverAnswer {
 }
 
 /** One person in a WebKitGTK MiniBrowser of their own (fresh, ephemeral profile). */
-export class WebKitUser {
+export class WebKitUser extends EngineUser {
   private constructor(
     private readonly base: string,
     private readonly children: ChildProcess[],
-  ) {}
+  ) {
+    super();
+  }
 
   static async open(url: string): Promise<WebKitUser> {
     const programs = findWebKit();
@@ -118,15 +121,19 @@ export class WebKitUser {
     }
   }
 
+  protected run<A extends unknown[]>(fn: PageFunction<A>, args: A): Promise<unknown> {
+    return this.execute(`return (${fn.toString()})(...arguments);`, args);
+  }
+
   /** Runs `script` (a function body; its arguments as `arguments`) in the page. */
-  execute(script: string, args: unknown[] = []): Promise<unknown> {
+  private execute(script: string, args: unknown[] = []): Promise<unknown> {
     return this.command("POST", "/execute/sync", { script, args });
   }
 
   /** The element of `role` named `name` (see `elementNamed`), once it is there. */
   async find(role: Role, name: string, timeout = 20_000, onTop = false): Promise<string> {
     const found = await this.waitFor(
-      `return (${elementNamed.toString()})(...arguments);`,
+      elementNamed,
       [role, name, onTop],
       timeout,
       `the ${role} "${name}"`,
@@ -138,9 +145,8 @@ export class WebKitUser {
     await this.clickElement(await this.find(role, name, 20_000, true));
   }
 
-  /** Clicks the element that `script` returns (see `waitFor`), as the mouse would. */
-  async clickFound(script: string, args: unknown[], what: string): Promise<void> {
-    const found = await this.waitFor(script, args, 20_000, what);
+  async clickFound<A extends unknown[]>(fn: PageFunction<A>, args: A, what: string) {
+    const found = await this.waitFor(fn, args, 20_000, what);
     await this.clickElement((found as Record<string, string>)[ELEMENT]!);
   }
 
@@ -157,7 +163,7 @@ export class WebKitUser {
    * What the clipboard holds, as a paste shows it: WebKit lets pages read the clipboard only
    * on a paste, so Ctrl+V goes into a field the test adds to the page for the moment.
    */
-  async pasted(): Promise<string> {
+  async copied(): Promise<string> {
     const field = (await this.execute(
       `const field = document.createElement("textarea");
        document.body.append(field);
@@ -173,55 +179,24 @@ export class WebKitUser {
     );
   }
 
-  /**
-   * Chooses the files at `paths` in the file dialog that `open` makes the app show. MiniBrowser
-   * under automation opens no dialog a driver could answer, so the dialog is held back and the
-   * files are sent to the app's own file input over WebDriver, as choosing them would.
-   */
-  async chooseFiles(open: () => Promise<void>, paths: string[]): Promise<void> {
-    await this.execute(
-      `const click = HTMLInputElement.prototype.click;
-       HTMLInputElement.prototype.click = function () {
-         if (this.type !== "file") return click.call(this);
-         HTMLInputElement.prototype.click = click;
-         this.dataset.heldPicker = "";
-       };`,
-    );
-    await open();
-    const input = (await this.waitFor(
-      `return document.querySelector("input[type=file][data-held-picker]");`,
-      [],
-      20_000,
-      "the app's file input",
-    )) as Record<string, string>;
+  protected async setFiles(selector: string, paths: string[]): Promise<void> {
+    const input = (await this.run((s: string) => document.querySelector(s), [selector])) as Record<
+      string,
+      string
+    > | null;
+    if (input === null) throw new Error(`WebKit: no ${selector}`);
     await this.command("POST", `/element/${input[ELEMENT]!}/value`, { text: paths.join("\n") });
   }
 
-  /** Waits until `count` elements match `selector`. */
-  async waitForCount(selector: string, count: number, timeout = 30_000): Promise<void> {
-    await this.waitFor(
-      "return document.querySelectorAll(arguments[0]).length === arguments[1];",
-      [selector, count],
-      timeout,
-      `${count} of ${selector}`,
-    );
-  }
-
-  /** Waits until the page's visible text contains `text`. */
-  async waitForText(text: string, timeout = 20_000): Promise<void> {
-    await this.waitFor(
-      "return document.body.innerText.includes(arguments[0]);",
-      [text],
-      timeout,
-      `the text "${text}"`,
-    );
-  }
-
-  /** The first truthy result of `script`, run again until it gives one or `timeout` passes. */
-  async waitFor(script: string, args: unknown[], timeout: number, what: string) {
+  async waitFor<A extends unknown[]>(
+    fn: PageFunction<A>,
+    args: A,
+    timeout: number,
+    what: string,
+  ): Promise<unknown> {
     const deadline = Date.now() + timeout;
     for (;;) {
-      const value = await this.execute(script, args);
+      const value = await this.run(fn, args);
       if (value) return value;
       if (Date.now() > deadline) {
         const shown = await this.execute("return document.body.innerText.slice(0, 2000);");
