@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { EngineUser, type PageFunction } from "./engine_user";
 import { findExecutable } from "./executables";
 import { elementNamed, type Role } from "./page_lookup";
@@ -41,9 +41,9 @@ function startDisplay(xvfb: string): Promise<{ display: string; process: ChildPr
   const child = spawn(
     xvfb,
     ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
-    {
-      stdio: ["ignore", "ignore", "pipe", "pipe"],
-    },
+    // Its warnings (one batch per client's keymap) go nowhere: a pipe nobody read would fill
+    // up and stop the display.
+    { stdio: ["ignore", "ignore", "ignore", "pipe"] },
   );
   return new Promise((resolve, reject) => {
     let out = "";
@@ -55,15 +55,29 @@ function startDisplay(xvfb: string): Promise<{ display: string; process: ChildPr
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
+/**
+ * The IPv4 port `child` listens on, or null while it listens on none or has ended (Linux: its
+ * sockets under /proc matched against the kernel's table of TCP sockets).
+ */
+function listeningPort(child: ChildProcess): number | null {
+  const sockets = new Set<string>();
+  const fds = `/proc/${child.pid}/fd`;
+  try {
+    for (const fd of readdirSync(fds)) {
+      const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`${fds}/${fd}`, "utf8"))?.[1];
+      if (inode !== undefined) sockets.add(inode);
+    }
+  } catch {
+    return null;
+  }
+  // Fields: slot, local address:port (hex), remote address, state (0A: listening), …, inode.
+  for (const line of readFileSync("/proc/net/tcp", "utf8").split("\n").slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields[3] === "0A" && sockets.has(fields[9] ?? "")) {
+      return parseInt(fields[1]!.split(":")[1]!, 16);
+    }
+  }
+  return null;
 }
 
 interface WebDriverAnswer {
@@ -85,24 +99,22 @@ export class WebKitUser extends EngineUser {
     const { display, process: xvfb } = await startDisplay(programs.xvfb);
     const children: ChildProcess[] = [xvfb];
     try {
-      const port = await freePort();
-      children.push(
-        spawn(programs.driver, [`--port=${port}`], {
-          stdio: "ignore",
-          env: { ...process.env, DISPLAY: display },
-        }),
-      );
-      const driver = `http://127.0.0.1:${port}`;
+      // Port 0: the driver takes a free port itself, read back from its own socket, so that no
+      // other process (another run's driver) can be on the port between choosing and binding.
+      const child = spawn(programs.driver, ["--port=0"], {
+        stdio: "ignore",
+        env: { ...process.env, DISPLAY: display },
+      });
+      children.push(child);
       const deadline = Date.now() + 20_000;
-      while (
-        !(await fetch(driver + "/status").then(
-          (r) => r.ok,
-          () => false,
-        ))
-      ) {
+      let port = null;
+      while ((port = listeningPort(child)) === null) {
+        if (child.exitCode !== null)
+          throw new Error(`WebKitWebDriver exited with ${child.exitCode}`);
         if (Date.now() > deadline) throw new Error("WebKitWebDriver did not start");
         await sleep(POLL_MS);
       }
+      const driver = `http://127.0.0.1:${port}`;
       const session = (await send(driver, "POST", "/session", {
         capabilities: {
           alwaysMatch: {
