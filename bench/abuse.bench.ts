@@ -5,15 +5,17 @@ import { RawRelayClient, ServiceProcess } from "@quillfern/server/testing";
 import { spawn, type ChildProcess } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { report } from "./report";
 
 const MEASURE_MS = 5000;
 const IDLE_SOCKETS = 10_000;
 const MiB = 1024 * 1024;
-const TSX = join(
-  dirname(createRequire(import.meta.url).resolve("tsx/package.json")),
-  "dist/cli.mjs",
-);
+// tsx's loader in the abusive client's own process: the tsx command would run it in a child,
+// which a kill of the command leaves running into the next measurement.
+const TSX_LOADER = pathToFileURL(
+  join(dirname(createRequire(import.meta.url).resolve("tsx/package.json")), "dist/loader.mjs"),
+).href;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
@@ -47,7 +49,7 @@ async function pingLatency(service: ServiceProcess, ms: number) {
 async function abuser(kind: string, url: string): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
-    [TSX, join(import.meta.dirname, "abuse_client.ts"), kind, url],
+    ["--import", TSX_LOADER, join(import.meta.dirname, "abuse_client.ts"), kind, url],
     {
       stdio: ["ignore", "pipe", "inherit"],
     },
@@ -78,16 +80,26 @@ const KINDS: [string, string][] = [
 async function underAbuse(): Promise<void> {
   const service = await ServiceProcess.start();
   try {
-    const idle = await pingLatency(service, MEASURE_MS);
-    report({ name: "PING p50, idle service", value: idle.p50, unit: "ms" });
-    report({ name: "PING p99, idle service", value: idle.p99, unit: "ms" });
-    report({ name: "service CPU, idle service", value: idle.cpuPerSecond, unit: "ms/s" });
     for (const [kind, label] of KINDS) {
+      // The idle figure is taken right before each abuse, so both see the same machine load.
+      const idle = await pingLatency(service, MEASURE_MS);
+      report({ name: `PING p50, idle service before ${kind}`, value: idle.p50, unit: "ms" });
+      report({ name: `PING p99, idle service before ${kind}`, value: idle.p99, unit: "ms" });
+      report({
+        name: `service CPU, idle service before ${kind}`,
+        value: idle.cpuPerSecond,
+        unit: "ms/s",
+      });
       const child = await abuser(kind, service.url);
       try {
         // Let the abuse reach its steady state first.
         await new Promise((r) => setTimeout(r, 1000));
         const got = await pingLatency(service, MEASURE_MS);
+        if (child.exitCode !== null) {
+          throw new Error(
+            `abusive client ${kind} ended (${child.exitCode}) during the measurement`,
+          );
+        }
         const baselineName = "idle service";
         report({
           name: `PING p50, ${label}`,

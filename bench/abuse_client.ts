@@ -24,22 +24,33 @@ async function bigQueues(count: number, perQueue: number) {
   return queues;
 }
 
-/** Runs `abuse` on fresh connections for ever. */
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Runs `abuse` on fresh connections for ever. A connection is watched by its state, not its close
+ * event: a client that never reads may never hear the close, and with no timer left the process
+ * would end.
+ */
 async function forever(abuse: (c: RawRelayClient) => Promise<void>) {
   for (;;) {
     try {
       const c = await RawRelayClient.connect(url!);
       await abuse(c);
-      await c.closed;
+      while (c.socket.readyState === c.socket.OPEN) await sleep(50);
+      c.socket.terminate();
     } catch {
-      await new Promise((r) => setTimeout(r, 50));
+      await sleep(50);
     }
   }
 }
 
-const send = (c: RawRelayClient, text: string) => {
-  if (c.socket.readyState === c.socket.OPEN) c.socket.send(text);
-};
+/** Runs `burst` every millisecond while the connection is open. */
+function everyMs(c: RawRelayClient, burst: () => void): void {
+  const timer = setInterval(() => {
+    if (c.socket.readyState === c.socket.OPEN) burst();
+    else clearInterval(timer);
+  }, 1);
+}
 
 const kinds: Record<string, () => Promise<void>> = {
   // Subscribes one queue of 100 messages of 256 KiB 20 times, and four more once, never reading.
@@ -57,10 +68,9 @@ const kinds: Record<string, () => Promise<void>> = {
     ready();
     await forever(async (c) => {
       c.socket.pause();
-      const timer = setInterval(() => {
-        for (let i = 0; i < 500; i++) send(c, '{"corr":"1","cmd":"PING"}');
-      }, 1);
-      c.closed.finally(() => clearInterval(timer));
+      everyMs(c, () => {
+        for (let i = 0; i < 500; i++) c.socket.send('{"corr":"1","cmd":"PING"}');
+      });
     });
   },
   // Sends frames of almost 1 MiB, each a JSON object, as fast as the socket takes them.
@@ -68,20 +78,18 @@ const kinds: Record<string, () => Promise<void>> = {
     const frame = JSON.stringify({ corr: "1", cmd: "PING", pad: "y".repeat(1024 * 1024 - 100) });
     ready();
     await forever(async (c) => {
-      const timer = setInterval(() => {
-        if (c.socket.bufferedAmount < 4 * 1024 * 1024) send(c, frame);
-      }, 1);
-      c.closed.finally(() => clearInterval(timer));
+      everyMs(c, () => {
+        if (c.socket.bufferedAmount < 4 * 1024 * 1024) c.socket.send(frame);
+      });
     });
   },
   // Small PINGs as fast as possible, reading the replies.
   async pings() {
     ready();
     await forever(async (c) => {
-      const timer = setInterval(() => {
-        for (let i = 0; i < 200; i++) send(c, '{"corr":"1","cmd":"PING"}');
-      }, 1);
-      c.closed.finally(() => clearInterval(timer));
+      everyMs(c, () => {
+        for (let i = 0; i < 200; i++) c.socket.send('{"corr":"1","cmd":"PING"}');
+      });
     });
   },
 };

@@ -1,6 +1,7 @@
 // The chat's message list scrolled from the newest to the oldest of 500 messages in Chromium
-// (texts, long texts, documents and photos; see app/src/testing/chat_scroll_fixture.ts), with
-// the libraries' production builds: the time each frame takes, against plain rows of text.
+// (texts, long texts, documents, photos and voice messages, half of them with reactions; see
+// app/src/testing/chat_scroll_fixture.ts), with the libraries' production builds: the time
+// each frame takes, against plain rows of text.
 // Frames are not held to the screen's rate here, so a frame's time is the work it took.
 import { openDevPages } from "./browser_kit/dev_pages";
 import { findChromium } from "./calls_kit/browsers";

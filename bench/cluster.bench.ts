@@ -5,7 +5,7 @@ import { createPublicKey, generateKeyPairSync, sign, verify } from "node:crypto"
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { ServiceProcess, tempDir, testPostgres } from "@quillfern/server/testing";
-import { measureInProcesses, type Placement } from "./relay_load";
+import { measureInProcesses, type Placement, type ProcessLoadFigures } from "./relay_load";
 import { opsPerSecond, report } from "./report";
 
 const MS = 3000;
@@ -39,6 +39,23 @@ const crossing = (urls: string[], pairs: number): Placement[] =>
     sender: urls[(i + 1) % urls.length]!,
   }));
 
+/**
+ * Where the processor time of a step went, per round trip and in cores, and how busy the machine
+ * was: a step capped by its load processes, by PostgreSQL or by other work shows here.
+ */
+function reportCpu(step: string, got: ProcessLoadFigures): void {
+  for (const [part, us] of Object.entries(got.cpuUsPerMessage)) {
+    report({ name: `${step}: processor time of ${part} per round trip`, value: us, unit: "µs" });
+  }
+  const cores = Object.entries(got.cpuUsPerMessage)
+    .map(([part, us]) => `${part} ${((us * got.perSecond) / 1e6).toFixed(2)}`)
+    .join(", ");
+  console.log(
+    `${step}: cores busy: ${cores} (${LOAD_PROCESSES} load processes); ` +
+      `load average ${loadavg()[0]!.toFixed(1)}`,
+  );
+}
+
 async function withService<T>(
   dataDir: string,
   args: string[],
@@ -59,8 +76,9 @@ export async function run(): Promise<void> {
   try {
     const ceiling = await verifyCeiling();
     const sqlite = await withService(join(dir.path, "sqlite"), [], (s) =>
-      measureInProcesses(same([s.url], 50), MS, LOAD_PROCESSES),
+      measureInProcesses(same([s.url], 50), MS, LOAD_PROCESSES, { service: () => s.cpuMs() }),
     );
+    reportCpu("SQLite, one process", sqlite);
     report({
       name: "relay SEND→msg→ACK, SQLite, one process, 50 pairs",
       value: sqlite.perSecond,
@@ -81,7 +99,10 @@ export async function run(): Promise<void> {
         // One port: connections go to the workers in turn, so most pairs' two ends differ.
         const args = ["--database", database, "--workers", String(workers)];
         const got = await withService(join(dir.path, `pg${workers}`), args, (s) =>
-          measureInProcesses(same([s.url], 200), MS, LOAD_PROCESSES),
+          measureInProcesses(same([s.url], 200), MS, LOAD_PROCESSES, {
+            service: () => s.cpuMs(),
+            PostgreSQL: () => postgres.cpuMs(),
+          }),
         );
         perWorkers.set(workers, got.perSecond);
         report({
@@ -89,6 +110,7 @@ export async function run(): Promise<void> {
           value: got.perSecond,
           unit: "msg/s",
         });
+        reportCpu(`PostgreSQL, ${workers} processes`, got);
       }
       report({
         name: "relay scaling on PostgreSQL, 4 processes",

@@ -99,16 +99,18 @@ export async function measurePlacements(
   placements: Placement[],
   ms: number,
   go: () => Promise<void> = async () => undefined,
-): Promise<LoadFigures & { latencies: number[] }> {
+): Promise<LoadFigures & { latencies: number[]; cpuMs: number }> {
   const setup = await Promise.all(placements.map(setUpPair));
   try {
     await go();
+    const cpu = process.cpuUsage();
     let latencies: number[] = [];
     const figures = await measure(setup.length, ms, (i, until, l) => {
       if (l) latencies = l;
       return pairLoop(setup[i]!, until, l);
     });
-    return { ...figures, latencies };
+    const used = process.cpuUsage(cpu);
+    return { ...figures, latencies, cpuMs: (used.user + used.system) / 1000 };
   } finally {
     await Promise.all(setup.flatMap((p) => [p.owner.close(), p.sender.close()]));
   }
@@ -177,6 +179,16 @@ export async function startBenchRelay(): Promise<RunningServer & { remove(): voi
   };
 }
 
+/** Processor time of what is measured, in milliseconds, read when the load starts and ends. */
+export type CpuMeters = Record<string, () => Promise<number> | number>;
+
+export interface ProcessLoadFigures extends LoadFigures {
+  /** Round trips in the window the meters cover (warm-up included), estimated at the rate. */
+  messages: number;
+  /** Processor time per round trip in microseconds: the load processes' ("load"), each meter's. */
+  cpuUsPerMessage: Record<string, number>;
+}
+
 /**
  * Like measurePlacements, with the clients spread over `processes` processes of their own, so
  * that the load's own signing and framing do not cap what several service processes can do.
@@ -185,7 +197,8 @@ export async function measureInProcesses(
   placements: Placement[],
   ms: number,
   processes: number,
-): Promise<LoadFigures> {
+  meters: CpuMeters = {},
+): Promise<ProcessLoadFigures> {
   const tsx = join(
     dirname(createRequire(import.meta.url).resolve("tsx/package.json")),
     "dist/cli.mjs",
@@ -223,15 +236,31 @@ export async function measureInProcesses(
     };
   });
   await Promise.all(lines.map((next) => next()));
+  const read = async () =>
+    Object.fromEntries(
+      await Promise.all(Object.entries(meters).map(async ([k, m]) => [k, await m()] as const)),
+    );
+  const before = await read();
+  const start = performance.now();
   for (const child of children) child.stdin.write("go\n");
   const results = (await Promise.all(lines.map((next) => next()))).map(
-    (line) => JSON.parse(line) as LoadFigures & { latencies: number[] },
+    (line) => JSON.parse(line) as LoadFigures & { latencies: number[]; cpuMs: number },
   );
+  const after = await read();
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const perSecond = results.reduce((sum, r) => sum + r.perSecond, 0);
+  const messages = (perSecond * (performance.now() - start)) / 1000;
+  const perMessage = (cpuMs: number) => (cpuMs * 1000) / messages;
+  const cpuUsPerMessage: Record<string, number> = {
+    load: perMessage(results.reduce((sum, r) => sum + r.cpuMs, 0)),
+  };
+  for (const k of Object.keys(meters)) cpuUsPerMessage[k] = perMessage(after[k]! - before[k]!);
   return {
-    perSecond: results.reduce((sum, r) => sum + r.perSecond, 0),
+    perSecond,
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
+    messages,
+    cpuUsPerMessage,
   };
 }
 

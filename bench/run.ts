@@ -13,11 +13,11 @@ const GROUPS: Record<string, string> = {
   calls:
     "calls in Chromium with fake media: a six-person video mesh (six Chromium processes) and a direct call through the built app, against bare peer connections (about 2 min; needs Chromium (skipped without it); builds the app itself)",
   chat_scroll:
-    "the chat's message list scrolled through 500 messages in Chromium with React's production build: frame times against plain rows, target p95 < 16 ms (about 1 min; needs Chromium)",
+    "the chat's message list scrolled through 500 messages with reactions and voice messages in Chromium with React's production build: frame times against plain rows, target p95 < 16 ms (about 1 min; needs Chromium)",
   chat_search:
     "search inside a chat of 100 000 messages on SQLCipher 4 through the full-text index, against a LIKE scan of the chat (about 30 s)",
   cluster:
-    "relay SEND → msg → ACK on SQLite in one process against the Ed25519 verify ceiling of one core, and on PostgreSQL with 1, 2 and 4 processes and across two nodes (about 1 min; the PostgreSQL part needs PostgreSQL, skipped without it)",
+    "relay SEND → msg → ACK on SQLite in one process against the Ed25519 verify ceiling of one core, and on PostgreSQL with 1, 2 and 4 processes and across two nodes, with the processor time per round trip of service, PostgreSQL and load (about 1 min; the PostgreSQL part needs PostgreSQL, skipped without it)",
   crypto:
     "curve operations on both provider paths, HMAC/HKDF/SHA-256, AES-256-GCM on 1 MiB chunks against OpenSSL (about 20 s; needs `openssl` on PATH for the baseline)",
   files:
@@ -36,7 +36,7 @@ const GROUPS: Record<string, string> = {
   roster_flood:
     "direct texts stored while a group's creator floods rosters, against the same texts without the flood in turns, split into the text coming and the member's own handling; the service, the creator and the direct contact each run in a process of their own (about 30 s)",
   send_ui:
-    "Send to the sender's own bubble and to the other page in the built app in Chromium (not timed here; needs Chromium)",
+    "Send to the sender's own bubble and to the other page in the built app in Chromium, from the click's timeStamp to the presented frame, against the same press on a bare page (not timed here; needs Chromium)",
   web_files:
     "a 100 MiB file written and read a chunk at a time in Chromium's IndexedDB (chunks as Blobs and as bytes), against the origin private file system (not timed here; needs Chromium)",
   web_store:

@@ -103,6 +103,7 @@ test("texts travel both ways; ticks go from clock to a cyan double tick; unread 
   await expect(chatRow(ben, "Ann").getByTestId("unread-count")).toHaveText("1", {
     timeout: 20_000,
   });
+  await expect(ben.page.getByTestId("chats-badge")).toHaveText("1");
   await expect(bubble(ann.page, "Hello Ben").locator("[data-tick='double']")).toBeVisible();
   await openChat(ben, "Ann");
   await expect(bubble(ben.page, "Hello Ben")).toBeVisible();
@@ -142,8 +143,23 @@ test("texts travel both ways; ticks go from clock to a cyan double tick; unread 
   await expect(bubble(ben.page, "line one").locator("[data-tick='read']")).toBeVisible({
     timeout: 20_000,
   });
+  // The bubble shows in the press, the composer empties a frame later: a second press in
+  // between (two in one task) sends nothing more.
+  await composer(ann.page).fill("only once");
+  await ann.page.getByRole("button", { name: "Send" }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(composer(ann.page)).toHaveValue("");
+  await expect(bubble(ben.page, "only once")).toBeVisible({ timeout: 20_000 });
+  await expect(ann.page.locator("[data-bubble]").filter({ hasText: "only once" })).toHaveCount(1);
+  await expect(ben.page.locator("[data-bubble]").filter({ hasText: "only once" })).toHaveCount(1);
   await ann.page.goBack();
   await expect(chatRow(ann, "Ben").getByTestId("unread-count")).toHaveCount(0);
+  // With nothing unread the tab is named "Chats" alone: no hidden count lingers in it.
+  await ben.page.goBack();
+  for (const user of [ann, ben])
+    await expect(user.page.getByRole("navigation").getByRole("button").first()).toHaveText("Chats");
 });
 
 test("day separators across local midnight", async ({ newUser }) => {

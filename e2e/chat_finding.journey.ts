@@ -131,7 +131,7 @@ test("a match older than the 500 messages a chat loads first loads the history b
     // Stored one by one on arrival: minutes on a busy machine.
     await expect(chatRow(vic, "Eve")).toContainText("filler 505", { timeout: 200_000 });
     await openChat(vic, "Eve");
-    await expect(messageRow(vic, "filler 505")).toBeVisible();
+    await expect(messageRow(vic, "filler 505")).toBeInViewport();
     await expect(messageRow(vic, "third stone")).toHaveCount(0);
 
     await vic.page.keyboard.press("Control+f");

@@ -27,6 +27,7 @@ export const HTTP_ERRORS = {
   LENGTH: { status: 411, message: "Content-Length is required (no chunked uploads)" },
   SYNTAX: { status: 400, message: "the request has the wrong shape" },
   HEADERS: { status: 431, message: "the request's headers are larger than the service accepts" },
+  TIMEOUT: { status: 408, message: "the request's headers did not arrive in time" },
   SMALL: { status: 400, message: "an encrypted file is at least 16 bytes" },
   LARGE: { status: 413, message: "the file is larger than the service accepts" },
   ID: { status: 400, message: "malformed file id" },

@@ -12,12 +12,17 @@ import { SECURITY_HEADERS } from "./security_headers";
  */
 export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   // A reset connection has nobody left to answer.
-  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  if (err.code === "ECONNRESET") return;
+  answerOnSocket(err.code === "HPE_HEADER_OVERFLOW" ? "HEADERS" : "SYNTAX", socket);
+}
+
+/** Writes the answer for `code` straight to the connection and closes it. */
+export function answerOnSocket(code: HttpCode, socket: Socket): void {
+  if (socket.destroyed) return;
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  const code: HttpCode = err.code === "HPE_HEADER_OVERFLOW" ? "HEADERS" : "SYNTAX";
   const { status, message } = HTTP_ERRORS[code];
   const body = JSON.stringify({ error: code, message });
   const headers = {

@@ -29,8 +29,11 @@ afterEach(async () => {
   for (const child of children.splice(0)) {
     if (child.exitCode !== null || child.signalCode !== null) continue;
     const exited = once(child, "exit");
-    child.kill("SIGKILL");
+    // tsx passes SIGTERM on to the service; killing tsx itself would leave the service running.
+    child.kill("SIGTERM");
+    const hard = setTimeout(() => child.kill("SIGKILL"), 10_000);
     await exited;
+    clearTimeout(hard);
   }
   dir?.remove();
 });

@@ -11,7 +11,7 @@ import { DB_FILE } from "./db";
 import { filesPlugin } from "./files/plugin";
 import { FileStore } from "./files/store";
 import { healthPlugin } from "./health";
-import { answerClientError, installErrorHandlers } from "./http_errors";
+import { answerClientError, answerOnSocket, installErrorHandlers } from "./http_errors";
 import { loggingOptions } from "./logging";
 import { resolveOptions, type ServerOptions } from "./options";
 import { WebPushNotifier } from "./push/notifier";
@@ -38,10 +38,11 @@ function limitHeaderTime(app: FastifyInstance, ms: number): void {
   const timers = new WeakMap<Socket, NodeJS.Timeout>();
   const arm = (socket: Socket) => {
     clearTimeout(timers.get(socket));
-    timers.set(
-      socket,
-      setTimeout(() => socket.destroy(), ms),
-    );
+    const readBefore = socket.bytesRead;
+    // A request begun and not finished is told why; a connection that sent nothing just ends.
+    const expire = () =>
+      socket.bytesRead > readBefore ? answerOnSocket("TIMEOUT", socket) : socket.destroy();
+    timers.set(socket, setTimeout(expire, ms));
   };
   const disarm = (socket: Socket) => clearTimeout(timers.get(socket));
   app.server.on("connection", (socket: Socket) => {

@@ -56,9 +56,9 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
     it("fails only the bad write of a group committed together", async () => {
       await storage.createQueue(queue(1));
       const results = await Promise.allSettled([
-        storage.addMessage("r1", message(1), 10, 1e9),
+        storage.addMessage("r1", message(1), 10, 1e9, null),
         storage.createQueue({ ...queue(2), sndId: "s1" }),
-        storage.addMessage("r1", message(2), 10, 1e9),
+        storage.addMessage("r1", message(2), 10, 1e9, null),
       ]);
       expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
       expect((await storage.pending("r1", 0, 10)).map((m) => m.msgId)).toEqual(["m1", "m2"]);
@@ -68,17 +68,17 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
     it("keeps the per-queue limit exact under concurrent writes", async () => {
       await storage.createQueue(queue(1));
       const results = await Promise.all(
-        Array.from({ length: 10 }, (_, i) => storage.addMessage("r1", message(i), 3, 1e9)),
+        Array.from({ length: 10 }, (_, i) => storage.addMessage("r1", message(i), 3, 1e9, null)),
       );
       expect(results.filter((r) => r === "full")).toHaveLength(7);
       expect(await storage.pending("r1", 0, 100)).toHaveLength(3);
-      expect(await storage.addMessage("gone", message(99), 3, 1e9)).toBe("gone");
+      expect(await storage.addMessage("gone", message(99), 3, 1e9, null)).toBe("gone");
     });
 
     it("tells each stored message the highest seq its queue held before it", async () => {
       await Promise.all([storage.createQueue(queue(1)), storage.createQueue(queue(2))]);
       const seqOf = async (rcvId: string, n: number) => {
-        const added = await storage.addMessage(rcvId, message(n), 10, 1e9);
+        const added = await storage.addMessage(rcvId, message(n), 10, 1e9, null);
         if (typeof added === "string") throw new Error(added);
         return added;
       };
@@ -93,9 +93,25 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
       expect((await seqOf("r1", 5)).prevSeq).toBe(together[0]!.seq);
     });
 
+    it("stores a message only under the sender key it was checked against", async () => {
+      await storage.createQueue(queue(1));
+      const key = new Uint8Array(32).fill(7);
+      const add = (n: number, sndKey: Uint8Array | null) =>
+        storage.addMessage("r1", message(n), 10, 1e9, sndKey);
+      expect(await add(1, null)).toMatchObject({ msgId: "m1", ntfToken: null });
+      await storage.setSenderKey("r1", key);
+      await storage.setPushToken("r1", "tok");
+      // Checked while the queue had no key, or against another one: not stored.
+      expect(await add(2, null)).toBe("stale");
+      expect(await add(3, new Uint8Array(32).fill(8))).toBe("stale");
+      expect(await add(4, key)).toMatchObject({ msgId: "m4", ntfToken: "tok" });
+      expect((await storage.pending("r1", 0, 10)).map((m) => m.msgId)).toEqual(["m1", "m4"]);
+      expect(await storage.addMessage("r9", message(5), 10, 1e9, key)).toBe("gone");
+    });
+
     it("pages through messages in order and deletes them by id", async () => {
       await storage.createQueue(queue(1));
-      for (let i = 0; i < 5; i++) await storage.addMessage("r1", message(i), 10, 1e9);
+      for (let i = 0; i < 5; i++) await storage.addMessage("r1", message(i), 10, 1e9, null);
       const first = await storage.pending("r1", 0, 2);
       const rest = await storage.pending("r1", first[1]!.seq, 10);
       expect([...first, ...rest].map((m) => m.body)).toEqual([
@@ -115,7 +131,7 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
       await storage.createQueue(queue(1));
       await storage.setSenderKey("r1", new Uint8Array(32).fill(7));
       await storage.setPushToken("r1", "tok");
-      await storage.addMessage("r1", message(1), 10, 1e9);
+      await storage.addMessage("r1", message(1), 10, 1e9, new Uint8Array(32).fill(7));
       await reopen();
       expect(await storage.bySndId("s1")).toMatchObject({
         rcvId: "r1",
@@ -128,7 +144,9 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
     it("stores any body text and finds nothing under an id no queue can have", async () => {
       await storage.createQueue(queue(1));
       const body = "nul \u0000 and emoji \u{1F600}";
-      expect(await storage.addMessage("r1", { msgId: "m1", ts: 1, body }, 10, 1e9)).toMatchObject({
+      expect(
+        await storage.addMessage("r1", { msgId: "m1", ts: 1, body }, 10, 1e9, null),
+      ).toMatchObject({
         body,
       });
       expect((await storage.pending("r1", 0, 10))[0]?.body).toBe(body);
@@ -141,7 +159,7 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
       await storage.createQueue(queue(1));
       const big = (i: number) => ({ msgId: `m${i}`, ts: i, body: `${i}`.padEnd(256 * 1024, "x") });
       const results = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => storage.addMessage("r1", big(i), 100, 1e9)),
+        Array.from({ length: 40 }, (_, i) => storage.addMessage("r1", big(i), 100, 1e9, null)),
       );
       expect(results.every((r) => typeof r === "object")).toBe(true);
       // Writes under way together have no order among them; each one's body arrives whole.
@@ -152,7 +170,8 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
 
     it("caps a queue's bytes exactly, frees them on ACK, and counts UTF-8 bytes", async () => {
       await storage.createQueue(queue(1));
-      const add = (body: string) => storage.addMessage("r1", { msgId: body, ts: 1, body }, 100, 10);
+      const add = (body: string) =>
+        storage.addMessage("r1", { msgId: body, ts: 1, body }, 100, 10, null);
       expect(await add("aaaaaa")).toMatchObject({ msgId: "aaaaaa" });
       // Two characters, six bytes: past the ten-byte cap.
       expect(await add("€€")).toBe("full");
@@ -170,13 +189,13 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
         ["r2", 2],
         ["r2", 9],
       ] as const) {
-        await storage.addMessage(q, { msgId: `m${ts}`, ts, body: "12345" }, 100, 10);
+        await storage.addMessage(q, { msgId: `m${ts}`, ts, body: "12345" }, 100, 10, null);
       }
       expect(await storage.deleteMessagesBefore(5)).toBe(2);
       expect((await storage.pending("r1", 0, 10)).map((m) => m.msgId)).toEqual(["m5"]);
       expect((await storage.pending("r2", 0, 10)).map((m) => m.msgId)).toEqual(["m9"]);
       const again = { msgId: "m10", ts: 10, body: "12345" };
-      expect(await storage.addMessage("r2", again, 100, 10)).not.toBe("full");
+      expect(await storage.addMessage("r2", again, 100, 10, null)).not.toBe("full");
     });
 
     it("deletes the queues that hold no message and were last used before a time", async () => {
@@ -185,7 +204,7 @@ describe.each(DRIVERS)("storage on %s", (_name, database) => {
       await storage.markUsed(["r2", "unknown"], 10);
       // An older mark leaves the newer one.
       await storage.markUsed(["r2"], 3);
-      await storage.addMessage("r3", message(2), 10, 1e9);
+      await storage.addMessage("r3", message(2), 10, 1e9, null);
       expect((await storage.byRcvId("r1"))?.usedAt).toBe(1);
       expect((await storage.byRcvId("r2"))?.usedAt).toBe(10);
       expect(await storage.deleteUnusedQueuesBefore(5)).toBe(1);

@@ -302,13 +302,15 @@ export class AppState extends ChangeNotifier {
 
   // Operations of the other concerns.
 
+  /** Shows a text in its chat at once; stores and sends it once `drawn` resolves. */
   sendText(
     key: string,
     text: string,
     replyTo: Message | null = null,
     forwarded = false,
+    drawn?: Promise<void>,
   ): Promise<void> {
-    return sendText(this, key, text, replyTo, forwarded);
+    return sendText(this, key, text, replyTo, forwarded, drawn);
   }
 
   /** Gives an own text new wording for everyone; `ChangeError` once that is no longer allowed. */

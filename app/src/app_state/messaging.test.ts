@@ -77,6 +77,24 @@ describe("direct chat", () => {
     stopChanges();
   });
 
+  it("stores and sends a text only once the chat has drawn it", async () => {
+    let drawn!: () => void;
+    const frame = new Promise<void>((resolve) => (drawn = resolve));
+    const inserted = vi.spyOn(a.store, "insert");
+    const sending = a.sendText(ab, "drawn first", null, false, frame);
+    expect(a.shownAhead.of(ab).map((m) => m.body)).toEqual(["drawn first"]);
+    // Other work runs meanwhile; nothing is written until the frame is there.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(inserted).not.toHaveBeenCalled();
+    drawn();
+    await sending;
+    expect(inserted).toHaveBeenCalledOnce();
+    inserted.mockRestore();
+    expect(a.shownAhead.of(ab)).toEqual([]);
+    expect(a.lastMessages.get(ab)?.body).toBe("drawn first");
+    await waitFor("text at Bob", () => b.lastMessages.get(ba)?.body === "drawn first");
+  });
+
   it("reads a message at once while its chat is open", async () => {
     b.openChat = ba;
     await a.sendText(ab, "are you there?");

@@ -291,8 +291,11 @@ async function deliverTo(
 }
 
 /**
- * Stores and sends a text; a failed delivery reaches the caller and leaves the entry pending,
- * except a final refusal of the service, which leaves it failed and is not passed on.
+ * Shows a text in its chat at once, then (once `drawn` resolves) stores and sends it; a failed
+ * delivery reaches the caller and leaves the entry pending, except a final refusal of the
+ * service, which leaves it failed and is not passed on. The chat passes the next frame as
+ * `drawn`, so that neither the store nor the encryption holds up the bubble's first frame; a
+ * text not yet stored is lost with the page, as one whose row is still being written is.
  */
 export async function sendText(
   app: AppState,
@@ -300,6 +303,7 @@ export async function sendText(
   text: string,
   replyTo: Message | null,
   forwarded: boolean,
+  drawn?: Promise<void>,
 ): Promise<void> {
   const { meta, extras } = outgoingMeta(app, key, replyTo, forwarded);
   const message = new Message({
@@ -316,6 +320,7 @@ export async function sendText(
   // (the chats list, the screen around the list) learns of it once it is stored.
   app.shownAhead.add(message);
   try {
+    await drawn;
     await app.store.insert(message);
   } catch (error) {
     app.shownAhead.takeBack(message);

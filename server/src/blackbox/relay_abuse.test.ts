@@ -136,6 +136,10 @@ describe.skipIf(externalTargets().length > 0)(
       const replies: unknown[] = [];
       c.socket.on("message", (data) => replies.push(JSON.parse(data.toString())));
       for (let i = 0; i < 16; i++) c.socket.send(JSON.stringify({ corr: `p${i}`, cmd: "PING" }));
+      // A client whose event loop is held up (as on a loaded machine) while the service closes:
+      // the close frame must still be there for it to read.
+      const until = performance.now() + 1500;
+      while (performance.now() < until);
       // 48 MB queued behind the flood: reading them to reach the client's close frame would cost
       // the service more than the whole flood did.
       const backlog = Buffer.alloc(1000 * 1024);

@@ -70,6 +70,13 @@ function rawExchange(text: string): Promise<string> {
   return new Promise((resolve) => socket.once("close", () => resolve(got)));
 }
 
+/** The status, header lines and JSON body of a raw HTTP answer. */
+function rawAnswer(raw: string): { status?: string; headers: string[]; body: unknown } {
+  const [head = "", body = ""] = raw.split("\r\n\r\n");
+  const [statusLine, ...headers] = head.split("\r\n");
+  return { status: statusLine?.split(" ")[1], headers, body: JSON.parse(body) };
+}
+
 // Each test starts (and some restart) a service process: generous time on a busy machine.
 describe.skipIf(externalTargets().length > 0)(
   "service under abuse (own service process)",
@@ -83,20 +90,27 @@ describe.skipIf(externalTargets().length > 0)(
       await expect.poll(() => tmpFiles()).toEqual([]);
     });
 
-    it("closes a connection whose request headers never end", async () => {
+    it("answers a request whose headers never end with 408, and closes a silent connection", async () => {
       await start({ "headers-timeout-ms": 300 });
-      const socket = tcpConnect(Number(new URL(own.process.url).port), "127.0.0.1");
-      socket.on("error", () => {});
-      socket.write("POST /files HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n");
-      const ended = new Promise((resolve) => socket.once("close", resolve));
-      await ended;
-      expect(socket.destroyed).toBe(true);
+      const [partial, silent] = await Promise.all([
+        rawExchange("POST /files HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n"),
+        rawExchange(""),
+      ]);
+      expect(rawAnswer(partial)).toMatchObject({ status: "408", body: { error: "TIMEOUT" } });
+      expect(silent).toBe("");
     });
 
     it("answers requests the HTTP parser refuses as {error, message}", async () => {
       await start({});
       const cases: [string, string, number, string][] = [
         ["no request line", "NOT A REQUEST\r\n\r\n", 400, "SYNTAX"],
+        ["an unknown HTTP version", "GET /turn HTTP/9.9\r\nHost: x\r\n\r\n", 400, "SYNTAX"],
+        [
+          "both Transfer-Encoding and Content-Length",
+          "POST /files HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Length: 5\r\n\r\n",
+          400,
+          "SYNTAX",
+        ],
         [
           "a header without a colon",
           "GET /turn HTTP/1.1\r\nHost: x\r\nNo colon\r\n\r\n",
@@ -117,15 +131,14 @@ describe.skipIf(externalTargets().length > 0)(
         ],
       ];
       for (const [name, request, status, error] of cases) {
-        const [head = "", body = ""] = (await rawExchange(request)).split("\r\n\r\n");
-        const [statusLine, ...headers] = head.split("\r\n");
-        expect([name, statusLine?.split(" ")[1], JSON.parse(body)]).toEqual([
+        const answer = rawAnswer(await rawExchange(request));
+        expect([name, answer.status, answer.body]).toEqual([
           name,
           String(status),
           { error, message: expect.any(String) },
         ]);
-        expect(headers).toContain("content-type: application/json; charset=utf-8");
-        expect(headers).toContain("x-content-type-options: nosniff");
+        expect(answer.headers).toContain("content-type: application/json; charset=utf-8");
+        expect(answer.headers).toContain("x-content-type-options: nosniff");
       }
     });
 

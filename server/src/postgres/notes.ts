@@ -1,4 +1,4 @@
-// The notifications quillfern_apply sends a node on its own channel, "quillfern_<node>":
+// The notifications a node gets from the others, on its own channel, "quillfern_<node>":
 // "s <queue>" or "s <queue> <seq> <prior seq> <msg id> <ts> <body>" for a stored message,
 // "c <queue> <epoch>" for a subscription another node took over, "d <queue>" for a deleted queue.
 import type { AddedMessage } from "../relay/storage";

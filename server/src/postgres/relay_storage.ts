@@ -122,16 +122,18 @@ export class PgRelayStorage implements RelayStorage {
     msg: NewMessage,
     maxMessages: number,
     maxBytes: number,
+    sndKey: Uint8Array | null,
   ): Promise<AddResult> {
-    const { outcome, num, prevSeq } = await this.writes.submit({
+    const { outcome, num, prevSeq, token } = await this.writes.submit({
       op: "add",
       rcvId,
       ...msg,
       maxMessages,
       maxBytes,
+      sndKey,
     });
-    if (outcome === "full" || outcome === "gone") return outcome;
-    return { seq: num!, prevSeq: prevSeq!, ...msg };
+    if (outcome === "full" || outcome === "gone" || outcome === "stale") return outcome;
+    return { seq: num!, prevSeq: prevSeq!, ...msg, ntfToken: token };
   }
 
   pending(rcvId: string, afterSeq: number, limit: number): Promise<StoredMessage[]> {

@@ -6,6 +6,21 @@ import { migrate, SCHEMA_VERSION } from "./schema";
 const postgres = await testPostgres();
 afterAll(() => postgres?.stop());
 
+/** The write function's forms of versions 1 to 3, and of version 4. */
+const V3_APPLY = `quillfern_apply(text, text[], text[], text[], bigint[], bigint[], bigint[],
+  bytea[], boolean)`;
+const V4_APPLY = `quillfern_apply(text, text[], text[], text[], bigint[], bigint[], bigint[],
+  bytea[], bytea[], boolean)`;
+
+/** Adds one message to queue r1 with the current write function. */
+async function addOne(pool: pg.Pool) {
+  const added = await pool.query(
+    `SELECT outcome, num > 0 AS stored, prev_seq FROM quillfern_apply('n1', '{add}', '{r1}',
+       '{m1}', '{1}', '{10}', '{1000}', ARRAY['\\x6869'::bytea], ARRAY[NULL::bytea], true)`,
+  );
+  return added.rows;
+}
+
 describe.skipIf(!postgres)("PostgreSQL schema", () => {
   const withPool = async <T>(task: (pool: pg.Pool) => Promise<T>): Promise<T> => {
     const pool = new pg.Pool({ connectionString: await postgres!.freshDatabase(), max: 8 });
@@ -40,7 +55,7 @@ describe.skipIf(!postgres)("PostgreSQL schema", () => {
       // node, and the write function's first form (a stand-in of its signature and columns).
       await pool.query(`DROP INDEX queues_by_use;
         ALTER TABLE queues DROP COLUMN used_at, DROP COLUMN sub_node;
-        DROP FUNCTION quillfern_apply;
+        DROP FUNCTION ${V3_APPLY}, ${V4_APPLY}, quillfern_notify;
         CREATE FUNCTION quillfern_apply(node text, ops text[], rcv_ids text[], texts text[],
           a bigint[], b bigint[], c bigint[], bytes bytea[], durable boolean)
         RETURNS TABLE (ord integer, outcome text, num bigint)
@@ -52,14 +67,46 @@ describe.skipIf(!postgres)("PostgreSQL schema", () => {
       const row = await pool.query<{ used_at: string }>("SELECT used_at FROM queues");
       // The database's clock rounds to whole milliseconds.
       expect(Number(row.rows[0]!.used_at)).toBeGreaterThanOrEqual(upgradedAfter - 1);
-      const added = await pool.query(
-        `SELECT outcome, num > 0 AS stored, prev_seq FROM quillfern_apply('n1', '{add}', '{r1}',
-           '{m1}', '{1}', '{10}', '{1000}', ARRAY['\\x6869'::bytea], true)`,
-      );
-      expect(added.rows).toEqual([{ outcome: "ok", stored: true, prev_seq: "0" }]);
+      expect(await addOne(pool)).toEqual([{ outcome: "ok", stored: true, prev_seq: "0" }]);
       expect((await pool.query("SELECT version FROM quillfern_schema")).rows).toEqual([
         { version: SCHEMA_VERSION },
       ]);
+    }));
+
+  it("upgrades a database of version 3 to writes that return their news", () =>
+    withPool(async (pool) => {
+      await migrate(pool);
+      // Back to version 3, whose write function notified inside its transaction.
+      await pool.query(`DROP FUNCTION ${V4_APPLY}, quillfern_notify;
+        UPDATE quillfern_schema SET version = 3;
+        INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at, sub_node)
+        VALUES ('r1', 's1', '\\x00', 1, 'n2')`);
+      await migrate(pool);
+      // Beside the earlier form, which nodes not yet upgraded still call.
+      const functions = await pool.query<{ args: string }>(
+        `SELECT pg_get_function_identity_arguments(oid) AS args FROM pg_proc
+         WHERE proname = 'quillfern_apply' ORDER BY pronargs`,
+      );
+      expect(functions.rows.map((r) => r.args.includes("keys bytea[]"))).toEqual([false, true]);
+      const listener = await pool.connect();
+      try {
+        const heard: string[] = [];
+        listener.on("notification", (n) => heard.push(n.payload ?? ""));
+        await listener.query("LISTEN quillfern_n2");
+        // Stored by node n1 for the subscriber on n2: the news comes back instead of going out.
+        const added = await pool.query(
+          `SELECT outcome, note_to, note LIKE 's r1 % 0 m1 1 hi' AS full_note
+           FROM quillfern_apply('n1', '{add}', '{r1}', '{m1}', '{1}', '{10}', '{1000}',
+             ARRAY['\\x6869'::bytea], ARRAY[NULL::bytea], true)`,
+        );
+        expect(added.rows).toEqual([{ outcome: "ok", note_to: "quillfern_n2", full_note: true }]);
+        await pool.query("SELECT quillfern_notify('{quillfern_n2}', '{s r1}')");
+        // Notifications arrive in commit order: one from the write would come first.
+        await expect.poll(() => heard.length, { timeout: 10_000 }).toBeGreaterThan(0);
+        expect(heard).toEqual(["s r1"]);
+      } finally {
+        listener.release();
+      }
     }));
 
   it("refuses a database a newer version of the service wrote", () =>

@@ -132,6 +132,110 @@ const MIGRATIONS: readonly string[] = [
        RETURN NEXT;
      END LOOP;
    END $$;`,
+  // News leaves the writing transaction: a NOTIFY holds one lock of the whole cluster from its
+  // commit until the commit is flushed, so groups of writes that notified took turns at their
+  // WAL flushes across every node. quillfern_apply now returns each write's news (note_to, the
+  // holder's channel, and note); the node sends it once the group has committed, through
+  // quillfern_notify, whose transaction does not wait for a flush. A message also goes in only
+  // while the queue's sender key is the one the SEND was checked against (keys), and comes back
+  // with the queue's push token. The earlier form stays for nodes not yet upgraded.
+  `CREATE FUNCTION quillfern_apply(
+     node text, ops text[], rcv_ids text[], texts text[], a bigint[], b bigint[], c bigint[],
+     bytes bytea[], keys bytea[], durable boolean
+   ) RETURNS TABLE (ord integer, outcome text, num bigint, prev_seq bigint, token text,
+     note_to text, note text) LANGUAGE plpgsql AS $$
+   DECLARE
+     held bigint;
+     held_bytes bigint;
+     holder text;
+     snd bytea;
+     -- A body goes into the news only as text the database holds unchanged.
+     utf8 boolean := current_setting('server_encoding') = 'UTF8';
+   BEGIN
+     IF NOT durable THEN
+       PERFORM set_config('synchronous_commit', 'off', true);
+     END IF;
+     FOR i IN 1 .. coalesce(array_length(ops, 1), 0) LOOP
+       ord := i;
+       outcome := 'ok';
+       num := NULL;
+       prev_seq := NULL;
+       token := NULL;
+       note := NULL;
+       held := NULL;
+       holder := NULL;
+       CASE ops[i]
+       WHEN 'new' THEN
+         INSERT INTO queues (rcv_id, snd_id, rcv_key, created_at)
+         VALUES (rcv_ids[i], texts[i], bytes[i], a[i]) ON CONFLICT DO NOTHING;
+         IF NOT FOUND THEN outcome := 'taken'; END IF;
+       WHEN 'key' THEN
+         UPDATE queues SET snd_key = bytes[i] WHERE rcv_id = rcv_ids[i];
+       WHEN 'token' THEN
+         UPDATE queues SET ntf_token = texts[i] WHERE rcv_id = rcv_ids[i];
+       WHEN 'del' THEN
+         DELETE FROM queues WHERE rcv_id = rcv_ids[i] RETURNING sub_node INTO holder;
+         IF holder <> node THEN note := 'd ' || rcv_ids[i]; END IF;
+       WHEN 'add' THEN
+         -- Writers of one queue take turns on its row, so "FULL" holds with writers on other
+         -- nodes, a sender key set meanwhile is seen, and a queue's messages commit in the order
+         -- of their seq. Acknowledgements take no such lock: they never wait for a group of
+         -- writes to other queues.
+         SELECT sub_node, snd_key, ntf_token INTO holder, snd, token
+         FROM queues WHERE rcv_id = rcv_ids[i] FOR NO KEY UPDATE;
+         IF NOT FOUND THEN
+           outcome := 'gone';
+         ELSIF snd IS DISTINCT FROM keys[i] THEN
+           outcome := 'stale';
+         ELSE
+           SELECT count(*), coalesce(sum(octet_length(body)), 0), coalesce(max(seq), 0)
+           INTO held, held_bytes, prev_seq FROM messages WHERE rcv_id = rcv_ids[i];
+           IF held >= b[i] OR held_bytes + octet_length(bytes[i]) > c[i] THEN
+             outcome := 'full';
+           ELSE
+             INSERT INTO messages (rcv_id, msg_id, ts, body)
+             VALUES (rcv_ids[i], texts[i], a[i], bytes[i]) RETURNING seq INTO num;
+             -- The node that stores it delivers it itself when it holds the subscription.
+             IF holder <> node THEN
+               -- Notifications hold at most 8000 bytes, and no U+0000.
+               IF utf8 AND octet_length(bytes[i]) <= 7000
+                 AND position('\\x00'::bytea IN bytes[i]) = 0
+               THEN
+                 note := concat_ws(' ', 's', rcv_ids[i], num, prev_seq, texts[i], a[i],
+                   convert_from(bytes[i], 'UTF8'));
+               ELSE
+                 note := 's ' || rcv_ids[i];
+               END IF;
+             END IF;
+           END IF;
+         END IF;
+         IF outcome <> 'ok' THEN prev_seq := NULL; token := NULL; END IF;
+       WHEN 'ack' THEN
+         DELETE FROM messages WHERE rcv_id = rcv_ids[i] AND msg_id = texts[i];
+         IF NOT FOUND THEN outcome := 'none'; END IF;
+       WHEN 'claim' THEN
+         SELECT sub_node INTO holder FROM queues WHERE rcv_id = rcv_ids[i] FOR NO KEY UPDATE;
+         IF FOUND THEN
+           UPDATE queues SET sub_epoch = sub_epoch + 1, sub_node = node WHERE rcv_id = rcv_ids[i]
+           RETURNING sub_epoch INTO num;
+           IF holder <> node THEN note := 'c ' || rcv_ids[i] || ' ' || num; END IF;
+         ELSE
+           outcome := 'gone';
+         END IF;
+       END CASE;
+       note_to := CASE WHEN note IS NULL THEN NULL ELSE 'quillfern_' || holder END;
+       RETURN NEXT;
+     END LOOP;
+   END $$;
+   CREATE FUNCTION quillfern_notify(channels text[], payloads text[]) RETURNS void
+   LANGUAGE plpgsql AS $$
+   BEGIN
+     -- What news carries is already committed: a crash that loses it costs only a poll's delay.
+     PERFORM set_config('synchronous_commit', 'off', true);
+     FOR i IN 1 .. coalesce(array_length(channels, 1), 0) LOOP
+       PERFORM pg_notify(channels[i], payloads[i]);
+     END LOOP;
+   END $$;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -7,6 +7,7 @@ import type { ServiceStorage } from "../storage";
 import { PgClusterBus } from "./bus";
 import { PgFileMeta } from "./file_meta";
 import { PgRelayStorage } from "./relay_storage";
+import { NewsSender } from "./news";
 import { migrate } from "./schema";
 import { WriteGroups } from "./write_groups";
 
@@ -39,7 +40,7 @@ export async function openPostgresStorage(
     throw err;
   }
   const node = randomBytes(9).toString("base64url");
-  const writes = new WriteGroups(pool, node, CONCURRENT_GROUPS);
+  const writes = new WriteGroups(pool, node, CONCURRENT_GROUPS, new NewsSender(pool, log));
   const bus = new PgClusterBus(config, pool, writes, node, log);
   return {
     relay: new PgRelayStorage(pool, writes),

@@ -3,6 +3,7 @@
 // messages. A few groups run at once on their own connections, so that a slow flush does not
 // hold up the next group.
 import type { Pool } from "pg";
+import type { NewsSender } from "./news";
 
 export type Op =
   | { op: "new"; rcvId: string; sndId: string; rcvKey: Uint8Array; createdAt: number }
@@ -17,6 +18,8 @@ export type Op =
       body: string;
       maxMessages: number;
       maxBytes: number;
+      /** The sender key the SEND was checked against. */
+      sndKey: Uint8Array | null;
     }
   | { op: "ack"; rcvId: string; msgId: string }
   | { op: "claim"; rcvId: string };
@@ -28,6 +31,8 @@ export interface Outcome {
   num: number | null;
   /** The highest seq among the queue's other messages when one was added ("add"). */
   prevSeq: number | null;
+  /** The queue's push token when a message was added ("add"). */
+  token: string | null;
 }
 
 /** Writes whose loss to a crash of the database server costs only a redelivery. */
@@ -48,7 +53,8 @@ const bodyBytes = (op: Op) => (op.op === "add" ? op.body.length * 3 : 0);
 
 /**
  * The group as the function's columns: texts holds sndId, token or msgId; a the creation time or
- * the message's ts; b and c a message's bounds; bytes a key or the body.
+ * the message's ts; b and c a message's bounds; bytes a key or the body; keys the sender key a
+ * message was checked against.
  */
 function columns(group: Pending[]) {
   const col = {
@@ -59,6 +65,7 @@ function columns(group: Pending[]) {
     b: [] as (number | null)[],
     c: [] as (number | null)[],
     bytes: [] as (Buffer | null)[],
+    keys: [] as (Buffer | null)[],
   };
   for (const { op } of group) {
     col.ops.push(op.op);
@@ -78,6 +85,7 @@ function columns(group: Pending[]) {
             ? Buffer.from(op.body, "utf8")
             : null,
     );
+    col.keys.push(op.op === "add" && op.sndKey ? Buffer.from(op.sndKey) : null);
   }
   return col;
 }
@@ -91,6 +99,7 @@ export class WriteGroups {
     private readonly pool: Pool,
     private readonly node: string,
     private readonly maxConcurrent: number,
+    private readonly news: NewsSender,
   ) {}
 
   submit(op: Op): Promise<Outcome> {
@@ -130,7 +139,10 @@ export class WriteGroups {
     }
   }
 
-  /** Runs the group as one statement, so one transaction; resolves its writes once committed. */
+  /**
+   * Runs the group as one statement, so one transaction; resolves its writes once committed, and
+   * then sends their news.
+   */
   private async commit(group: Pending[]): Promise<void> {
     // Stable: the writes of one queue keep their order.
     const ordered = [...group].sort((x, y) =>
@@ -142,8 +154,12 @@ export class WriteGroups {
       outcome: string;
       num: string | null;
       prev_seq: string | null;
+      token: string | null;
+      note_to: string | null;
+      note: string | null;
     }>(
-      "SELECT ord, outcome, num, prev_seq FROM quillfern_apply($1, $2, $3, $4, $5, $6, $7, $8, $9)",
+      `SELECT ord, outcome, num, prev_seq, token, note_to, note
+       FROM quillfern_apply($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
       [
         this.node,
         c.ops,
@@ -153,15 +169,22 @@ export class WriteGroups {
         c.b,
         c.c,
         c.bytes,
+        c.keys,
         ordered.some((p) => !LIGHT.has(p.op.op)),
       ],
     );
+    const news = [];
     for (const row of res.rows) {
       ordered[row.ord - 1]!.resolve({
         outcome: row.outcome,
         num: row.num === null ? null : Number(row.num),
         prevSeq: row.prev_seq === null ? null : Number(row.prev_seq),
+        token: row.token,
       });
+      if (row.note_to !== null && row.note !== null) {
+        news.push({ channel: row.note_to, payload: row.note });
+      }
     }
+    this.news.send(news);
   }
 }

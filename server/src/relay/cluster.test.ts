@@ -7,6 +7,7 @@ import { testPostgres } from "../testing/postgres";
 import {
   ack,
   createQueue,
+  newSigner,
   RawRelayClient,
   sendTo,
   subscribe,
@@ -123,6 +124,26 @@ describe.skipIf(!postgres)("two nodes on one PostgreSQL database", () => {
     await sendTo(sender, q.sndId, "to a");
     expect((await onA.nextMsg()).body).toBe("to a");
     await expect(onB.nextMsg(300)).rejects.toThrow("no pushed message");
+  });
+
+  it("checks a SEND against the sender key and the queue as the other node left them", async () => {
+    const [owner, q] = await subscribedOn(b);
+    const sender = await connect(a);
+    // Node A now remembers the queue as one without a sender key.
+    expect((await sendTo(sender, q.sndId, "open")).err).toBeUndefined();
+    const sndKey = newSigner();
+    const args = { sndKey: sndKey.publicKey };
+    const keyed = await owner.cmd("KEY", {
+      id: q.rcvId,
+      args,
+      payload: sndKey.publicKey,
+      signer: q.owner,
+    });
+    expect(keyed.err).toBeUndefined();
+    expect((await sendTo(sender, q.sndId, "unsigned")).err).toBe("AUTH");
+    expect((await sendTo(sender, q.sndId, "signed", { signer: sndKey })).err).toBeUndefined();
+    expect((await owner.cmd("DEL", { id: q.rcvId, signer: q.owner })).err).toBeUndefined();
+    expect((await sendTo(sender, q.sndId, "late", { signer: sndKey })).err).toBe("AUTH");
   });
 
   it("keeps FULL exact when both nodes write one queue at once", async () => {

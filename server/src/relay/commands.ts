@@ -12,6 +12,8 @@ import type { Queue } from "./storage";
 /** Random bytes of queue ids (24 characters) and message ids (16 characters). */
 const QUEUE_ID_BYTES = 18;
 const MSG_ID_BYTES = 12;
+/** Tries of one SEND while the queue's sender key changes under it. */
+const SEND_TRIES = 3;
 
 /** The per-connection state commands read and change. */
 export interface SessionState extends Subscriber {
@@ -96,8 +98,9 @@ export async function execute(
       return {};
     }
     case "KEY": {
-      await ownedQueue(ctx, session, command);
+      const queue = await ownedQueue(ctx, session, command);
       await ctx.storage.setSenderKey(command.id, publicKeyArg(command.sndKey));
+      ctx.senders.forget(queue.sndId);
       return {};
     }
     case "ACK": {
@@ -112,8 +115,9 @@ export async function execute(
       return {};
     }
     case "DEL": {
-      await ownedQueue(ctx, session, command);
+      const queue = await ownedQueue(ctx, session, command);
       await ctx.storage.deleteQueue(command.id);
+      ctx.senders.forget(queue.sndId);
       ctx.hub.dropQueue(command.id);
       return {};
     }
@@ -133,21 +137,35 @@ async function send(
   session: SessionState,
   command: Extract<Command, { cmd: "SEND" }>,
 ): Promise<Record<string, string>> {
-  const queue = await ctx.storage.bySndId(command.id);
-  if (!queue) throw new RelayCommandError("AUTH");
-  // Until the owner names a sender key, anyone holding the sender id may write.
-  if (queue.sndKey) await checkSignature(ctx, session, command, queue.sndKey);
-  if (!ctx.disk.hasRoomFor(command.body.length)) throw new RelayCommandError("FULL");
-  const stored = await ctx.storage.addMessage(
-    queue.rcvId,
-    { msgId: randomId(MSG_ID_BYTES), ts: Math.floor(ctx.now()), body: command.body },
-    ctx.limits.maxQueueMessages,
-    ctx.limits.maxQueueBytes,
-  );
-  if (stored === "gone") throw new RelayCommandError("AUTH");
-  if (stored === "full") throw new RelayCommandError("FULL");
-  ctx.disk.used(command.body.length);
-  ctx.hub.stored(queue.rcvId, stored);
-  if (command.ntf && queue.ntfToken) ctx.notifier.notify(queue.rcvId, queue.ntfToken, command.ntf);
-  return {};
+  const msg = { msgId: randomId(MSG_ID_BYTES), ts: Math.floor(ctx.now()), body: command.body };
+  let sender = await ctx.senders.get(command.id);
+  for (let tries = 1; ; tries++) {
+    if (!sender) throw new RelayCommandError("AUTH");
+    // Until the owner names a sender key, anyone holding the sender id may write.
+    if (sender.sndKey) await checkSignature(ctx, session, command, sender.sndKey);
+    if (!ctx.disk.hasRoomFor(command.body.length)) throw new RelayCommandError("FULL");
+    const stored = await ctx.storage.addMessage(
+      sender.rcvId,
+      msg,
+      ctx.limits.maxQueueMessages,
+      ctx.limits.maxQueueBytes,
+      sender.sndKey,
+    );
+    if (stored === "stale" && tries < SEND_TRIES) {
+      // The key changed since it was read: check the SEND against the queue as it is now.
+      sender = await ctx.senders.read(command.id);
+      continue;
+    }
+    if (stored === "gone" || stored === "stale") {
+      ctx.senders.forget(command.id);
+      throw new RelayCommandError("AUTH");
+    }
+    if (stored === "full") throw new RelayCommandError("FULL");
+    ctx.disk.used(command.body.length);
+    ctx.hub.stored(sender.rcvId, stored);
+    if (command.ntf && stored.ntfToken) {
+      ctx.notifier.notify(sender.rcvId, stored.ntfToken, command.ntf);
+    }
+    return {};
+  }
 }

@@ -4,6 +4,7 @@ import type { DiskGuard } from "../disk";
 import type { Limits } from "../options";
 import type { PushKind } from "./frames";
 import type { DeliveryHub } from "./hub";
+import type { SenderCache } from "./senders";
 import type { RelayStorage } from "./storage";
 import type { SignatureVerifier } from "./verify_pool";
 
@@ -17,6 +18,8 @@ export interface PushNotifier {
 export interface RelayContext {
   storage: RelayStorage;
   hub: DeliveryHub;
+  /** Queues by sender id, for SENDs. */
+  senders: SenderCache;
   limits: Limits;
   now: () => number;
   notifier: PushNotifier;

@@ -5,6 +5,7 @@ import type { Limits } from "../options";
 import type { DiskGuard } from "../disk";
 import type { Exclusively } from "../storage";
 import type { ClusterBus } from "./bus";
+import { SenderCache } from "./senders";
 import type { PushNotifier } from "./context";
 import { DeliveryHub } from "./hub";
 import type { AddressCounter } from "../addresses";
@@ -46,6 +47,7 @@ export const relayPlugin: FastifyPluginAsync<RelayPluginOptions> = async (app, o
   const ctx = {
     ...opts,
     hub,
+    senders: new SenderCache(opts.storage),
     newPerAddress: new KeyedRate(
       opts.limits.maxNewPerAddressPerHour,
       opts.limits.maxNewPerAddressPerHour,

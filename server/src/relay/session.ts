@@ -20,8 +20,12 @@ export const POLICY_CLOSE_CODE = 1008;
 const OVERRUN_HELLO_DELAY_MS = 1000;
 /** How often a socket whose deliveries wait for it to drain is looked at again. */
 const DRAIN_POLL_MS = 20;
-/** How long a closed connection stays open for its close frame to reach the peer. */
-const CLOSE_GRACE_MS = 1000;
+/**
+ * How long a closed connection stays open for the peer to read its close frame. Dropping it with
+ * unread bytes of the peer's resets the connection, and a peer that has not read the close frame
+ * by then (its event loop busy, its writes failing first) never learns why it was closed.
+ */
+const CLOSE_GRACE_MS = 5000;
 
 function frameBytes(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;

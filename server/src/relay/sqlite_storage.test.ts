@@ -39,9 +39,9 @@ describe("SqliteRelayStorage upgrade", () => {
         const upgradedAfter = Date.now();
         const storage = new SqliteRelayStorage(db);
         const message = { msgId: "m2", ts: 2, body: "body 2" };
-        expect(await storage.addMessage("r1", message, 100, 10)).toBe("full");
+        expect(await storage.addMessage("r1", message, 100, 10, null)).toBe("full");
         expect(
-          await storage.addMessage("r1", { msgId: "m3", ts: 3, body: "xy" }, 100, 10),
+          await storage.addMessage("r1", { msgId: "m3", ts: 3, body: "xy" }, 100, 10, null),
         ).not.toBe("full");
         expect(await storage.pending("r1", 0, 10)).toHaveLength(2);
         expect(db.pragma("user_version", { simple: true })).toBe(2);

@@ -65,6 +65,9 @@ function upgrade(db: Db): void {
   })();
 }
 
+const sameKey = (a: Uint8Array | null, b: Uint8Array | null) =>
+  a === null || b === null ? a === b : Buffer.from(a).equals(b);
+
 function toMessage(row: MessageRow): StoredMessage {
   return { seq: row.seq, msgId: row.msg_id, ts: row.ts, body: row.body };
 }
@@ -109,9 +112,10 @@ export class SqliteRelayStorage implements RelayStorage {
       held: db.prepare<[string], { n: number; last: number }>(
         "SELECT COUNT(*) AS n, COALESCE(MAX(seq), 0) AS last FROM messages WHERE rcv_id = ?",
       ),
-      queueBytes: db.prepare<[string], { bytes: number }>(
-        "SELECT msg_bytes AS bytes FROM queues WHERE rcv_id = ?",
-      ),
+      forSend: db.prepare<
+        [string],
+        { bytes: number; snd_key: Uint8Array | null; ntf_token: string | null }
+      >("SELECT msg_bytes AS bytes, snd_key, ntf_token FROM queues WHERE rcv_id = ?"),
       addBytes: db.prepare<[number, string]>(
         "UPDATE queues SET msg_bytes = msg_bytes + ? WHERE rcv_id = ?",
       ),
@@ -195,16 +199,23 @@ export class SqliteRelayStorage implements RelayStorage {
     msg: NewMessage,
     maxMessages: number,
     maxBytes: number,
+    sndKey: Uint8Array | null,
   ): AddResult {
-    const queue = this.stmt.queueBytes.get(rcvId);
+    const queue = this.stmt.forSend.get(rcvId);
     if (!queue) return "gone";
+    if (!sameKey(queue.snd_key, sndKey)) return "stale";
     const bytes = Buffer.byteLength(msg.body, "utf8");
     if (queue.bytes + bytes > maxBytes) return "full";
     const held = this.stmt.held.get(rcvId) ?? { n: 0, last: 0 };
     if (held.n >= maxMessages) return "full";
     const info = this.stmt.insertMessage.run(rcvId, msg.msgId, msg.ts, msg.body);
     this.stmt.addBytes.run(bytes, rcvId);
-    return { seq: Number(info.lastInsertRowid), prevSeq: held.last, ...msg };
+    return {
+      seq: Number(info.lastInsertRowid),
+      prevSeq: held.last,
+      ...msg,
+      ntfToken: queue.ntf_token,
+    };
   }
 
   async createQueue(q: Omit<Queue, "sndKey" | "ntfToken" | "usedAt">): Promise<void> {
@@ -238,8 +249,9 @@ export class SqliteRelayStorage implements RelayStorage {
     msg: NewMessage,
     maxMessages: number,
     maxBytes: number,
+    sndKey: Uint8Array | null,
   ): Promise<AddResult> {
-    return this.write(true, () => this.insertIfRoom(rcvId, msg, maxMessages, maxBytes));
+    return this.write(true, () => this.insertIfRoom(rcvId, msg, maxMessages, maxBytes, sndKey));
   }
 
   async pending(rcvId: string, afterSeq: number, limit: number): Promise<StoredMessage[]> {

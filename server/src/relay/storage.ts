@@ -35,7 +35,14 @@ export interface AddedMessage extends StoredMessage {
   prevSeq: number;
 }
 
-export type AddResult = AddedMessage | "full" | "gone";
+/** A message a SEND stored, with what the queue held when it went in. */
+export interface SentMessage extends AddedMessage {
+  /** The queue's push token as the write found it. */
+  ntfToken: string | null;
+}
+
+/** "stale": the queue's sender key is no longer the one the SEND was checked against. */
+export type AddResult = SentMessage | "full" | "gone" | "stale";
 
 export interface RelayStorage {
   /** Creates a queue; fails when either id exists. */
@@ -48,15 +55,17 @@ export interface RelayStorage {
   deleteQueue(rcvId: string): Promise<void>;
   /**
    * Stores a message durably unless the queue would then hold more than `maxMessages`
-   * messages or more than `maxBytes` bytes of bodies (UTF-8); returns the stored message,
-   * "full", or "gone" when the queue no longer exists. Messages of one queue are stored one at
-   * a time, in the order of their seq.
+   * messages or more than `maxBytes` bytes of bodies (UTF-8), or its sender key is no longer
+   * `sndKey` (the one the SEND was checked against, null for none); returns the stored message,
+   * "full", "stale", or "gone" when the queue no longer exists. Messages of one queue are stored
+   * one at a time, in the order of their seq.
    */
   addMessage(
     rcvId: string,
     msg: NewMessage,
     maxMessages: number,
     maxBytes: number,
+    sndKey: Uint8Array | null,
   ): Promise<AddResult>;
   /** Messages of the queue with seq above `afterSeq`, oldest first, at most `limit`. */
   pending(rcvId: string, afterSeq: number, limit: number): Promise<StoredMessage[]>;

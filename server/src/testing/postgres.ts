@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import type { ServerOptions } from "../options";
+import { processCpuMs } from "./proc_cpu";
 
 const SCRIPT = fileURLToPath(new URL("./pg_cluster.sh", import.meta.url));
 /** pg_cluster.sh's exit code when no PostgreSQL is installed. */
@@ -14,6 +15,11 @@ const NO_POSTGRES = 3;
 export interface TestPostgres {
   /** URL of a new empty database of its own. */
   freshDatabase(): Promise<string>;
+  /**
+   * Processor time of the cluster's server processes on this machine (backends and background
+   * processes alive now), in milliseconds.
+   */
+  cpuMs(): Promise<number>;
   /** Drops the databases made here, and stops the cluster if it was started here. */
   stop(): Promise<void>;
 }
@@ -57,6 +63,12 @@ export async function testPostgres(): Promise<TestPostgres | null> {
       const fresh = new URL(base);
       fresh.pathname = `/${name}`;
       return fresh.href;
+    },
+    cpuMs: async () => {
+      const res = await admin(base, (c) =>
+        c.query<{ pid: number }>("SELECT pid FROM pg_stat_activity"),
+      );
+      return res.rows.reduce((sum, r) => sum + processCpuMs(r.pid), 0);
     },
     stop: async () => {
       if (clusterDir) {

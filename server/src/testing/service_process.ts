@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { treeCpuMs } from "./proc_cpu";
 import { tempDir } from "./temp_dir";
 
 const MAIN = join(dirname(fileURLToPath(import.meta.url)), "..", "main.ts");
@@ -104,13 +105,9 @@ export class ServiceProcess {
     return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
   }
 
-  /** Processor time the process has used, user and system (Linux). */
+  /** Processor time the service has used, its --workers processes included (Linux). */
   cpuMs(): number {
-    // The fields after the command name, which is in parentheses and may hold spaces.
-    const stat = readFileSync(`/proc/${this.child!.pid}/stat`, "utf8");
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    // utime and stime (fields 14 and 15 of the whole line) in clock ticks of 10 ms.
-    return (Number(fields[11]) + Number(fields[12])) * 10;
+    return treeCpuMs(this.child!.pid!);
   }
 
   /** Ends the process with `signal` and waits for it. */

@@ -4,21 +4,35 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createElement, createRef } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppState } from "../../app_state";
+import type { Message } from "../../models";
 import { TransferProgress } from "../../app_state/transfer_progress";
 import { AppTheme } from "../../theme";
 import { type ListHandle, MessageList } from "../../ui/chat_screen/message_list";
-import { scrollHistory } from "../chat_scroll_fixture";
-import { listProps } from "../message_list_fixtures";
+import { ReactionsContext, type ReactionsView } from "../../ui/chat_screen/use_reactions";
+import { scrollHistory, scrollReactions } from "../chat_scroll_fixture";
+import { listApp, listProps } from "../message_list_fixtures";
 import { BrowserHistory } from "../../platform/web/browser_history";
 import { WebHaptics } from "../../platform/web/web_haptics";
 import { NavigatorContext } from "../../ui/navigation/navigation_context";
 import { Navigator } from "../../ui/navigation/navigator";
 
+/** Frames the list may take to open at its newest entry before the page gives up. */
+const OPEN_FRAMES = 600;
+
 /**
- * A stand-in for the application state: file bubbles read only its transfer progress and its
- * media platform, which is absent here (no local copies).
+ * A stand-in for the application state: the list's own (messages shown ahead of the store),
+ * and what file bubbles read, their transfer progress and the media platform, which is absent
+ * here (no local copies).
  */
-const standInApp = { progress: new TransferProgress(), _env: {} } as unknown as AppState;
+function standInApp(): AppState {
+  return Object.assign(listApp(), { progress: new TransferProgress(), _env: {} });
+}
+
+/** The reactions of `history` as the chat screen hands them to its bubbles. */
+function reactionsOf(history: readonly Message[]): ReactionsView {
+  const reactions = scrollReactions(history);
+  return { of: (mid) => reactions.get(mid) ?? [], nameOf: (r) => r.name, open: () => undefined };
+}
 
 function nextFrame(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(resolve));
@@ -37,6 +51,16 @@ async function scrollUp(scroller: HTMLElement, step: number, limit: number): Pro
   return frames;
 }
 
+/** The list's scroller once the list stands at its newest entry (scrolled off the top). */
+async function openedScroller(host: HTMLElement): Promise<HTMLElement> {
+  for (let frame = 0; frame < OPEN_FRAMES; frame++) {
+    await nextFrame();
+    const scroller = host.querySelector<HTMLElement>("[data-virtuoso-scroller]");
+    if (scroller !== null && scroller.scrollTop > 0) return scroller;
+  }
+  throw new Error("the list did not open at its newest entry");
+}
+
 /** Frame times of the list of `count` messages, and of a plain column of as many texts. */
 export async function scrollFrames(
   count: number,
@@ -48,7 +72,7 @@ export async function scrollFrames(
   const root = createRoot(host);
   const messages = scrollHistory(count);
   const handle = createRef<ListHandle>();
-  const props = listProps({ messages, haptics: new WebHaptics(), handle });
+  const props = listProps({ messages, haptics: new WebHaptics(), handle, app: standInApp() });
   root.render(
     createElement(
       ThemeProvider,
@@ -57,31 +81,39 @@ export async function scrollFrames(
       createElement(
         NavigatorContext.Provider,
         { value: new Navigator(new BrowserHistory()) },
-        createElement(MessageList, { ...props, app: standInApp }),
+        createElement(
+          ReactionsContext.Provider,
+          { value: reactionsOf(messages) },
+          createElement(MessageList, props),
+        ),
       ),
     ),
   );
-  let scroller: HTMLElement | null = null;
-  while (scroller === null || scroller.scrollTop === 0) {
-    await nextFrame();
-    scroller = host.querySelector<HTMLElement>("[data-virtuoso-scroller]");
-  }
-  const list = await scrollUp(scroller, step, count * 100);
-  // A row that failed to draw would make the figures those of an error line.
-  if (host.querySelector("[data-row-failed]") !== null) throw new Error("a row failed to draw");
-  root.unmount();
+  try {
+    const scroller = await openedScroller(host);
+    // A stand-in that falls behind the list would measure bubbles without these parts.
+    for (const part of ["[data-reactions]", '[data-testid="voice-note"]']) {
+      if (host.querySelector(part) === null) throw new Error(`the list draws no ${part}`);
+    }
+    const list = await scrollUp(scroller, step, count * 100);
+    // A row that failed to draw would make the figures those of an error line.
+    if (host.querySelector("[data-row-failed]") !== null) throw new Error("a row failed to draw");
 
-  // The same distance through plain rows: what the page costs without the list's own work.
-  host.style.overflowY = "auto";
-  host.style.display = "block";
-  for (const m of messages) {
-    const row = document.createElement("p");
-    row.textContent = m.preview;
-    row.style.cssText = "margin:0;padding:12px 16px";
-    host.append(row);
+    // The same distance through plain rows: what the page costs without the list's own work.
+    root.unmount();
+    host.style.overflowY = "auto";
+    host.style.display = "block";
+    for (const m of messages) {
+      const row = document.createElement("p");
+      row.textContent = m.preview;
+      row.style.cssText = "margin:0;padding:12px 16px";
+      host.append(row);
+    }
+    host.scrollTop = host.scrollHeight;
+    const plain = await scrollUp(host, step, list.length);
+    return { list, plain };
+  } finally {
+    root.unmount();
+    host.remove();
   }
-  host.scrollTop = host.scrollHeight;
-  const plain = await scrollUp(host, step, list.length);
-  host.remove();
-  return { list, plain };
 }

@@ -1,10 +1,11 @@
 import { Box, useTheme } from "@mui/material";
-import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { type AppState, captionRoom } from "../../app_state";
 import { errorText, logError } from "../../log";
 import type { Message } from "../../models";
 import { cssColor } from "../../theme";
-import { toast, useNotifier, useToastLiftOf } from "../common";
+import { nextPaint, toast, useNotifier, useToastLiftOf } from "../common";
 import { groupAsContact } from "../home_screen/chat_list";
 import { useBackGuard, useNavigator } from "../navigation/navigation_context";
 import { dropAndPaste, type DropPasteHandlers, useAttachSheet } from "../attachments";
@@ -167,17 +168,22 @@ export function ChatScreen({ app, chatKey, haptics = webHaptics }: ChatScreenPro
       return;
     }
     const target = replyTarget;
-    // The list draws the new bubble in this frame; the composer empties in a later render,
-    // so that redrawing the whole screen does not hold the bubble up. Until it has, a second
-    // press would send the same text again.
+    // Only the list draws, here in the press, so that its new bubble is in the very next frame.
+    // The composer empties, and the text is stored and encrypted, once that frame is drawn;
+    // until the composer shows the cleared text, a second press would send it again.
     if (clearing.current) return;
     clearing.current = true;
-    startTransition(() => {
+    const drawn = nextPaint();
+    let sending: Promise<void> = Promise.resolve();
+    flushSync(() => {
+      sending = app.sendText(chatKey, body, target, false, drawn);
+    });
+    void drawn.then(() => {
       setText("");
       setReplyTarget(null);
     });
     try {
-      await app.sendText(chatKey, body, target);
+      await sending;
     } catch (e) {
       if (shown()) toast(chatTexts.notSent(errorText(e)));
     }

@@ -28,6 +28,10 @@ export const rowClass = {
   /** A file bubble's footer under its tile. */
   fileEnd: "qf-file-end",
   footerText: "qf-footer-text",
+  /** The reactions under a bubble, each emoji a chip. */
+  reactions: "qf-reactions",
+  reaction: "qf-reaction",
+  reactionCount: "qf-reaction-count",
 } as const;
 
 const fills = {
@@ -132,6 +136,25 @@ function styles(theme: Theme) {
       color: "var(--qf-footer)",
     },
     [`.${c.footerText}`]: { fontSize: 11, lineHeight: 1, letterSpacing },
+    [`.${c.reactions}`]: {
+      display: "flex",
+      flexWrap: "wrap",
+      gap: 4,
+      justifyContent: "flex-start",
+      margin: "-2px 0 4px",
+      padding: "0 8px",
+    },
+    [`.${c.reactions}[data-out]`]: { justifyContent: "flex-end" },
+    // Two classes: over the button's own rule, which has one.
+    [`.${c.reactions} .${c.reaction}`]: {
+      borderRadius: 12,
+      padding: "2px 6px",
+      gap: 4,
+      backgroundColor: cssColor(theme.scheme.surfaceContainerHighest),
+      border: `1px solid ${cssColor(theme.scheme.outlineVariant)}`,
+    },
+    // The count as it was in the body text style, smaller and bolder.
+    [`.${c.reactionCount}`]: { ...theme.typography.body1, fontSize: 12, fontWeight: 600 },
   } as const;
 }
 

@@ -12,6 +12,7 @@ export { Layer, useCloseWhenCovered, useCovered, type LayerProps } from "./layer
 export { EmptyState, type EmptyStateProps } from "./empty_state";
 export { clockTime, dayLabel, daysBefore, initials, shortTime, weekdayName } from "./labels";
 export { ScreenCoveredContext, useScreenCovered } from "./screen_covered";
+export { nextPaint } from "./next_paint";
 export { SectionHeader } from "./section_header";
 export { SpokenOnly } from "./spoken_only";
 export { toast, ToastHost, TOAST_MS, useToastLift, useToastLiftOf } from "./toast";

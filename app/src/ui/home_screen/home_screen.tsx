@@ -15,20 +15,6 @@ import { unreadChats } from "./chat_list";
 import { ConnectingBanner, StorageFailedBanner } from "./connecting_banner";
 import { homeTexts as t } from "./home_texts";
 
-/**
- * The chats tab's icon, with the number of unread chats while there are any. Without them there
- * is no badge at all: a hidden one keeps its last number in the tab's text and name.
- */
-export function ChatsTabIcon({ unread, selected }: { unread: number; selected: boolean }) {
-  const icon = selected ? <ChatBubble /> : <ChatBubbleOutline />;
-  if (unread === 0) return icon;
-  return (
-    <Badge badgeContent={unread} color="error" data-testid="chats-badge">
-      {icon}
-    </Badge>
-  );
-}
-
 /** The main screen: the connecting band, the selected tab and the navigation bar. */
 export function HomeScreen({ app }: { app: AppState }) {
   useNotifier(app);
@@ -36,6 +22,7 @@ export function HomeScreen({ app }: { app: AppState }) {
   // Toasts sit above the navigation bar, and on the chats tab above its floating button.
   useToastLift(tab === 0 ? 68 + 72 : 68);
   const unread = unreadChats(app.unreadCounts);
+  const chatsIcon = tab === 0 ? <ChatBubble /> : <ChatBubbleOutline />;
   const tabs = [
     <ChatsTab key="chats" app={app} shown={tab === 0} />,
     <CallsTab key="calls" app={app} />,
@@ -72,7 +59,17 @@ export function HomeScreen({ app }: { app: AppState }) {
       >
         <BottomNavigationAction
           label={t.tabChats}
-          icon={<ChatsTabIcon unread={unread} selected={tab === 0} />}
+          icon={
+            // No badge at all while nothing is unread: a hidden badge keeps its last number in the
+            // page, where it becomes part of the tab's name for assistive technology.
+            unread === 0 ? (
+              chatsIcon
+            ) : (
+              <Badge badgeContent={unread} color="error" data-testid="chats-badge">
+                {chatsIcon}
+              </Badge>
+            )
+          }
         />
         <BottomNavigationAction
           label={t.tabCalls}

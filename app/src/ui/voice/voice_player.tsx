@@ -1,30 +1,41 @@
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import { alpha, Box, ButtonBase, IconButton, Typography } from "@mui/material";
+import { alpha, Box, ButtonBase, IconButton, styled, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { VoiceNote } from "../../models";
 import { voiceTexts } from "./voice_texts";
 import { clockText, nextSpeed, type Speed } from "./wave_math";
 
+/**
+ * The row of a waveform's bars. Their shared look is one rule; each bar carries only its height
+ * and colour inline, as a style object for each would be serialised and hashed for every bar
+ * of every voice message the chat's list builds.
+ */
+const Bars = styled("div")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  gap: "2px",
+  height: 28,
+  flex: 1,
+  "& > div": { flex: 1, maxWidth: 4, minWidth: 2, borderRadius: theme.shape.borderRadius },
+}));
+
 /** The bars of a waveform, those before `played` (0 to 1) drawn in full colour. */
 export function WaveBars(props: { wave: readonly number[]; played: number; color: string }) {
   const { wave, played, color } = props;
+  const faint = alpha(color, 0.35);
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: "2px", height: 28, flex: 1 }}>
+    <Bars>
       {wave.map((level, i) => (
-        <Box
+        <div
           key={i}
-          sx={{
-            flex: 1,
-            maxWidth: 4,
-            minWidth: 2,
-            borderRadius: 1,
+          style={{
             height: `${Math.max(8, level)}%`,
-            bgcolor: i / wave.length < played ? color : alpha(color, 0.35),
+            backgroundColor: i / wave.length < played ? color : faint,
           }}
         />
       ))}
-    </Box>
+    </Bars>
   );
 }
 
@@ -61,15 +72,13 @@ export function VoicePlayer({ note, url, color, fallback, onWant }: VoicePlayerP
 
   const toggle = () => {
     const a = audio.current;
-    if (a === null) return;
     if (url === null) {
       wanted.current = true;
       onWant?.();
-    } else if (a.paused) {
-      a.playbackRate = speed;
+    } else if (a?.paused === true) {
       void a.play().catch(() => setPlaying(false));
     } else {
-      a.pause();
+      a?.pause();
     }
   };
 
@@ -88,19 +97,27 @@ export function VoicePlayer({ note, url, color, fallback, onWant }: VoicePlayerP
 
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0, flex: 1 }}>
-      <audio
-        ref={audio}
-        src={url ?? undefined}
-        preload="metadata"
-        onPlay={() => setPlaying(true)}
-        onPause={() => setPlaying(false)}
-        onTimeUpdate={(e) => setPosition(e.currentTarget.currentTime * 1000)}
-        onEnded={(e) => {
-          e.currentTarget.currentTime = 0;
-          setPosition(0);
-          setPlaying(false);
-        }}
-      />
+      {/* Only with something to play: a media element is costly to make, and a chat's list
+          makes one for every voice message scrolled into it. */}
+      {url !== null && (
+        <audio
+          ref={audio}
+          src={url}
+          preload="metadata"
+          onPlay={(e) => {
+            // The element may be newer than the speed chosen.
+            e.currentTarget.playbackRate = speed;
+            setPlaying(true);
+          }}
+          onPause={() => setPlaying(false)}
+          onTimeUpdate={(e) => setPosition(e.currentTarget.currentTime * 1000)}
+          onEnded={(e) => {
+            e.currentTarget.currentTime = 0;
+            setPosition(0);
+            setPlaying(false);
+          }}
+        />
+      )}
       {url === null && fallback !== null ? (
         fallback
       ) : (
