@@ -6,6 +6,7 @@ import Database from "@signalapp/sqlcipher";
 import { tsImport } from "tsx/esm/api";
 import { configDefaults, defineConfig } from "vitest/config";
 import type { BrowserCommand } from "vitest/node";
+import { licences } from "./app/licences.ts";
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from "./e2e/chromium.ts";
 
 // Browser tests run in the system Chromium. The commands below run on the Node side for
@@ -176,6 +177,10 @@ export default defineConfig({
           entries: [`app/src/${BROWSER_TESTS}`, "app/src/sw.ts"],
         },
         worker: { format: "es" },
+        // The app's own virtual module: the scan before the first test follows every import
+        // (the licences page's too) and, failing to resolve one, bundles nothing up front, so
+        // a fresh checkout reloaded tests mid-run as each dependency was found.
+        plugins: [licences()],
         test: {
           name: "browser",
           include: [`app/src/${BROWSER_TESTS}`],

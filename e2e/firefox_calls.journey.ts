@@ -8,7 +8,7 @@ import {
   videoProgress,
 } from "./call_media";
 import { FirefoxUser } from "./engines/firefox";
-import { inviteIntoFirefox, openChatInFirefox, signUpInFirefox } from "./engines/firefox_steps";
+import { inviteInto, openChatIn, signUpIn } from "./engines/engine_steps";
 import { expect, signUp, test } from "./fixtures";
 import { openChat, titleBarEntry } from "./people";
 
@@ -77,9 +77,9 @@ test("a person in Firefox and one in Chromium make a voice call and a video call
     const ann = await newUser();
     await allowMedia(ann);
     await signUp(ann.page, "Ann");
-    await signUpInFirefox(fay, "Fay");
-    await inviteIntoFirefox(ann, "Ann", fay, "Fay");
-    await openChatInFirefox(fay, "Ann");
+    await signUpIn(fay, "Fay");
+    await inviteInto(ann, "Ann", fay, "Fay");
+    await openChatIn(fay, "Ann");
     await openChat(ann, "Fay");
 
     // Fay (Firefox) makes a voice call; Ann (Chromium) answers; each hears the other.

@@ -1,5 +1,5 @@
 import { FirefoxUser } from "./engines/firefox";
-import { inviteIntoFirefox, openChatInFirefox, signUpInFirefox } from "./engines/firefox_steps";
+import { inviteInto, openChatIn, signUpIn } from "./engines/engine_steps";
 import { MEDIA_LAUNCH } from "./call_media";
 import { expect, signUp, test } from "./fixtures";
 import { openChat } from "./people";
@@ -14,10 +14,10 @@ test("a voice message recorded in Firefox plays in Chromium", async ({ newUser, 
   try {
     const ann = await newUser();
     await signUp(ann.page, "Ann");
-    await signUpInFirefox(fay, "Fay");
-    await inviteIntoFirefox(ann, "Ann", fay, "Fay");
+    await signUpIn(fay, "Fay");
+    await inviteInto(ann, "Ann", fay, "Fay");
     await openChat(ann, "Fay");
-    await openChatInFirefox(fay, "Ann");
+    await openChatIn(fay, "Ann");
 
     // A tap locks the recording; after three seconds or more it is sent from the panel.
     await fay.click("button", "Record voice message");

@@ -1,6 +1,14 @@
+import { EngineUser, type PageFunction } from "./engine_user";
 import { findExecutable } from "./executables";
 import { elementNamed, type Role } from "./page_lookup";
-import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
+import puppeteer, {
+  type Browser,
+  type ElementHandle,
+  type EvaluateFunc,
+  type JSHandle,
+  type Page,
+  TimeoutError,
+} from "puppeteer-core";
 
 // Firefox is driven over WebDriver BiDi (puppeteer-core), since Playwright only drives its own
 // Firefox builds; the tests use the system's Firefox ESR.
@@ -25,11 +33,13 @@ export function findFirefox(): string | null {
 }
 
 /** One person in a Firefox of their own (fresh profile), on the app at `url`. */
-export class FirefoxUser {
+export class FirefoxUser extends EngineUser {
   private constructor(
     private readonly browser: Browser,
     readonly page: Page,
-  ) {}
+  ) {
+    super();
+  }
 
   /**
    * `beforeLoad` runs first in every document. With `media`, Firefox's own fake camera and microphone stand in for devices (a moving
@@ -70,8 +80,13 @@ export class FirefoxUser {
    * late).
    */
   async find(role: Role, name: string, timeout = 20_000, onTop = false): Promise<ElementHandle> {
-    const handle = await this.page.waitForFunction(elementNamed, { timeout }, role, name, onTop);
-    return handle as ElementHandle;
+    const what = `the ${role} "${name}"`;
+    return (await this.waitForHandle(
+      elementNamed,
+      [role, name, onTop],
+      timeout,
+      what,
+    )) as ElementHandle;
   }
 
   async click(role: Role, name: string): Promise<void> {
@@ -82,31 +97,62 @@ export class FirefoxUser {
     await (await this.find(role, name)).type(text);
   }
 
-  /**
-   * Chooses `paths` in the file dialog that `open` makes the app show. Headless Firefox shows no
-   * dialog and reports a cancel at once, so the dialog is held back and the files are set on
-   * the app's own file input, as choosing them in the dialog would.
-   */
-  async chooseFiles(open: () => Promise<void>, paths: string[]): Promise<void> {
-    await this.page.evaluate(() => {
-      const click = HTMLInputElement.prototype.click;
-      HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
-        if (this.type !== "file") return click.call(this);
-        HTMLInputElement.prototype.click = click;
-        this.dataset["heldPicker"] = "";
-      };
-    });
-    await open();
-    const input = await this.page.waitForSelector("input[type=file][data-held-picker]");
+  protected run<A extends unknown[]>(fn: PageFunction<A>, args: A): Promise<unknown> {
+    return this.page.evaluate(fn as EvaluateFunc<A>, ...args);
+  }
+
+  protected async setFiles(selector: string, paths: string[]): Promise<void> {
+    const input = await this.page.$(selector);
+    if (input === null) throw new Error(`Firefox: no ${selector}`);
     await (input as ElementHandle<HTMLInputElement>).uploadFile(...paths);
   }
 
-  /** Waits until the page's visible text contains `text`. */
-  async waitForText(text: string, timeout = 20_000): Promise<void> {
-    await this.page.waitForFunction((t) => document.body.innerText.includes(t), { timeout }, text);
+  async waitFor<A extends unknown[]>(
+    fn: PageFunction<A>,
+    args: A,
+    timeout: number,
+    what: string,
+  ): Promise<unknown> {
+    return (await this.waitForHandle(fn, args, timeout, what)).jsonValue();
   }
 
-  close(): Promise<void> {
-    return this.browser.close();
+  async clickFound<A extends unknown[]>(fn: PageFunction<A>, args: A, what: string) {
+    const found = (await this.waitForHandle(fn, args, 20_000, what)).asElement();
+    if (found === null) throw new Error(`Firefox: ${what} is not an element`);
+    await (found as ElementHandle).click();
+  }
+
+  /** Headless Firefox lets the page read what it copied (see the preference above). */
+  copied(): Promise<string> {
+    return this.page.evaluate(() => navigator.clipboard.readText());
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  /** The handle of `fn`'s first truthy result; a timeout says what the page showed. */
+  private async waitForHandle<A extends unknown[]>(
+    fn: PageFunction<A>,
+    args: A,
+    timeout: number,
+    what: string,
+  ): Promise<JSHandle> {
+    try {
+      // Its arguments are plain values, never handles, so they reach the page as they are.
+      return await this.page.waitForFunction(fn as EvaluateFunc<A>, { timeout }, ...args);
+    } catch (e) {
+      if (!(e instanceof TimeoutError)) throw e;
+      const shown = await this.page
+        .evaluate(() => document.body.innerText.slice(0, 2000))
+        .catch(() => "(nothing: the page is gone)");
+      throw new Error(`Firefox: timed out waiting for ${what}; the page shows:\n${shown}`, {
+        cause: e,
+      });
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
   }
 }

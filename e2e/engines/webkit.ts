@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
+import { EngineUser, type PageFunction } from "./engine_user";
 import { findExecutable } from "./executables";
 import { elementNamed, type Role } from "./page_lookup";
 
@@ -40,9 +41,9 @@ function startDisplay(xvfb: string): Promise<{ display: string; process: ChildPr
   const child = spawn(
     xvfb,
     ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
-    {
-      stdio: ["ignore", "ignore", "pipe", "pipe"],
-    },
+    // Its warnings (one batch per client's keymap) go nowhere: a pipe nobody read would fill
+    // up and stop the display.
+    { stdio: ["ignore", "ignore", "ignore", "pipe"] },
   );
   return new Promise((resolve, reject) => {
     let out = "";
@@ -54,15 +55,29 @@ function startDisplay(xvfb: string): Promise<{ display: string; process: ChildPr
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
+/**
+ * The IPv4 port `child` listens on, or null while it listens on none or has ended (Linux: its
+ * sockets under /proc matched against the kernel's table of TCP sockets).
+ */
+function listeningPort(child: ChildProcess): number | null {
+  const sockets = new Set<string>();
+  const fds = `/proc/${child.pid}/fd`;
+  try {
+    for (const fd of readdirSync(fds)) {
+      const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`${fds}/${fd}`, "utf8"))?.[1];
+      if (inode !== undefined) sockets.add(inode);
+    }
+  } catch {
+    return null;
+  }
+  // Fields: slot, local address:port (hex), remote address, state (0A: listening), …, inode.
+  for (const line of readFileSync("/proc/net/tcp", "utf8").split("\n").slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields[3] === "0A" && sockets.has(fields[9] ?? "")) {
+      return parseInt(fields[1]!.split(":")[1]!, 16);
+    }
+  }
+  return null;
 }
 
 interface WebDriverAnswer {
@@ -70,11 +85,13 @@ interface WebDriverAnswer {
 }
 
 /** One person in a WebKitGTK MiniBrowser of their own (fresh, ephemeral profile). */
-export class WebKitUser {
+export class WebKitUser extends EngineUser {
   private constructor(
     private readonly base: string,
     private readonly children: ChildProcess[],
-  ) {}
+  ) {
+    super();
+  }
 
   static async open(url: string): Promise<WebKitUser> {
     const programs = findWebKit();
@@ -82,24 +99,22 @@ export class WebKitUser {
     const { display, process: xvfb } = await startDisplay(programs.xvfb);
     const children: ChildProcess[] = [xvfb];
     try {
-      const port = await freePort();
-      children.push(
-        spawn(programs.driver, [`--port=${port}`], {
-          stdio: "ignore",
-          env: { ...process.env, DISPLAY: display },
-        }),
-      );
-      const driver = `http://127.0.0.1:${port}`;
+      // Port 0: the driver takes a free port itself, read back from its own socket, so that no
+      // other process (another run's driver) can be on the port between choosing and binding.
+      const child = spawn(programs.driver, ["--port=0"], {
+        stdio: "ignore",
+        env: { ...process.env, DISPLAY: display },
+      });
+      children.push(child);
       const deadline = Date.now() + 20_000;
-      while (
-        !(await fetch(driver + "/status").then(
-          (r) => r.ok,
-          () => false,
-        ))
-      ) {
+      let port = null;
+      while ((port = listeningPort(child)) === null) {
+        if (child.exitCode !== null)
+          throw new Error(`WebKitWebDriver exited with ${child.exitCode}`);
         if (Date.now() > deadline) throw new Error("WebKitWebDriver did not start");
         await sleep(POLL_MS);
       }
+      const driver = `http://127.0.0.1:${port}`;
       const session = (await send(driver, "POST", "/session", {
         capabilities: {
           alwaysMatch: {
@@ -118,15 +133,19 @@ export class WebKitUser {
     }
   }
 
+  protected run<A extends unknown[]>(fn: PageFunction<A>, args: A): Promise<unknown> {
+    return this.execute(`return (${fn.toString()})(...arguments);`, args);
+  }
+
   /** Runs `script` (a function body; its arguments as `arguments`) in the page. */
-  execute(script: string, args: unknown[] = []): Promise<unknown> {
+  private execute(script: string, args: unknown[] = []): Promise<unknown> {
     return this.command("POST", "/execute/sync", { script, args });
   }
 
   /** The element of `role` named `name` (see `elementNamed`), once it is there. */
   async find(role: Role, name: string, timeout = 20_000, onTop = false): Promise<string> {
     const found = await this.waitFor(
-      `return (${elementNamed.toString()})(...arguments);`,
+      elementNamed,
       [role, name, onTop],
       timeout,
       `the ${role} "${name}"`,
@@ -138,9 +157,8 @@ export class WebKitUser {
     await this.clickElement(await this.find(role, name, 20_000, true));
   }
 
-  /** Clicks the element that `script` returns (see `waitFor`), as the mouse would. */
-  async clickFound(script: string, args: unknown[], what: string): Promise<void> {
-    const found = await this.waitFor(script, args, 20_000, what);
+  async clickFound<A extends unknown[]>(fn: PageFunction<A>, args: A, what: string) {
+    const found = await this.waitFor(fn, args, 20_000, what);
     await this.clickElement((found as Record<string, string>)[ELEMENT]!);
   }
 
@@ -157,7 +175,7 @@ export class WebKitUser {
    * What the clipboard holds, as a paste shows it: WebKit lets pages read the clipboard only
    * on a paste, so Ctrl+V goes into a field the test adds to the page for the moment.
    */
-  async pasted(): Promise<string> {
+  async copied(): Promise<string> {
     const field = (await this.execute(
       `const field = document.createElement("textarea");
        document.body.append(field);
@@ -173,55 +191,24 @@ export class WebKitUser {
     );
   }
 
-  /**
-   * Chooses the files at `paths` in the file dialog that `open` makes the app show. MiniBrowser
-   * under automation opens no dialog a driver could answer, so the dialog is held back and the
-   * files are sent to the app's own file input over WebDriver, as choosing them would.
-   */
-  async chooseFiles(open: () => Promise<void>, paths: string[]): Promise<void> {
-    await this.execute(
-      `const click = HTMLInputElement.prototype.click;
-       HTMLInputElement.prototype.click = function () {
-         if (this.type !== "file") return click.call(this);
-         HTMLInputElement.prototype.click = click;
-         this.dataset.heldPicker = "";
-       };`,
-    );
-    await open();
-    const input = (await this.waitFor(
-      `return document.querySelector("input[type=file][data-held-picker]");`,
-      [],
-      20_000,
-      "the app's file input",
-    )) as Record<string, string>;
+  protected async setFiles(selector: string, paths: string[]): Promise<void> {
+    const input = (await this.run((s: string) => document.querySelector(s), [selector])) as Record<
+      string,
+      string
+    > | null;
+    if (input === null) throw new Error(`WebKit: no ${selector}`);
     await this.command("POST", `/element/${input[ELEMENT]!}/value`, { text: paths.join("\n") });
   }
 
-  /** Waits until `count` elements match `selector`. */
-  async waitForCount(selector: string, count: number, timeout = 30_000): Promise<void> {
-    await this.waitFor(
-      "return document.querySelectorAll(arguments[0]).length === arguments[1];",
-      [selector, count],
-      timeout,
-      `${count} of ${selector}`,
-    );
-  }
-
-  /** Waits until the page's visible text contains `text`. */
-  async waitForText(text: string, timeout = 20_000): Promise<void> {
-    await this.waitFor(
-      "return document.body.innerText.includes(arguments[0]);",
-      [text],
-      timeout,
-      `the text "${text}"`,
-    );
-  }
-
-  /** The first truthy result of `script`, run again until it gives one or `timeout` passes. */
-  async waitFor(script: string, args: unknown[], timeout: number, what: string) {
+  async waitFor<A extends unknown[]>(
+    fn: PageFunction<A>,
+    args: A,
+    timeout: number,
+    what: string,
+  ): Promise<unknown> {
     const deadline = Date.now() + timeout;
     for (;;) {
-      const value = await this.execute(script, args);
+      const value = await this.run(fn, args);
       if (value) return value;
       if (Date.now() > deadline) {
         const shown = await this.execute("return document.body.innerText.slice(0, 2000);");

@@ -1,6 +1,7 @@
 // The README's deployment, as written: two nodes on PostgreSQL sharing a data directory, behind
 // the README's nginx configuration (TLS with a throw-away certificate, ports of this machine).
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { createServer } from "node:net";
@@ -26,6 +27,22 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * Whether the nginx `proxy` answers at `base` with its `mark`, once it is up and the nodes behind
+ * it (already running) answer; false when it exits first (the port was taken).
+ */
+async function proxyAnswers(base: string, mark: string, proxy: ChildProcess): Promise<boolean> {
+  for (let tries = 0; tries < 100 && proxy.exitCode === null; tries++) {
+    const res = await fetch(`${base}/health`, { signal: AbortSignal.timeout(5000) }).catch(
+      () => null,
+    );
+    if (res?.status === 200 && res.headers.get("x-test-proxy") === mark) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (proxy.exitCode === null) proxy.kill("SIGKILL");
+  return false;
 }
 
 /** The README's nginx block with this machine's nodes, port and certificate. */
@@ -90,15 +107,20 @@ describe.skipIf(!postgres)("the README's deployment", () => {
       ],
       { stdio: "ignore" },
     );
-    const port = await freePort();
     const temp = (name: string) => {
-      mkdirSync(join(prefix, name), { mode: 0o777 });
+      mkdirSync(join(prefix, name), { mode: 0o777, recursive: true });
       return join(prefix, name);
     };
-    writeFileSync(
-      join(prefix, "nginx.conf"),
-      `worker_processes 1;
-error_log ${join(prefix, "error.log")};
+    const errorLog = join(prefix, "error.log");
+    // nginx takes no port 0: another process (a parallel run) may take the port picked for it
+    // before it binds it. Only an answer carrying this run's mark comes from this proxy.
+    const mark = randomBytes(8).toString("hex");
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort();
+      writeFileSync(
+        join(prefix, "nginx.conf"),
+        `worker_processes 1;
+error_log ${errorLog};
 pid ${join(prefix, "nginx.pid")};
 events {}
 http {
@@ -108,22 +130,20 @@ http {
   fastcgi_temp_path ${temp("fastcgi")};
   uwsgi_temp_path ${temp("uwsgi")};
   scgi_temp_path ${temp("scgi")};
+  add_header X-Test-Proxy ${mark} always;
 ${readmeConfig(nodes, port, cert, key)}
 }
 `,
-    );
-    proxy = spawn(nginx!, ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-g", "daemon off;"], {
-      stdio: "ignore",
-    });
-    base = `https://127.0.0.1:${port}`;
-    // nginx is up once it answers; the nodes behind it already are.
-    for (let tries = 0; ; tries++) {
-      const res = await fetch(`${base}/health`).catch(() => null);
-      if (res?.status === 200) break;
-      if (tries === 100 || proxy.exitCode !== null) {
-        throw new Error(`nginx did not start: ${readFileSync(join(prefix, "error.log"), "utf8")}`);
+      );
+      proxy = spawn(nginx!, ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-g", "daemon off;"], {
+        stdio: "ignore",
+      });
+      base = `https://127.0.0.1:${port}`;
+      if (await proxyAnswers(base, mark, proxy)) break;
+      const log = readFileSync(errorLog, "utf8");
+      if (attempt === 3 || !log.includes("Address already in use")) {
+        throw new Error(`nginx did not start: ${log}`);
       }
-      await new Promise((r) => setTimeout(r, 100));
     }
   });
 

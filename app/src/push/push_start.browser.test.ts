@@ -62,8 +62,10 @@ it("registers once a start that nobody waited for is done", async () => {
   // The app renders its first screen without waiting for push to start.
   const started = Push.initApp(platform("/app/src/sw.ts"));
   expect(Push.available).toBe(false);
-  // Until the start is done, the browser's own answer stands.
-  expect(Push.notifications).toBe("ask");
+  // Until the start is done, the browser's own answer stands: whatever it is, since the test
+  // files share one browser context and earlier ones may have granted notifications.
+  const browserSays = Notification.permission === "default" ? "ask" : Notification.permission;
+  expect(Push.notifications).toBe(browserSays);
   const wakes: (string | null)[] = [];
   await Push.register(
     async () => undefined,
