@@ -3,6 +3,7 @@ import type { RelaySocketConstructor } from "@quillfern/core/relay_client";
 import type { Preferences } from "../platform/preferences";
 import type { ProfileData } from "../platform/profile_data";
 import type { SecureStore } from "../platform/secure_store";
+import type { ScryptCost } from "./move_file";
 
 /** What moving a profile in or out needs from the device. */
 export interface MoveEnv {
@@ -17,5 +18,7 @@ export interface MoveEnv {
   fetch?: typeof fetch;
   /** How export files are sent; by default streamed with `fetch`. */
   uploader?: Uploader;
+  /** scrypt cost of the move files written here; the standard cost by default. */
+  moveFileCost?: ScryptCost;
   now(): number;
 }

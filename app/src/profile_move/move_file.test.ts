@@ -7,10 +7,11 @@ import { databaseKeyEntry, encryptedFile } from "../local_store";
 import { NodeMoveFileSaver } from "../platform/node/node_move_file_saver";
 import { NodeSqlEngine } from "../platform/node/node_sql_engine";
 import { tempDir } from "../testing/node/temp_dir";
-import { deviceMoves, moveEnv } from "../testing/move_kit";
+import { CHEAP_MOVE_FILE_COST, deviceMoves, moveEnv } from "../testing/move_kit";
 import { describeEncrypted, makeLegacy } from "../testing/store_fixtures";
 import { TestDevice, waitFor } from "../testing/test_profiles";
 import { MoveError } from "./move_error";
+import { MOVE_FILE_COST, type ScryptCost } from "./move_file";
 import { eraseProfile } from "./profile_snapshot";
 
 let dir: { path: string; remove(): Promise<void> };
@@ -40,9 +41,13 @@ async function kindOf(action: Promise<unknown>): Promise<string> {
 }
 
 /** Saves the device's profile as a move file and returns the file. */
-async function saveMoveFile(from: TestDevice, passphrase: string): Promise<Blob> {
+async function saveMoveFile(
+  from: TestDevice,
+  passphrase: string,
+  cost?: ScryptCost,
+): Promise<Blob> {
   const saver = new NodeMoveFileSaver(join(dir.path, `saved-${count++}`));
-  const moves = deviceMoves(from);
+  const moves = deviceMoves(from, cost);
   await moves.saveMoveFile(passphrase, saver);
   expect(moves.view.kind).toBe("moved");
   return openAsBlob(saver.saved ?? "");
@@ -52,7 +57,8 @@ describe("moving a profile through a move file", () => {
   it("erases the old profile once written, refuses a wrong passphrase and a damaged file, and imports once", async () => {
     const gus = device();
     await gus.setup("Gus");
-    const file = await saveMoveFile(gus, "correct horse battery");
+    // Every import below reads the cost from the file, so a cheap one keeps this test quick.
+    const file = await saveMoveFile(gus, "correct horse battery", CHEAP_MOVE_FILE_COST);
     expect(gus.app).toBeNull();
     expect(await gus.preferences.getString("name")).toBeNull();
     expect(await AppState.restore(gus.env)).toBeNull();
@@ -95,6 +101,9 @@ describe("moving a profile through a move file", () => {
     await moveEnv(old).secure.write(databaseKeyEntry, key);
     await old.preferences.setString("name", "Ida");
     const file = await saveMoveFile(old, "another passphrase");
+    // Written at the standard cost, which the import then derives again.
+    const costBytes = new Uint8Array(await file.slice(8, 11).arrayBuffer());
+    expect([...costBytes]).toEqual([MOVE_FILE_COST.log2N, MOVE_FILE_COST.r, MOVE_FILE_COST.p]);
 
     const next = device();
     await deviceMoves(next).importFile(file, "another passphrase");

@@ -123,8 +123,9 @@ export class ProfileMoves extends ChangeNotifier {
     await this._leave(async (pieces, total, progress) => {
       const size = moveFileSize(total);
       let done = 0;
+      const sealed = moveFilePieces(passphrase, pieces, total, this._env.moveFileCost);
       const counted = (async function* () {
-        for await (const piece of moveFilePieces(passphrase, pieces, total)) {
+        for await (const piece of sealed) {
           done += piece.length;
           progress(done, size);
           yield piece;
