@@ -1,6 +1,9 @@
 import { expectAccessible } from "./accessibility";
 import { expect, signUp, test } from "./fixtures";
 import { attachFrom, chatRow, chooseFiles, connect, gradientJpeg, openChat } from "./people";
+import { dayWordSince } from "./day_word";
+
+const startedAt = Date.now();
 
 test("a photo with a caption arrives blurred, downloads sharp and opens in the viewer; a document shows its icon and size", async ({
   newUser,
@@ -62,7 +65,9 @@ test("a photo with a caption arrives blurred, downloads sharp and opens in the v
   // The viewer shows the photo with the sender's day and time and "Open with…".
   await benTile.click();
   await expect(ben.page.getByRole("heading", { name: "Photo" })).toBeVisible();
-  await expect(ben.page.getByText(/^Today, \d{1,2}:\d{2} (AM|PM)$/)).toBeVisible();
+  await expect(
+    ben.page.getByText(new RegExp(`^${dayWordSince(startedAt)}, \\d{1,2}:\\d{2} (AM|PM)$`)),
+  ).toBeVisible();
   await expect(ben.page.getByRole("button", { name: "Open with…" })).toBeVisible();
   const viewed = ben.page.locator('[data-picture="viewer"]');
   await expect(viewed).toBeVisible();

@@ -8,6 +8,9 @@ import {
 } from "./call_media";
 import { expect, test, type User } from "./fixtures";
 import { connect, groupOf, openChat } from "./people";
+import { dayWordSince } from "./day_word";
+
+const startedAt = Date.now();
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -55,7 +58,7 @@ async function expectGroupEntries(
     await expect(top).toHaveAttribute("data-direction", direction(user));
     await expect(top).toContainText(others);
     await expect(top).toContainText(
-      new RegExp("Group call · Today, \\d{1,2}:\\d\\d [AP]M" + duration),
+      new RegExp(`Group call · ${dayWordSince(startedAt)}, \\d{1,2}:\\d\\d [AP]M` + duration),
     );
   }
 }

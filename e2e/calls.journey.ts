@@ -12,6 +12,9 @@ import {
 } from "./call_media";
 import { expect, test, type User } from "./fixtures";
 import { connect, lockOn, openChat, titleBarEntry } from "./people";
+import { dayWordSince } from "./day_word";
+
+const startedAt = Date.now();
 
 test.use({ launchOptions: MEDIA_LAUNCH });
 
@@ -87,7 +90,9 @@ test("a video call plays both ways, mute and camera reach the other side, and bo
   await expect(row(ben)).toHaveCount(1);
   await expect(row(ben)).toHaveAttribute("data-direction", "incoming");
   await expect(row(ben)).toContainText("Ann");
-  await expect(row(ben)).toContainText(/Today, \d{1,2}:\d\d [AP]M · 0:\d\d/);
+  await expect(row(ben)).toContainText(
+    new RegExp(`${dayWordSince(startedAt)}, \\d{1,2}:\\d\\d [AP]M · 0:\\d\\d`),
+  );
   await ann.page.goBack();
   await openCalls(ann);
   await expect(row(ann)).toHaveAttribute("data-direction", "outgoing");

@@ -2,6 +2,9 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
 import { longPress } from "./page_life";
 import { titleBarEntry } from "./people";
+import { dayWordSince } from "./day_word";
+
+const startedAt = Date.now();
 
 /** Two new people connected through a pasted invitation; both see the other in their list. */
 async function connected(
@@ -118,7 +121,9 @@ test("texts travel both ways; ticks go from clock to a cyan double tick; unread 
   await expect(
     ben.page.getByRole("article", { name: /^Ann, \d{1,2}:\d\d [AP]M: Hello Ben$/ }),
   ).toBeVisible();
-  await expect(ben.page.getByRole("heading", { name: "Today" })).toBeVisible();
+  await expect(
+    ben.page.getByRole("heading", { name: new RegExp(`^${dayWordSince(startedAt)}$`) }),
+  ).toBeVisible();
   // The keyboard's focus shows at once as a ring.
   await ben.page.keyboard.press("Tab");
   await expect(ben.page.locator(":focus-visible")).toHaveCSS("outline-style", "solid");
