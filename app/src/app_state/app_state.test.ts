@@ -116,7 +116,9 @@ describe("start-up", () => {
     await sender.sendText(back, "together");
     await waitFor("delivered", async () => (await delivered()) === "delivered");
     await waitFor("receipt handed over", async () => (await app.store.loadOutbox()).length === 0);
-    const kinds = disk.writes.map((sql) => sql.split(/ \(| WHERE /)[0]);
+    // The search index's batch, after a quiet second, is a transaction of its own and may come
+    // at any point of a slow run.
+    const kinds = withoutIndexBatches(disk.writes.map((sql) => sql.split(/ \(| WHERE /)[0]!));
     // Then only the receipt leaves the outbox once the relay has it.
     expect(kinds).toEqual([
       "BEGIN IMMEDIATE",
@@ -305,3 +307,21 @@ describe("restart", () => {
     expect(restored.unreadCounts.get(gid)).toBe(2);
   });
 });
+
+/** Statement kinds with every transaction that fills the search index left out. */
+function withoutIndexBatches(kinds: readonly string[]): string[] {
+  const kept: string[] = [];
+  let transaction: string[] | null = null;
+  for (const kind of kinds) {
+    if (kind === "BEGIN IMMEDIATE") transaction = [];
+    if (transaction === null) {
+      kept.push(kind);
+      continue;
+    }
+    transaction.push(kind);
+    if (kind !== "COMMIT") continue;
+    if (!transaction.includes("INSERT INTO message_search")) kept.push(...transaction);
+    transaction = null;
+  }
+  return kept;
+}
