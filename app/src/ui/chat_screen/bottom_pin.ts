@@ -49,7 +49,12 @@ export function useBottomPin(scroller: RefObject<HTMLElement | null>, mounted: b
     const sizes = new ResizeObserver(check);
     sizes.observe(box);
     // Entries that came while the rows were hidden lie below the one the library opened at.
-    const shown = new MutationObserver(check);
+    // Watched until the rows first show: the library restyles the list on every scroll after.
+    const shown = new MutationObserver(() => {
+      if (placing()) return;
+      shown.disconnect();
+      check();
+    });
     if (content !== null) {
       sizes.observe(content);
       shown.observe(content, { attributeFilter: ["style"] });
