@@ -1,12 +1,26 @@
 import { expect, signUp, test, type User } from "./fixtures";
-import { attachFrom, chatRow, chooseFiles, connect, meetEve, openChat, sendText } from "./people";
+import {
+  attachFrom,
+  chatRow,
+  chooseFiles,
+  connect,
+  literal,
+  meetEve,
+  openChat,
+  sendText,
+} from "./people";
 
 function rows(user: User) {
   return user.page.getByTestId("virtuoso-item-list").locator("[data-row]");
 }
 
+/**
+ * The row whose text ends with `text`, told by its accessible name: the row's own text runs on
+ * into its time ("filler 1" and "2:04 AM" read "filler 12:04 AM").
+ */
 function messageRow(user: User, text: string) {
-  return rows(user).filter({ hasText: text });
+  const name = new RegExp(`[: ]${literal(text)}$`);
+  return rows(user).and(user.page.getByRole("article", { name }));
 }
 
 async function sendAll(user: User, texts: readonly string[]): Promise<void> {
