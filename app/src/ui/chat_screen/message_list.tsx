@@ -125,6 +125,12 @@ export function MessageList(props: MessageListProps) {
     return ref;
   }, []);
 
+  // Kept the same from render to render: the list library subscribes to the scroller anew, and
+  // reads its layout, whenever this changes.
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
+
   useImperativeHandle(
     props.handle,
     () => ({
@@ -196,13 +202,14 @@ export function MessageList(props: MessageListProps) {
         // arriving faster than a smooth follow, or growing after they were measured, keep it there.
         alignToBottom
         increaseViewportBy={{ top: 400, bottom: 400 }}
+        // Rows are measured in the frame that lays them out, not in the next: a new row is placed,
+        // and held in view, before that frame paints it.
+        skipAnimationFrameInResizeObserver
         // A list opened empty has no row it measured before it draws its first: with an estimate
         // it draws that row at once rather than a frame or two later. A list opened on rows
         // goes without, as the estimate would skew jumps to rows not built yet.
         defaultItemHeight={emptyAtMount.current === true ? 48 : undefined}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
+        scrollerRef={scrollerRef}
         components={listParts}
       />
       {rows.length === 0 && <EmptyHistory text={props.emptyText} />}
