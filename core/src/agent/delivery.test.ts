@@ -131,10 +131,20 @@ describe("exactly once", () => {
 
   it("restores the record when KEY times out and handles the redelivered first message", async () => {
     const s = await service();
-    const ann = await device("Ann", s, { commandTimeoutMs: 400 });
+    const ann = await device("Ann", s);
     const bob = await device("Bob", s);
     await online(ann, bob);
     const [a, link] = await ann.agent.createInvitation();
+    // Only the KEY that goes unanswered runs out of time soon; the repeat and every other
+    // command keep the usual limit, so a process held up for a moment cannot time them out too.
+    const relay = ann.agent._relays.get(s.url)!;
+    const cmd = relay.cmd.bind(relay);
+    let limited = false;
+    vi.spyOn(relay, "cmd").mockImplementation((name, options) => {
+      if (name !== "KEY" || limited) return cmd(name, options);
+      limited = true;
+      return cmd(name, { ...options, timeout: 400 });
+    });
     let keys = 0;
     ann.swallow = (frame) => frame.cmd === "KEY" && ++keys === 1;
     const errors = captureErrors();
