@@ -26,6 +26,13 @@ afterEach(async () => {
   await own.stop();
 });
 
+/**
+ * How long a test waits for the service to catch up with what a client did (an upload begun
+ * or cut off, a socket closed). The service is a process of its own: on a busy machine it may
+ * not run for a second or more, far past a poll's default limit.
+ */
+const CATCH_UP = { timeout: 20_000 };
+
 const tmpFiles = () => readdirSync(join(own.process.dataDir, "files", "tmp"));
 
 interface Upload {
@@ -85,9 +92,9 @@ describe.skipIf(externalTargets().length > 0)(
     it("closes a stalled upload after the idle time and keeps no temporary file", async () => {
       await start({ "http-idle-ms": 500 });
       const stalled = upload(100_000, 16);
-      await expect.poll(() => tmpFiles().length).toBe(1);
+      await expect.poll(() => tmpFiles().length, CATCH_UP).toBe(1);
       expect(await stalled.outcome).toBe("closed");
-      await expect.poll(() => tmpFiles()).toEqual([]);
+      await expect.poll(() => tmpFiles(), CATCH_UP).toEqual([]);
     });
 
     it("answers a request whose headers never end with 408, and closes a silent connection", async () => {
@@ -145,13 +152,13 @@ describe.skipIf(externalTargets().length > 0)(
     it("caps uploads under way per address", async () => {
       await start({ "max-uploads-per-address": 2 });
       const held = [upload(100_000, 16), upload(100_000, 16)];
-      await expect.poll(() => tmpFiles().length).toBe(2);
+      await expect.poll(() => tmpFiles().length, CATCH_UP).toBe(2);
       const third = upload(100, 0);
       third.req.end(Buffer.alloc(100));
       expect(await third.outcome).toBe(429);
       expect(JSON.parse(await third.body)).toMatchObject({ error: "BUSY" });
       held[0]!.req.destroy();
-      await expect.poll(() => tmpFiles().length).toBe(1);
+      await expect.poll(() => tmpFiles().length, CATCH_UP).toBe(1);
       const fourth = upload(100, 0);
       fourth.req.end(Buffer.alloc(100));
       expect(await fourth.outcome).toBe(200);
@@ -175,7 +182,7 @@ describe.skipIf(externalTargets().length > 0)(
           (c) => (admitted = c),
           () => null,
         );
-      await expect.poll(attempt).not.toBeNull();
+      await expect.poll(attempt, CATCH_UP).not.toBeNull();
       expect(await admitted!.cmd("PING")).toEqual({ corr: "1" });
     });
 
@@ -187,7 +194,7 @@ describe.skipIf(externalTargets().length > 0)(
         return u.outcome;
       });
       await Promise.all(aborted);
-      await expect.poll(() => tmpFiles()).toEqual([]);
+      await expect.poll(() => tmpFiles(), CATCH_UP).toEqual([]);
     });
 
     it("refuses writes past a queue's byte cap with FULL", async () => {
