@@ -1,6 +1,6 @@
 import LockIcon from "@mui/icons-material/Lock";
 import { Box, Card, Typography, useTheme } from "@mui/material";
-import { type Ref, useCallback, useImperativeHandle, useMemo, useRef } from "react";
+import { memo, type Ref, useCallback, useImperativeHandle, useMemo, useRef } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
@@ -89,9 +89,11 @@ function animateScroll(scroller: HTMLElement, top: number): void {
 
 /**
  * The conversation, newest at the bottom where the list opens. Only rows near the viewport are
- * built; a jump reaches only those.
+ * built; a jump reaches only those. Drawn again only when its own props change: the screen
+ * around it redraws on every change of the app, and an arriving message's history load would
+ * otherwise wait behind redraws of a list that show nothing new.
  */
-export function MessageList(props: MessageListProps) {
+export const MessageList = memo(function MessageList(props: MessageListProps) {
   const { app, messages, group, chatName, selection, highlighted, onReply, onToggle } = props;
   const shown = useShownAhead(app, props.chatKey, messages ?? noMessages);
   const previousRows = useRef<readonly ListRow[]>([]);
@@ -202,4 +204,4 @@ export function MessageList(props: MessageListProps) {
       {rows.length === 0 && <EmptyHistory text={props.emptyText} />}
     </Box>
   );
-}
+});
