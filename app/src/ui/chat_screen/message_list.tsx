@@ -1,11 +1,20 @@
 import LockIcon from "@mui/icons-material/Lock";
 import { Box, Card, Typography, useTheme } from "@mui/material";
-import { memo, type Ref, useCallback, useImperativeHandle, useMemo, useRef } from "react";
+import {
+  memo,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+} from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
 import type { Haptics } from "../../platform/haptics";
 import { cssColor } from "../../theme";
+import { prepareClockTime } from "../common";
 import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
 import { ListItem } from "./list_item";
 import { keepUnchangedRows, type ListRow, listRows, rowKey } from "./list_rows";
@@ -95,6 +104,8 @@ function animateScroll(scroller: HTMLElement, top: number): void {
  */
 export const MessageList = memo(function MessageList(props: MessageListProps) {
   const { app, messages, group, chatName, selection, highlighted, onReply, onToggle } = props;
+  // A chat opened empty draws its first time with its first message: have the format ready.
+  useEffect(prepareClockTime, []);
   const shown = useShownAhead(app, props.chatKey, messages ?? noMessages);
   const previousRows = useRef<readonly ListRow[]>([]);
   // Built bottom-up, shown top-down: the list library lays out oldest first.
