@@ -167,6 +167,58 @@ describe("a message sent from the chat", () => {
   });
 });
 
+/** Resolves in the task after the next frame's rendering, with no timeout to stand in for it. */
+const frameDrawn = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    }),
+  );
+
+/** Whether `bubble` is built and lies wholly inside the phone-sized page. */
+function inView(bubble: HTMLElement | undefined): boolean {
+  const box = bubble?.getBoundingClientRect();
+  return box !== undefined && box.top >= 0 && box.bottom <= 915;
+}
+
+describe("a new message in a chat scrolled to the newest", () => {
+  const full = () =>
+    Array.from({ length: 60 }, (_, i) =>
+      msg({ mid: "n" + i, body: "message " + i, ts: at(6, 10) + i * 1000 }),
+    );
+
+  it("of one's own is inside the list in the first frame that draws it", async () => {
+    const app = listApp();
+    await show({ app, messages: full() });
+    await expect
+      .poll(() => bubbleOf("message 59")?.getBoundingClientRect().bottom ?? 0)
+      .toBeGreaterThan(915 - 80);
+    // Each one, sent like the composer sends, is drawn inside the list: never first below it.
+    for (let i = 0; i < 8; i++) {
+      const body = `on my way ${i}`;
+      const sent = msg({ mid: `o${i}`, peer: "ann", outgoing: true, status: "pending", body });
+      flushSync(() => app.shownAhead.add(sent));
+      await frameDrawn();
+      expect(inView(bubbleOf(body))).toBe(true);
+    }
+  });
+
+  it("from the other side comes into view too", async () => {
+    const loaded = full();
+    const { update } = await show({ messages: loaded });
+    await expect
+      .poll(() => bubbleOf("message 59")?.getBoundingClientRect().bottom ?? 0)
+      .toBeGreaterThan(915 - 80);
+    update([...loaded, msg({ mid: "r1", body: "see you", ts: at(6, 11) })]);
+    await expect.poll(() => inView(bubbleOf("see you"))).toBe(true);
+  });
+});
+
 describe("looks", () => {
   it.each([false, true])("dark %s", async (dark) => {
     await show({ dark, highlighted: "l1" });

@@ -84,6 +84,12 @@ const listParts = {
   Footer: () => <Box sx={{ height: 8 }} />,
 };
 
+/** Whether the newest entry is a message this device sent. */
+function ownNewest(rows: readonly ListRow[]): boolean {
+  const newest = rows[rows.length - 1];
+  return newest?.type === "message" && newest.message.outgoing;
+}
+
 /** Moves the scroller to `top` with an ease-out curve. */
 function animateScroll(scroller: HTMLElement, top: number): void {
   const from = scroller.scrollTop;
@@ -134,6 +140,12 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
       rowRefs.current.set(mid, ref);
     }
     return ref;
+  }, []);
+
+  // Kept the same from render to render: the list library subscribes to the scroller anew, and
+  // reads its layout, whenever this changes.
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
   }, []);
 
   useImperativeHandle(
@@ -201,15 +213,19 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
         // Read on mounting only; an empty list has no entry to open at and would stay hidden.
         initialTopMostItemIndex={rows.length > 0 ? { index: "LAST", align: "end" } : undefined}
         alignToBottom
-        followOutput={(atBottom) => (atBottom ? "smooth" : false)}
+        // One's own new message is in place in the frame that first draws it; another's slides in.
+        followOutput={(atBottom) =>
+          atBottom ? (ownNewest(shownRows.current) ? "auto" : "smooth") : false
+        }
         increaseViewportBy={{ top: 400, bottom: 400 }}
+        // Rows are measured in the frame that lays them out, not in the next: a new row is placed,
+        // and followed, before that frame paints it.
+        skipAnimationFrameInResizeObserver
         // A list opened empty has no row it measured before it draws its first: with an estimate
         // it draws that row at once rather than a frame or two later. A list opened on rows
         // goes without, as the estimate would skew jumps to rows not built yet.
         defaultItemHeight={emptyAtMount.current === true ? 48 : undefined}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
+        scrollerRef={scrollerRef}
         components={listParts}
       />
       {rows.length === 0 && <EmptyHistory text={props.emptyText} />}
