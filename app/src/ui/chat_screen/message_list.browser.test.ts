@@ -167,6 +167,41 @@ describe("a message sent from the chat", () => {
   });
 });
 
+/** Resolves once the next frame has been drawn, before the one after it begins. */
+const frameDrawn = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+describe("a message arriving at the bottom", () => {
+  // A short chat the newcomer makes overflow the screen, and a long one read at its newest.
+  it.each([6, 60])(
+    "after %i others comes into view in one step, whole, and stays there",
+    async (before) => {
+      const earlier = Array.from({ length: before }, (_, i) =>
+        msg({ mid: "n" + i, body: "message " + i, ts: at(6, 10) + i * 1000 }),
+      );
+      const { update } = await show({ messages: earlier });
+      await expect
+        .poll(() => bubbleOf(`message ${before - 1}`)?.getBoundingClientRect().bottom ?? 0)
+        .toBeGreaterThan(915 - 80);
+      // Settled: the list has drawn its opening position and knows it is at the bottom.
+      for (let frame = 0; frame < 20; frame++) await frameDrawn();
+      const edge = document.querySelector("[data-virtuoso-scroller]")!.getBoundingClientRect();
+      const tall = "Minutes.pdf is here " + "with a long note under it ".repeat(40);
+      update([...earlier, msg({ mid: "new", body: tall, ts: at(6, 11) })]);
+      // Where each frame drew the new bubble. A slide would move it under a finger aimed at
+      // it; it may be drawn once where it came in, then only where it ends.
+      const drawn: number[] = [];
+      for (let frame = 0; frame < 20; frame++) {
+        await frameDrawn();
+        drawn.push(Math.round(bubbleOf("Minutes.pdf is here").getBoundingClientRect().bottom));
+      }
+      const places = [...new Set(drawn)];
+      expect(places.length, `drawn at ${drawn.join(", ")}`).toBeLessThanOrEqual(2);
+      expect(drawn.at(-1)).toBeLessThanOrEqual(edge.bottom);
+    },
+  );
+});
+
 describe("looks", () => {
   it.each([false, true])("dark %s", async (dark) => {
     await show({ dark, highlighted: "l1" });

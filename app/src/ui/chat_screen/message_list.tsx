@@ -188,7 +188,9 @@ export function MessageList(props: MessageListProps) {
         // Read on mounting only; an empty list has no entry to open at and would stay hidden.
         initialTopMostItemIndex={rows.length > 0 ? { index: "LAST", align: "end" } : undefined}
         alignToBottom
-        followOutput={(atBottom) => (atBottom ? "smooth" : false)}
+        // In one step, not a slide: a row sliding up for a third of a second moves away from a
+        // finger already on its way to it, and the tap lands on whatever slid in beneath.
+        followOutput={(atBottom) => (atBottom ? "auto" : false)}
         increaseViewportBy={{ top: 400, bottom: 400 }}
         // A list opened empty has no row it measured before it draws its first: with an estimate
         // it draws that row at once rather than a frame or two later. A list opened on rows
