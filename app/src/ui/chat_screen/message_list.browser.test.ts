@@ -167,14 +167,60 @@ describe("a message sent from the chat", () => {
   });
 });
 
-/** Resolves once the next frame has been drawn, before the one after it begins. */
+/** Resolves in the task after the next frame's rendering, with no timeout to stand in for it. */
 const frameDrawn = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    }),
+  );
 
-describe("a message arriving at the bottom", () => {
+/** Whether `bubble` is built and lies wholly inside the phone-sized page. */
+function inView(bubble: HTMLElement | undefined): boolean {
+  const box = bubble?.getBoundingClientRect();
+  return box !== undefined && box.top >= 0 && box.bottom <= 915;
+}
+
+describe("a new message in a chat scrolled to the newest", () => {
+  const full = () =>
+    Array.from({ length: 60 }, (_, i) =>
+      msg({ mid: "n" + i, body: "message " + i, ts: at(6, 10) + i * 1000 }),
+    );
+
+  it("of one's own is inside the list in the first frame that draws it", async () => {
+    const app = listApp();
+    await show({ app, messages: full() });
+    await expect
+      .poll(() => bubbleOf("message 59")?.getBoundingClientRect().bottom ?? 0)
+      .toBeGreaterThan(915 - 80);
+    // Each one, sent like the composer sends, is drawn inside the list: never first below it.
+    for (let i = 0; i < 8; i++) {
+      const body = `on my way ${i}`;
+      const sent = msg({ mid: `o${i}`, peer: "ann", outgoing: true, status: "pending", body });
+      flushSync(() => app.shownAhead.add(sent));
+      await frameDrawn();
+      expect(inView(bubbleOf(body))).toBe(true);
+    }
+  });
+
+  it("from the other side comes into view too", async () => {
+    const loaded = full();
+    const { update } = await show({ messages: loaded });
+    await expect
+      .poll(() => bubbleOf("message 59")?.getBoundingClientRect().bottom ?? 0)
+      .toBeGreaterThan(915 - 80);
+    update([...loaded, msg({ mid: "r1", body: "see you", ts: at(6, 11) })]);
+    await expect.poll(() => inView(bubbleOf("see you"))).toBe(true);
+  });
+
   // A short chat the newcomer makes overflow the screen, and a long one read at its newest.
   it.each([6, 60])(
-    "after %i others comes into view in one step, whole, and stays there",
+    "from the other side after %i others is drawn whole in the first frame that draws it, and stays there",
     async (before) => {
       const earlier = Array.from({ length: before }, (_, i) =>
         msg({ mid: "n" + i, body: "message " + i, ts: at(6, 10) + i * 1000 }),
@@ -188,16 +234,15 @@ describe("a message arriving at the bottom", () => {
       const edge = document.querySelector("[data-virtuoso-scroller]")!.getBoundingClientRect();
       const tall = "Minutes.pdf is here " + "with a long note under it ".repeat(40);
       update([...earlier, msg({ mid: "new", body: tall, ts: at(6, 11) })]);
-      // Where each frame drew the new bubble. A slide would move it under a finger aimed at
-      // it; it may be drawn once where it came in, then only where it ends.
+      // Where each frame drew the new bubble: one place, or a finger aimed at it in one frame
+      // finds something else there in the next.
       const drawn: number[] = [];
       for (let frame = 0; frame < 20; frame++) {
         await frameDrawn();
         drawn.push(Math.round(bubbleOf("Minutes.pdf is here").getBoundingClientRect().bottom));
       }
-      const places = [...new Set(drawn)];
-      expect(places.length, `drawn at ${drawn.join(", ")}`).toBeLessThanOrEqual(2);
-      expect(drawn.at(-1)).toBeLessThanOrEqual(edge.bottom);
+      expect(new Set(drawn).size, `drawn at ${drawn.join(", ")}`).toBe(1);
+      expect(drawn[0]).toBeLessThanOrEqual(edge.bottom);
     },
   );
 });

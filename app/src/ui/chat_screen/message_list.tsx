@@ -123,6 +123,12 @@ export function MessageList(props: MessageListProps) {
     return ref;
   }, []);
 
+  // Kept the same from render to render: the list library subscribes to the scroller anew, and
+  // reads its layout, whenever this changes.
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
+
   useImperativeHandle(
     props.handle,
     () => ({
@@ -188,17 +194,19 @@ export function MessageList(props: MessageListProps) {
         // Read on mounting only; an empty list has no entry to open at and would stay hidden.
         initialTopMostItemIndex={rows.length > 0 ? { index: "LAST", align: "end" } : undefined}
         alignToBottom
-        // In one step, not a slide: a row sliding up for a third of a second moves away from a
-        // finger already on its way to it, and the tap lands on whatever slid in beneath.
+        // In one step, not a slide, one's own message and another's alike: a row sliding up for a
+        // third of a second moves away from a finger already on its way to it, and the tap lands
+        // on whatever slid in beneath.
         followOutput={(atBottom) => (atBottom ? "auto" : false)}
         increaseViewportBy={{ top: 400, bottom: 400 }}
+        // Rows are measured in the frame that lays them out, not in the next: a new row is placed,
+        // and followed, before that frame paints it.
+        skipAnimationFrameInResizeObserver
         // A list opened empty has no row it measured before it draws its first: with an estimate
         // it draws that row at once rather than a frame or two later. A list opened on rows
         // goes without, as the estimate would skew jumps to rows not built yet.
         defaultItemHeight={emptyAtMount.current === true ? 48 : undefined}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
+        scrollerRef={scrollerRef}
         components={listParts}
       />
       {rows.length === 0 && <EmptyHistory text={props.emptyText} />}
