@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, signUp, test, type User } from "./fixtures";
 import { longPress } from "./page_life";
-import { titleBarEntry } from "./people";
+import { literal, titleBarEntry } from "./people";
 import { dayWordSince } from "./day_word";
 
 const startedAt = Date.now();
@@ -48,9 +48,7 @@ const bubble = (page: Page, text: string) =>
   page.locator("[data-bubble]").filter({ hasText: text });
 /** The bubble whose own text starts with `text`: not a reply that quotes it. */
 const own = (page: Page, text: string) =>
-  page
-    .locator("[data-bubble]")
-    .filter({ hasText: new RegExp("^" + text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")) });
+  page.locator("[data-bubble]").filter({ hasText: new RegExp("^" + literal(text)) });
 /** The selectable row around a bubble. */
 const row = (page: Page, text: string) =>
   page.locator("[data-row]").filter({ has: bubble(page, text) });

@@ -1,17 +1,36 @@
 import { expect, signUp, test, type User } from "./fixtures";
-import { attachFrom, chatRow, chooseFiles, connect, meetEve, openChat, sendText } from "./people";
+import {
+  attachFrom,
+  chatRow,
+  chooseFiles,
+  connect,
+  literal,
+  meetEve,
+  openChat,
+  sendText,
+} from "./people";
 
 function rows(user: User) {
   return user.page.getByTestId("virtuoso-item-list").locator("[data-row]");
 }
 
+/**
+ * The row whose text ends with `text`, told by its accessible name: the row's own text runs on
+ * into its time ("filler 1" and "2:04 AM" read "filler 12:04 AM").
+ */
 function messageRow(user: User, text: string) {
-  return rows(user).filter({ hasText: text });
+  const name = new RegExp(`[: ]${literal(text)}$`);
+  return rows(user).and(user.page.getByRole("article", { name }));
 }
 
 async function sendAll(user: User, texts: readonly string[]): Promise<void> {
   for (const text of texts) await sendText(user, text);
   await expect(messageRow(user, texts.at(-1) ?? "")).toBeVisible();
+}
+
+/** The unread pill of a chat's row, apart from the preview it follows. */
+function unreadCount(user: User, name: string) {
+  return chatRow(user, name).getByTestId("unread-count");
 }
 
 const numbered = (word: string, n: number) =>
@@ -37,14 +56,14 @@ test("the new-messages line, jumping to the newest with a count, and searching t
   });
 
   // Bob reads all of it and answers; the line sits above the first message he had not read.
-  await expect(chatRow(bob, "Ann")).toContainText("14", { timeout: 20_000 });
+  await expect(unreadCount(bob, "Ann")).toHaveText("14", { timeout: 20_000 });
   await openChat(bob, "Ann");
   const line = bob.page.getByRole("separator", { name: "New messages" });
   await expect(line).toHaveCount(1);
   await sendText(bob, "The lantern is in the shed");
   await bob.page.getByRole("button", { name: "Back" }).click();
   await sendAll(ann, numbered("update", 20));
-  await expect(chatRow(bob, "Ann")).toContainText("20", { timeout: 20_000 });
+  await expect(unreadCount(bob, "Ann")).toHaveText("20", { timeout: 20_000 });
   await openChat(bob, "Ann");
   await expect(bob.page.locator("[data-new-messages] + [data-row]")).toHaveAttribute(
     "aria-label",
@@ -128,8 +147,10 @@ test("a match older than the 500 messages a chat loads first loads the history b
     });
     await eve.send(text("The key is under the third stone", old));
     for (let i = 1; i <= 505; i++) await eve.send(text(`filler ${i}`, old + i * 1_000));
-    // Stored one by one on arrival: minutes on a busy machine.
-    await expect(chatRow(vic, "Eve")).toContainText("filler 505", { timeout: 200_000 });
+    // Stored one by one on arrival: minutes on a busy machine. Read from the unread pill alone,
+    // as the row's text runs preview and pill together ("filler 50" beside 51 reads "filler 5051").
+    await expect(unreadCount(vic, "Eve")).toHaveText("506", { timeout: 200_000 });
+    await expect(chatRow(vic, "Eve")).toContainText("filler 505");
     await openChat(vic, "Eve");
     await expect(messageRow(vic, "filler 505")).toBeInViewport();
     await expect(messageRow(vic, "third stone")).toHaveCount(0);

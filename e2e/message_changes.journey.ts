@@ -10,6 +10,7 @@ import {
   chooseFiles,
   gradientJpeg,
   groupOf,
+  literal,
   meetEve,
   openChat,
   sendText,
@@ -20,9 +21,7 @@ const list = (page: Page) => page.getByTestId("virtuoso-item-list");
 const composer = (page: Page) => page.getByRole("textbox", { name: "Message" });
 /** The bubble whose own text starts with `text`: not a reply that quotes it. */
 const bubble = (page: Page, text: string) =>
-  page
-    .locator("[data-bubble]")
-    .filter({ hasText: new RegExp("^" + text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")) });
+  page.locator("[data-bubble]").filter({ hasText: new RegExp("^" + literal(text)) });
 /** A reply's bubble, which starts with the quote it carries. */
 const replyBubble = (page: Page, text: string) =>
   page.locator("[data-bubble]").filter({ hasText: text });

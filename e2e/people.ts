@@ -4,6 +4,11 @@ import { expectAccessible } from "./accessibility";
 import { expect, signUp, type User } from "./fixtures";
 import { HostileContact } from "./hostile_contact";
 
+/** `text` as a regular expression that matches it literally. */
+export function literal(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
 /** The row of the chat named `name` in the user's chats list. */
 export function chatRow(user: User, name: string) {
   return user.page.getByTestId("chat-row").filter({ hasText: name });

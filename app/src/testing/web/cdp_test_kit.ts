@@ -96,3 +96,17 @@ export async function credentialCount(authenticatorId: string): Promise<number> 
 export async function removeAuthenticator(authenticatorId: string): Promise<void> {
   await cdp().send("WebAuthn.removeVirtualAuthenticator", { authenticatorId });
 }
+
+/**
+ * Runs `work` with this page's CPU slowed `rate` times, as on a phone or a busy machine, and
+ * at full speed again after it, whatever it threw.
+ */
+export async function withSlowCpu<T>(rate: number, work: () => Promise<T>): Promise<T> {
+  const session = cdp();
+  await session.send("Emulation.setCPUThrottlingRate", { rate });
+  try {
+    return await work();
+  } finally {
+    await session.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  }
+}

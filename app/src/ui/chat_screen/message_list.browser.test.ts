@@ -8,6 +8,7 @@ import type { Haptics } from "../../platform/haptics";
 import { AppTheme } from "../../theme";
 import { dayLabel } from "../common";
 import { msg } from "../../testing/chat_fixtures";
+import { withSlowCpu } from "../../testing/web/cdp_test_kit";
 import { listApp, listProps } from "../../testing/message_list_fixtures";
 import { type PageRoot, pageRoots } from "../../testing/web/page_roots";
 import { type ListHandle, MessageList, type MessageListProps } from "./message_list";
@@ -349,5 +350,89 @@ describe("revealing rows and the new-messages line", () => {
     await expect.poll(() => bottom.at(-1)).toBe(true);
     handle.current!.revealRow("n100");
     await expect.poll(() => bottom.at(-1)).toBe(false);
+  });
+});
+
+describe("holding the newest entry in view", () => {
+  const texts = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      msg({ mid: "t" + (from + i), body: "text " + (from + i), ts: at(6, 10) + (from + i) * 1000 }),
+    );
+  const scroller = () => document.querySelector<HTMLElement>("[data-virtuoso-scroller]")!;
+  /** Pixels of the list below the viewport. */
+  const below = () => {
+    const box = scroller();
+    return box.scrollHeight - box.scrollTop - box.clientHeight;
+  };
+
+  /** Waits until the list has stopped moving: 30 frames in a row without a change. */
+  async function atRest(): Promise<void> {
+    let still = 0;
+    let last = "";
+    while (still < 30) {
+      await new Promise(requestAnimationFrame);
+      const box = document.querySelector<HTMLElement>("[data-virtuoso-scroller]");
+      const now = box === null ? "" : `${box.scrollTop}/${box.scrollHeight}/${box.clientHeight}`;
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+  }
+
+  /** The newest bubble's bottom edge is inside the viewport. */
+  function newestShown(text: string): boolean {
+    const bubble = bubbleOf(text);
+    if (bubble === undefined) return false;
+    const box = scroller().getBoundingClientRect();
+    const edge = bubble.getBoundingClientRect().bottom;
+    return edge > box.top && edge <= box.bottom;
+  }
+
+  it.each([
+    ["opened on a screenful", 50],
+    ["opened empty", 0],
+  ])("%s, with entries arriving faster than a slowed machine draws them", async (_name, first) => {
+    await withSlowCpu(4, async () => {
+      let messages = texts(1, first);
+      const { update } = await mount({ messages, unreadMarker: first > 0 ? "t1" : null });
+      for (let i = first + 1; i <= first + 40; i++) {
+        // Some arrive in the same task as the one before, some a little later.
+        if (i % 3 !== 0) await new Promise((r) => setTimeout(r, 30));
+        messages = [...messages, ...texts(i, 1)];
+        update(messages);
+      }
+      await atRest();
+      expect(newestShown(`text ${first + 40}`)).toBe(true);
+      expect(below()).toBeLessThanOrEqual(4);
+    });
+  });
+
+  it("when the newest row grows after it was measured, and not once the reader has scrolled up", async () => {
+    const messages = texts(1, 80);
+    const { update, handle } = await show({ messages });
+    await atRest();
+    // A picture decoded, a font swapped in: the row grows without any change of the history.
+    const grow = (text: string) => {
+      const filler = document.createElement("div");
+      filler.style.height = "300px";
+      bubbleOf(text).append(filler);
+    };
+    grow("text 80");
+    await atRest();
+    expect(newestShown("text 80")).toBe(true);
+
+    scroller().scrollTop -= 600;
+    await atRest();
+    const reading = scroller().scrollTop;
+    grow("text 80");
+    update([...messages, ...texts(81, 5)]);
+    await atRest();
+    expect(scroller().scrollTop).toBe(reading);
+    expect(bubbleOf("text 85")).toBeUndefined();
+
+    handle.current!.scrollToBottom();
+    await atRest();
+    update([...messages, ...texts(81, 10)]);
+    await atRest();
+    expect(newestShown("text 90")).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
 import type { Haptics } from "../../platform/haptics";
 import { cssColor } from "../../theme";
+import { useBottomPin } from "./bottom_pin";
 import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
 import { ListItem } from "./list_item";
 import { keepUnchangedRows, type ListRow, listRows, rowKey } from "./list_rows";
@@ -110,6 +111,7 @@ export function MessageList(props: MessageListProps) {
   const emptyAtMount = useRef<boolean | null>(null);
   if (messages !== null && emptyAtMount.current === null) emptyAtMount.current = rows.length === 0;
   shownRows.current = rows;
+  const pin = useBottomPin(scroller, messages !== null);
 
   const rowRef = useCallback((mid: string) => {
     let ref = rowRefs.current.get(mid);
@@ -139,6 +141,7 @@ export function MessageList(props: MessageListProps) {
         const rowTop =
           el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
         const top = jumpScrollTop(rowTop, el.offsetHeight, box.clientHeight, box.scrollHeight);
+        pin.release();
         animateScroll(box, top);
         return true;
       },
@@ -147,14 +150,16 @@ export function MessageList(props: MessageListProps) {
           (row) => row.type === "message" && row.message.mid === mid,
         );
         if (index < 0 || virtuoso.current === null) return false;
+        pin.release();
         virtuoso.current.scrollToIndex({ index, align: "center" });
         return true;
       },
       scrollToBottom() {
+        pin.hold();
         virtuoso.current?.scrollToIndex({ index: "LAST", align: "end" });
       },
     }),
-    [],
+    [pin],
   );
 
   // Mounted once the history is there, so that it opens at the newest entry.
@@ -193,14 +198,12 @@ export function MessageList(props: MessageListProps) {
         atBottomStateChange={props.onAtBottom}
         // Read on mounting only; an empty list has no entry to open at and would stay hidden.
         initialTopMostItemIndex={rows.length > 0 ? { index: "LAST", align: "end" } : undefined}
+        // Held at the newest entry by the pin rather than by following the data, so that rows
+        // arriving faster than a smooth follow, or growing after they were measured, keep it there.
         alignToBottom
-        // In one step, not a slide, one's own message and another's alike: a row sliding up for a
-        // third of a second moves away from a finger already on its way to it, and the tap lands
-        // on whatever slid in beneath.
-        followOutput={(atBottom) => (atBottom ? "auto" : false)}
         increaseViewportBy={{ top: 400, bottom: 400 }}
         // Rows are measured in the frame that lays them out, not in the next: a new row is placed,
-        // and followed, before that frame paints it.
+        // and held in view, before that frame paints it.
         skipAnimationFrameInResizeObserver
         // A list opened empty has no row it measured before it draws its first: with an estimate
         // it draws that row at once rather than a frame or two later. A list opened on rows
