@@ -70,11 +70,8 @@ test("a person in WebKitGTK signs up, connects both ways with Chromium, exchange
     // Wes invites Cy (Chromium): the link comes from WebKit's clipboard.
     await inviteFromEngine(pair, newUser);
 
-    // WebKitGTK has no WebRTC: a call ends at once with the reason. The menu's items are
-    // tapped once it has finished opening: a tap on an item still moving misses it.
+    // WebKitGTK has no WebRTC: a call ends at once with the reason.
     await wes.click("button", "More");
-    await wes.find("menuitem", "Voice call");
-    await wes.waitFor(() => document.getAnimations().length === 0, [], 10_000, "the menu to open");
     await wes.click("menuitem", "Voice call");
     await wes.waitForText("Calls aren't available in this browser");
   });

@@ -1,6 +1,6 @@
 import { EngineUser, type PageFunction } from "./engine_user";
 import { findExecutable } from "./executables";
-import { elementNamed, type Role } from "./page_lookup";
+import { elementNamed, type Role, standsStill } from "./page_lookup";
 import puppeteer, {
   type Browser,
   type ElementHandle,
@@ -90,7 +90,7 @@ export class FirefoxUser extends EngineUser {
   }
 
   async click(role: Role, name: string): Promise<void> {
-    await (await this.find(role, name, 20_000, true)).click();
+    await this.tap(await this.find(role, name, 20_000, true));
   }
 
   async type(role: Role, name: string, text: string): Promise<void> {
@@ -119,7 +119,22 @@ export class FirefoxUser extends EngineUser {
   async clickFound<A extends unknown[]>(fn: PageFunction<A>, args: A, what: string) {
     const found = (await this.waitForHandle(fn, args, 20_000, what)).asElement();
     if (found === null) throw new Error(`Firefox: ${what} is not an element`);
-    await (found as ElementHandle).click();
+    await this.tap(found as ElementHandle);
+  }
+
+  /**
+   * Clicks `el` at its centre, as a mouse would, once it has stopped moving: puppeteer reads
+   * the centre a few round trips before it presses, so on something still growing in (a menu
+   * opening) the press lands where the element is no longer, on its neighbour or the backdrop.
+   */
+  private async tap(el: ElementHandle): Promise<void> {
+    await this.waitForHandle(
+      standsStill,
+      [el as unknown as Element],
+      10_000,
+      "the element to stand still",
+    );
+    await el.click();
   }
 
   /** Headless Firefox lets the page read what it copied (see the preference above). */
@@ -139,7 +154,7 @@ export class FirefoxUser extends EngineUser {
     what: string,
   ): Promise<JSHandle> {
     try {
-      // Its arguments are plain values, never handles, so they reach the page as they are.
+      // Its arguments are plain values or element handles, which reach the page as the element.
       return await this.page.waitForFunction(fn as EvaluateFunc<A>, { timeout }, ...args);
     } catch (e) {
       if (!(e instanceof TimeoutError)) throw e;

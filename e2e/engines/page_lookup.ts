@@ -46,3 +46,37 @@ export function elementNamed(role: Role, name: string, onTop: boolean): Element 
   }
   return null;
 }
+
+/**
+ * Whether `el` stands still: true once two frames in a row have drawn it in the same box and it
+ * is still there. The first call for an element starts watching its frames and answers false.
+ * A tap aimed at something still moving (a sheet sliding in, a list settling on its newest row)
+ * lands where the thing was, not where it is; a person taps once it has stopped, and
+ * Playwright's click waits for the same.
+ */
+export function standsStill(el: Element): boolean {
+  const watched = el as Element & { qfStill?: { box: string; still: boolean } };
+  const box = () => {
+    const b = el.getBoundingClientRect();
+    return `${b.x},${b.y},${b.width},${b.height}`;
+  };
+  const state = watched.qfStill;
+  if (state === undefined) {
+    const watch = { box: box(), still: false };
+    watched.qfStill = watch;
+    // Looked at once each frame has been drawn: a move made while drawing it (a list measuring
+    // a new row and scrolling to it) shows then, not yet at the frame's start.
+    const drawn = () => {
+      const now = box();
+      watch.still = now === watch.box;
+      watch.box = now;
+      if (!watch.still) requestAnimationFrame(() => setTimeout(drawn, 0));
+    };
+    requestAnimationFrame(() => setTimeout(drawn, 0));
+    return false;
+  }
+  if (!state.still) return false;
+  // Answered: the next tap on this element watches afresh.
+  delete watched.qfStill;
+  return state.box === box();
+}

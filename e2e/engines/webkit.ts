@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { EngineUser, type PageFunction } from "./engine_user";
 import { findExecutable } from "./executables";
-import { elementNamed, type Role } from "./page_lookup";
+import { elementNamed, type Role, standsStill } from "./page_lookup";
 
 // WebKitGTK (the engine of Safari) as Debian ships it: MiniBrowser driven by WebKitWebDriver
 // over classic WebDriver, in an Xvfb display of its own, since MiniBrowser needs one.
@@ -162,7 +162,10 @@ export class WebKitUser extends EngineUser {
     await this.clickElement((found as Record<string, string>)[ELEMENT]!);
   }
 
+  /** Clicks the element at its centre, as a mouse would, once it has stopped moving. */
   private async clickElement(element: string): Promise<void> {
+    const el = { [ELEMENT]: element } as unknown as Element;
+    await this.waitFor(standsStill, [el], 10_000, "the element to stand still");
     await this.command("POST", `/element/${element}/click`, {});
   }
 

@@ -456,10 +456,18 @@ export class AppState extends ChangeNotifier {
 
   /** @internal Makes the message its chat's last one unless it is older; emits and notifies. */
   _changed(message: Message): void {
-    const last = this.lastMessages.get(message.peer);
-    if (last === undefined || message.ts >= last.ts) this.lastMessages.set(message.peer, message);
+    this._noteLast(message);
     this.chatChanges.emit(message.peer);
     this.notify();
+  }
+
+  /**
+   * @internal Makes the message its chat's last one unless it is older, telling no one: a
+   * screen that is covered now draws it when it shows again.
+   */
+  _noteLast(message: Message): void {
+    const last = this.lastMessages.get(message.peer);
+    if (last === undefined || message.ts >= last.ts) this.lastMessages.set(message.peer, message);
   }
 
   /** @internal Hands a payload to the agent without a push; failures are only logged. */

@@ -29,9 +29,19 @@ describe("direct chat", () => {
     const stop = a.chatChanges.listen((key) => {
       if (key === ab) seen.push(a.lastMessages.get(ab)?.status ?? "none");
     });
+    // Its chat's last message while it is handed over.
+    const lastWhenSent: (string | undefined)[] = [];
+    const send = a.agent.send.bind(a.agent);
+    const handing = vi.spyOn(a.agent, "send").mockImplementation((...args) => {
+      const last = a.lastMessages.get(ab);
+      lastWhenSent.push(last && `${last.body} ${last.status}`);
+      return send(...args);
+    });
     await a.sendText(ab, "hello");
-    // Stored, then handed over (the chat itself draws it before it is stored).
-    expect(seen.slice(0, 2)).toEqual(["pending", "sent"]);
+    handing.mockRestore();
+    expect(lastWhenSent).toEqual(["hello pending"]);
+    // The chat hears of it once handed over (it draws it itself until then).
+    expect(seen[0]).toBe("sent");
     await waitFor("text at Bob", () => b.lastMessages.get(ba)?.body === "hello");
     await waitFor("delivered", () => a.lastMessages.get(ab)?.status === "delivered");
     expect(b.unreadCounts.get(ba)).toBe(1);
@@ -95,13 +105,36 @@ describe("direct chat", () => {
     await waitFor("text at Bob", () => b.lastMessages.get(ba)?.body === "drawn first");
   });
 
-  it("reads a message at once while its chat is open", async () => {
+  it("reads a message at once while its chat is open, after telling the chat of it", async () => {
     b.openChat = ba;
+    const reads = vi.spyOn(b.store, "setStatus");
+    const readsWhenTold: number[] = [];
+    const stop = b.chatChanges.listen((key) => {
+      if (key === ba) readsWhenTold.push(reads.mock.calls.length);
+    });
     await a.sendText(ab, "are you there?");
     await waitFor("read while open", () => a.lastMessages.get(ab)?.status === "read");
+    stop();
+    reads.mockRestore();
+    // Its history loads without waiting for the writes that mark it read.
+    expect(readsWhenTold[0]).toBe(0);
     expect(b.unreadCounts.get(ba)).toBe(0);
     expect((await newest(b, ba)).status).toBe("read");
     b.openChat = null;
+  });
+
+  it("tells the chat of a sent text only once it is encrypted and stored for the other side", async () => {
+    const saves = vi.spyOn(a.store, "saveConnection");
+    const itemsWhenTold: number[] = [];
+    const stop = a.chatChanges.listen((key) => {
+      if (key === ab) itemsWhenTold.push(saves.mock.calls.filter((c) => c[2] !== undefined).length);
+    });
+    await a.sendText(ab, "sealed first");
+    stop();
+    saves.mockRestore();
+    // A reload of the chat never queues in the store ahead of the text's encryption.
+    expect(itemsWhenTold[0]).toBe(1);
+    expect((await newest(a, ab)).body).toBe("sealed first");
   });
 
   it("stores a repeated payload once, with one receipt and one unread", async () => {

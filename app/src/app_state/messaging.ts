@@ -146,9 +146,10 @@ export async function onContent(
   const open = app.openChat === key;
   const count = open ? null : (app.unreadCounts.get(key) ?? 0) + 1;
   await storeIncoming(app, key, message, count, group === null);
-  if (open) await markRead(app, key);
-  else if (count !== null) app.unreadCounts.set(key, count);
+  if (count !== null) app.unreadCounts.set(key, count);
+  // Shown before it is marked read: the open chat loads it without waiting for those writes.
   app._changed(message);
+  if (open) await markRead(app, key);
   const file = message.file;
   const fetchNow = file !== null && (file.isImage || file.voice !== null);
   if (fetchNow && file.size <= AUTO_DOWNLOAD_MAX && app.attachments !== null) {
@@ -327,11 +328,16 @@ export async function sendText(
     throw error;
   }
   app.shownAhead.stored(message);
-  app._changed(message);
+  // The open chat goes on drawing it ahead of its history, and the rest of the app is told,
+  // once it is handed over: a reload of the chat before then would queue in the database
+  // ahead of its encryption and hold up its way to the other side.
+  app._noteLast(message);
   try {
     await deliver(app, key, textPayload(message.mid, text, message.ts, extras), message.mid);
   } catch (error) {
+    // A refusal has marked it failed and told everyone already.
     if (error instanceof DeliveryRefused) return;
+    app._changed(message);
     throw error;
   }
   await app.store.setStatus(key, message.mid, MsgStatus.sent);

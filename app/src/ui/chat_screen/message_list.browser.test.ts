@@ -218,6 +218,34 @@ describe("a new message in a chat scrolled to the newest", () => {
     update([...loaded, msg({ mid: "r1", body: "see you", ts: at(6, 11) })]);
     await expect.poll(() => inView(bubbleOf("see you"))).toBe(true);
   });
+
+  // A short chat the newcomer makes overflow the screen, and a long one read at its newest.
+  it.each([6, 60])(
+    "from the other side after %i others is drawn whole in the first frame that draws it, and stays there",
+    async (before) => {
+      const earlier = Array.from({ length: before }, (_, i) =>
+        msg({ mid: "n" + i, body: "message " + i, ts: at(6, 10) + i * 1000 }),
+      );
+      const { update } = await show({ messages: earlier });
+      await expect
+        .poll(() => bubbleOf(`message ${before - 1}`)?.getBoundingClientRect().bottom ?? 0)
+        .toBeGreaterThan(915 - 80);
+      // Settled: the list has drawn its opening position and knows it is at the bottom.
+      for (let frame = 0; frame < 20; frame++) await frameDrawn();
+      const edge = document.querySelector("[data-virtuoso-scroller]")!.getBoundingClientRect();
+      const tall = "Minutes.pdf is here " + "with a long note under it ".repeat(40);
+      update([...earlier, msg({ mid: "new", body: tall, ts: at(6, 11) })]);
+      // Where each frame drew the new bubble: one place, or a finger aimed at it in one frame
+      // finds something else there in the next.
+      const drawn: number[] = [];
+      for (let frame = 0; frame < 20; frame++) {
+        await frameDrawn();
+        drawn.push(Math.round(bubbleOf("Minutes.pdf is here").getBoundingClientRect().bottom));
+      }
+      expect(new Set(drawn).size, `drawn at ${drawn.join(", ")}`).toBe(1);
+      expect(drawn[0]).toBeLessThanOrEqual(edge.bottom);
+    },
+  );
 });
 
 describe("looks", () => {

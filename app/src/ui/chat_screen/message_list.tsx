@@ -1,11 +1,20 @@
 import LockIcon from "@mui/icons-material/Lock";
 import { Box, Card, Typography, useTheme } from "@mui/material";
-import { type Ref, useCallback, useImperativeHandle, useMemo, useRef } from "react";
+import {
+  memo,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+} from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { AppState } from "../../app_state";
 import type { Message } from "../../models";
 import type { Haptics } from "../../platform/haptics";
 import { cssColor } from "../../theme";
+import { prepareClockTime } from "../common";
 import { useBottomPin } from "./bottom_pin";
 import { easeOut, jumpScrollMs, jumpScrollTop } from "./jump_math";
 import { ListItem } from "./list_item";
@@ -90,10 +99,14 @@ function animateScroll(scroller: HTMLElement, top: number): void {
 
 /**
  * The conversation, newest at the bottom where the list opens. Only rows near the viewport are
- * built; a jump reaches only those.
+ * built; a jump reaches only those. Drawn again only when its own props change: the screen
+ * around it redraws on every change of the app, and an arriving message's history load would
+ * otherwise wait behind redraws of a list that show nothing new.
  */
-export function MessageList(props: MessageListProps) {
+export const MessageList = memo(function MessageList(props: MessageListProps) {
   const { app, messages, group, chatName, selection, highlighted, onReply, onToggle } = props;
+  // A chat opened empty draws its first time with its first message: have the format ready.
+  useEffect(prepareClockTime, []);
   const shown = useShownAhead(app, props.chatKey, messages ?? noMessages);
   const previousRows = useRef<readonly ListRow[]>([]);
   // Built bottom-up, shown top-down: the list library lays out oldest first.
@@ -215,4 +228,4 @@ export function MessageList(props: MessageListProps) {
       {rows.length === 0 && <EmptyHistory text={props.emptyText} />}
     </Box>
   );
-}
+});

@@ -1,6 +1,6 @@
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import { Badge, Fab } from "@mui/material";
-import { useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import type { Message } from "../../models";
 import { chatTexts } from "./chat_texts";
 import { arrivedSince } from "./jump_math";
@@ -12,10 +12,13 @@ import { arrivedSince } from "./jump_math";
 export function useNewestJump(messages: readonly Message[]) {
   const [atBottom, setAtBottom] = useState(true);
   const [mark, setMark] = useState<Message | null>(null);
-  const onAtBottom = (bottom: boolean) => {
+  // One function for the list's whole life, so that a redraw of the screen alone leaves the list be.
+  const latest = useRef(messages);
+  latest.current = messages;
+  const onAtBottom = useCallback((bottom: boolean) => {
     setAtBottom(bottom);
-    setMark(bottom ? null : (messages.at(-1) ?? null));
-  };
+    setMark(bottom ? null : (latest.current.at(-1) ?? null));
+  }, []);
   return { away: !atBottom, count: arrivedSince(messages, mark), onAtBottom };
 }
 

@@ -10,7 +10,15 @@ export {
 } from "./error_boundary";
 export { Layer, useCloseWhenCovered, useCovered, type LayerProps } from "./layer";
 export { EmptyState, type EmptyStateProps } from "./empty_state";
-export { clockTime, dayLabel, daysBefore, initials, shortTime, weekdayName } from "./labels";
+export {
+  clockTime,
+  dayLabel,
+  daysBefore,
+  initials,
+  prepareClockTime,
+  shortTime,
+  weekdayName,
+} from "./labels";
 export { ScreenCoveredContext, useScreenCovered } from "./screen_covered";
 export { nextPaint } from "./next_paint";
 export { SectionHeader } from "./section_header";

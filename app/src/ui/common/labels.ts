@@ -43,6 +43,16 @@ export function clockTime(t: Date): string {
   return clock.format(t).replace(/[\u202f\u00a0]/g, " ");
 }
 
+/**
+ * Builds the time format in idle time ahead of its first use, so that the first bubble of a
+ * chat opened empty does not wait for its locale data.
+ */
+export function prepareClockTime(): void {
+  const build = () => void clockTime(new Date(0));
+  if (typeof requestIdleCallback === "function") requestIdleCallback(build);
+  else setTimeout(build, 0);
+}
+
 /** The weekday name of `t`, e.g. "Monday". */
 export function weekdayName(t: Date): string {
   weekday ??= new Intl.DateTimeFormat("en-US", { weekday: "long" });
